@@ -1,0 +1,26 @@
+// Builds the app and serves the built files on 127.0.0.1 (used by `npm start` and the browser tests).
+import { spawn, spawnSync } from 'node:child_process';
+
+const args = process.argv.slice(2);
+const portIndex = args.indexOf('--port');
+const port = portIndex >= 0 ? args[portIndex + 1] : (process.env.PORT ?? '4173');
+const skipBuild = args.includes('--no-build');
+
+if (!skipBuild) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+server.stdout.on('data', (chunk) => process.stdout.write(chunk));
+let announced = false;
+server.stdout.on('data', () => {
+  if (!announced) {
+    announced = true;
+    console.log(`\n音频工具箱已启动: http://127.0.0.1:${port}/\n`);
+  }
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));

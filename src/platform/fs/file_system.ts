@@ -1,0 +1,42 @@
+/**
+ * The app's file system on virtual paths ("/tmp/velk_audio_outputs/trim/a.mp3").
+ *
+ * `exists` and folder creation are synchronous (an in-memory index of the tree answers them);
+ * everything that touches contents is asynchronous. The browser keeps contents in the Origin
+ * Private File System, Node under a root folder on disk.
+ */
+export interface WriteSink {
+  /** Appends bytes to the file. */
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes and closes the file; what was written so far stays even when a later write failed. */
+  close(): Promise<void>;
+}
+
+export interface FileSystem {
+  /** The system temporary folder, e.g. "/tmp". */
+  readonly temporaryDir: string;
+  /** The documents folder, e.g. "/documents". */
+  readonly documentsDir: string;
+  /** The application support folder, e.g. "/support". */
+  readonly supportDir: string;
+
+  existsSync(path: string): boolean;
+  isDirectorySync(path: string): boolean;
+  /** Creates the folder (and its parents when `recursive`). */
+  createDirSync(path: string, recursive?: boolean): void;
+
+  length(path: string): Promise<number>;
+  readAsBytes(path: string): Promise<Uint8Array>;
+  writeAsBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Opens a streamed write; `append` keeps what the file holds. */
+  openWrite(path: string, options?: { append?: boolean }): Promise<WriteSink>;
+  /** Streams a file's bytes in chunks. */
+  openRead(path: string): AsyncIterable<Uint8Array>;
+  copy(from: string, to: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  delete(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Names (not paths) of the entries directly inside a folder. */
+  list(dir: string): Promise<string[]>;
+  /** Returns a browser URL (or a Node file path) that a media element can load; the caller revokes it. */
+  toPlayableUrl?(path: string): Promise<string>;
+}
