@@ -7,5 +7,9 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173, strictPort: false },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@ffmpeg/core'] },
-  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 4096,
+    rollupOptions: { input: { main: 'index.html', harness: 'harness.html' } },
+  },
 });

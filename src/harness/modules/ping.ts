@@ -1,0 +1,3 @@
+export function setup() {
+  return { ping: () => 'pong' };
+}
