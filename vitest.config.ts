@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Packages whose ESM imports omit file extensions must go through Vite's resolver.
+    server: { deps: { inline: ['@material/material-color-utilities', /@mui\//] } },
   },
 });

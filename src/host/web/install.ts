@@ -1,0 +1,14 @@
+import type { BinaryMessenger } from '../../platform/channels/binary_messenger';
+import { registerBuildProfile } from './build_profile';
+import { registerOaid } from './oaid';
+import { registerAnalyticsAndPrivacy } from './analytics_and_privacy';
+
+/**
+ * The browser host: answers every host channel the app calls, with web APIs. Installed on the
+ * app's messenger before the app starts; the app never knows which host it has.
+ */
+export function installBrowserHost(messenger: BinaryMessenger): void {
+  registerBuildProfile(messenger);
+  registerOaid(messenger);
+  registerAnalyticsAndPrivacy(messenger);
+}
