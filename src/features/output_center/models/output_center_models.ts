@@ -272,14 +272,18 @@ export function newRecordId(prefix: string): string {
 /** The message of a name that cannot be used as a file name. */
 export const invalidOutputFileNameMessage = '输出文件名无效，请修改后重试';
 
+/** Replaces what a file name cannot hold: path separators, :*?"<>| and control characters become "_". */
+export function sanitizeFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  return name.replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '_');
+}
+
 /**
- * Makes a text usable as one file-name segment: path separators, the characters :*?"<>| and
- * control characters become "_". It cannot name a folder above, since "." and ".." are refused
- * (an Error with a Chinese message).
+ * Makes a text usable as one file-name segment (see `sanitizeFileName`). It cannot name a
+ * folder: "." and ".." are refused with an Error carrying a Chinese message.
  */
 export function safeFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const safe = name.replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '_');
+  const safe = sanitizeFileName(name);
   if (safe === '.' || safe === '..') throw new Error(invalidOutputFileNameMessage);
   return safe;
 }
