@@ -1,0 +1,103 @@
+import { platform } from '../../../platform/platform';
+import { Duration } from '../models/duration';
+
+// The small helpers every tool page and controller shares (the output center and the effects lab
+// use some of them too). One definition each.
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/**
+ * "mm:ss" below one hour, else "h:mm:ss" with the hours unpadded: 0 gives "00:00", 150 s "02:30",
+ * 3600 s "1:00:00". Minutes and seconds are whole (a fraction of a second is dropped).
+ */
+export function formatDuration(duration: Duration): string {
+  const u = duration.inMicroseconds;
+  const hours = Math.floor(u / 3_600_000_000);
+  const totalMinutes = Math.floor(u / 60_000_000);
+  const minutes = totalMinutes - 60 * hours;
+  const seconds = Math.floor(u / 1_000_000) - 60 * totalMinutes;
+  const ms = `${twoDigits(minutes)}:${twoDigits(seconds)}`;
+  return hours < 1 ? ms : `${hours}:${ms}`;
+}
+
+/** Whole bytes below 1024 ("1023 B"), then KB below 1 MiB ("1024.0 KB"), then MB, one decimal. */
+export function formatSize(bytes: number): string {
+  if (bytes > 1_048_575) return `${(bytes / 1_048_576).toFixed(1)} MB`;
+  if (bytes < 1024) return `${bytes} B`;
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+/** `formatSize`, with "--" for no value. */
+export function formatSizeOrDash(bytes: number | null | undefined): string {
+  return bytes === null || bytes === undefined ? '--' : formatSize(bytes);
+}
+
+/** The local time as yyyyMMdd_HHmmss (the end of every default output name). */
+export function timestamp(now: Date = platform.clock.now()): string {
+  return `${now.getFullYear()}${twoDigits(now.getMonth() + 1)}${twoDigits(now.getDate())}_`
+    + `${twoDigits(now.getHours())}${twoDigits(now.getMinutes())}${twoDigits(now.getSeconds())}`;
+}
+
+/** The text after the last "." of a display name, lower-cased; "" without a "." or when it ends the name. */
+export function fileExtension(displayName: string): string {
+  const dot = displayName.lastIndexOf('.');
+  if (dot < 0 || dot === displayName.length - 1) return '';
+  return displayName.slice(dot + 1).toLowerCase();
+}
+
+/** The display name up to its last "." when that "." is not the first character, else the whole name. */
+export function fileStem(displayName: string): string {
+  const dot = displayName.lastIndexOf('.');
+  return dot > 0 ? displayName.slice(0, dot) : displayName;
+}
+
+/** A tool's default output name: stem + "_" + the tool's word + "_" + the timestamp. */
+export function buildDefaultOutputName(displayName: string, word: string, now: Date = platform.clock.now()): string {
+  return `${fileStem(displayName)}_${word}_${timestamp(now)}`;
+}
+
+/**
+ * The text form of a failure. A plain `Error` is this app's "exception raised with a message", so
+ * it reads "Exception: " + its message; other errors keep their own text form ("TypeError: …",
+ * or the "Exception: …" of the app's exception classes).
+ */
+function failureText(error: unknown): string {
+  if (error instanceof Error && error.name === 'Error' && error.toString === Error.prototype.toString) {
+    return `Exception: ${error.message}`;
+  }
+  try {
+    return String(error);
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The text stored in a failed record: the failure's text form, trimmed, without a leading
+ * "Exception:", trimmed again; the fallback when nothing is left.
+ */
+export function normalizeErrorMessage(error: unknown, fallback: string): string {
+  let text = failureText(error).trim();
+  if (text.startsWith('Exception:')) text = text.slice('Exception:'.length).trim();
+  return text === '' ? fallback : text;
+}
+
+/** Zero when the duration is negative, the maximum when it is greater, else the duration. */
+export function clampDuration(duration: Duration, maximum: Duration): Duration {
+  if (duration.inMicroseconds < 0) return Duration.zero;
+  if (duration.compareTo(maximum) > 0) return maximum;
+  return duration;
+}
+
+/** Bounds a number into [min, max]; a value that is not a number gives the upper bound. */
+export function clampNumber(value: number, min: number, max: number): number {
+  if (Number.isNaN(value)) return max;
+  return Math.min(max, Math.max(min, value));
+}
+
+/** Rounds to a whole number, halves away from zero (2.5 gives 3, -2.5 gives -3). */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
