@@ -1,3 +1,4 @@
+import { Provider } from '../../../platform/providers/container';
 import { MethodChannel } from '../../../platform/channels/method_channel';
 import { appChannelName } from '../../../config/constant';
 import { ImportedMediaFile } from '../models/media_import_models';
@@ -56,3 +57,9 @@ export class MethodChannelMediaImportService implements MediaImportService {
     return files;
   }
 }
+
+/** The media import service that tool pages read at each pick; replaceable in tests. */
+export const mediaImportServiceProvider = new Provider<MediaImportService>(
+  () => new MethodChannelMediaImportService(),
+  { name: 'mediaImportServiceProvider' },
+);

@@ -40,5 +40,4 @@ describe('waveformPeaksFromBytes', () => {
   ])('gives peaks of %d-valued bytes as %d', (byte, peak) => {
     expect(waveformPeaksFromBytes(new Uint8Array(1000).fill(byte))).toEqual(new Array(96).fill(peak));
   });
-
 });

@@ -1,0 +1,201 @@
+import { platform } from '../../../platform/platform';
+import {
+  baseNameOfPath,
+  OutputRecordEntity,
+  OutputRecordStatus,
+  safeFileName,
+  sanitizeFileName,
+} from '../models/output_center_models';
+import { BroadcastStreamController, type Stream } from '../../../platform/stream/broadcast_stream';
+
+/** The record store: the one place where output records are held, changed and published. */
+export interface OutputCenterRepository {
+  loadRecords(): Promise<readonly OutputRecordEntity[]>;
+  /** Whole record lists, each published after a change; a listener gets only later lists. */
+  watchRecords(): Stream<readonly OutputRecordEntity[]>;
+  upsertRecord(record: OutputRecordEntity): Promise<void>;
+  updateRecord(id: string, update: (record: OutputRecordEntity) => OutputRecordEntity): Promise<void>;
+  deleteRecord(id: string, deleteFile: boolean): Promise<void>;
+  renameRecord(id: string, fileName: string): Promise<void>;
+  checkAndRefreshFileExists(): Promise<void>;
+  ensureUniqueOutputFileName(baseName: string, extension: string): Promise<string>;
+}
+
+/** The key-value key that holds every record as one JSON array. */
+export const outputRecordsKey = 'output_records_table_v1';
+/** Where a stored list that could not be read (in whole or in part) is kept before it is overwritten. */
+export const outputRecordsBackupKey = `${outputRecordsKey}_backup`;
+
+function newestFirst(records: readonly OutputRecordEntity[]): readonly OutputRecordEntity[] {
+  return Object.freeze([...records].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime()));
+}
+
+interface DecodedRecords {
+  records: OutputRecordEntity[];
+  /** Whether anything of the text was left out: the whole text, or some of its records. */
+  lossy: boolean;
+}
+
+function decodeRecords(text: string): DecodedRecords {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return { records: [], lossy: true };
+  }
+  if (!Array.isArray(decoded)) return { records: [], lossy: true };
+  const records: OutputRecordEntity[] = [];
+  let lossy = false;
+  for (const element of decoded) {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      lossy = true;
+      continue;
+    }
+    try {
+      records.push(OutputRecordEntity.fromJson(element as Record<string, unknown>));
+    } catch {
+      lossy = true;
+    }
+  }
+  return { records, lossy };
+}
+
+/**
+ * The record store over the key-value store: the whole list lives in memory, is written under
+ * one key on every change and is published on a broadcast stream. One process-wide instance.
+ */
+export class SharedPrefsOutputCenterRepository implements OutputCenterRepository {
+  private static _instance: SharedPrefsOutputCenterRepository | null = null;
+
+  /** The one process-wide store, made on first use. */
+  static get instance(): SharedPrefsOutputCenterRepository {
+    return (SharedPrefsOutputCenterRepository._instance ??= new SharedPrefsOutputCenterRepository());
+  }
+
+  private readonly _changes = new BroadcastStreamController<readonly OutputRecordEntity[]>();
+  private _records: readonly OutputRecordEntity[] = Object.freeze([]);
+  private _loaded = false;
+  private _loading: Promise<void> | null = null;
+  /** A stored text that was not read in full; it is copied aside before the first save. */
+  private _unreadText: string | null = null;
+
+  private _ensureLoaded(): Promise<void> {
+    if (this._loaded) return Promise.resolve();
+    // Overlapping first uses share one read, so a late read never replaces a list already changed.
+    return (this._loading ??= this._load().finally(() => {
+      this._loading = null;
+    }));
+  }
+
+  private async _load(): Promise<void> {
+    const text = await platform.kv.getString(outputRecordsKey);
+    if (text) {
+      const { records, lossy } = decodeRecords(text);
+      this._records = newestFirst(records);
+      if (lossy) this._unreadText = text;
+    } else {
+      this._records = Object.freeze([]);
+    }
+    this._loaded = true;
+  }
+
+  private async _save(records: readonly OutputRecordEntity[]): Promise<void> {
+    this._records = newestFirst(records);
+    const kv = platform.kv;
+    const unread = this._unreadText;
+    if (unread !== null) {
+      await kv.setString(await this._freeBackupKey(unread), unread);
+      this._unreadText = null;
+    }
+    const current = this._records;
+    await kv.setString(outputRecordsKey, JSON.stringify(current.map((record) => record.toJson())));
+    this._changes.add(current);
+  }
+
+  /** The backup key, or a numbered one when an earlier, different backup is already there. */
+  private async _freeBackupKey(text: string): Promise<string> {
+    const existing = await platform.kv.getString(outputRecordsBackupKey);
+    if (existing === null || existing === text) return outputRecordsBackupKey;
+    return `${outputRecordsBackupKey}_${platform.clock.nowMicros()}`;
+  }
+
+  async loadRecords(): Promise<readonly OutputRecordEntity[]> {
+    await this._ensureLoaded();
+    const current = this._records;
+    this._changes.add(current);
+    return current;
+  }
+
+  watchRecords(): Stream<readonly OutputRecordEntity[]> {
+    return this._changes.stream;
+  }
+
+  async upsertRecord(record: OutputRecordEntity): Promise<void> {
+    await this._ensureLoaded();
+    const next = [...this._records];
+    const index = next.findIndex((item) => item.id === record.id);
+    if (index >= 0) next[index] = record;
+    else next.push(record);
+    await this._save(next);
+  }
+
+  async updateRecord(id: string, update: (record: OutputRecordEntity) => OutputRecordEntity): Promise<void> {
+    await this._ensureLoaded();
+    const index = this._records.findIndex((item) => item.id === id);
+    if (index < 0) return;
+    const next = [...this._records];
+    next[index] = update(next[index]);
+    await this._save(next);
+  }
+
+  async deleteRecord(id: string, deleteFile: boolean): Promise<void> {
+    await this._ensureLoaded();
+    const record = this._records.find((item) => item.id === id);
+    if (deleteFile && record?.outputPath != null) {
+      try {
+        await platform.fs.delete(record.outputPath);
+      } catch {
+        // A file that is already gone, or cannot be removed, does not keep the record.
+      }
+    }
+    await this._save(this._records.filter((item) => item.id !== id));
+  }
+
+  async renameRecord(id: string, fileName: string): Promise<void> {
+    await this.updateRecord(id, (record) => record.copyWith({ fileName, updatedAt: platform.clock.now() }));
+  }
+
+  async checkAndRefreshFileExists(): Promise<void> {
+    await this._ensureLoaded();
+    const fs = platform.fs;
+    const now = platform.clock.now();
+    let changed = false;
+    const next = this._records.map((record) => {
+      if (record.status !== OutputRecordStatus.success || record.outputPath === null) return record;
+      const present = fs.existsSync(record.outputPath);
+      if (present === record.fileExists) return record;
+      changed = true;
+      return record.copyWith({ fileExists: present, updatedAt: now });
+    });
+    if (changed) await this._save(next);
+  }
+
+  /**
+   * A file name for a new output: the base name, made safe as a file name, "." and the lower-case
+   * extension, with "(n)" after the base name when a record already bears that name (in any letter
+   * case) or its output file has it. The name is not reserved.
+   */
+  async ensureUniqueOutputFileName(baseName: string, extension: string): Promise<string> {
+    await this._ensureLoaded();
+    const base = sanitizeFileName(baseName);
+    const ext = sanitizeFileName(extension).toLowerCase();
+    const taken = new Set<string>();
+    for (const record of this._records) {
+      taken.add(record.fileName.toLowerCase());
+      if (record.outputPath !== null) taken.add(baseNameOfPath(record.outputPath).toLowerCase());
+    }
+    let candidate = safeFileName(`${base}.${ext}`);
+    for (let n = 1; taken.has(candidate.toLowerCase()); n++) candidate = `${base}(${n}).${ext}`;
+    return candidate;
+  }
+}

@@ -1,0 +1,118 @@
+import { useLayoutEffect, useRef } from 'react';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { WaveformBarsPainter } from './waveform_bars_painter';
+
+export interface WaveformPanelProps {
+  peaks: readonly number[];
+  /** The played share, limited to 0..1 here. */
+  progress: number;
+  isLoading: boolean;
+  positionMs: number;
+  durationMs: number;
+  compact: boolean;
+  /** Height of the bar box in the compact form; 84 design units when not given. */
+  height?: number;
+}
+
+const maxTimeMs = 1_073_741_824;
+
+/** mm:ss below one hour, h:mm:ss from one hour on. */
+function _timeText(ms: number): string {
+  const clamped = Math.min(Math.max(Number.isFinite(ms) ? ms : 0, 0), maxTimeMs);
+  const totalSeconds = Math.floor(clamped / 1000);
+  const hours = Math.floor(totalSeconds / 3600);
+  const minutes = Math.floor(totalSeconds / 60) - hours * 60;
+  const seconds = totalSeconds % 60;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return hours < 1 ? `${two(minutes)}:${two(seconds)}` : `${hours}:${two(minutes)}:${two(seconds)}`;
+}
+
+/** Scales a design height of the 720 x 1280 design screen to the current screen. */
+function designHeight(units: number): number {
+  const screenHeight = typeof window === 'undefined' ? 1280 : window.innerHeight || 1280;
+  return (units * screenHeight) / 1280;
+}
+
+/** The painter on a canvas that follows its box's size and the screen's pixel ratio. */
+function WaveformCanvas({ peaks, progress }: { peaks: readonly number[]; progress: number }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const painted = useRef<{ painter: WaveformBarsPainter; width: number; height: number } | null>(null);
+  const painterRef = useRef(new WaveformBarsPainter(peaks, progress));
+  painterRef.current = new WaveformBarsPainter(peaks, progress);
+
+  const paint = (force: boolean) => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const painter = painterRef.current;
+    const width = canvas.clientWidth;
+    const height = canvas.clientHeight;
+    const last = painted.current;
+    if (!force && last && last.width === width && last.height === height && !painter.shouldRepaint(last.painter)) return;
+    const ratio = window.devicePixelRatio || 1;
+    canvas.width = Math.round(width * ratio);
+    canvas.height = Math.round(height * ratio);
+    const context = canvas.getContext('2d');
+    if (!context) return;
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.clearRect(0, 0, width, height);
+    painter.paint(context, { width, height });
+    painted.current = { painter, width, height };
+  };
+
+  useLayoutEffect(() => paint(false));
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => paint(false));
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, []);
+
+  return <canvas ref={canvasRef} data-testid="waveform-canvas" style={{ display: 'block', width: '100%', height: '100%' }} />;
+}
+
+function BarBox({ peaks, progress, isLoading, height }: { peaks: readonly number[]; progress: number; isLoading: boolean; height: number }) {
+  return (
+    <Box
+      data-testid="waveform-box"
+      sx={{
+        height,
+        borderRadius: '12px',
+        border: '1px solid #D6DEF7',
+        background: 'linear-gradient(to bottom, #F4F6FF, #EFF3FF)',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {isLoading ? (
+        <CircularProgress size={22} thickness={4} />
+      ) : (
+        <WaveformCanvas peaks={peaks} progress={Math.min(Math.max(progress, 0), 1)} />
+      )}
+    </Box>
+  );
+}
+
+/**
+ * The waveform of a source as bars with a play-head: alone in the compact form (trim), or in a
+ * white card titled "当前播放波形" with the position and duration below (spectrum analyzer).
+ */
+export function WaveformPanel({ peaks, progress, isLoading, positionMs, durationMs, compact, height }: WaveformPanelProps) {
+  if (compact) {
+    return <BarBox peaks={peaks} progress={progress} isLoading={isLoading} height={height ?? designHeight(84)} />;
+  }
+  return (
+    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '16px', p: 2 }}>
+      <Typography sx={{ fontWeight: 700, fontSize: 16, mb: 1.5 }}>当前播放波形</Typography>
+      <BarBox peaks={peaks} progress={progress} isLoading={isLoading} height={designHeight(132)} />
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
+        <Typography data-testid="waveform-position" variant="body2" color="text.secondary">{_timeText(positionMs)}</Typography>
+        <Typography data-testid="waveform-duration" variant="body2" color="text.secondary">{_timeText(durationMs)}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+WaveformPanel._timeText = _timeText;
