@@ -2,6 +2,7 @@ import type { BinaryMessenger } from '../../platform/channels/binary_messenger';
 import { registerBuildProfile } from './build_profile';
 import { registerOaid } from './oaid';
 import { registerAnalyticsAndPrivacy } from './analytics_and_privacy';
+import { registerMediaPicker } from './media_picker';
 
 /**
  * The browser host: answers every host channel the app calls, with web APIs. Installed on the
@@ -11,4 +12,5 @@ export function installBrowserHost(messenger: BinaryMessenger): void {
   registerBuildProfile(messenger);
   registerOaid(messenger);
   registerAnalyticsAndPrivacy(messenger);
+  registerMediaPicker(messenger);
 }
