@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BrowserHistorySync } from './browser_history';
+import { closeApp } from '../lifecycle/app_exit';
 import { addBackPressTarget, type NavigatorKey } from './navigator_key';
 import { NavigatorState, type NavigatorConfig } from './navigator_state';
 import type { BackHandler, PageRoute, RouteSettings } from './route';
@@ -23,7 +24,9 @@ export interface NavigatorProps extends NavigatorConfig {
  * and keep their state. System back presses (the browser's back button, `dispatchBackPress` from the
  * host) go to the top page's back handlers, else pop, else `onRootBack`.
  */
-export function Navigator({ navigatorKey, browserHistory = true, ...config }: NavigatorProps) {
+export function Navigator({ navigatorKey, browserHistory = true, ...props }: NavigatorProps) {
+  // Without a root handler, a back press on the lowest page leaves the app, as on the phone.
+  const config: NavigatorConfig = { ...props, onRootBack: props.onRootBack ?? closeApp };
   const [navigator] = useState(() => new NavigatorState(config));
   navigator.updateConfig(config);
   const routes = useSyncExternalStore(
