@@ -1,0 +1,169 @@
+import { platform } from '../../../platform/platform';
+import { Notifier, NotifierProvider, Provider } from '../../../platform/providers';
+import { baseNameOfPath, OutputRecordStatus, type OutputRecordEntity } from '../models/output_center_models';
+import { BatchRenamePreviewItem, BatchRenameRule, BatchRenameState } from '../models/batch_rename_models';
+import { SharedPrefsOutputCenterRepository, type OutputCenterRepository } from '../repositories/output_center_repository';
+import { BatchRenameService, batchRenameServiceProvider, parentFolderOf } from '../services/batch_rename_service';
+
+export const noRenamableSelectionMessage = '请至少选择 1 条可重命名记录';
+const loadFailedMessage = '记录加载失败，请稍后重试';
+
+const _batchRenameRepositoryProvider = new Provider<OutputCenterRepository>(() => SharedPrefsOutputCenterRepository.instance, {
+  name: '_batchRenameRepositoryProvider',
+});
+
+/** For tests: the store the batch rename controller works on. */
+export const batchRenameRepositoryProvider = _batchRenameRepositoryProvider;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Batch rename: lists the renamable records, previews their new names, renames files and records. */
+export class BatchRenameController extends Notifier<BatchRenameState> {
+  private get _repository(): OutputCenterRepository {
+    return this.ref.read(_batchRenameRepositoryProvider);
+  }
+
+  private get _service(): BatchRenameService {
+    return this.ref.read(batchRenameServiceProvider);
+  }
+
+  build(): BatchRenameState {
+    queueMicrotask(() => void this.loadRecords());
+    return BatchRenameState.initial;
+  }
+
+  async loadRecords({ preserveFeedback = false }: { preserveFeedback?: boolean } = {}): Promise<void> {
+    const clear = !preserveFeedback;
+    this.state = this.state.copyWith({ isLoading: true, clearError: clear, clearSuccess: clear });
+    let records: readonly OutputRecordEntity[];
+    try {
+      records = await this._repository.loadRecords();
+    } catch {
+      // The list stays as it was; the page must not be left on its spinner.
+      this.state = this.state.copyWith({ isLoading: false, errorMessage: loadFailedMessage });
+      return;
+    }
+    const { customText, rule } = this.state;
+    const items = records
+      .filter((record) => record.status === OutputRecordStatus.success && (record.outputPath ?? '') !== '' && record.fileExists)
+      .map((record, i) => new BatchRenamePreviewItem(record, true, this._proposedName(customText, i, record, rule)));
+    this.state = this.state.copyWith({ isLoading: false, previewItems: items, clearError: clear, clearSuccess: clear });
+  }
+
+  setRule(rule: BatchRenameRule): void {
+    const items = this._rebuildPreview(this.state.previewItems, rule, this.state.customText);
+    this.state = this.state.copyWith({ rule, previewItems: items, clearError: true, clearSuccess: true });
+  }
+
+  setCustomText(text: string): void {
+    const items = this._rebuildPreview(this.state.previewItems, this.state.rule, text);
+    this.state = this.state.copyWith({ customText: text, previewItems: items, clearError: true, clearSuccess: true });
+  }
+
+  toggleSelect(id: string, selected: boolean): void {
+    const items = this.state.previewItems.map((item) => (item.record.id === id ? item.copyWith({ selected }) : item));
+    this.state = this.state.copyWith({ previewItems: items, clearError: true, clearSuccess: true });
+  }
+
+  /** Renames the selected files and their records; true when at least one file got its new name. */
+  async submitBatchRename(): Promise<boolean> {
+    if (this.state.isSubmitting) return false;
+    const taken = this.state.previewItems.filter((item) => item.selected && item.canRename);
+    if (taken.length === 0) {
+      this.state = this.state.copyWith({ errorMessage: noRenamableSelectionMessage, clearSuccess: true });
+      return false;
+    }
+    this.state = this.state.copyWith({ isSubmitting: true, clearError: true, clearSuccess: true });
+    const { customText, rule } = this.state;
+    const failures: string[] = [];
+    let successes = 0;
+    try {
+      const usedByFolder = new Map<string, Set<string>>();
+      for (const [j, item] of taken.entries()) {
+        const reason = await this._renameOne(item.record, j, customText, rule, usedByFolder).catch((error: unknown) => errorText(error) || '重命名失败');
+        if (reason === null) successes += 1;
+        else failures.push(`${item.record.fileName}：${reason}`);
+      }
+    } finally {
+      const summary = failures.length === 0
+        ? `批量重命名完成，共 ${successes} 条`
+        : `已完成 ${successes} 条，失败 ${taken.length - successes} 条`;
+      this.state = this.state.copyWith({
+        isSubmitting: false,
+        successMessage: summary,
+        errorMessage: failures[0],
+        clearError: failures.length === 0,
+      });
+    }
+    await this.loadRecords({ preserveFeedback: true });
+    return successes > 0;
+  }
+
+  /** Renames one record's file and then the record; gives null on success, else the reason. */
+  private async _renameOne(
+    record: OutputRecordEntity,
+    index: number,
+    customText: string,
+    rule: BatchRenameRule,
+    usedByFolder: Map<string, Set<string>>,
+  ): Promise<string | null> {
+    const path = record.outputPath ?? '';
+    if (!platform.fs.existsSync(path)) return '文件不存在';
+    const folder = parentFolderOf(path);
+    let used = usedByFolder.get(folder);
+    if (!used) usedByFolder.set(folder, (used = new Set()));
+    const name = this._service.buildName(customText, index, record, rule);
+    const newFileName = this._service.ensureUniqueFileName(name, folder, this._extensionOf(record), used, path);
+    const result = await this._service.renameFile(newFileName, path);
+    if (!result.success) return result.message || '重命名失败';
+    const newPath = result.outputPath ?? path;
+    try {
+      await this._repository.updateRecord(record.id, (current) =>
+        current.copyWith({ fileName: newFileName, outputPath: newPath, fileExists: true, updatedAt: platform.clock.now() }),
+      );
+      return null;
+    } catch (error) {
+      return this._undoFileRename(record, path, newPath, errorText(error));
+    }
+  }
+
+  /**
+   * The record could not take the new name: the file gets its old name back so that the two
+   * still agree, and the store is told the old name again.
+   */
+  private async _undoFileRename(record: OutputRecordEntity, oldPath: string, newPath: string, cause: string): Promise<string> {
+    if (newPath !== oldPath) {
+      const back = await this._service.renameFile(baseNameOfPath(oldPath), newPath);
+      if (!back.success) return `记录更新失败（${cause}），文件已改名为 ${baseNameOfPath(newPath)}`;
+    }
+    await this._repository
+      .updateRecord(record.id, (current) =>
+        current.copyWith({ fileName: record.fileName, outputPath: oldPath, updatedAt: current.updatedAt }),
+      )
+      .catch(() => undefined);
+    return `记录更新失败（${cause}），已恢复原文件名`;
+  }
+
+  private _proposedName(customText: string, index: number, record: OutputRecordEntity, rule: BatchRenameRule): string {
+    return `${this._service.buildName(customText, index, record, rule)}.${this._extensionOf(record)}`;
+  }
+
+  private _rebuildPreview(items: readonly BatchRenamePreviewItem[], rule: BatchRenameRule, customText: string): BatchRenamePreviewItem[] {
+    return items.map((item, i) => item.copyWith({ proposedName: this._proposedName(customText, i, item.record, rule) }));
+  }
+
+  private _extensionOf(record: OutputRecordEntity): string {
+    const format = record.format.trim().toLowerCase();
+    if (format !== '') return format;
+    const name = record.fileName;
+    const dot = name.lastIndexOf('.');
+    if (dot >= 1 && dot < name.length - 1) return name.slice(dot + 1).toLowerCase();
+    return 'mp3';
+  }
+}
+
+export const batchRenameControllerProvider = NotifierProvider.autoDispose(() => new BatchRenameController(), {
+  name: 'batchRenameControllerProvider',
+});

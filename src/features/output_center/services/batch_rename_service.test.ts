@@ -1,0 +1,98 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../../../platform/platform';
+import { BatchRenameRule } from '../models/batch_rename_models';
+import { FixedClock, makeRecord, MemoryFileSystem } from '../testing/fakes';
+import { BatchRenameService } from './batch_rename_service';
+
+const service = BatchRenameService.instance;
+let fs: MemoryFileSystem;
+
+beforeEach(() => {
+  fs = new MemoryFileSystem();
+  installPlatform({ fs, clock: new FixedClock(new Date(2024, 2, 7, 9, 5)) });
+});
+
+describe('BatchRenameService.buildName', () => {
+  const { prefix, suffix, sequence, dateSequence } = BatchRenameRule;
+  it.each([
+    [prefix, '我的', 0, 'a.mp3', '我的_a'],
+    [prefix, '', 0, 'a.mp3', 'a'],
+    [prefix, '   ', 3, 'a.mp3', 'a'],
+    [suffix, '  x/y  ', 0, 'a.b.wav', 'a.b_x_y'],
+    [suffix, '', 0, 'a.b.wav', 'a.b'],
+    [prefix, 'p', 0, '.mp3', 'p_.mp3'],
+    [prefix, 'p', 0, 'song', 'p_song'],
+    [prefix, 'p', 0, 'song.', 'p_song'],
+    [prefix, 'a\\b:c*d?e"f<g>h|i', 0, 'x.mp3', 'a_b_c_d_e_f_g_h_i_x'],
+    [prefix, 'p', 0, 'we:ird?.mp3', 'p_we_ird_'],
+    [sequence, '', 0, 'a.mp3', '音频_001'],
+    [sequence, '  会议 ', 11, 'a.mp3', '会议_012'],
+    [sequence, 'x', 1233, 'a.mp3', 'x_1234'],
+    [dateSequence, '忽略', 11, 'a.mp3', '20240307_012'],
+    [dateSequence, '', 0, 'a.mp3', '20240307_001'],
+  ])('%s with %o at %i for %s gives %s', (rule, text, index, fileName, expected) => {
+    expect(service.buildName(text, index, makeRecord({ fileName }), rule)).toBe(expected);
+  });
+
+  it('writes the year unpadded and month and day with two digits', () => {
+    expect(service.buildName('', 0, makeRecord(), dateSequence, new Date(987, 0, 2))).toBe('9870102_001');
+  });
+});
+
+describe('BatchRenameService.ensureUniqueFileName', () => {
+  it('takes the name when free, lower-cases the extension and remembers it in lower case', () => {
+    const used = new Set<string>();
+    expect(service.ensureUniqueFileName('Song', '/out', 'MP3', used)).toBe('Song.mp3');
+    expect([...used]).toEqual(['song.mp3']);
+  });
+
+  it('counts a name chosen earlier in any case, and on disk only the exact name', () => {
+    fs.put('/out/Take.mp3');
+    const used = new Set(['song.mp3']);
+    expect(service.ensureUniqueFileName('SONG', '/out', 'mp3', used)).toBe('SONG(1).mp3');
+    expect(service.ensureUniqueFileName('take', '/out', 'mp3', used)).toBe('take.mp3');
+    expect(service.ensureUniqueFileName('Take', '/out', 'mp3', used)).toBe('Take(1).mp3');
+  });
+
+  it('skips every taken number', () => {
+    fs.put('/out/n.wav');
+    fs.put('/out/n(1).wav');
+    expect(service.ensureUniqueFileName('n', '/out', 'wav', new Set(['n(2).wav']))).toBe('n(3).wav');
+  });
+
+  it('lets the file being renamed keep its own name, but not take another file\'s', () => {
+    fs.put('/out/a.mp3');
+    fs.put('/out/b.mp3');
+    expect(service.ensureUniqueFileName('a', '/out', 'mp3', new Set(), '/out/a.mp3')).toBe('a.mp3');
+    expect(service.ensureUniqueFileName('b', '/out', 'mp3', new Set(), '/out/a.mp3')).toBe('b(1).mp3');
+    expect(service.ensureUniqueFileName('a', '/out', 'mp3', new Set())).toBe('a(1).mp3');
+  });
+});
+
+describe('BatchRenameService.renameFile', () => {
+  it('moves the file within its folder', async () => {
+    fs.put('/out/a.mp3', 'abc');
+    expect(await service.renameFile('b.mp3', '/out/a.mp3')).toEqual({ success: true, outputPath: '/out/b.mp3', message: null });
+    expect([...fs.files.keys()]).toEqual(['/out/b.mp3']);
+  });
+
+  it.each([
+    ['a missing file', () => fs.files.delete('/out/a.mp3'), 'b.mp3', '文件不存在'],
+    ['a target that exists', () => fs.put('/out/b.mp3'), 'b.mp3', '目标文件已存在'],
+    ['a name with a separator', () => undefined, '../b.mp3', '输出文件名无效，请修改后重试'],
+    ['a name that is ".."', () => undefined, '..', '输出文件名无效，请修改后重试'],
+    ['a rename error', () => (fs.failRename = () => new Error('磁盘只读')), 'c.mp3', '磁盘只读'],
+  ])('fails on %s and leaves the disk alone', async (_, arrange, newName, message) => {
+    fs.put('/out/a.mp3');
+    arrange();
+    const before = [...fs.files.keys()].sort();
+    expect(await service.renameFile(newName, '/out/a.mp3')).toEqual({ success: false, outputPath: null, message });
+    expect([...fs.files.keys()].sort()).toEqual(before);
+  });
+
+  it('answers success without renaming when the name does not change', async () => {
+    fs.put('/out/a.mp3');
+    fs.failRename = () => new Error('should not be called');
+    expect(await service.renameFile('a.mp3', '/out/a.mp3')).toEqual({ success: true, outputPath: '/out/a.mp3', message: null });
+  });
+});
