@@ -1,0 +1,36 @@
+import { immutableState, messageClearFlagsNoInfo, type MessageClearFlag, type ToolMessages } from '../../audio_tools_common/models/immutable_state';
+import { ToolAudioSource } from '../../audio_tools_common/models/tool_audio_source';
+
+export enum AudioFadeOutputFormat {
+  mp3 = 'mp3',
+  m4a = 'm4a',
+}
+
+export const audioFadeOutputFormatValues: readonly AudioFadeOutputFormat[] = Object.values(AudioFadeOutputFormat);
+
+/** The file to fade. */
+export class AudioFadeSource extends ToolAudioSource {}
+
+export interface AudioFadeStateFields extends ToolMessages {
+  source: AudioFadeSource | null;
+  /** Fade-in length in milliseconds, 0 to 120000. */
+  fadeInMs: number;
+  /** Fade-out length in milliseconds, 0 to 120000. */
+  fadeOutMs: number;
+  outputFormat: AudioFadeOutputFormat;
+  outputName: string;
+  isExporting: boolean;
+}
+
+export class AudioFadeState extends immutableState<AudioFadeStateFields, MessageClearFlag>(messageClearFlagsNoInfo) {
+  static readonly initial = new AudioFadeState({
+    source: null,
+    fadeInMs: 1000,
+    fadeOutMs: 1000,
+    outputFormat: AudioFadeOutputFormat.mp3,
+    outputName: '',
+    isExporting: false,
+    errorMessage: null,
+    successMessage: null,
+  });
+}

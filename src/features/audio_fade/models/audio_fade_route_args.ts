@@ -1,0 +1,4 @@
+import { ToolRouteArgs } from '../../audio_tools_common/models/tool_route_args';
+
+/** The argument record of "/audio/fade": the file to open and its display name. */
+export class AudioFadeRouteArgs extends ToolRouteArgs {}

@@ -1,0 +1,79 @@
+import { Duration } from '../../audio_tools_common/models/duration';
+import { immutableState, messageClearFlags, type MessageClearFlag, type ToolMessagesWithInfo } from '../../audio_tools_common/models/immutable_state';
+
+export enum MergeOutputFormat {
+  mp3 = 'mp3',
+  m4a = 'm4a',
+  wav = 'wav',
+}
+
+export const mergeOutputFormatValues: readonly MergeOutputFormat[] = Object.values(MergeOutputFormat);
+
+export enum MergeQuality {
+  standard = 'standard',
+  high = 'high',
+}
+
+export const mergeQualityValues: readonly MergeQuality[] = Object.values(MergeQuality);
+
+export const mergeQualityLabels: Readonly<Record<MergeQuality, string>> = {
+  [MergeQuality.standard]: '标准',
+  [MergeQuality.high]: '高质量',
+};
+
+export interface MergeAudioItemFields {
+  /** "picked_" + microseconds + "_" + index for picked files, "prefill_" + microseconds for a route's file. */
+  id: string;
+  path: string;
+  displayName: string;
+  duration: Duration;
+  sizeBytes: number;
+}
+
+/** One listed input of the merge. */
+export class MergeAudioItem {
+  readonly id: string;
+  readonly path: string;
+  readonly displayName: string;
+  readonly duration: Duration;
+  readonly sizeBytes: number;
+
+  constructor(fields: MergeAudioItemFields) {
+    this.id = fields.id;
+    this.path = fields.path;
+    this.displayName = fields.displayName;
+    this.duration = fields.duration;
+    this.sizeBytes = fields.sizeBytes;
+  }
+}
+
+export interface AudioMergeStateFields extends ToolMessagesWithInfo {
+  /** The inputs in output order. */
+  files: readonly MergeAudioItem[];
+  outputFormat: MergeOutputFormat;
+  quality: MergeQuality;
+  outputName: string;
+  isMerging: boolean;
+}
+
+export class AudioMergeState extends immutableState<AudioMergeStateFields, MessageClearFlag>(messageClearFlags) {
+  static readonly initial = new AudioMergeState({
+    files: Object.freeze([]),
+    outputFormat: MergeOutputFormat.mp3,
+    quality: MergeQuality.standard,
+    outputName: '',
+    isMerging: false,
+    errorMessage: null,
+    successMessage: null,
+    infoMessage: null,
+  });
+
+  get totalSizeBytes(): number {
+    return this.files.reduce((sum, item) => sum + item.sizeBytes, 0);
+  }
+
+  /** The sum of the items' lengths, each truncated to whole milliseconds first. */
+  get totalDuration(): Duration {
+    return Duration.milliseconds(this.files.reduce((sum, item) => sum + item.duration.inMilliseconds, 0));
+  }
+}

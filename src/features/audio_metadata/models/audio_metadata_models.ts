@@ -1,0 +1,42 @@
+import { immutableState, messageClearFlagsNoInfo, type MessageClearFlag, type ToolMessages } from '../../audio_tools_common/models/immutable_state';
+import { ToolAudioSource } from '../../audio_tools_common/models/tool_audio_source';
+
+export enum AudioMetadataOutputFormat {
+  mp3 = 'mp3',
+  m4a = 'm4a',
+}
+
+export const audioMetadataOutputFormatValues: readonly AudioMetadataOutputFormat[] = Object.values(AudioMetadataOutputFormat);
+
+/** The file whose tags are written. */
+export class AudioMetadataSource extends ToolAudioSource {}
+
+export interface AudioMetadataStateFields extends ToolMessages {
+  source: AudioMetadataSource | null;
+  title: string;
+  artist: string;
+  album: string;
+  comment: string;
+  outputName: string;
+  /** The output takes the source's extension. */
+  keepOriginalFormat: boolean;
+  /** The format while `keepOriginalFormat` is off, and the fallback. */
+  outputFormat: AudioMetadataOutputFormat;
+  isExporting: boolean;
+}
+
+export class AudioMetadataState extends immutableState<AudioMetadataStateFields, MessageClearFlag>(messageClearFlagsNoInfo) {
+  static readonly initial = new AudioMetadataState({
+    source: null,
+    title: '',
+    artist: '',
+    album: '',
+    comment: '',
+    outputName: '',
+    keepOriginalFormat: true,
+    outputFormat: AudioMetadataOutputFormat.mp3,
+    isExporting: false,
+    errorMessage: null,
+    successMessage: null,
+  });
+}

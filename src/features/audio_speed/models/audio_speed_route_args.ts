@@ -1,0 +1,4 @@
+import { ToolRouteArgs } from '../../audio_tools_common/models/tool_route_args';
+
+/** The argument record of "/audio/speed": the file to open and its display name. */
+export class AudioSpeedRouteArgs extends ToolRouteArgs {}

@@ -1,0 +1,66 @@
+import { Duration } from '../../audio_tools_common/models/duration';
+import { immutableState, messageClearFlags, type MessageClearFlag, type ToolMessagesWithInfo } from '../../audio_tools_common/models/immutable_state';
+import { ToolAudioSource } from '../../audio_tools_common/models/tool_audio_source';
+
+/** How the segments are formed; stored in records by member name. */
+export enum AudioSplitMode {
+  fixedDuration = 'fixedDuration',
+  manualMarkers = 'manualMarkers',
+}
+
+export const audioSplitModeValues: readonly AudioSplitMode[] = Object.values(AudioSplitMode);
+
+export const audioSplitModeLabels: Readonly<Record<AudioSplitMode, string>> = {
+  [AudioSplitMode.fixedDuration]: '按固定时长拆分',
+  [AudioSplitMode.manualMarkers]: '按手动时间点拆分',
+};
+
+export enum AudioSplitFormat {
+  mp3 = 'mp3',
+  m4a = 'm4a',
+}
+
+export const audioSplitFormatValues: readonly AudioSplitFormat[] = Object.values(AudioSplitFormat);
+
+/** The file to split. */
+export class AudioSplitSource extends ToolAudioSource {}
+
+export interface AudioSplitStateFields extends ToolMessagesWithInfo {
+  source: AudioSplitSource | null;
+  mode: AudioSplitMode;
+  /** 0 to 30. */
+  fixedSegmentMinutes: number;
+  /** 0 to 59. */
+  fixedSegmentSeconds: number;
+  /** Split points in ascending order, whole milliseconds each; duplicates allowed. */
+  markers: readonly Duration[];
+  outputFormat: AudioSplitFormat;
+  isSplitting: boolean;
+}
+
+export class AudioSplitState extends immutableState<AudioSplitStateFields, MessageClearFlag>(messageClearFlags) {
+  static readonly initial = new AudioSplitState({
+    source: null,
+    mode: AudioSplitMode.fixedDuration,
+    fixedSegmentMinutes: 0,
+    fixedSegmentSeconds: 30,
+    markers: Object.freeze([]),
+    outputFormat: AudioSplitFormat.mp3,
+    isSplitting: false,
+    errorMessage: null,
+    successMessage: null,
+    infoMessage: null,
+  });
+
+  get fixedSegmentDuration(): Duration {
+    return Duration.seconds(this.fixedSegmentMinutes * 60 + this.fixedSegmentSeconds);
+  }
+
+  /** 0 without a source; markers + 1 by markers; else ceil(length / segment length), 0 for a zero length. */
+  get estimatedSegmentCount(): number {
+    if (this.source === null) return 0;
+    if (this.mode === AudioSplitMode.manualMarkers) return this.markers.length + 1;
+    const segmentMs = this.fixedSegmentDuration.inMilliseconds;
+    return segmentMs > 0 ? Math.ceil(this.source.duration.inMilliseconds / segmentMs) : 0;
+  }
+}

@@ -1,0 +1,171 @@
+import { platform } from '../../../platform/platform';
+import {
+  newRecordId,
+  OutputRecordEntity,
+  OutputRecordStatus,
+  type OutputSourceFeature,
+} from '../../output_center/models/output_center_models';
+import type { OutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import { normalizeErrorMessage } from '../utils/tool_page_helpers';
+
+/** What a tool's export service reports of the file it wrote. */
+export interface ToolServiceResult {
+  readonly outputPath: string;
+  /** Length of the written audio. */
+  readonly durationMs: number;
+  /** Size of the written file. */
+  readonly sizeBytes: number;
+}
+
+/** What sets one tool's records and failure texts apart from another's. */
+export interface ToolExportProfile {
+  /** Record ids are this prefix + microseconds since the epoch ("compress_"). */
+  readonly recordIdPrefix: string;
+  readonly sourceFeature: OutputSourceFeature;
+  /** Stored in a failed record ("compress_failed"). */
+  readonly errorCode: string;
+  /** The record's error text when the failure's own text is empty ("音频压缩失败"). */
+  readonly fallbackErrorText: string;
+  /** The red banner after a failed run ("压缩失败，请稍后重试"); the record keeps the real reason. */
+  readonly failureText: string;
+}
+
+/** The record stored before the service runs: status processing, nothing written yet. */
+export function buildProcessingRecord(params: {
+  id: string;
+  sourceFeature: OutputSourceFeature;
+  inputPathsJson: string;
+  fileName: string;
+  format: string;
+  now: Date;
+}): OutputRecordEntity {
+  return new OutputRecordEntity({
+    id: params.id,
+    sourceFeature: params.sourceFeature,
+    status: OutputRecordStatus.processing,
+    inputPathsJson: params.inputPathsJson,
+    fileName: params.fileName,
+    format: params.format,
+    progress: 0.0,
+    fileExists: false,
+    createdAt: params.now,
+    updatedAt: params.now,
+  });
+}
+
+/** The update of a record whose file was written: success, the service's path, length and size. */
+export function successRecordCopy(result: ToolServiceResult, now: Date = platform.clock.now()) {
+  return (record: OutputRecordEntity): OutputRecordEntity => record.copyWith({
+    updatedAt: now,
+    status: OutputRecordStatus.success,
+    outputPath: result.outputPath,
+    durationMs: result.durationMs,
+    sizeBytes: result.sizeBytes,
+    progress: 1.0,
+    fileExists: true,
+    finishedAt: now,
+    clearErrorCode: true,
+    clearErrorMessage: true,
+  });
+}
+
+/** The update of a record whose run failed: the tool's error code and the normalised reason. */
+export function failedRecordCopy(errorCode: string, errorMessage: string, now: Date = platform.clock.now()) {
+  return (record: OutputRecordEntity): OutputRecordEntity => record.copyWith({
+    updatedAt: now,
+    status: OutputRecordStatus.failed,
+    progress: 0.0,
+    errorCode,
+    errorMessage,
+    finishedAt: now,
+  });
+}
+
+export interface ToolExportRunOptions<R extends ToolServiceResult> {
+  readonly profile: ToolExportProfile;
+  readonly repository: OutputCenterRepository;
+  /** The output name as typed; it is trimmed here. */
+  readonly outputName: string;
+  /** The output file's extension, lower case ("mp3"); also the record's format. */
+  readonly extension: string;
+  /** The record's input description (a JSON text). */
+  readonly inputPathsJson: string;
+  /** Writes the output under the unique file name (with extension). */
+  readonly callService: (fileName: string) => Promise<R>;
+  /** Called once the processing record is stored (the merge tool sets its busy flag here). */
+  readonly onStored?: (record: OutputRecordEntity) => void;
+  /** The run succeeded and its record says so. */
+  readonly onSuccess: (result: R) => void;
+  /** The run failed; `bannerText` is the tool's fixed retry text. */
+  readonly onFailure: (bannerText: string) => void;
+}
+
+function logFailure(step: string, profile: ToolExportProfile, error: unknown): void {
+  console.log(`${profile.sourceFeature} export: ${step} failed: ${String(error)}`);
+}
+
+/**
+ * One export from a tool page: a unique file name, a processing record, the service, then the
+ * record updated to success or failed. The caller has checked its inputs, set its busy flag and
+ * read every setting the run needs (the run never looks at the state again); it is told the end
+ * through `onSuccess` or `onFailure`, exactly one of which is called. A failure of the record
+ * store before the service ran ends the run like any other failure (nothing was written). The run
+ * does not depend on the page: when the page is closed meanwhile, the record is still completed.
+ * Yields the service's result, or null when the run failed.
+ */
+export async function runToolExport<R extends ToolServiceResult>(options: ToolExportRunOptions<R>): Promise<R | null> {
+  const { profile, repository } = options;
+  const markFailed = async (id: string, error: unknown) => {
+    const text = normalizeErrorMessage(error, profile.fallbackErrorText);
+    try {
+      // A record the store does not hold is left alone (the update finds nothing).
+      await repository.updateRecord(id, failedRecordCopy(profile.errorCode, text));
+    } catch (storeError) {
+      logFailure('the failed-record update', profile, storeError);
+    }
+    options.onFailure(profile.failureText);
+  };
+
+  let record: OutputRecordEntity | null = null;
+  try {
+    const fileName = await repository.ensureUniqueOutputFileName(options.outputName.trim(), options.extension);
+    record = buildProcessingRecord({
+      id: newRecordId(profile.recordIdPrefix),
+      sourceFeature: profile.sourceFeature,
+      inputPathsJson: options.inputPathsJson,
+      fileName,
+      format: options.extension,
+      now: platform.clock.now(),
+    });
+    await repository.upsertRecord(record);
+  } catch (error) {
+    logFailure('the record store', profile, error);
+    // A store that took the record but could not save it must not keep it processing for ever.
+    if (record !== null) await markFailed(record.id, error);
+    else options.onFailure(profile.failureText);
+    return null;
+  }
+  options.onStored?.(record);
+
+  let result: R;
+  try {
+    result = await options.callService(record.fileName);
+    await repository.updateRecord(record.id, successRecordCopy(result));
+  } catch (error) {
+    logFailure('the service', profile, error);
+    await markFailed(record.id, error);
+    return null;
+  }
+  options.onSuccess(result);
+  return result;
+}
+
+/**
+ * The checks every single-source run makes first, in this order: a source, then an output name
+ * that is not blank. Gives the refusal text, or null when the run may go on.
+ */
+export function checkSourceAndName(source: unknown, outputName: string, noSourceText = '请先选择音频文件'): string | null {
+  if (source === null || source === undefined) return noSourceText;
+  if (outputName.trim() === '') return '输出文件名不能为空';
+  return null;
+}

@@ -1,0 +1,83 @@
+import { Duration } from '../../audio_tools_common/models/duration';
+import { immutableState, messageClearFlagsNoInfo, type MessageClearFlag, type ToolMessages } from '../../audio_tools_common/models/immutable_state';
+
+export enum TrimOutputFormat {
+  mp3 = 'mp3',
+  m4a = 'm4a',
+  wav = 'wav',
+}
+
+export const trimOutputFormatValues: readonly TrimOutputFormat[] = Object.values(TrimOutputFormat);
+
+export interface AudioTrimSourceFields {
+  path: string;
+  displayName: string;
+  /** "audio/*" when the picker or the route gives none. */
+  mimeType: string;
+  duration: Duration;
+  sizeBytes: number;
+}
+
+/** The file to trim. */
+export class AudioTrimSource {
+  readonly path: string;
+  readonly displayName: string;
+  readonly mimeType: string;
+  readonly duration: Duration;
+  readonly sizeBytes: number;
+
+  constructor(fields: AudioTrimSourceFields) {
+    this.path = fields.path;
+    this.displayName = fields.displayName;
+    this.mimeType = fields.mimeType;
+    this.duration = fields.duration;
+    this.sizeBytes = fields.sizeBytes;
+  }
+
+  /** The text after the last "." of the display name in upper case; "--" without one or when it ends the name. */
+  get extension(): string {
+    const dot = this.displayName.lastIndexOf('.');
+    if (dot < 0 || dot === this.displayName.length - 1) return '--';
+    return this.displayName.slice(dot + 1).toUpperCase();
+  }
+}
+
+export interface AudioTrimStateFields extends ToolMessages {
+  source: AudioTrimSource | null;
+  isSourceLoading: boolean;
+  start: Duration;
+  end: Duration;
+  /** The preview position. */
+  current: Duration;
+  isPlaying: boolean;
+  outputFormat: TrimOutputFormat;
+  outputName: string;
+  isExporting: boolean;
+  /** Bar heights between 0 and 1. */
+  waveformSamples: readonly number[];
+  isWaveformLoading: boolean;
+}
+
+export class AudioTrimState extends immutableState<AudioTrimStateFields, MessageClearFlag>(messageClearFlagsNoInfo) {
+  static readonly initial = new AudioTrimState({
+    source: null,
+    isSourceLoading: false,
+    start: Duration.zero,
+    end: Duration.zero,
+    current: Duration.zero,
+    isPlaying: false,
+    outputFormat: TrimOutputFormat.mp3,
+    outputName: '',
+    isExporting: false,
+    errorMessage: null,
+    successMessage: null,
+    waveformSamples: Object.freeze([]),
+    isWaveformLoading: false,
+  });
+
+  /** `end` - `start`, zero when negative. */
+  get selectedDuration(): Duration {
+    const selected = this.end.minus(this.start);
+    return selected.inMicroseconds < 0 ? Duration.zero : selected;
+  }
+}
