@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { WaveformPanel, type WaveformPanelProps } from './waveform_panel';
+import { setScreenSize } from '../../../platform/screen/screen_scale';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -51,5 +52,18 @@ describe('WaveformPanel', () => {
     expect(panel.querySelector('[role="progressbar"]')).not.toBeNull();
     expect(panel.querySelector('canvas')).toBeNull();
     expect(getComputedStyle(panel.querySelector('[data-testid="waveform-box"]')!).height).toBe('60px');
+  });
+
+  it.each([
+    [true, 84],
+    [false, 132],
+  ])('scales the bar box (compact %s) of %d design units with the screen height', (compact, units) => {
+    setScreenSize(720, 1600);
+    try {
+      const panel = render({ compact });
+      expect(getComputedStyle(panel.querySelector('[data-testid="waveform-box"]')!).height).toBe(`${(units * 1600) / 1280}px`);
+    } finally {
+      setScreenSize(720, 1280);
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { WaveformBarsPainter } from './waveform_bars_painter';
+import { useScreenScale } from '../../../platform/screen/screen_scale';
 
 export interface WaveformPanelProps {
   peaks: readonly number[];
@@ -25,12 +26,6 @@ function _timeText(ms: number): string {
   const seconds = totalSeconds % 60;
   const two = (n: number) => String(n).padStart(2, '0');
   return hours < 1 ? `${two(minutes)}:${two(seconds)}` : `${hours}:${two(minutes)}:${two(seconds)}`;
-}
-
-/** Scales a design height of the 720 x 1280 design screen to the current screen. */
-function designHeight(units: number): number {
-  const screenHeight = typeof window === 'undefined' ? 1280 : window.innerHeight || 1280;
-  return (units * screenHeight) / 1280;
 }
 
 /** The painter on a canvas that follows its box's size and the screen's pixel ratio. */
@@ -72,12 +67,13 @@ function WaveformCanvas({ peaks, progress }: { peaks: readonly number[]; progres
 }
 
 function BarBox({ peaks, progress, isLoading, height }: { peaks: readonly number[]; progress: number; isLoading: boolean; height: number }) {
+  const scale = useScreenScale();
   return (
     <Box
       data-testid="waveform-box"
       sx={{
         height,
-        borderRadius: '12px',
+        borderRadius: `${12 * scale.radiusFactor}px`,
         border: '1px solid #D6DEF7',
         background: 'linear-gradient(to bottom, #F4F6FF, #EFF3FF)',
         overflow: 'hidden',
@@ -100,13 +96,14 @@ function BarBox({ peaks, progress, isLoading, height }: { peaks: readonly number
  * white card titled "当前播放波形" with the position and duration below (spectrum analyzer).
  */
 export function WaveformPanel({ peaks, progress, isLoading, positionMs, durationMs, compact, height }: WaveformPanelProps) {
+  const scale = useScreenScale();
   if (compact) {
-    return <BarBox peaks={peaks} progress={progress} isLoading={isLoading} height={height ?? designHeight(84)} />;
+    return <BarBox peaks={peaks} progress={progress} isLoading={isLoading} height={height ?? 84 * scale.heightFactor} />;
   }
   return (
-    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '16px', p: 2 }}>
+    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: `${16 * scale.radiusFactor}px`, p: 2 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 16, mb: 1.5 }}>当前播放波形</Typography>
-      <BarBox peaks={peaks} progress={progress} isLoading={isLoading} height={designHeight(132)} />
+      <BarBox peaks={peaks} progress={progress} isLoading={isLoading} height={132 * scale.heightFactor} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
         <Typography data-testid="waveform-position" variant="body2" color="text.secondary">{_timeText(positionMs)}</Typography>
         <Typography data-testid="waveform-duration" variant="body2" color="text.secondary">{_timeText(durationMs)}</Typography>
