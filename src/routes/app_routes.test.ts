@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { AppRoutes, kAppRouteTable } from './app_routes';
+
+const kNames = [
+  '/tab1', '/tab2', '/mine', '/audio/trim', '/audio/merge', '/audio/convert', '/audio/compress', '/audio/batch-convert',
+  '/audio/volume', '/audio/trim-silence', '/audio/split', '/audio/speed', '/audio/metadata', '/audio/fade', '/audio/mix',
+  '/audio/effects-lab', '/output/batch-rename', '/video/extract-audio',
+];
+
+describe('route table', () => {
+  it('holds the eighteen named routes, each once', () => {
+    expect(kAppRouteTable.map((e) => e.name)).toEqual(kNames);
+  });
+
+  it('builds a route that keeps the name and the argument record', () => {
+    const args = { sourcePath: '/tmp/a.mp3', fileName: 'a.mp3' };
+    const route = AppRoutes.onGenerateRoute({ name: '/audio/fade', arguments: args });
+    expect(route?.settings.name).toBe('/audio/fade');
+    expect(route?.settings.arguments).toBe(args);
+  });
+
+  it.each(['/AUDIO/TRIM', '/audio/trim/', '/audio/trim?x=1', 'audio/trim', '', '/nothing'])(
+    '"%s" is not a named route: the unknown-route page takes it',
+    (name) => {
+      expect(AppRoutes.onGenerateRoute({ name })).toBeNull();
+      expect(AppRoutes.onUnknownRoute({ name }).settings.name).toBe(name);
+    },
+  );
+});

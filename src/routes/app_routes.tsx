@@ -1,0 +1,70 @@
+import type { ReactNode } from 'react';
+import { PageRoute, type RouteSettings } from '../platform/navigator/route';
+import type { NavigatorState } from '../platform/navigator/navigator_state';
+import { Tab1Page } from '../features/tab1/tab1_page';
+import { Tab2Page } from '../features/tab2/tab2_page';
+import { MinePage } from '../features/mine/pages/mine_page';
+import { PlaceholderPage } from './placeholder_page';
+import { UnknownRoutePage } from './unknown_route_page';
+
+/**
+ * One row of the route table: the exact route name, the title of the page and how the page is built
+ * from the route's argument record (absent when the route was pushed without one). A tool whose page
+ * is not built yet opens as a placeholder with its title.
+ */
+export interface AppRouteEntry {
+  readonly name: string;
+  readonly title: string;
+  readonly build: (args: unknown) => ReactNode;
+}
+
+function placeholder(name: string, title: string): AppRouteEntry {
+  return { name, title, build: () => <PlaceholderPage title={title} /> };
+}
+
+/** The named routes, in matching order (exact, case-sensitive equality of the whole name). */
+export const kAppRouteTable: readonly AppRouteEntry[] = [
+  { name: '/tab1', title: '工作台', build: () => <Tab1Page /> },
+  { name: '/tab2', title: '输出', build: () => <Tab2Page /> },
+  { name: '/mine', title: '我的', build: () => <MinePage /> },
+  placeholder('/audio/trim', '音频裁剪'),
+  placeholder('/audio/merge', '音频合并'),
+  placeholder('/audio/convert', '格式转换'),
+  placeholder('/audio/compress', '音频压缩'),
+  placeholder('/audio/batch-convert', '批量格式转换'),
+  placeholder('/audio/volume', '音量调整'),
+  placeholder('/audio/trim-silence', '去首尾静音'),
+  placeholder('/audio/split', '音频拆分'),
+  placeholder('/audio/speed', '变速导出'),
+  placeholder('/audio/metadata', '元数据编辑'),
+  placeholder('/audio/fade', '淡入淡出'),
+  placeholder('/audio/mix', '轻量混音'),
+  placeholder('/audio/effects-lab', '音效实验室'),
+  placeholder('/output/batch-rename', '批量重命名'),
+  placeholder('/video/extract-audio', '视频转音频'),
+];
+
+/** The app's named-route table and the one way tool pages are opened by name. */
+export class AppRoutes {
+  /** The page route for a known name, or null, which hands the name to `onUnknownRoute`. */
+  static onGenerateRoute(settings: RouteSettings): PageRoute<any> | null {
+    const entry = kAppRouteTable.find((e) => e.name === settings.name);
+    if (!entry) return null;
+    return AppRoutes._build(settings, entry.build(settings.arguments));
+  }
+
+  /** A bare page with the centred text "页面不存在"; it completes without a value. */
+  static onUnknownRoute(settings: RouteSettings): PageRoute<any> {
+    return AppRoutes._build(settings, <UnknownRoutePage />);
+  }
+
+  /** A standard full-screen page route that keeps the given settings (name and arguments). */
+  static _build(settings: RouteSettings, page: ReactNode): PageRoute<any> {
+    return new PageRoute(() => page, settings);
+  }
+
+  /** Pushes `routeName` with `arguments` on `navigator`; resolves with the value the page is popped with. */
+  static pushNamed<T = unknown>(navigator: NavigatorState, routeName: string, options: { arguments?: unknown } = {}): Promise<T | undefined> {
+    return navigator.push<T>(routeName, options.arguments);
+  }
+}

@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import { Box, Typography } from '@mui/material';
+import { sp, useScreenScale, w } from '../platform/screen/screen_scale';
+import { AppTitleBar } from '../app/widgets/app_title_bar';
+import { useIsMainTab } from '../app/main_tab_scope';
+
+/** A page whose real content is not built yet: its title bar with the page's title and a short note. */
+export function PlaceholderPage({ title, children }: { title: string; children?: ReactNode }) {
+  useScreenScale();
+  // A tab fills the main page's body; a page of its own fills the screen.
+  const inTab = useIsMainTab();
+  return (
+    <Box sx={{ minHeight: inTab ? '100%' : '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppTitleBar title={title} />
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: `${w(32)}px` }}>
+        {children ?? <Typography sx={{ fontSize: sp(28), color: 'text.secondary' }}>功能建设中</Typography>}
+      </Box>
+    </Box>
+  );
+}
