@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { OutputRecordEntity, OutputRecordStatus, OutputSourceFeature } from '../../output_center/models/output_center_models';
-import { AudioWorkbenchState, kWorkbenchFeatureItems, WorkbenchFeatureType } from '../models/audio_workbench_models';
+import { AudioWorkbenchState, formatWorkbenchTime, kWorkbenchFeatureItems, WorkbenchFeatureType } from '../models/audio_workbench_models';
 import { applyWorkbenchRecords, workbenchProgressText } from './audio_workbench_controller';
-import { featureRoute, recentFileRoute } from '../pages/audio_workbench_page';
-import { formatWorkbenchTime } from '../views/workbench_summary_card';
+import { featureRoute, recentFileRoute } from '../pages/workbench_routes';
 import { AudioTrimMode, AudioTrimRouteArgs } from '../../audio_trim/models/audio_trim_route_args';
 import { VideoToAudioRouteArgs } from '../../video_extract_audio/models/video_extract_audio_route_args';
 

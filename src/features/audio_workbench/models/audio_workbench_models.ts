@@ -111,3 +111,9 @@ export const kToolLabels: Readonly<Record<OutputSourceFeature, string>> = Object
   [OutputSourceFeature.mix]: '轻量混音',
   [OutputSourceFeature.extractAudio]: '视频转音频',
 });
+
+/** "--" without a time, else the unpadded hour and the two-digit minute (9:05, 23:40). */
+export function formatWorkbenchTime(time: Date | null): string {
+  if (!time) return '--';
+  return `${time.getHours()}:${String(time.getMinutes()).padStart(2, '0')}`;
+}

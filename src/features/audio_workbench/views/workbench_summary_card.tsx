@@ -1,12 +1,6 @@
 import { Box, Card, Typography } from '@mui/material';
 import { r, sp, w } from '../../../platform/screen/screen_scale';
-import type { WorkbenchSummary } from '../models/audio_workbench_models';
-
-/** "--" without a time, else the unpadded hour and the two-digit minute (9:05, 23:40). */
-export function formatWorkbenchTime(time: Date | null): string {
-  if (!time) return '--';
-  return `${time.getHours()}:${String(time.getMinutes()).padStart(2, '0')}`;
-}
+import { formatWorkbenchTime, type WorkbenchSummary } from '../models/audio_workbench_models';
 
 function SummaryItem({ label, value }: { label: string; value: string }) {
   return (
