@@ -3,6 +3,8 @@ import { registerBuildProfile } from './build_profile';
 import { registerOaid } from './oaid';
 import { registerAnalyticsAndPrivacy } from './analytics_and_privacy';
 import { registerMediaPicker } from './media_picker';
+import { registerRingtone } from './ringtone';
+import { registerOutputShare } from './output_share';
 
 /**
  * The browser host: answers every host channel the app calls, with web APIs. Installed on the
@@ -13,4 +15,6 @@ export function installBrowserHost(messenger: BinaryMessenger): void {
   registerOaid(messenger);
   registerAnalyticsAndPrivacy(messenger);
   registerMediaPicker(messenger);
+  registerRingtone(messenger);
+  registerOutputShare(messenger);
 }

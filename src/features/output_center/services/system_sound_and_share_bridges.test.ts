@@ -6,6 +6,7 @@ import { RingtoneSetResult, RingtoneSetResultCode as R } from '../models/rington
 import { OutputShareResult, OutputShareResultCode as S } from '../models/share_result';
 import { MethodChannelRingtoneService, ringtoneChannelName } from './ringtone_service';
 import { MethodChannelOutputShareService, outputShareChannelName } from './output_share_service';
+import { registerRingtone } from '../../../host/web/ringtone';
 
 type HostAnswer = (call: MethodCall) => unknown;
 
@@ -134,5 +135,15 @@ describe('MethodChannelOutputShareService.shareFile', () => {
     expect(calls.map(({ method, args }) => [method, Object.fromEntries(args as Map<string, string>)])).toEqual([
       ['shareFile', { filePath: '/tmp/x/a.flac', title: 'a.flac' }],
     ]);
+  });
+});
+
+describe('the browser host\'s "/ringtone"', () => {
+  it('has no settings permission and cannot set system sounds', async () => {
+    const messenger = new LocalBinaryMessenger();
+    registerRingtone(messenger);
+    const service = new MethodChannelRingtoneService(new MethodChannel(ringtoneChannelName, undefined, messenger));
+    expect(await service.hasWriteSettingsPermission()).toBe(false);
+    expect(await service.setAsAlarm('/tmp/a.mp3', 'a')).toEqual(new RingtoneSetResult(R.unsupportedDevice, '当前设备或系统版本暂不支持此方式'));
   });
 });
