@@ -1,0 +1,36 @@
+import { SystemClock } from './clock/system_clock';
+import { OpfsFileSystem } from './fs/opfs_file_system';
+import { LocalStorageKeyValueStore } from './kv/text_key_value_store';
+import { BrowserAppExit } from './lifecycle/browser_app_exit';
+import { BrowserLifecycleSource } from './lifecycle/app_lifecycle';
+import { BrowserMediaPlayerFactory } from './media/browser_media_player';
+import { installPlatform, type PlatformServices } from './platform';
+import { followBrowserScreen } from './screen/screen_scale';
+import { BrowserUrlLauncher } from './url/url_launcher';
+
+/**
+ * Installs the browser realisations of every platform service: the file system on OPFS (its index
+ * read before this resolves), localStorage, the system clock, audio-element players, the page's
+ * lifecycle, the closed screen for leaving the app, window.open for addresses, and screen scaling
+ * that follows the window.
+ */
+export async function installBrowserPlatform(): Promise<PlatformServices> {
+  const fs = await OpfsFileSystem.open();
+  const lifecycle = new BrowserLifecycleSource();
+  const mediaPlayers = new BrowserMediaPlayerFactory(fs, lifecycle);
+  const services: PlatformServices = {
+    fs,
+    kv: new LocalStorageKeyValueStore(),
+    clock: new SystemClock(),
+    mediaPlayers,
+    urlLauncher: new BrowserUrlLauncher(),
+    appExit: new BrowserAppExit(() => {
+      mediaPlayers.focus.pauseAll();
+      lifecycle.set('detached');
+    }),
+    lifecycle,
+  };
+  installPlatform(services);
+  followBrowserScreen();
+  return services;
+}

@@ -1,0 +1,212 @@
+import type { FileSystem, WriteSink } from './file_system';
+import { fsRules, type EntryKind, type TreeView } from './fs_rules';
+import { GuardedWriteSink } from './guarded_sink';
+import { baseName, FileSystemException, joinPath, kDocumentsDir, kRootDirs, kSupportDir, kTemporaryDir, parentPath, tryNormalizePath } from './paths';
+
+/**
+ * Storage under an indexed file system. Paths are normalised virtual paths; the file system has
+ * checked every precondition (parents exist, kinds match) before it calls.
+ */
+export interface StorageBackend {
+  /** Every entry below the roots (not the roots themselves), for the index at start. */
+  listTree(): Promise<Array<{ path: string; kind: EntryKind }>>;
+  createDir(path: string): Promise<void>;
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** A streamed write; every chunk whose write resolved stays in the file, closed or not. */
+  openWrite(path: string, append: boolean): Promise<WriteSink>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** A snapshot of the file, read in chunks. */
+  openRead(path: string): Promise<AsyncIterable<Uint8Array>>;
+  size(path: string): Promise<number>;
+  copyFile(from: string, to: string): Promise<void>;
+  /** Moves a file, replacing a file at `to`. */
+  moveFile(from: string, to: string): Promise<void>;
+  /** Removes a file, or a folder with everything in it. */
+  remove(path: string, kind: EntryKind): Promise<void>;
+  /** A URL a media element can load. */
+  playableUrl?(path: string): Promise<string>;
+}
+
+/**
+ * A file system whose tree is mirrored in memory, so that `existsSync`, `isDirectorySync` and
+ * `createDirSync` answer at once while the contents live in slower storage. Storage calls run one
+ * after the other, in the order they were asked for (a folder made synchronously exists in storage
+ * before any later call touches it); a streamed write only holds the line while its file is opened.
+ */
+export class IndexedFileSystem implements FileSystem {
+  readonly temporaryDir = kTemporaryDir;
+  readonly documentsDir = kDocumentsDir;
+  readonly supportDir = kSupportDir;
+
+  private readonly kinds = new Map<string, EntryKind>();
+  private readonly children = new Map<string, Set<string>>();
+  private line: Promise<unknown> = Promise.resolve();
+
+  private readonly view: TreeView = {
+    kindOf: (normal) => this.kinds.get(normal) ?? null,
+    hasChildren: (normal) => (this.children.get(normal)?.size ?? 0) > 0,
+  };
+
+  constructor(
+    private readonly storage: StorageBackend,
+    entries: Array<{ path: string; kind: EntryKind }>,
+  ) {
+    for (const root of kRootDirs) this.add(root, 'dir');
+    // Parents first, so every entry finds its folder.
+    for (const entry of [...entries].sort((a, b) => a.path.length - b.path.length)) {
+      if (this.kinds.has(parentPath(entry.path))) this.add(entry.path, entry.kind);
+    }
+  }
+
+  existsSync(path: string): boolean {
+    const normal = tryNormalizePath(path);
+    return normal !== null && this.kinds.has(normal);
+  }
+
+  isDirectorySync(path: string): boolean {
+    const normal = tryNormalizePath(path);
+    return normal !== null && this.kinds.get(normal) === 'dir';
+  }
+
+  createDirSync(path: string, recursive = false): void {
+    for (const dir of fsRules.createDir(this.view, path, recursive)) {
+      this.add(dir, 'dir');
+      this.inLine(() => this.storage.createDir(dir)).catch((error) => {
+        // Storage refused the folder: forget it again so the index tells the truth.
+        this.forget(dir);
+        console.error(`createDir failed: ${dir}`, error);
+      });
+    }
+  }
+
+  length(path: string): Promise<number> {
+    return this.inLine(() => this.storage.size(fsRules.readableFile(this.view, path)), path);
+  }
+
+  readAsBytes(path: string): Promise<Uint8Array> {
+    return this.inLine(() => this.storage.readFile(fsRules.readableFile(this.view, path)), path);
+  }
+
+  writeAsBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.inLine(async () => {
+      const normal = fsRules.writableFile(this.view, path);
+      await this.storage.writeFile(normal, bytes);
+      this.add(normal, 'file');
+    }, path);
+  }
+
+  openWrite(path: string, options: { append?: boolean } = {}): Promise<WriteSink> {
+    return this.inLine(async () => {
+      const normal = fsRules.writableFile(this.view, path);
+      const sink = await this.storage.openWrite(normal, options.append ?? false);
+      this.add(normal, 'file');
+      return new GuardedWriteSink(path, {
+        write: (chunk) => wrapStorageError(path, () => sink.write(chunk)),
+        close: () => wrapStorageError(path, () => sink.close()),
+      });
+    }, path);
+  }
+
+  async *openRead(path: string): AsyncIterable<Uint8Array> {
+    const chunks = await this.inLine(() => this.storage.openRead(fsRules.readableFile(this.view, path)), path);
+    yield* chunks;
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return this.inLine(async () => {
+      const [source, target] = fsRules.copy(this.view, from, to);
+      await this.storage.copyFile(source, target);
+      this.add(target, 'file');
+    }, from);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.inLine(async () => {
+      const move = fsRules.rename(this.view, from, to);
+      if (move.from === move.to) return;
+      if (move.kind === 'file') {
+        await this.storage.moveFile(move.from, move.to);
+        this.forget(move.from);
+        this.add(move.to, 'file');
+        return;
+      }
+      // Folders move entry by entry (storage may have no folder move): make the new tree, move the
+      // files, then drop the old tree.
+      const entries = this.subtree(move.from);
+      for (const entry of entries) {
+        const target = move.to + entry.path.slice(move.from.length);
+        if (entry.kind === 'dir') await this.storage.createDir(target);
+        else await this.storage.moveFile(entry.path, target);
+        this.add(target, entry.kind);
+      }
+      await this.storage.remove(move.from, 'dir');
+      this.forget(move.from);
+    }, from);
+  }
+
+  delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    return this.inLine(async () => {
+      const target = fsRules.delete(this.view, path, options.recursive ?? false);
+      await this.storage.remove(target.path, target.kind);
+      this.forget(target.path);
+    }, path);
+  }
+
+  list(dir: string): Promise<string[]> {
+    return this.inLine(async () => {
+      const normal = fsRules.listableDir(this.view, dir);
+      return [...(this.children.get(normal) ?? [])].sort();
+    }, dir);
+  }
+
+  toPlayableUrl(path: string): Promise<string> {
+    const playable = this.storage.playableUrl?.bind(this.storage);
+    if (!playable) return Promise.reject(new FileSystemException('EPERM', path, '此存储不能播放'));
+    return this.inLine(() => playable(fsRules.readableFile(this.view, path)), path);
+  }
+
+  /** Runs a storage step after every step asked for before it. */
+  private inLine<T>(step: () => Promise<T>, path?: string): Promise<T> {
+    const run = this.line.then(() => (path === undefined ? step() : wrapStorageError(path, step)));
+    this.line = run.catch(() => {});
+    return run;
+  }
+
+  /** The folder itself first, then everything inside, parents before children. */
+  private subtree(dir: string): Array<{ path: string; kind: EntryKind }> {
+    const out: Array<{ path: string; kind: EntryKind }> = [];
+    const walk = (path: string) => {
+      for (const name of this.children.get(path) ?? []) {
+        const child = joinPath(path, name);
+        const kind = this.kinds.get(child)!;
+        out.push({ path: child, kind });
+        if (kind === 'dir') walk(child);
+      }
+    };
+    out.push({ path: dir, kind: 'dir' });
+    walk(dir);
+    return out;
+  }
+
+  private add(path: string, kind: EntryKind): void {
+    this.kinds.set(path, kind);
+    if (kind === 'dir' && !this.children.has(path)) this.children.set(path, new Set());
+    if (!kRootDirs.includes(path)) this.children.get(parentPath(path))?.add(baseName(path));
+  }
+
+  private forget(path: string): void {
+    for (const child of [...(this.children.get(path) ?? [])]) this.forget(joinPath(path, child));
+    this.kinds.delete(path);
+    this.children.delete(path);
+    this.children.get(parentPath(path))?.delete(baseName(path));
+  }
+}
+
+async function wrapStorageError<T>(path: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof FileSystemException) throw error;
+    throw new FileSystemException('EIO', path, error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+  }
+}
