@@ -4,7 +4,9 @@ import { ProviderContainer } from '../../../platform/providers';
 import { BatchRenameRule } from '../models/batch_rename_models';
 import { OutputRecordStatus, type OutputRecordEntity } from '../models/output_center_models';
 import { outputRecordsKey, SharedPrefsOutputCenterRepository } from '../repositories/output_center_repository';
-import { FixedClock, makeRecord, MemoryFileSystem, MemoryKeyValueStore } from '../testing/fakes';
+import { failRenames, failWrites, filesOn, FixedClock, makeRecord, putFile } from '../testing/fakes';
+import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
+import { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
 import { batchRenameControllerProvider, batchRenameRepositoryProvider } from './batch_rename_controller';
 
 const dir = '/tmp/velk_audio_outputs/trim';
@@ -16,7 +18,7 @@ let repository: SharedPrefsOutputCenterRepository;
 
 /** Stores the records (and makes their files unless `onDisk` is false), then opens the controller and waits for its load. */
 async function open(records: OutputRecordEntity[], onDisk = true) {
-  for (const record of records) if (onDisk && record.outputPath && record.status === OutputRecordStatus.success) fs.put(record.outputPath);
+  for (const record of records) if (onDisk && record.outputPath && record.status === OutputRecordStatus.success) await putFile(fs, record.outputPath);
   kv.values.set(outputRecordsKey, JSON.stringify(records.map((record) => record.toJson())));
   repository = new SharedPrefsOutputCenterRepository();
   container = new ProviderContainer({ overrides: [batchRenameRepositoryProvider.overrideWithValue(repository)] });
@@ -31,7 +33,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const state = () => container.read(batchRenameControllerProvider);
 const names = () => state().previewItems.map((item) => item.proposedName);
 const stored = async () => (await repository.loadRecords()).map((r) => [r.fileName, r.outputPath]);
-const onDisk = () => [...fs.files.keys()].sort();
+const onDisk = () => filesOn(fs);
 
 beforeEach(() => {
   fs = new MemoryFileSystem();
@@ -152,7 +154,7 @@ describe('BatchRenameController.submitBatchRename', () => {
     const a = makeRecord({ outputPath: `${dir}/a.mp3` });
     const b = makeRecord({ outputPath: `${dir}/b.mp3` });
     const controller = await open([a, b]);
-    fs.failRename = () => new Error('设备忙');
+    failRenames(fs, '设备忙');
     controller.setCustomText('p');
     expect(await controller.submitBatchRename()).toBe(false);
     expect(state()).toMatchObject({ isSubmitting: false, successMessage: '已完成 0 条，失败 2 条', errorMessage: 'b.mp3：设备忙' });
@@ -182,15 +184,15 @@ describe('BatchRenameController.submitBatchRename', () => {
     const a = makeRecord({ outputPath: `${dir}/a.mp3` });
     const controller = await open([a]);
     controller.setCustomText('p');
-    kv.failWrites = true;
+    failWrites(kv, true);
     expect(await controller.submitBatchRename()).toBe(false);
     expect(onDisk()).toEqual([`${dir}/a.mp3`]);
     expect(await stored()).toEqual([['a.mp3', `${dir}/a.mp3`]]);
     expect(state()).toMatchObject({ isSubmitting: false, isLoading: false, successMessage: '已完成 0 条，失败 1 条' });
     expect(state().errorMessage).toBe('a.mp3：记录更新失败（存储空间不足），已恢复原文件名');
-    kv.failWrites = false;
+    failWrites(kv, false);
     expect(await controller.submitBatchRename()).toBe(true);
     expect(await stored()).toEqual([['p_a.mp3', `${dir}/p_a.mp3`]]);
-    expect(JSON.parse(kv.values.get(outputRecordsKey) as string)[0].outputPath).toBe(`${dir}/p_a.mp3`);
+    expect(JSON.parse(kv.values.get(outputRecordsKey)!)[0].outputPath).toBe(`${dir}/p_a.mp3`);
   });
 });

@@ -8,7 +8,9 @@ import { outputRecordsKey, SharedPrefsOutputCenterRepository } from '../reposito
 import type { RingtoneService } from '../services/ringtone_service';
 import { isSystemSoundFormat } from '../services/ringtone_service';
 import type { OutputShareService } from '../services/output_share_service';
-import { FixedClock, makeRecord, MemoryFileSystem, MemoryKeyValueStore } from '../testing/fakes';
+import { FixedClock, makeRecord, putFile } from '../testing/fakes';
+import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
+import { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
 import { OutputCenterNotifier, OutputFilterType } from './output_center_notifier';
 
 let fs: MemoryFileSystem;
@@ -76,7 +78,7 @@ describe('OutputCenterNotifier.guardRecordAction', () => {
 
   it.each(cases)('%s on a %s record, file present %s: %s', async (action, status, present, expected) => {
     const record = makeRecord({ status, fileExists: true });
-    if (present) fs.put(record.outputPath!);
+    if (present) await putFile(fs, record.outputPath!);
     const notifier = notifierOver([record]);
     const result = await notifier.guardRecordAction(action, record);
     const seen = !result.allowed ? result.message : result.deleteFile ? 'allow+file' : result.message ? `allow:${result.message}` : 'allow';
@@ -107,7 +109,7 @@ describe('OutputCenterNotifier.guardRecordAction', () => {
 
   it('hands back the refreshed record: a file that came back is present in it and in the store', async () => {
     const stale = makeRecord({ fileExists: false });
-    fs.put(stale.outputPath!);
+    await putFile(fs, stale.outputPath!);
     const notifier = notifierOver([stale]);
     const result = await notifier.guardRecordAction(A.play, stale);
     expect(result.allowed).toBe(true);
@@ -117,7 +119,7 @@ describe('OutputCenterNotifier.guardRecordAction', () => {
 
   it('does not change a failed record\'s flag', async () => {
     const record = makeRecord({ status: OutputRecordStatus.failed, fileExists: false });
-    fs.put(record.outputPath!);
+    await putFile(fs, record.outputPath!);
     const notifier = notifierOver([record]);
     expect((await notifier.guardRecordAction(A.deleteRecordAndFile, record)).deleteFile).toBe(true);
     expect(await storedFlag(record.id)).toBe(false);
@@ -140,7 +142,7 @@ describe('OutputCenterNotifier state', () => {
     const processing = makeRecord({ status: OutputRecordStatus.processing });
     const success = makeRecord();
     const failed = makeRecord({ status: OutputRecordStatus.failed });
-    fs.put(success.outputPath!);
+    await putFile(fs, success.outputPath!);
     const notifier = notifierOver([processing, success, failed]);
     await notifier.init();
     expect(notifier.state.filteredRecords).toBe(notifier.state.records);
@@ -153,7 +155,7 @@ describe('OutputCenterNotifier state', () => {
   it('follows the store: a file check at load, and later changes', async () => {
     const present = makeRecord();
     const vanished = makeRecord();
-    fs.put(present.outputPath!);
+    await putFile(fs, present.outputPath!);
     const notifier = notifierOver([present, vanished]);
     await notifier.init();
     await settle();
@@ -175,7 +177,7 @@ describe('OutputCenterNotifier state', () => {
 describe('OutputCenterNotifier system sounds and share', () => {
   it('sets a present success record through the bridge with its file name as title', async () => {
     const record = makeRecord({ outputPath: '/tmp/velk_audio_outputs/trim/a.m4a', fileName: '铃声.m4a' });
-    fs.put(record.outputPath!);
+    await putFile(fs, record.outputPath!);
     const notifier = notifierOver([record]);
     expect(await notifier.setAsAlarm(record)).toEqual(new RingtoneSetResult(RingtoneSetResultCode.success, '已设为闹钟音'));
     expect(await notifier.shareRecord(record)).toEqual(new OutputShareResult(OutputShareResultCode.success, '已打开系统分享'));
@@ -186,7 +188,7 @@ describe('OutputCenterNotifier system sounds and share', () => {
     const failed = makeRecord({ status: OutputRecordStatus.failed });
     const gone = makeRecord();
     const flac = makeRecord({ outputPath: '/tmp/velk_audio_outputs/convert/a.flac' });
-    fs.put(flac.outputPath!);
+    await putFile(fs, flac.outputPath!);
     const notifier = notifierOver([failed, gone, flac]);
     expect(await notifier.setAsRingtone(failed)).toEqual(new RingtoneSetResult(RingtoneSetResultCode.invalidRecord, '当前记录暂不可设置'));
     expect(await notifier.setAsNotification(gone)).toEqual(new RingtoneSetResult(RingtoneSetResultCode.fileMissing, '文件已失效，无法设置'));
@@ -200,8 +202,8 @@ describe('OutputCenterNotifier system sounds and share', () => {
   });
 
   it('sets an exported file as the ringtone for the trim tool', async () => {
-    fs.put('/tmp/velk_audio_outputs/trim/r.m4a');
-    fs.put('/tmp/velk_audio_outputs/trim/r.ogg');
+    await putFile(fs, '/tmp/velk_audio_outputs/trim/r.m4a');
+    await putFile(fs, '/tmp/velk_audio_outputs/trim/r.ogg');
     const notifier = notifierOver([]);
     expect((await notifier.setExportedFileAsRingtone('', 'x')).code).toBe(RingtoneSetResultCode.invalidRecord);
     expect(await notifier.setExportedFileAsRingtone('/tmp/none.mp3', 'x')).toEqual(new RingtoneSetResult(RingtoneSetResultCode.fileMissing, '文件已失效，无法设置'));

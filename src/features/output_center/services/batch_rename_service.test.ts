@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../../platform/platform';
 import { BatchRenameRule } from '../models/batch_rename_models';
-import { FixedClock, makeRecord, MemoryFileSystem } from '../testing/fakes';
+import { failRenames, filesOn, FixedClock, makeRecord, putFile } from '../testing/fakes';
+import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
 import { BatchRenameService } from './batch_rename_service';
 
 const service = BatchRenameService.instance;
@@ -34,65 +35,66 @@ describe('BatchRenameService.buildName', () => {
     expect(service.buildName(text, index, makeRecord({ fileName }), rule)).toBe(expected);
   });
 
-  it('writes the year unpadded and month and day with two digits', () => {
+  it('writes the year unpadded and month and day with two digits', async () => {
     expect(service.buildName('', 0, makeRecord(), dateSequence, new Date(987, 0, 2))).toBe('9870102_001');
   });
 });
 
 describe('BatchRenameService.ensureUniqueFileName', () => {
-  it('takes the name when free, lower-cases the extension and remembers it in lower case', () => {
+  it('takes the name when free, lower-cases the extension and remembers it in lower case', async () => {
     const used = new Set<string>();
-    expect(service.ensureUniqueFileName('Song', '/out', 'MP3', used)).toBe('Song.mp3');
+    expect(service.ensureUniqueFileName('Song', '/tmp/out', 'MP3', used)).toBe('Song.mp3');
     expect([...used]).toEqual(['song.mp3']);
   });
 
-  it('counts a name chosen earlier in any case, and on disk only the exact name', () => {
-    fs.put('/out/Take.mp3');
+  it('counts a name chosen earlier in any case, and on disk only the exact name', async () => {
+    await putFile(fs, '/tmp/out/Take.mp3');
     const used = new Set(['song.mp3']);
-    expect(service.ensureUniqueFileName('SONG', '/out', 'mp3', used)).toBe('SONG(1).mp3');
-    expect(service.ensureUniqueFileName('take', '/out', 'mp3', used)).toBe('take.mp3');
-    expect(service.ensureUniqueFileName('Take', '/out', 'mp3', used)).toBe('Take(1).mp3');
+    expect(service.ensureUniqueFileName('SONG', '/tmp/out', 'mp3', used)).toBe('SONG(1).mp3');
+    expect(service.ensureUniqueFileName('take', '/tmp/out', 'mp3', used)).toBe('take.mp3');
+    expect(service.ensureUniqueFileName('Take', '/tmp/out', 'mp3', used)).toBe('Take(1).mp3');
   });
 
-  it('skips every taken number', () => {
-    fs.put('/out/n.wav');
-    fs.put('/out/n(1).wav');
-    expect(service.ensureUniqueFileName('n', '/out', 'wav', new Set(['n(2).wav']))).toBe('n(3).wav');
+  it('skips every taken number', async () => {
+    await putFile(fs, '/tmp/out/n.wav');
+    await putFile(fs, '/tmp/out/n(1).wav');
+    expect(service.ensureUniqueFileName('n', '/tmp/out', 'wav', new Set(['n(2).wav']))).toBe('n(3).wav');
   });
 
-  it('lets the file being renamed keep its own name, but not take another file\'s', () => {
-    fs.put('/out/a.mp3');
-    fs.put('/out/b.mp3');
-    expect(service.ensureUniqueFileName('a', '/out', 'mp3', new Set(), '/out/a.mp3')).toBe('a.mp3');
-    expect(service.ensureUniqueFileName('b', '/out', 'mp3', new Set(), '/out/a.mp3')).toBe('b(1).mp3');
-    expect(service.ensureUniqueFileName('a', '/out', 'mp3', new Set())).toBe('a(1).mp3');
+  it('lets the file being renamed keep its own name, but not take another file\'s', async () => {
+    await putFile(fs, '/tmp/out/a.mp3');
+    await putFile(fs, '/tmp/out/b.mp3');
+    expect(service.ensureUniqueFileName('a', '/tmp/out', 'mp3', new Set(), '/tmp/out/a.mp3')).toBe('a.mp3');
+    expect(service.ensureUniqueFileName('b', '/tmp/out', 'mp3', new Set(), '/tmp/out/a.mp3')).toBe('b(1).mp3');
+    expect(service.ensureUniqueFileName('a', '/tmp/out', 'mp3', new Set())).toBe('a(1).mp3');
   });
 });
 
 describe('BatchRenameService.renameFile', () => {
   it('moves the file within its folder', async () => {
-    fs.put('/out/a.mp3', 'abc');
-    expect(await service.renameFile('b.mp3', '/out/a.mp3')).toEqual({ success: true, outputPath: '/out/b.mp3', message: null });
-    expect([...fs.files.keys()]).toEqual(['/out/b.mp3']);
+    await putFile(fs, '/tmp/out/a.mp3', 'abc');
+    expect(await service.renameFile('b.mp3', '/tmp/out/a.mp3')).toEqual({ success: true, outputPath: '/tmp/out/b.mp3', message: null });
+    expect(filesOn(fs)).toEqual(['/tmp/out/b.mp3']);
+    expect(new TextDecoder().decode(await fs.readAsBytes('/tmp/out/b.mp3'))).toBe('abc');
   });
 
   it.each([
-    ['a missing file', () => fs.files.delete('/out/a.mp3'), 'b.mp3', '文件不存在'],
-    ['a target that exists', () => fs.put('/out/b.mp3'), 'b.mp3', '目标文件已存在'],
-    ['a name with a separator', () => undefined, '../b.mp3', '输出文件名无效，请修改后重试'],
-    ['a name that is ".."', () => undefined, '..', '输出文件名无效，请修改后重试'],
-    ['a rename error', () => (fs.failRename = () => new Error('磁盘只读')), 'c.mp3', '磁盘只读'],
+    ['a missing file', () => fs.delete('/tmp/out/a.mp3'), 'b.mp3', '文件不存在'],
+    ['a target that exists', () => putFile(fs, '/tmp/out/b.mp3'), 'b.mp3', '目标文件已存在'],
+    ['a name with a separator', async () => undefined, '../b.mp3', '输出文件名无效，请修改后重试'],
+    ['a name that is ".."', async () => undefined, '..', '输出文件名无效，请修改后重试'],
+    ['a rename error', async () => failRenames(fs, '磁盘只读'), 'c.mp3', '磁盘只读'],
   ])('fails on %s and leaves the disk alone', async (_, arrange, newName, message) => {
-    fs.put('/out/a.mp3');
-    arrange();
-    const before = [...fs.files.keys()].sort();
-    expect(await service.renameFile(newName, '/out/a.mp3')).toEqual({ success: false, outputPath: null, message });
-    expect([...fs.files.keys()].sort()).toEqual(before);
+    await putFile(fs, '/tmp/out/a.mp3');
+    await arrange();
+    const before = filesOn(fs);
+    expect(await service.renameFile(newName, '/tmp/out/a.mp3')).toEqual({ success: false, outputPath: null, message });
+    expect(filesOn(fs)).toEqual(before);
   });
 
   it('answers success without renaming when the name does not change', async () => {
-    fs.put('/out/a.mp3');
-    fs.failRename = () => new Error('should not be called');
-    expect(await service.renameFile('a.mp3', '/out/a.mp3')).toEqual({ success: true, outputPath: '/out/a.mp3', message: null });
+    await putFile(fs, '/tmp/out/a.mp3');
+    failRenames(fs, 'should not be called');
+    expect(await service.renameFile('a.mp3', '/tmp/out/a.mp3')).toEqual({ success: true, outputPath: '/tmp/out/a.mp3', message: null });
   });
 });
