@@ -1,28 +1,32 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CssBaseline, ThemeProvider, Typography, Box } from '@mui/material';
-import { appMessenger } from './platform/channels/binary_messenger';
+import { installBrowserPlatform } from './platform/browser_platform';
 import { installBrowserHost } from './host/web/install';
-import { BuildProfilePluginHostApi } from './host_channels/build_profile_plugin';
-import { appTheme } from './app/theme';
+import { appMessenger } from './platform/channels/binary_messenger';
+import { ProviderScope } from './platform/providers';
+import { loadBuildProfile } from './app/app_start';
+import { MyApp } from './app/velk_tpl_app';
 
-installBrowserHost(appMessenger);
-
-async function start(): Promise<void> {
-  let appName = '';
-  try {
-    appName = (await new BuildProfilePluginHostApi().getBuildProfilePlugin()).appName;
-  } catch {
-    appName = '';
-  }
-  document.title = appName || document.title;
+/**
+ * The entry point: the host's build profile is read before anything is shown, then the app starts
+ * under one provider container without overrides.
+ */
+export async function main(): Promise<void> {
+  await loadBuildProfile();
   createRoot(document.getElementById('root')!).render(
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'primary.main' }}>
-        <Typography data-testid="app-name" sx={{ color: 'primary.contrastText', fontSize: 56, fontWeight: 700 }}>{appName}</Typography>
-      </Box>
-    </ThemeProvider>,
+    <StrictMode>
+      <ProviderScope>
+        <MyApp />
+      </ProviderScope>
+    </StrictMode>,
   );
 }
 
-void start();
+// The platform and the host come first, so that host channels answer before the first view exists.
+async function boot(): Promise<void> {
+  await installBrowserPlatform();
+  installBrowserHost(appMessenger);
+  await main();
+}
+
+void boot();

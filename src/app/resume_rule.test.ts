@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyResumeRule, type ResumeRuleValues } from './resume_rule';
 import { AppSettingsModel } from './models/app_settings_model';
-
-/** A fake clock: a fixed start and explicit steps in milliseconds. */
-function fakeClock(startMs = Date.UTC(2024, 0, 1, 8, 0, 0)) {
-  let t = startMs;
-  return {
-    now: () => new Date(t),
-    advance: (ms: number) => {
-      t += ms;
-    },
-  };
-}
+import { FakeClock } from '../platform/clock/system_clock';
 
 function settings(threshold: number | null) {
   return new AppSettingsModel(null, threshold);
@@ -19,7 +9,7 @@ function settings(threshold: number | null) {
 
 /** Pauses at the clock's time, waits `awayMs`, resumes; returns the requested ad locations. */
 function awayAndBack(threshold: number | null | 'not loaded', awayMs: number) {
-  const clock = fakeClock();
+  const clock = new FakeClock();
   const values: ResumeRuleValues = {
     appBackgroundTime: clock.now(),
     skipNextResumeAd: false,
@@ -47,7 +37,7 @@ describe('resume rule', () => {
   });
 
   it('a return before any pause stores the resume time and shows nothing', () => {
-    const clock = fakeClock();
+    const clock = new FakeClock();
     const values: ResumeRuleValues = { appBackgroundTime: null, skipNextResumeAd: false, appSettings: settings(1) };
     const shown: string[] = [];
     const resumeTime = applyResumeRule(values, clock.now(), null, (l) => shown.push(l));
@@ -56,7 +46,7 @@ describe('resume rule', () => {
   });
 
   it('skips exactly one return after a sign-in was started, keeping the old resume time', () => {
-    const clock = fakeClock();
+    const clock = new FakeClock();
     const values: ResumeRuleValues = { appBackgroundTime: clock.now(), skipNextResumeAd: true, appSettings: settings(10) };
     const earlier = new Date(0);
     const shown: string[] = [];
@@ -71,7 +61,7 @@ describe('resume rule', () => {
   });
 
   it('a return right after a shown ad (background time 3000 s ahead) shows nothing', () => {
-    const clock = fakeClock();
+    const clock = new FakeClock();
     const values: ResumeRuleValues = {
       appBackgroundTime: new Date(clock.now().getTime() + 3_000_000),
       skipNextResumeAd: false,

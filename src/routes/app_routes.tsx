@@ -24,8 +24,8 @@ function placeholder(name: string, title: string): AppRouteEntry {
 
 /** The named routes, in matching order (exact, case-sensitive equality of the whole name). */
 export const kAppRouteTable: readonly AppRouteEntry[] = [
-  { name: '/tab1', title: '工作台', build: () => <Tab1Page /> },
-  { name: '/tab2', title: '输出', build: () => <Tab2Page /> },
+  { name: '/tab1', title: '音频工作台', build: () => <Tab1Page /> },
+  { name: '/tab2', title: '输出中心', build: () => <Tab2Page /> },
   { name: '/mine', title: '我的', build: () => <MinePage /> },
   placeholder('/audio/trim', '音频裁剪'),
   placeholder('/audio/merge', '音频合并'),
