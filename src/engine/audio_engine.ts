@@ -1,0 +1,341 @@
+import type { FileSystem } from '../platform/fs/file_system';
+import { AudioEngineError, kEngineMessages } from './engine_errors';
+import {
+  convertArgs,
+  cutArgs,
+  decodeArgs,
+  effectsArgs,
+  extractArgs,
+  fadeArgs,
+  gainArgs,
+  joinArgs,
+  mixArgs,
+  normalizeArgs,
+  pitchArgs,
+  probeArgs,
+  silenceArgs,
+  tagsArgs,
+  tempoArgs,
+  type AudioTags,
+  type BuiltJob,
+  type EchoParams,
+  type EffectsParams,
+  type EncodeSettings,
+  type EqualizerParams,
+  type JobSource,
+  type MixParams,
+  type ReverbParams,
+} from './ffmpeg_args';
+import { kInputDir, type FfmpegOutput, type RunFfmpeg } from './ffmpeg_port';
+import { lastReportedTimeUs, parseProbeReport, parseSilenceReport, type SilenceBounds } from './ffmpeg_reports';
+import type { AudioFormat, MediaInfo } from './media_info';
+
+/**
+ * Most bytes one operation may hold: its inputs plus the estimated output. A job keeps its inputs
+ * and its output in the worker's memory (beside the wasm heap, which can grow to 2 GB), and the
+ * bytes are copied once more on their way between the file system, the page and the worker; on a
+ * phone's WebView 512 MB leaves room for that.
+ */
+export const kMaxJobBytes = 512 * 1024 * 1024;
+
+const kMiB = 1024 * 1024;
+const kProbeTimeoutMs = 60_000;
+
+export interface JobOptions {
+  /** Cancels the operation (a queued job leaves the queue, a running one is stopped). */
+  signal?: AbortSignal;
+  /** Share of the work done, 0..1, from the media time ffmpeg reports against the output's length. */
+  onProgress?: (fraction: number) => void;
+}
+
+export interface EngineResult {
+  outputPath: string;
+  /** Length of the written audio, probed from the written file, whole milliseconds. */
+  durationMs: number;
+  /** Length of the written file in bytes. */
+  sizeBytes: number;
+  /** The audio stream was copied (lossless), not re-encoded. */
+  streamCopy: boolean;
+  info: MediaInfo;
+}
+
+/** Where a single-source operation reads and writes, and how it encodes. */
+export interface FileJob extends JobOptions {
+  input: string;
+  output: string;
+  format: AudioFormat;
+  bitrateKbps?: number;
+  sampleRate?: number;
+  channels?: number;
+}
+
+export interface EngineLimits {
+  maxJobBytes?: number;
+  /** The watchdog's "no progress" limit. */
+  stallMs?: number;
+}
+
+function sizeText(bytes: number): string {
+  return `${Math.ceil(bytes / kMiB)} MB`;
+}
+
+function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+  return /^[a-z0-9]{1,8}$/.test(ext) ? ext : 'bin';
+}
+
+function parentOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash > 0 ? path.slice(0, slash) : '/';
+}
+
+function encodeSettings(job: FileJob): EncodeSettings {
+  return { format: job.format, bitrateKbps: job.bitrateKbps, sampleRate: job.sampleRate, channels: job.channels };
+}
+
+/** A failed ffmpeg run: input that could not be read, or something else. */
+function failure(output: FfmpegOutput, unreadableMessage: string): AudioEngineError {
+  const text = output.log.join('\n');
+  if (/Invalid data found|moov atom not found|could not find codec parameters|Error while decoding|Invalid argument|no such file/i.test(text)) {
+    return new AudioEngineError('unreadable', unreadableMessage, output.log);
+  }
+  return new AudioEngineError('failed', kEngineMessages.failed, output.log);
+}
+
+/** Estimated bytes of an output, for the size limit; compressed formats at their bit rate. */
+function estimatedOutputBytes(settings: EncodeSettings, info: MediaInfo | undefined, durationMs: number): number {
+  const seconds = durationMs / 1000;
+  if (settings.format === 'wav') {
+    const rate = settings.sampleRate ?? (info?.sampleRate || 44100);
+    const channels = settings.channels ?? (info?.channels || 2);
+    return seconds * Math.max(rate, 8000) * channels * 2;
+  }
+  return (seconds * (settings.bitrateKbps ?? 320) * 1000) / 8;
+}
+
+/**
+ * The audio engine at the level of files: every operation reads its sources from the app's file
+ * system, runs one ffmpeg job through the `RunFfmpeg` port, writes the output file (creating its
+ * folder) and yields the output's real length and size, probed from the written file.
+ * Failures are `AudioEngineError`s with Chinese messages; nothing is written when a job fails.
+ */
+export class AudioEngine {
+  private readonly maxJobBytes: number;
+  private readonly stallMs: number | undefined;
+
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly run: RunFfmpeg,
+    limits: EngineLimits = {},
+  ) {
+    this.maxJobBytes = limits.maxJobBytes ?? kMaxJobBytes;
+    this.stallMs = limits.stallMs;
+  }
+
+  /** Duration, container, codec, rate, channels, bit rate and tags of a media file. */
+  async probe(path: string, options: JobOptions = {}): Promise<MediaInfo> {
+    const [size] = await this.checkSources([path], kEngineMessages.unreadableAudio);
+    return this.probeSource(path, `${kInputDir}/0.${extensionOf(path)}`, size, kEngineMessages.unreadableAudio, options.signal);
+  }
+
+  /** Cuts [startMs, endMs); copies the stream when source and target format agree (MP3, M4A, WAV). */
+  cut(job: FileJob & { startMs: number; endMs: number }): Promise<EngineResult> {
+    return this.single(job, (source) => cutArgs(source, job, encodeSettings(job)));
+  }
+
+  /** Converts to MP3, M4A (AAC) or WAV at a bit rate and sample rate. */
+  convert(job: FileJob): Promise<EngineResult> {
+    return this.single(job, (source) => convertArgs(source, encodeSettings(job)));
+  }
+
+  /** Re-encodes at a target bit rate. */
+  compress(job: FileJob & { bitrateKbps: number }): Promise<EngineResult> {
+    return this.single(job, (source) => convertArgs(source, encodeSettings(job)));
+  }
+
+  /** Joins files in order: packets are joined when all match the target, else all are re-encoded. */
+  join(job: Omit<FileJob, 'input'> & { inputs: string[] }): Promise<EngineResult> {
+    return this.process(job.inputs, job, kEngineMessages.unreadableAudio, (sources) => joinArgs(sources, encodeSettings({ ...job, input: '' })));
+  }
+
+  /** Lays track B over track A with gains, an offset for B and an exact output length. */
+  mix(job: Omit<FileJob, 'input'> & MixParams & { inputA: string; inputB: string }): Promise<EngineResult> {
+    return this.process([job.inputA, job.inputB], job, kEngineMessages.unreadableAudio, ([a, b]) => mixArgs(a, b, job, encodeSettings({ ...job, input: '' })));
+  }
+
+  fade(job: FileJob & { fadeInMs: number; fadeOutMs: number }): Promise<EngineResult> {
+    return this.single(job, (source) => fadeArgs(source, job, encodeSettings(job)));
+  }
+
+  gain(job: FileJob & { gainDb: number }): Promise<EngineResult> {
+    return this.single(job, (source) => gainArgs(source, job, encodeSettings(job)));
+  }
+
+  /** Loudness normalisation (EBU R128), by default to -16 LUFS. */
+  normalize(job: FileJob & { targetLufs?: number }): Promise<EngineResult> {
+    return this.single(job, (source) => normalizeArgs(source, { targetLufs: job.targetLufs ?? -16 }, encodeSettings(job)));
+  }
+
+  /** Speed with the pitch kept: a factor above 1 is faster and shorter. */
+  tempo(job: FileJob & { factor: number }): Promise<EngineResult> {
+    return this.single(job, (source) => tempoArgs(source, job, encodeSettings(job)));
+  }
+
+  /** Pitch in semitones with the tempo kept, optionally with a tempo factor in the same pass. */
+  pitch(job: FileJob & { semitones: number; tempo?: number }): Promise<EngineResult> {
+    return this.single(job, (source) => pitchArgs(source, job, encodeSettings(job)));
+  }
+
+  /** Writes title, artist, album and comment; without re-encoding when the format stays. */
+  writeTags(job: FileJob & { tags: AudioTags }): Promise<EngineResult> {
+    return this.single(job, (source) => tagsArgs(source, job.tags, encodeSettings(job)));
+  }
+
+  equalize(job: FileJob & EqualizerParams): Promise<EngineResult> {
+    return this.applyEffects({ ...job, equalizer: job });
+  }
+
+  echo(job: FileJob & EchoParams): Promise<EngineResult> {
+    return this.applyEffects({ ...job, echo: job });
+  }
+
+  reverb(job: FileJob & ReverbParams): Promise<EngineResult> {
+    return this.applyEffects({ ...job, reverb: job });
+  }
+
+  /** Equaliser, echo and reverb in one pass (one re-encode). */
+  applyEffects(job: FileJob & EffectsParams): Promise<EngineResult> {
+    const effects: EffectsParams = { equalizer: job.equalizer, echo: job.echo, reverb: job.reverb };
+    return this.single(job, (source) => effectsArgs(source, effects, encodeSettings(job)));
+  }
+
+  /** The audio of a video (whole, or [startMs, endMs)); copied when its codec suits the format. */
+  extractAudio(job: FileJob & { startMs?: number; endMs?: number }): Promise<EngineResult> {
+    return this.process([job.input], job, kEngineMessages.unreadableVideo, ([source]) => extractArgs(source, job, encodeSettings(job)), kEngineMessages.noAudioInVideo);
+  }
+
+  /** Silence at the head and the tail: below `thresholdDb` for at least `minSilenceMs`. */
+  async detectSilence(job: JobOptions & { input: string; thresholdDb: number; minSilenceMs: number }): Promise<SilenceBounds> {
+    const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
+    const path = `${kInputDir}/0.${extensionOf(job.input)}`;
+    const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
+    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
+    const args = silenceArgs({ path, info }, job);
+    let lastUs = 0;
+    const output = await this.run(args, { [path]: await this.fs.readAsBytes(job.input) }, {
+      ...this.jobControl(job, info.durationMs),
+      onProgress: (timeUs) => {
+        lastUs = Math.max(lastUs, timeUs);
+        if (info.durationMs > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / info.durationMs));
+      },
+    });
+    if (output.exitCode !== 0) throw failure(output, kEngineMessages.unreadableAudio);
+    const decodedUs = Math.max(lastUs, lastReportedTimeUs(output.log));
+    job.onProgress?.(1);
+    return parseSilenceReport(output.log, decodedUs / 1e6);
+  }
+
+  private single(job: FileJob, build: (source: JobSource) => BuiltJob): Promise<EngineResult> {
+    return this.process([job.input], job, kEngineMessages.unreadableAudio, ([source]) => build(source));
+  }
+
+  /** Existence and the size limit, before anything is read. */
+  private async checkSources(paths: string[], unreadableMessage: string): Promise<number[]> {
+    for (const path of paths) {
+      if (!this.fs.existsSync(path) || this.fs.isDirectorySync(path)) throw new AudioEngineError('source_missing', kEngineMessages.sourceMissing);
+    }
+    const sizes = await Promise.all(paths.map((path) => this.fs.length(path)));
+    this.checkSize(sizes.reduce((sum, size) => sum + size, 0));
+    if (sizes.some((size) => size === 0)) throw new AudioEngineError('unreadable', unreadableMessage);
+    return sizes;
+  }
+
+  private checkSize(bytes: number): void {
+    if (bytes > this.maxJobBytes) {
+      throw new AudioEngineError('too_large', `文件过大：音频引擎一次最多处理 ${sizeText(this.maxJobBytes)}，本次约需 ${sizeText(bytes)}`);
+    }
+  }
+
+  private jobControl(options: JobOptions, mediaMs: number) {
+    return {
+      signal: options.signal,
+      transferInputs: true,
+      // Generous for a slow phone; a job that hangs is caught much sooner by the stall limit.
+      timeoutMs: 120_000 + 3 * mediaMs,
+      stallMs: this.stallMs,
+    };
+  }
+
+  private async probeSource(path: string, instancePath: string, size: number, unreadableMessage: string, signal?: AbortSignal): Promise<MediaInfo> {
+    const bytes = await this.fs.readAsBytes(path);
+    const report = await this.run(probeArgs(instancePath), { [instancePath]: bytes }, {
+      program: 'ffprobe',
+      signal,
+      transferInputs: true,
+      timeoutMs: kProbeTimeoutMs,
+      stallMs: this.stallMs ?? kProbeTimeoutMs,
+    });
+    const parsed = parseProbeReport(report.stdout, size);
+    if (!parsed) throw new AudioEngineError('unreadable', unreadableMessage, report.log);
+    if (!parsed.needsDecodedDuration) return parsed.info;
+    // Raw ADTS and the like: only decoding tells the length.
+    let lastUs = 0;
+    const decoded = await this.run(decodeArgs(instancePath), { [instancePath]: await this.fs.readAsBytes(path) }, {
+      signal,
+      transferInputs: true,
+      onProgress: (timeUs) => (lastUs = Math.max(lastUs, timeUs)),
+      timeoutMs: 10 * kProbeTimeoutMs,
+      stallMs: this.stallMs,
+    });
+    const us = Math.max(lastUs, lastReportedTimeUs(decoded.log));
+    if (decoded.exitCode !== 0 || us <= 0) throw new AudioEngineError('unreadable', unreadableMessage, decoded.log);
+    return { ...parsed.info, durationMs: Math.round(us / 1000) };
+  }
+
+  private async process(
+    paths: string[],
+    job: Omit<FileJob, 'input'>,
+    unreadableMessage: string,
+    build: (sources: JobSource[]) => BuiltJob,
+    noAudioMessage: string = unreadableMessage,
+  ): Promise<EngineResult> {
+    const sizes = await this.checkSources(paths, unreadableMessage);
+    const sources: JobSource[] = [];
+    for (const [i, path] of paths.entries()) {
+      const instancePath = `${kInputDir}/${i}.${extensionOf(path)}`;
+      const info = await this.probeSource(path, instancePath, sizes[i], unreadableMessage, job.signal);
+      if (!info.hasAudio) throw new AudioEngineError(noAudioMessage === unreadableMessage ? 'no_audio' : 'no_audio_in_video', noAudioMessage);
+      sources.push({ path: instancePath, info });
+    }
+    const built = build(sources);
+    const settings = encodeSettings({ ...job, input: '' });
+    this.checkSize(sizes.reduce((sum, size) => sum + size, 0) + (built.streamCopy ? 0 : estimatedOutputBytes(settings, sources[0]?.info, built.expectedDurationMs)));
+
+    const inputs: Record<string, Uint8Array> = { ...built.extraInputs };
+    for (const [i, path] of paths.entries()) inputs[sources[i].path] = await this.fs.readAsBytes(path);
+    const expected = built.expectedDurationMs;
+    const output = await this.run(built.args, inputs, {
+      ...this.jobControl(job, Math.max(expected, ...sources.map((s) => s.info.durationMs))),
+      onProgress: (timeUs) => {
+        if (expected > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / expected));
+      },
+    });
+    const bytes = output.outputs[built.output];
+    if (output.exitCode !== 0 || !bytes || bytes.byteLength === 0) throw failure(output, unreadableMessage);
+    if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
+
+    const parent = parentOf(job.output);
+    if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
+    await this.fs.writeAsBytes(job.output, bytes);
+    const sizeBytes = await this.fs.length(job.output);
+    const info = await this.probeSource(job.output, `${kInputDir}/0.${job.format}`, sizeBytes, kEngineMessages.failed, job.signal);
+    if (!info.hasAudio || info.durationMs <= 0) {
+      await this.fs.delete(job.output).catch(() => undefined);
+      throw new AudioEngineError('failed', unreadableMessage, output.log);
+    }
+    job.onProgress?.(1);
+    return { outputPath: job.output, durationMs: info.durationMs, sizeBytes, streamCopy: built.streamCopy, info };
+  }
+}

@@ -1,0 +1,45 @@
+// Types of ffmpeg_job.js (plain JavaScript so that a Node worker thread can load it as it is).
+
+export interface CoreJob {
+  program: 'ffmpeg' | 'ffprobe';
+  args: string[];
+  /** Paths in the in-memory file system of the instance, with their bytes. */
+  inputs: Record<string, Uint8Array>;
+  /** Every file under this folder comes back as an output. */
+  outputDir: string;
+}
+
+export interface CoreJobResult {
+  exitCode: number;
+  /** Set when the instance itself failed (a trap such as "memory access out of bounds"). */
+  crash: string | null;
+  outputs: Record<string, Uint8Array>;
+  stdout: string[];
+  log: string[];
+  memoryBytes: number;
+}
+
+export type WorkerRequest =
+  | { type: 'init'; module: WebAssembly.Module }
+  | { type: 'job'; id: number; job: CoreJob };
+
+export type WorkerReply =
+  | { type: 'progress'; id: number; timeUs: number }
+  | { type: 'done'; id: number; result: CoreJobResult }
+  | { type: 'failed'; id: number; message: string };
+
+export interface JobPort {
+  onMessage(listener: (message: WorkerRequest) => void): void;
+  post(message: WorkerReply, transfer?: ArrayBuffer[]): void;
+}
+
+export type CreateCore = (options: Record<string, unknown>) => Promise<unknown>;
+
+export function runCoreJob(
+  createCore: CreateCore,
+  wasmModule: WebAssembly.Module,
+  job: CoreJob,
+  onProgress: (timeUs: number) => void,
+): Promise<CoreJobResult>;
+
+export function serveJobs(createCore: CreateCore, port: JobPort): void;

@@ -1,0 +1,164 @@
+// Runs ffmpeg jobs inside a worker (a browser Worker or a Node worker thread). Plain JavaScript so
+// that a Node worker thread can load it without a build step; the browser worker imports it too.
+//
+// Every job gets a fresh instance of the core: an instance that has run one job is thrown away,
+// since a reused instance fails after some dozens of jobs. The compiled module arrives once and
+// is instantiated per job, which takes milliseconds.
+
+const LOG_HEAD_LINES = 1000;
+const LOG_TAIL_LINES = 20000;
+
+/** Keeps the first and the last lines of a log that may grow without bound. */
+class BoundedLog {
+  constructor() {
+    this.head = [];
+    this.tail = [];
+    this.dropped = 0;
+  }
+
+  push(line) {
+    if (this.head.length < LOG_HEAD_LINES) {
+      this.head.push(line);
+      return;
+    }
+    this.tail.push(line);
+    if (this.tail.length > LOG_TAIL_LINES * 2) {
+      this.dropped += this.tail.length - LOG_TAIL_LINES;
+      this.tail = this.tail.slice(-LOG_TAIL_LINES);
+    }
+  }
+
+  lines() {
+    let tail = this.tail;
+    let dropped = this.dropped;
+    if (tail.length > LOG_TAIL_LINES) {
+      dropped += tail.length - LOG_TAIL_LINES;
+      tail = tail.slice(-LOG_TAIL_LINES);
+    }
+    return dropped > 0 ? [...this.head, `... ${dropped} lines left out ...`, ...tail] : [...this.head, ...tail];
+  }
+}
+
+function makeDirs(fs, path) {
+  const parts = path.split('/').filter(Boolean);
+  let dir = '';
+  for (const part of parts.slice(0, -1)) {
+    dir += `/${part}`;
+    try {
+      fs.mkdir(dir);
+    } catch {
+      // already there
+    }
+  }
+}
+
+function listFiles(fs, dir) {
+  const found = [];
+  let names;
+  try {
+    names = fs.readdir(dir);
+  } catch {
+    return found;
+  }
+  for (const name of names) {
+    if (name === '.' || name === '..') continue;
+    const path = `${dir}/${name}`;
+    const stat = fs.stat(path);
+    if (fs.isDir(stat.mode)) found.push(...listFiles(fs, path));
+    else found.push(path);
+  }
+  return found;
+}
+
+/** The bytes of a file without copying them out of the in-memory file system. */
+function fileBytes(fs, path) {
+  const node = fs.lookupPath(path).node;
+  if (node.contents instanceof Uint8Array) return node.contents.subarray(0, node.usedBytes);
+  return fs.readFile(path);
+}
+
+/**
+ * Runs one job on a fresh instance.
+ * job: { program: 'ffmpeg' | 'ffprobe', args: string[], inputs: { [path]: Uint8Array }, outputDir: string }
+ * onProgress(timeUs): called with the media time ffmpeg has written so far.
+ */
+export async function runCoreJob(createCore, wasmModule, job, onProgress) {
+  let instantiateFailed;
+  const failure = new Promise((_, reject) => {
+    instantiateFailed = reject;
+  });
+  const core = await Promise.race([
+    createCore({
+      instantiateWasm(imports, receiveInstance) {
+        WebAssembly.instantiate(wasmModule, imports).then((instance) => receiveInstance(instance, wasmModule), instantiateFailed);
+        return {};
+      },
+    }),
+    failure,
+  ]);
+  const stdout = new BoundedLog();
+  const stderr = new BoundedLog();
+  core.setLogger(({ type, message }) => {
+    if (message === 'Aborted()') return; // the core's normal way out of main()
+    (type === 'stdout' ? stdout : stderr).push(message);
+  });
+  core.setProgress(({ time }) => {
+    if (typeof time === 'number' && time > 0) onProgress(time);
+  });
+
+  for (const [path, bytes] of Object.entries(job.inputs)) {
+    makeDirs(core.FS, path);
+    core.FS.writeFile(path, bytes, { canOwn: true });
+  }
+  makeDirs(core.FS, `${job.outputDir}/x`);
+
+  let exitCode;
+  let crash = null;
+  try {
+    exitCode = job.program === 'ffprobe' ? core.ffprobe(...job.args) : core.exec(...job.args);
+  } catch (error) {
+    exitCode = -1;
+    crash = String(error && error.message ? error.message : error);
+  }
+
+  const outputs = {};
+  if (!crash) {
+    for (const path of listFiles(core.FS, job.outputDir)) outputs[path] = fileBytes(core.FS, path);
+  }
+  return {
+    exitCode,
+    crash,
+    outputs,
+    stdout: stdout.lines(),
+    log: stderr.lines(),
+    memoryBytes: core.HEAPU8 ? core.HEAPU8.buffer.byteLength : 0,
+  };
+}
+
+/**
+ * Serves jobs over a message port: { type: 'init', module } once, then { type: 'job', id, job }.
+ * Replies: { type: 'progress', id, timeUs }, { type: 'done', id, result } (output buffers are
+ * transferred) and { type: 'failed', id, message }.
+ */
+export function serveJobs(createCore, port) {
+  let wasmModule = null;
+  let chain = Promise.resolve();
+  port.onMessage((message) => {
+    if (message.type === 'init') {
+      wasmModule = message.module;
+      return;
+    }
+    if (message.type !== 'job') return;
+    const { id, job } = message;
+    chain = chain.then(async () => {
+      try {
+        if (!wasmModule) throw new Error('engine module missing');
+        const result = await runCoreJob(createCore, wasmModule, job, (timeUs) => port.post({ type: 'progress', id, timeUs }));
+        const transfer = Object.values(result.outputs).map((bytes) => bytes.buffer);
+        port.post({ type: 'done', id, result }, transfer);
+      } catch (error) {
+        port.post({ type: 'failed', id, message: String(error && error.message ? error.message : error) });
+      }
+    });
+  });
+}

@@ -1,0 +1,149 @@
+// Operations that cut, join and lay files together, and tags; outputs checked with Debian's tools.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { EngineResult } from './audio_engine';
+import type { AudioFormat } from './media_info';
+import { engineTestBed, kOutDir, type EngineTestBed } from './testing/engine_setup';
+import { expectAudioFile, frameMs } from './testing/expectations';
+import { nativeDecode, nativeProbe, rmsDb } from './testing/native_ffmpeg';
+
+let bed: EngineTestBed;
+
+beforeAll(() => {
+  bed = engineTestBed(['tone.mp3', 'tone.m4a', 'tone.wav', 'low.mp3', 'beep.wav']);
+});
+afterAll(() => bed?.close());
+
+interface Case {
+  name: string;
+  format: AudioFormat;
+  durationMs: number;
+  streamCopy: boolean;
+  run: (out: string) => Promise<EngineResult>;
+  sampleRate?: number;
+  /** Sources joined with their own padding: one source frame per source. */
+  slackMs?: number;
+}
+
+describe('cut and join', () => {
+  const cut = (input: Parameters<EngineTestBed['src']>[0], format: AudioFormat, startMs: number, endMs: number) => (output: string) =>
+    bed.engine.cut({ input: bed.src(input), output, format, startMs, endMs });
+  const cases: Case[] = [
+    { name: 'MP3 to MP3 copies frames', format: 'mp3', durationMs: 2500, streamCopy: true, run: cut('tone.mp3', 'mp3', 1000, 3500) },
+    { name: 'M4A to M4A copies frames', format: 'm4a', durationMs: 2500, streamCopy: true, run: cut('tone.m4a', 'm4a', 1000, 3500) },
+    { name: 'WAV to WAV keeps the samples', format: 'wav', durationMs: 2500, streamCopy: true, run: cut('tone.wav', 'wav', 1000, 3500) },
+    { name: 'MP3 to M4A re-encodes exactly', format: 'm4a', durationMs: 2500, streamCopy: false, run: cut('tone.mp3', 'm4a', 1000, 3500) },
+    { name: 'M4A to WAV re-encodes exactly', format: 'wav', durationMs: 1234, streamCopy: false, run: cut('tone.m4a', 'wav', 2000, 3234) },
+    { name: 'a range past the end stops at the end', format: 'mp3', durationMs: 2000, streamCopy: false, run: cut('tone.wav', 'mp3', 4000, 9000) },
+    {
+      name: 'MP3 at a new bit rate re-encodes',
+      format: 'mp3',
+      durationMs: 3000,
+      streamCopy: false,
+      run: (output) => bed.engine.cut({ input: bed.src('tone.mp3'), output, format: 'mp3', startMs: 0, endMs: 3000, bitrateKbps: 96 }),
+    },
+    {
+      name: 'join of matching MP3s copies',
+      format: 'mp3',
+      durationMs: 12000,
+      streamCopy: true,
+      slackMs: 2 * frameMs('mp3', 44100),
+      run: (output) => bed.engine.join({ inputs: [bed.src('tone.mp3'), bed.src('tone.mp3')], output, format: 'mp3' }),
+    },
+    {
+      name: 'join of different files re-encodes to one format',
+      format: 'm4a',
+      durationMs: 9000,
+      streamCopy: false,
+      sampleRate: 44100,
+      slackMs: frameMs('mp3', 44100) + frameMs('mp3', 22050),
+      run: (output) => bed.engine.join({ inputs: [bed.src('tone.mp3'), bed.src('low.mp3')], output, format: 'm4a' }),
+    },
+    {
+      name: 'join of WAV and M4A into WAV',
+      format: 'wav',
+      durationMs: 12000,
+      streamCopy: false,
+      slackMs: frameMs('m4a', 44100),
+      run: (output) => bed.engine.join({ inputs: [bed.src('tone.wav'), bed.src('tone.m4a')], output, format: 'wav' }),
+    },
+    {
+      name: 'mix lasts exactly the asked length',
+      format: 'mp3',
+      durationMs: 8000,
+      streamCopy: false,
+      run: (output) => bed.engine.mix({ inputA: bed.src('tone.mp3'), inputB: bed.src('low.mp3'), output, format: 'mp3', volumeA: 1, volumeB: 0.8, offsetMs: 1500, durationMs: 8000 }),
+    },
+    {
+      name: 'mix shorter than its tracks',
+      format: 'm4a',
+      durationMs: 2000,
+      streamCopy: false,
+      run: (output) => bed.engine.mix({ inputA: bed.src('tone.mp3'), inputB: bed.src('low.mp3'), output, format: 'm4a', volumeA: 1, volumeB: 1, offsetMs: 0, durationMs: 2000 }),
+    },
+  ];
+
+  it.each(cases)('$name', async ({ format, durationMs, streamCopy, run, sampleRate, slackMs }) => {
+    const output = `${kOutDir}/cut/out.${format}`;
+    const result = await run(output);
+    expect(result.outputPath).toBe(output);
+    expect(result.streamCopy).toBe(streamCopy);
+    expect(result.sizeBytes).toBe(await bed.fs.length(output));
+    const probe = expectAudioFile(await bed.toDisk(output), result, format, durationMs, slackMs);
+    if (sampleRate) expect(probe.sampleRate).toBe(sampleRate);
+  });
+
+  it('a stream-copied MP3 cut holds the source frames unchanged', async () => {
+    const result = await bed.engine.cut({ input: bed.src('tone.mp3'), output: `${kOutDir}/cut/copy.mp3`, format: 'mp3', startMs: 2000, endMs: 4000 });
+    expect(nativeProbe(await bed.toDisk(result.outputPath)).bitRate).toBe(128000);
+  });
+
+  it('mix places track B at its offset with its gain', async () => {
+    // Track A silent, track B a 1 kHz beep at half the level, 500 ms in.
+    const result = await bed.engine.mix({
+      inputA: bed.src('beep.wav'),
+      inputB: bed.src('beep.wav'),
+      output: `${kOutDir}/mix/offset.wav`,
+      format: 'wav',
+      volumeA: 0,
+      volumeB: 0.5,
+      offsetMs: 500,
+      durationMs: 1000,
+    });
+    const samples = nativeDecode(await bed.toDisk(result.outputPath), 44100);
+    expect(samples.length).toBe(44100);
+    const at = (ms: number) => Math.round((ms * 44100) / 1000);
+    expect(rmsDb(samples, 0, at(490))).toBeLessThan(-80);
+    const source = nativeDecode(bed.scratch.path('beep.wav'), 44100);
+    expect(rmsDb(samples, at(510), at(590)) - rmsDb(source, at(10), at(90))).toBeCloseTo(-6.02, 0);
+  });
+});
+
+describe('tags', () => {
+  const tags = { title: '夜曲', artist: 'Artist A', album: '专辑 B', comment: 'first line second line' };
+  it.each([
+    { from: 'tone.mp3', format: 'mp3', copy: true },
+    { from: 'tone.m4a', format: 'm4a', copy: true },
+    { from: 'tone.wav', format: 'wav', copy: true },
+    { from: 'tone.mp3', format: 'm4a', copy: false },
+  ] as const)('$from as $format', async ({ from, format, copy }) => {
+    const output = `${kOutDir}/metadata/tagged.${format}`;
+    const result = await bed.engine.writeTags({ input: bed.src(from), output, format, tags });
+    expect(result.streamCopy).toBe(copy);
+    const disk = await bed.toDisk(output);
+    const probe = expectAudioFile(disk, result, format, 6000);
+    expect(probe.tags).toMatchObject(tags);
+    if (copy && format !== 'wav') {
+      // Same audio bytes: the packets were not re-encoded.
+      expect(Math.abs(readFileSync(disk).byteLength - (await bed.fs.length(bed.src(from))))).toBeLessThan(2048);
+    }
+  });
+
+  it('keeps tags it is not given and removes the ones given empty', async () => {
+    const first = await bed.engine.writeTags({ input: bed.src('tone.mp3'), output: `${kOutDir}/metadata/a.mp3`, format: 'mp3', tags });
+    const second = await bed.engine.writeTags({ input: first.outputPath, output: `${kOutDir}/metadata/b.mp3`, format: 'mp3', tags: { title: '新标题', comment: '' } });
+    const read = nativeProbe(await bed.toDisk(second.outputPath)).tags;
+    expect(read).toMatchObject({ title: '新标题', artist: 'Artist A', album: '专辑 B' });
+    expect(read.comment).toBeUndefined();
+  });
+});

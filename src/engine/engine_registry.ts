@@ -1,0 +1,14 @@
+import type { AudioEngine } from './audio_engine';
+
+let installed: AudioEngine | null = null;
+
+/** Installs the process-wide engine: the browser entry installs the Worker one, Node tests their own. */
+export function installAudioEngine(engine: AudioEngine | null): void {
+  installed = engine;
+}
+
+/** The process-wide engine. Installing it costs nothing: the core loads with the first job. */
+export function audioEngine(): AudioEngine {
+  if (!installed) throw new Error('audio engine is not installed');
+  return installed;
+}

@@ -1,0 +1,61 @@
+import type { CoreJobResult } from './core/ffmpeg_job.js';
+
+/** Folder of the instance's file system whose files come back as a job's outputs. */
+export const kOutputDir = '/out';
+/** Folder where a job's inputs are placed. */
+export const kInputDir = '/in';
+
+export interface RunFfmpegOptions {
+  /** 'ffprobe' runs the core's ffprobe entry instead of ffmpeg. */
+  program?: 'ffmpeg' | 'ffprobe';
+  /** Cancels the job: a queued job is dropped, a running one has its worker terminated. */
+  signal?: AbortSignal;
+  /** Media time written so far, in microseconds (ffmpeg's own progress report). */
+  onProgress?: (timeUs: number) => void;
+  /** The whole job may take at most this long. */
+  timeoutMs?: number;
+  /** The job fails when the worker reports nothing (no progress) for this long. */
+  stallMs?: number;
+  /** Hands the input buffers to the worker instead of copying them; the caller's views are emptied. */
+  transferInputs?: boolean;
+}
+
+export interface FfmpegOutput {
+  exitCode: number;
+  /** Files written under `kOutputDir`, by their path in the instance ("/out/out.mp3"). */
+  outputs: Record<string, Uint8Array>;
+  /** ffprobe's report (ffprobe jobs). */
+  stdout: string[];
+  /** ffmpeg's log lines (stderr). */
+  log: string[];
+  /** Size of the instance's memory when the job ended. */
+  memoryBytes: number;
+}
+
+/**
+ * The one port to ffmpeg: runs `args` on a fresh instance with `inputs` (paths under `kInputDir`
+ * -> bytes) in its file system and yields the files it wrote under `kOutputDir`. Jobs run one at
+ * a time in the order they were asked for. Failures of the job machinery (cancel, timeout, an
+ * instance that traps, an engine that cannot load) reject with an `AudioEngineError`; a non-zero
+ * exit code is a normal result for the caller to judge.
+ */
+export type RunFfmpeg = (args: string[], inputs: Record<string, Uint8Array>, options?: RunFfmpegOptions) => Promise<FfmpegOutput>;
+
+/** One job as a runner executes it. */
+export interface RunnerJob {
+  program: 'ffmpeg' | 'ffprobe';
+  args: string[];
+  inputs: Record<string, Uint8Array>;
+  onProgress?: (timeUs: number) => void;
+  signal?: AbortSignal;
+  timeoutMs: number;
+  stallMs: number;
+  transferInputs?: boolean;
+}
+
+/** Executes one job at a time (the queue guarantees that), with cancel and watchdog. */
+export interface FfmpegRunner {
+  run(job: RunnerJob): Promise<CoreJobResult>;
+  /** Releases the worker; the next job starts a new one. */
+  dispose(): void;
+}

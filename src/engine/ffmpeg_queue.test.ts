@@ -1,0 +1,136 @@
+// The job queue and the worker runner: order, cancel, watchdog, crashed and failing workers.
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import type { WorkerReply, WorkerRequest } from './core/ffmpeg_job.js';
+import { AudioEngineError, kEngineMessages } from './engine_errors';
+import { createFfmpegQueue } from './ffmpeg_queue';
+import { createNodeFfmpegRunner } from './node/node_runner';
+import { WorkerFfmpegRunner, type WorkerEvents } from './worker_runner';
+
+/** Real-time input, so that a job lasts as long as its audio. */
+const slow = (seconds: number) => ['-re', '-f', 'lavfi', '-i', `sine=duration=${seconds}`, '-stats_period', '0.2', '-f', 'null', '-'];
+const quick = (name: string) => ['-f', 'lavfi', '-i', 'sine=duration=0.5', '-c:a', 'pcm_s16le', `/out/${name}.wav`];
+
+function rejection(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error,
+  );
+}
+
+describe('queue on the Node worker', () => {
+  const runner = createNodeFfmpegRunner();
+  const run = createFfmpegQueue(runner);
+  afterAll(() => runner.dispose());
+
+  it('runs jobs one at a time, in order, each with its own outputs', async () => {
+    const finished: string[] = [];
+    const jobs = ['a', 'b', 'c'].map((name) => run(quick(name), {}).then((out) => (finished.push(name), out)));
+    const outputs = await Promise.all(jobs);
+    expect(finished).toEqual(['a', 'b', 'c']);
+    expect(outputs.map((out) => Object.keys(out.outputs))).toEqual([['/out/a.wav'], ['/out/b.wav'], ['/out/c.wav']]);
+    expect(outputs[0].outputs['/out/a.wav'].byteLength).toBeGreaterThan(22050 * 2);
+  });
+
+  it('a failing command is a result with its exit code and log, not a broken queue', async () => {
+    const out = await run(['-i', '/in/missing.mp3', '/out/x.mp3'], {});
+    expect(out.exitCode).not.toBe(0);
+    expect(out.log.join('\n')).toMatch(/No such file/);
+    expect((await run(quick('after'), {})).exitCode).toBe(0);
+  });
+
+  it('reports progress and stops a running job on cancel; the next job runs', async () => {
+    const controller = new AbortController();
+    const times: number[] = [];
+    const started = Date.now();
+    const job = run(slow(30), {}, { signal: controller.signal, onProgress: (us) => times.push(us) });
+    await vi.waitFor(() => expect(times.filter((t) => t > 0).length).toBeGreaterThanOrEqual(2), { timeout: 10_000 });
+    controller.abort();
+    const error = await rejection(job);
+    expect(error).toMatchObject({ code: 'cancelled', message: kEngineMessages.cancelled });
+    expect(Date.now() - started).toBeLessThan(8000);
+    expect(times).toEqual([...times].sort((x, y) => x - y));
+    expect((await run(quick('next'), {})).exitCode).toBe(0);
+  });
+
+  it('drops a queued job on cancel without waiting for the one ahead', async () => {
+    const ahead = run(slow(2), {});
+    const controller = new AbortController();
+    const queued = run(quick('never'), {}, { signal: controller.signal });
+    const started = Date.now();
+    controller.abort();
+    expect(await rejection(queued)).toMatchObject({ code: 'cancelled' });
+    expect(Date.now() - started).toBeLessThan(500);
+    expect((await ahead).exitCode).toBe(0);
+  });
+
+  it('the watchdog ends a job that runs too long, and the queue goes on', async () => {
+    const started = Date.now();
+    const error = await rejection(run(slow(30), {}, { timeoutMs: 1000 }));
+    expect(error).toMatchObject({ code: 'timeout', message: '处理超时，文件可能已损坏' });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect((await run(quick('later'), {})).exitCode).toBe(0);
+  });
+});
+
+/** A worker that answers as the test says. */
+function fakeWorkers(answer: (request: Extract<WorkerRequest, { type: 'job' }>, events: WorkerEvents) => void) {
+  const spawned: { terminated: boolean }[] = [];
+  const spawn = (events: WorkerEvents) => {
+    const worker = { terminated: false };
+    spawned.push(worker);
+    return {
+      post: (message: WorkerRequest) => {
+        if (message.type === 'job') queueMicrotask(() => answer(message, events));
+      },
+      terminate: () => void (worker.terminated = true),
+    };
+  };
+  return { spawn, spawned };
+}
+
+const done = (id: number, crash: string | null = null): WorkerReply => ({
+  type: 'done',
+  id,
+  result: { exitCode: crash ? -1 : 0, crash, outputs: {}, stdout: [], log: [], memoryBytes: 0 },
+});
+const compiled = async () => ({}) as WebAssembly.Module;
+
+describe('worker runner', () => {
+  it('a worker that goes silent is stopped after the stall limit', async () => {
+    const { spawn, spawned } = fakeWorkers(() => undefined);
+    const run = createFfmpegQueue(new WorkerFfmpegRunner(spawn, compiled, { watchdogIntervalMs: 20 }));
+    expect(await rejection(run(['x'], {}, { stallMs: 200 }))).toMatchObject({ code: 'timeout' });
+    expect(spawned[0].terminated).toBe(true);
+  });
+
+  it('a crashed instance fails its job and its worker is replaced', async () => {
+    let calls = 0;
+    const { spawn, spawned } = fakeWorkers((request, events) => events.onMessage(done(request.id, calls++ === 0 ? 'RuntimeError: memory access out of bounds' : null)));
+    const run = createFfmpegQueue(new WorkerFfmpegRunner(spawn, compiled));
+    const error = await rejection(run(['x'], {}));
+    expect(error).toBeInstanceOf(AudioEngineError);
+    expect(error).toMatchObject({ code: 'failed', message: '音频处理失败' });
+    expect((await run(['y'], {})).exitCode).toBe(0);
+    expect(spawned.map((w) => w.terminated)).toEqual([true, false]);
+  });
+
+  it('a worker that dies fails its job; one that keeps working is retired after its share of jobs', async () => {
+    let calls = 0;
+    const { spawn, spawned } = fakeWorkers((request, events) => (calls++ === 0 ? events.onError('worker exited with code 1') : events.onMessage(done(request.id))));
+    const run = createFfmpegQueue(new WorkerFfmpegRunner(spawn, compiled, { retireAfterJobs: 2 }));
+    expect(await rejection(run(['x'], {}))).toMatchObject({ code: 'failed' });
+    for (let i = 0; i < 3; i++) await run(['y'], {});
+    expect(spawned.length).toBe(3);
+  });
+
+  it('an engine that cannot load says so, and the next job tries again', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('HTTP 404')).mockResolvedValue({});
+    const { spawn } = fakeWorkers((request, events) => events.onMessage(done(request.id)));
+    const run = createFfmpegQueue(new WorkerFfmpegRunner(spawn, load));
+    expect(await rejection(run(['x'], {}))).toMatchObject({ code: 'load_failed', message: '音频引擎加载失败，请稍后重试' });
+    expect((await run(['x'], {})).exitCode).toBe(0);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

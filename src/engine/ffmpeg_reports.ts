@@ -1,0 +1,144 @@
+import type { MediaInfo } from './media_info';
+
+interface ProbeStream {
+  codec_type?: string;
+  codec_name?: string;
+  sample_rate?: string;
+  channels?: number;
+  bit_rate?: string;
+  duration?: string;
+  start_time?: string;
+  disposition?: { attached_pic?: number };
+  tags?: Record<string, string>;
+}
+
+interface ProbeReport {
+  streams?: ProbeStream[];
+  format?: {
+    format_name?: string;
+    duration?: string;
+    start_time?: string;
+    bit_rate?: string;
+    size?: string;
+    tags?: Record<string, string>;
+  };
+}
+
+function number(text: string | number | undefined): number {
+  const value = typeof text === 'number' ? text : Number.parseFloat(text ?? '');
+  return Number.isFinite(value) ? value : NaN;
+}
+
+function shortContainer(formatName: string): string {
+  const first = formatName.split(',')[0] ?? '';
+  if (first === 'mov') return 'mp4';
+  return first;
+}
+
+function lowerKeys(tags: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(tags ?? {})) out[key.toLowerCase()] = value;
+  return out;
+}
+
+export interface ParsedProbe {
+  info: MediaInfo;
+  /** The container does not know the length (raw ADTS, some streams): it must be measured by decoding. */
+  needsDecodedDuration: boolean;
+}
+
+/** Reads ffprobe's JSON report (`-show_format -show_streams -of json`); null when it is not media. */
+export function parseProbeReport(stdout: readonly string[], sizeBytes: number): ParsedProbe | null {
+  let report: ProbeReport;
+  try {
+    report = JSON.parse(stdout.join('\n')) as ProbeReport;
+  } catch {
+    return null;
+  }
+  const format = report.format;
+  if (!format?.format_name) return null;
+  const streams = report.streams ?? [];
+  const audio = streams.find((stream) => stream.codec_type === 'audio');
+  const hasVideo = streams.some((stream) => stream.codec_type === 'video' && stream.disposition?.attached_pic !== 1);
+  const container = shortContainer(format.format_name);
+
+  let seconds = number(format.duration);
+  if (!Number.isFinite(seconds)) seconds = number(audio?.duration);
+  // MP3 timestamps start after the encoder delay; ffmpeg starts its timeline there, so the
+  // playable length is the container's length less that start.
+  const start = number(format.start_time);
+  if (container === 'mp3' && Number.isFinite(start) && start > 0 && start < 1) seconds -= start;
+  const needsDecodedDuration = Boolean(audio) && (container === 'aac' || !Number.isFinite(seconds) || seconds <= 0);
+
+  const audioBitRate = number(audio?.bit_rate);
+  const formatBitRate = number(format.bit_rate);
+  const info: MediaInfo = {
+    durationMs: Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0,
+    container,
+    formatName: format.format_name,
+    audioCodec: audio?.codec_name ?? null,
+    sampleRate: audio ? number(audio.sample_rate) || 0 : 0,
+    channels: audio?.channels ?? 0,
+    bitRate: Math.round(Number.isFinite(audioBitRate) ? audioBitRate : Number.isFinite(formatBitRate) ? formatBitRate : 0),
+    hasAudio: Boolean(audio),
+    hasVideo,
+    sizeBytes,
+    tags: { ...lowerKeys(audio?.tags), ...lowerKeys(format.tags) },
+  };
+  return { info, needsDecodedDuration };
+}
+
+export interface SilenceBounds {
+  /** Silence at the head, in whole milliseconds (the whole length when the file is silent throughout). */
+  leadingMs: number;
+  /** Silence at the tail, in whole milliseconds (0 when the file is silent throughout). */
+  trailingMs: number;
+  /** Decoded length of the audio, in whole milliseconds. */
+  durationMs: number;
+  allSilent: boolean;
+}
+
+const kEdgeToleranceS = 0.005;
+
+/** Reads the `silencedetect` lines of a decode; `durationS` is the decoded length. */
+export function parseSilenceReport(log: readonly string[], durationS: number): SilenceBounds {
+  const intervals: { start: number; end: number }[] = [];
+  let open: number | null = null;
+  for (const line of log) {
+    const startMatch = /silence_start:\s*(-?[\d.]+(?:e[-+]?\d+)?)/.exec(line);
+    if (startMatch) {
+      open = Math.max(0, Number.parseFloat(startMatch[1]));
+      continue;
+    }
+    const endMatch = /silence_end:\s*(-?[\d.]+(?:e[-+]?\d+)?)/.exec(line);
+    if (endMatch && open !== null) {
+      intervals.push({ start: open, end: Number.parseFloat(endMatch[1]) });
+      open = null;
+    }
+  }
+  if (open !== null) intervals.push({ start: open, end: durationS });
+
+  const durationMs = Math.round(durationS * 1000);
+  const first = intervals[0];
+  const last = intervals[intervals.length - 1];
+  const leading = first && first.start <= kEdgeToleranceS ? Math.min(first.end, durationS) : 0;
+  if (first && leading >= durationS - kEdgeToleranceS) {
+    return { leadingMs: durationMs, trailingMs: 0, durationMs, allSilent: true };
+  }
+  const trailing = last && last.end >= durationS - kEdgeToleranceS && last !== (leading > 0 ? first : undefined) ? durationS - last.start : 0;
+  return {
+    leadingMs: Math.round(leading * 1000),
+    trailingMs: Math.max(0, Math.round(trailing * 1000)),
+    durationMs,
+    allSilent: false,
+  };
+}
+
+/** The media time of the last stats line ("time=00:01:02.50"), in microseconds; 0 when there is none. */
+export function lastReportedTimeUs(log: readonly string[]): number {
+  for (let i = log.length - 1; i >= 0; i--) {
+    const match = /time=(\d+):(\d\d):(\d\d(?:\.\d+)?)/.exec(log[i]);
+    if (match) return Math.round((Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3])) * 1e6);
+  }
+  return 0;
+}

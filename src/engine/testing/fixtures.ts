@@ -1,0 +1,61 @@
+// Fixtures made at test time with Debian's ffmpeg: tones, silences, videos, broken files.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { nativeFfmpeg } from './native_ffmpeg';
+
+type Maker = (path: string) => void;
+
+function sine(seconds: number, hz: number, rate = 44100): string[] {
+  return ['-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=${rate}:duration=${seconds}`];
+}
+
+function silence(seconds: number, rate = 44100): string[] {
+  return ['-f', 'lavfi', '-i', `anullsrc=r=${rate}:cl=stereo:d=${seconds}`];
+}
+
+const stereo = ['-ac', '2'];
+const mp3 = ['-c:a', 'libmp3lame', '-b:a', '128k'];
+const aac = ['-c:a', 'aac', '-b:a', '128k'];
+const wav = ['-c:a', 'pcm_s16le'];
+/** 1 s of silence, 3 s of 440 Hz, 1.5 s of silence. */
+const padded = [...silence(1), ...sine(3, 440), ...silence(1.5), '-filter_complex', '[1]aformat=channel_layouts=stereo[t];[0][t][2]concat=n=3:v=0:a=1'];
+
+export const kFixtures = {
+  /** 6 s, 440 Hz, stereo, 44.1 kHz. */
+  'tone.mp3': (p) => nativeFfmpeg([...sine(6, 440), ...stereo, ...mp3, p]),
+  'tone.m4a': (p) => nativeFfmpeg([...sine(6, 440), ...stereo, ...aac, p]),
+  'tone.wav': (p) => nativeFfmpeg([...sine(6, 440), ...stereo, ...wav, p]),
+  /** 3 s, 880 Hz, mono, 22.05 kHz, 64 kbps: differs from the others in every parameter. */
+  'low.mp3': (p) => nativeFfmpeg([...sine(3, 880, 22050), '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '64k', p]),
+  /** 4 s of raw ADTS AAC, whose length the container does not tell. */
+  'tone.aac': (p) => nativeFfmpeg([...sine(4, 440), ...stereo, ...aac, '-f', 'adts', p]),
+  /** 4 s of 60 Hz, for the low band of the equaliser. */
+  'bass.wav': (p) => nativeFfmpeg([...sine(4, 60), ...stereo, ...wav, p]),
+  /** 0.1 s of 1 kHz, then 2.9 s of silence: echoes and reverb tails are heard in the silence. */
+  'beep.wav': (p) => nativeFfmpeg([...sine(0.1, 1000), ...silence(2.9), '-filter_complex', '[0]aformat=channel_layouts=stereo[t];[t][1]concat=n=2:v=0:a=1', ...wav, p]),
+  'padded.wav': (p) => nativeFfmpeg([...padded, ...wav, p]),
+  'padded.mp3': (p) => nativeFfmpeg([...padded, ...mp3, p]),
+  /** 4 s of video with an AAC track. */
+  'clip.mp4': (p) =>
+    nativeFfmpeg(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=15:duration=4', ...sine(4, 440), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', ...stereo, ...aac, '-shortest', p]),
+  /** 4 s of video with an MP3 track. */
+  'clip.mkv': (p) =>
+    nativeFfmpeg(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=15:duration=4', ...sine(4, 440), '-c:v', 'libx264', '-preset', 'ultrafast', ...stereo, ...mp3, '-shortest', p]),
+  /** 2 s of video without sound. */
+  'mute.mp4': (p) => nativeFfmpeg(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=15:duration=2', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', p]),
+  'notes.txt': (p) => writeFileSync(p, '这不是音频文件\n'),
+  'noise.bin': (p) => writeFileSync(p, Uint8Array.from({ length: 64 * 1024 }, (_, i) => (i * 2654435761) >>> 24)),
+} satisfies Record<string, Maker>;
+
+export type FixtureName = keyof typeof kFixtures;
+
+/** Makes the named fixtures in `dir`; yields their disk paths. */
+export function makeFixtures<N extends FixtureName>(dir: string, names: readonly N[]): Record<N, string> {
+  const paths = {} as Record<N, string>;
+  for (const name of names) {
+    const path = join(dir, name);
+    kFixtures[name](path);
+    paths[name] = path;
+  }
+  return paths;
+}

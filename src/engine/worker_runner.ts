@@ -1,0 +1,168 @@
+import type { CoreJobResult, WorkerReply, WorkerRequest } from './core/ffmpeg_job.js';
+import { AudioEngineError, kEngineMessages } from './engine_errors';
+import { kOutputDir, type FfmpegRunner, type RunnerJob } from './ffmpeg_port';
+
+export interface WorkerHandle {
+  post(message: WorkerRequest, transfer?: ArrayBuffer[]): void;
+  terminate(): void;
+}
+
+export interface WorkerEvents {
+  onMessage(reply: WorkerReply): void;
+  /** The worker died or failed to load. */
+  onError(detail: string): void;
+}
+
+/** Starts one worker (a browser Worker, a Node worker thread, or a fake in tests). */
+export type SpawnWorker = (events: WorkerEvents) => WorkerHandle;
+
+export interface WorkerRunnerOptions {
+  /** A worker is replaced after this many jobs, so that memory left by old instances goes with it. */
+  retireAfterJobs?: number;
+  /** How often the watchdog looks at the running job. */
+  watchdogIntervalMs?: number;
+}
+
+interface ActiveJob {
+  id: number;
+  onReply(reply: WorkerReply): void;
+  onWorkerError(detail: string): void;
+}
+
+/** Buffers that can be handed over without copying: each view must cover its whole buffer. */
+function transferable(inputs: Record<string, Uint8Array>): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>();
+  for (const bytes of Object.values(inputs)) {
+    if (bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) {
+      buffers.add(bytes.buffer);
+    }
+  }
+  return [...buffers];
+}
+
+/**
+ * Runs jobs on one warm worker that holds the compiled module; each job gets a fresh instance in
+ * that worker. Cancelling a job, a watchdog timeout and a crashed instance terminate the worker;
+ * the next job starts a new one and hands it the same compiled module.
+ */
+export class WorkerFfmpegRunner implements FfmpegRunner {
+  private worker: WorkerHandle | null = null;
+  private jobsOnWorker = 0;
+  private compiled: Promise<WebAssembly.Module> | null = null;
+  private nextId = 1;
+  private active: ActiveJob | null = null;
+  private readonly retireAfterJobs: number;
+  private readonly watchdogIntervalMs: number;
+
+  constructor(
+    private readonly spawn: SpawnWorker,
+    private readonly loadModule: () => Promise<WebAssembly.Module>,
+    options: WorkerRunnerOptions = {},
+  ) {
+    this.retireAfterJobs = options.retireAfterJobs ?? 16;
+    this.watchdogIntervalMs = options.watchdogIntervalMs ?? 250;
+  }
+
+  /** Compiles the module once; a failed load is retried by the next job. */
+  private module(): Promise<WebAssembly.Module> {
+    if (!this.compiled) {
+      this.compiled = this.loadModule().catch((error: unknown) => {
+        this.compiled = null;
+        throw new AudioEngineError('load_failed', kEngineMessages.loadFailed, [String(error)]);
+      });
+    }
+    return this.compiled;
+  }
+
+  private ensureWorker(module: WebAssembly.Module): WorkerHandle {
+    if (this.worker) return this.worker;
+    const events: WorkerEvents = {
+      onMessage: (reply) => {
+        if (this.worker === handle && this.active && reply.id === this.active.id) this.active.onReply(reply);
+      },
+      onError: (detail) => {
+        if (this.worker !== handle) return;
+        this.killWorker();
+        this.active?.onWorkerError(detail);
+      },
+    };
+    const handle = this.spawn(events);
+    this.worker = handle;
+    this.jobsOnWorker = 0;
+    handle.post({ type: 'init', module });
+    return handle;
+  }
+
+  private killWorker(): void {
+    const worker = this.worker;
+    this.worker = null;
+    this.jobsOnWorker = 0;
+    worker?.terminate();
+  }
+
+  async run(job: RunnerJob): Promise<CoreJobResult> {
+    const cancelled = () => new AudioEngineError('cancelled', kEngineMessages.cancelled);
+    if (job.signal?.aborted) throw cancelled();
+    const module = await this.module();
+    if (job.signal?.aborted) throw cancelled();
+    if (this.active) throw new Error('WorkerFfmpegRunner runs one job at a time');
+    const worker = this.ensureWorker(module);
+
+    return new Promise<CoreJobResult>((resolve, reject) => {
+      const id = this.nextId++;
+      const started = Date.now();
+      let lastActivity = started;
+      let settled = false;
+
+      const settle = (action: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearInterval(watchdog);
+        job.signal?.removeEventListener('abort', onAbort);
+        this.active = null;
+        action();
+      };
+      const abandon = (error: AudioEngineError) =>
+        settle(() => {
+          this.killWorker();
+          reject(error);
+        });
+      const onAbort = () => abandon(cancelled());
+      const watchdog = setInterval(() => {
+        const now = Date.now();
+        if (now - started > job.timeoutMs || now - lastActivity > job.stallMs) {
+          abandon(new AudioEngineError('timeout', kEngineMessages.timeout));
+        }
+      }, Math.min(this.watchdogIntervalMs, job.stallMs, job.timeoutMs));
+
+      this.active = {
+        id,
+        onReply: (reply) => {
+          if (reply.type === 'progress') {
+            lastActivity = Date.now();
+            job.onProgress?.(reply.timeUs);
+          } else if (reply.type === 'done') {
+            settle(() => {
+              this.jobsOnWorker += 1;
+              if (reply.result.crash || this.jobsOnWorker >= this.retireAfterJobs) this.killWorker();
+              resolve(reply.result);
+            });
+          } else {
+            abandon(new AudioEngineError('failed', kEngineMessages.failed, [reply.message]));
+          }
+        },
+        onWorkerError: (detail) => abandon(new AudioEngineError('failed', kEngineMessages.failed, [detail])),
+      };
+      job.signal?.addEventListener('abort', onAbort, { once: true });
+      worker.post(
+        { type: 'job', id, job: { program: job.program, args: job.args, inputs: job.inputs, outputDir: kOutputDir } },
+        job.transferInputs ? transferable(job.inputs) : [],
+      );
+    });
+  }
+
+  dispose(): void {
+    this.killWorker();
+    this.active?.onWorkerError('disposed');
+  }
+}
