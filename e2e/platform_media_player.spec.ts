@@ -10,6 +10,7 @@ type MediaHarness = {
     audioElementsAfterRelease: number;
   }>;
   focus(): Promise<{ aBefore: boolean; aAfter: boolean; bAfter: boolean }>;
+  background(): Promise<{ inBackground: boolean; heldStill: boolean; playingAgain: boolean; movedOn: boolean }>;
 };
 
 test.beforeEach(async ({ page }) => {
@@ -35,4 +36,9 @@ test('media player plays a generated WAV from OPFS, follows the position finely,
 test('one audio focus: starting a second player pauses the first', async ({ page }) => {
   const result = await page.evaluate(() => (window as unknown as { harness: MediaHarness }).harness.focus());
   expect(result).toEqual({ aBefore: true, aAfter: false, bAfter: true });
+});
+
+test('without background playback a player pauses in the background and goes on when the app returns', async ({ page }) => {
+  const result = await page.evaluate(() => (window as unknown as { harness: MediaHarness }).harness.background());
+  expect(result).toEqual({ inBackground: false, heldStill: true, playingAgain: true, movedOn: true });
 });

@@ -1,5 +1,6 @@
 // Drives the browser media player on a generated sine-tone WAV in OPFS.
 import { OpfsFileSystem } from '../../platform/fs/opfs_file_system';
+import { ManualLifecycleSource } from '../../platform/lifecycle/app_lifecycle';
 import { BrowserMediaPlayerFactory } from '../../platform/media/browser_media_player';
 
 /** A mono 16-bit PCM WAV of a sine tone. */
@@ -26,7 +27,8 @@ function sineWav(seconds: number, frequency = 440, sampleRate = 44100): Uint8Arr
 
 export async function setup() {
   const fs = await OpfsFileSystem.open();
-  const players = new BrowserMediaPlayerFactory(fs);
+  const lifecycle = new ManualLifecycleSource('resumed');
+  const players = new BrowserMediaPlayerFactory(fs, lifecycle);
   fs.createDirSync('/tmp/harness_media', true);
   await fs.writeAsBytes('/tmp/harness_media/tone.wav', sineWav(2));
   await fs.writeAsBytes('/tmp/harness_media/other.wav', sineWav(2, 660));
@@ -70,6 +72,25 @@ export async function setup() {
       const result = { aBefore, aAfter: a.isPlaying, bAfter: b.isPlaying };
       await a.release();
       await b.release();
+      return result;
+    },
+
+    /** A player without background playback pauses when the app goes to the background and goes on when it returns. */
+    async background() {
+      const player = players.open('/tmp/harness_media/tone.wav');
+      await player.initialize();
+      await player.play();
+      lifecycle.set('paused');
+      const inBackground = player.isPlaying;
+      const positionThen = player.position;
+      await new Promise((r) => setTimeout(r, 150));
+      const positionLater = player.position;
+      lifecycle.set('resumed');
+      await new Promise((r) => setTimeout(r, 150));
+      const result = { inBackground, heldStill: positionLater - positionThen < 5, playingAgain: player.isPlaying, movedOn: player.position > positionLater };
+      await player.release();
+      lifecycle.set('paused');
+      lifecycle.set('resumed');
       return result;
     },
   };
