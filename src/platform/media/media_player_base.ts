@@ -1,4 +1,4 @@
-import { reportListenerError } from '../providers/state_notifier';
+import { notifyEach } from '../providers/state_notifier';
 import { AudioFocus, kMediaPlayerMessages, type MediaPlayerOptions } from './media_player';
 
 /** What every player realisation shares: listeners, the released state, audio focus. */
@@ -24,14 +24,7 @@ export abstract class MediaPlayerBase {
   }
 
   protected notify(): void {
-    if (this.released) return;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        reportListenerError(error);
-      }
-    }
+    if (!this.released) notifyEach(this.listeners);
   }
 
   protected ensureUsable(): void {

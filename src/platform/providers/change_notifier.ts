@@ -1,4 +1,4 @@
-import { reportListenerError } from './state_notifier';
+import { notifyEach } from './state_notifier';
 
 /** Something that tells its listeners that it changed, without saying what changed. */
 export interface Listenable {
@@ -26,14 +26,7 @@ export class ChangeNotifier implements Listenable {
   }
 
   protected notifyListeners(): void {
-    if (this.disposed) return;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        reportListenerError(error);
-      }
-    }
+    if (!this.disposed) notifyEach(this.listeners);
   }
 
   dispose(): void {

@@ -8,6 +8,17 @@ export function reportListenerError(error: unknown): void {
   });
 }
 
+/** Calls every listener of a snapshot of the list; one that throws is reported and the rest still run. */
+export function notifyEach(listeners: Iterable<() => void>): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (error) {
+      reportListenerError(error);
+    }
+  }
+}
+
 /**
  * Owns one immutable state that is replaced whole. Every replacement that differs from the current
  * state (by identity) reaches the listeners synchronously, in the order they were added. After
