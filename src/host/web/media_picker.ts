@@ -2,7 +2,7 @@ import type { BinaryMessenger } from '../../platform/channels/binary_messenger';
 import { MethodChannel, NotImplementedError, PlatformException } from '../../platform/channels/method_channel';
 import { platform } from '../../platform/platform';
 import { appChannelName } from '../../config/constant';
-import { sanitizeFileName } from '../../features/output_center/models/output_center_models';
+import { safePathSegment } from '../../platform/fs/paths';
 
 type MediaKind = 'audio' | 'video';
 
@@ -57,8 +57,7 @@ function freeImportPath(name: string): string {
   const fs = platform.fs;
   const dir = importsDir();
   if (!fs.existsSync(dir)) fs.createDirSync(dir, true);
-  let safe = sanitizeFileName(name).trim();
-  if (safe === '' || safe === '.' || safe === '..') safe = 'imported';
+  const safe = safePathSegment(name);
   const dot = safe.lastIndexOf('.');
   const stem = dot > 0 ? safe.slice(0, dot) : safe;
   const ext = dot > 0 ? safe.slice(dot) : '';

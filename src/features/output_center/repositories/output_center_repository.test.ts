@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../../platform/platform';
-import type { KeyValueStore } from '../../../platform/kv/key_value_store';
-import type { FileSystem } from '../../../platform/fs/file_system';
+import { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
+import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
+import { FakeClock, SystemClock } from '../../../platform/clock/system_clock';
 import {
   newRecordId,
   OutputRecordEntity,
@@ -15,56 +16,37 @@ import {
   SharedPrefsOutputCenterRepository,
 } from './output_center_repository';
 
-/** Texts in memory; counts reads and can be told to refuse writes. */
-class TestKeyValueStore implements KeyValueStore {
-  readonly texts = new Map<string, string>();
+/** The memory store, counting reads and able to refuse writes. */
+class TestKeyValueStore extends MemoryKeyValueStore {
   reads = 0;
   refuseWrites = false;
-  async getString(key: string) {
+  override async getString(key: string) {
     this.reads++;
     await Promise.resolve();
-    return this.texts.get(key) ?? null;
+    return super.getString(key);
   }
-  async setString(key: string, value: string) {
+  override async setString(key: string, value: string) {
     await Promise.resolve();
     if (this.refuseWrites) throw new Error('disk full');
-    this.texts.set(key, value);
+    return super.setString(key, value);
   }
-  async getBool() { return null; }
-  async setBool() {}
-  async remove(key: string) { this.texts.delete(key); }
-}
-
-/** Only what the store asks of a file system: presence and deletion. */
-class TestFiles {
-  readonly present = new Set<string>();
-  readonly deleted: string[] = [];
-  existsSync = (path: string) => this.present.has(path);
-  delete = async (path: string) => {
-    this.deleted.push(path);
-    if (!this.present.delete(path)) throw new Error('no such file');
-  };
-}
-
-class TestClock {
-  ms = 1_700_000_000_000;
-  micros = 1_700_000_000_000_000;
-  now() { return new Date(this.ms); }
-  nowMicros() { return ++this.micros; }
 }
 
 let kv: TestKeyValueStore;
-let files: TestFiles;
-let clock: TestClock;
+let fs: MemoryFileSystem;
+let clock: FakeClock;
 let store: SharedPrefsOutputCenterRepository;
 
 beforeEach(() => {
   kv = new TestKeyValueStore();
-  files = new TestFiles();
-  clock = new TestClock();
-  installPlatform({ kv, fs: files as unknown as FileSystem, clock });
+  fs = new MemoryFileSystem();
+  fs.createDirSync('/tmp/out', true);
+  clock = new FakeClock(1_700_000_000_000);
+  installPlatform({ kv, fs, clock });
   store = new SharedPrefsOutputCenterRepository();
 });
+
+const putFile = (path: string) => fs.writeAsBytes(path, Uint8Array.of(1, 2, 3));
 
 function record(id: string, fields: Partial<OutputRecordFields> & { at?: number } = {}): OutputRecordEntity {
   const at = new Date(fields.at ?? 1_000);
@@ -94,7 +76,7 @@ function follow() {
   return lists;
 }
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const storedIds = () => (JSON.parse(kv.texts.get(outputRecordsKey)!) as { id: string }[]).map((r) => r.id);
+const storedIds = () => (JSON.parse(kv.values.get(outputRecordsKey)!) as { id: string }[]).map((r) => r.id);
 
 describe('ensureUniqueOutputFileName', () => {
   it.each([
@@ -107,7 +89,7 @@ describe('ensureUniqueOutputFileName', () => {
     ['x:y*z?', 'm4a', [], 'x_y_z_.m4a'],
     ['name', 'm/p3', [], 'name.m_p3'],
   ])('base %j, extension %j with %j stored gives %j', async (base, ext, stored, expected) => {
-    kv.texts.set(outputRecordsKey, storeText(stored.map((name, i) => record(`r${i}`, { fileName: name }))));
+    kv.values.set(outputRecordsKey, storeText(stored.map((name, i) => record(`r${i}`, { fileName: name }))));
     expect(await store.ensureUniqueOutputFileName(base, ext)).toBe(expected);
   });
 
@@ -163,12 +145,12 @@ describe('changes and their events', () => {
   it('changes nothing and publishes nothing for an update of an unknown id', async () => {
     await store.upsertRecord(record('a'));
     const lists = follow();
-    const text = kv.texts.get(outputRecordsKey);
+    const text = kv.values.get(outputRecordsKey);
     await store.updateRecord('missing', (r) => r.copyWith({ updatedAt: new Date(9_000), fileName: 'x' }));
     await store.renameRecord('missing', 'y.mp3');
     await settle();
     expect(lists).toEqual([]);
-    expect(kv.texts.get(outputRecordsKey)).toBe(text);
+    expect(kv.values.get(outputRecordsKey)).toBe(text);
   });
 
   it('lets a failing update reach the caller without saving', async () => {
@@ -180,7 +162,7 @@ describe('changes and their events', () => {
   });
 
   it('changes the first of two records with one id, and deletes both', async () => {
-    kv.texts.set(outputRecordsKey, storeText([record('twin', { fileName: 'first.mp3', at: 2_000 }), record('twin', { fileName: 'second.mp3', at: 1_000 })]));
+    kv.values.set(outputRecordsKey, storeText([record('twin', { fileName: 'first.mp3', at: 2_000 }), record('twin', { fileName: 'second.mp3', at: 1_000 })]));
     await store.updateRecord('twin', (r) => r.copyWith({ updatedAt: new Date(2_000), fileName: 'changed.mp3' }));
     expect((await store.loadRecords()).map((r) => r.fileName)).toEqual(['changed.mp3', 'second.mp3']);
     await store.upsertRecord(record('twin', { fileName: 'upserted.mp3', at: 2_000 }));
@@ -190,26 +172,29 @@ describe('changes and their events', () => {
   });
 
   it('renames the record only, stamping the time of the change', async () => {
-    await store.upsertRecord(record('a', { outputPath: '/tmp/a.mp3' }));
-    clock.ms = 50_000;
+    await store.upsertRecord(record('a', { outputPath: '/tmp/out/a.mp3' }));
+    await putFile('/tmp/out/a.mp3');
+    clock.set(50_000);
     await store.renameRecord('a', ' 新名字.mp3');
     const [renamed] = await store.loadRecords();
-    expect(renamed).toMatchObject({ fileName: ' 新名字.mp3', outputPath: '/tmp/a.mp3', updatedAt: new Date(50_000) });
+    expect(renamed).toMatchObject({ fileName: ' 新名字.mp3', outputPath: '/tmp/out/a.mp3', updatedAt: new Date(50_000) });
+    expect(fs.existsSync('/tmp/out/a.mp3')).toBe(true);
   });
 
   it('deletes the file when asked, ignores a failed deletion, and publishes even for an unknown id', async () => {
-    files.present.add('/tmp/a.mp3');
-    await store.upsertRecord(record('a', { outputPath: '/tmp/a.mp3' }));
-    await store.upsertRecord(record('b', { outputPath: '/tmp/gone.mp3' }));
-    await store.upsertRecord(record('c', { outputPath: '/tmp/c.mp3' }));
+    await putFile('/tmp/out/a.mp3');
+    await putFile('/tmp/out/c.mp3');
+    await store.upsertRecord(record('a', { outputPath: '/tmp/out/a.mp3' }));
+    await store.upsertRecord(record('b', { outputPath: '/tmp/out/gone.mp3' }));
+    await store.upsertRecord(record('c', { outputPath: '/tmp/out/c.mp3' }));
     const lists = follow();
     await store.deleteRecord('a', true);
     await store.deleteRecord('b', true);
     await store.deleteRecord('c', false);
     await store.deleteRecord('nobody', true);
     await settle();
-    expect(files.deleted).toEqual(['/tmp/a.mp3', '/tmp/gone.mp3']);
-    expect(files.present.has('/tmp/a.mp3')).toBe(false);
+    expect(fs.existsSync('/tmp/out/a.mp3')).toBe(false);
+    expect(fs.existsSync('/tmp/out/c.mp3')).toBe(true);
     expect(lists).toEqual([['b', 'c'], ['c'], [], []]);
   });
 
@@ -224,7 +209,7 @@ describe('changes and their events', () => {
   });
 
   it('reads the stored list once for overlapping first uses, losing no change', async () => {
-    kv.texts.set(outputRecordsKey, storeText([record('stored')]));
+    kv.values.set(outputRecordsKey, storeText([record('stored')]));
     const [, , name, list] = await Promise.all([
       store.upsertRecord(record('new', { at: 2_000 })),
       store.updateRecord('stored', (r) => r.copyWith({ updatedAt: new Date(1_500), fileName: 'renamed.mp3' })),
@@ -240,9 +225,9 @@ describe('changes and their events', () => {
 
 describe('checkAndRefreshFileExists', () => {
   it('updates only success records with a path whose presence changed, moving them to the top', async () => {
-    files.present.add('/tmp/kept.mp3');
-    files.present.add('/tmp/back.mp3');
-    kv.texts.set(outputRecordsKey, storeText([
+    await putFile('/tmp/kept.mp3');
+    await putFile('/tmp/back.mp3');
+    kv.values.set(outputRecordsKey, storeText([
       record('kept', { outputPath: '/tmp/kept.mp3', at: 6_000 }),
       record('processing', { status: OutputRecordStatus.processing, outputPath: '/tmp/none.mp3', fileExists: true, at: 5_000 }),
       record('failed', { status: OutputRecordStatus.failed, outputPath: '/tmp/none.mp3', fileExists: true, at: 4_000 }),
@@ -272,57 +257,63 @@ describe('a stored list that cannot be read', () => {
     ['text that is not JSON', '[{"id": "a",'],
     ['a JSON object', '{"id": "a"}'],
   ])('starts empty from %s and keeps the text aside before the first save', async (_, text) => {
-    kv.texts.set(outputRecordsKey, text);
+    kv.values.set(outputRecordsKey, text);
     expect(await store.loadRecords()).toEqual([]);
-    expect(kv.texts.get(outputRecordsKey)).toBe(text);
-    expect(kv.texts.has(outputRecordsBackupKey)).toBe(false);
+    expect(kv.values.get(outputRecordsKey)).toBe(text);
+    expect(kv.values.has(outputRecordsBackupKey)).toBe(false);
     await store.upsertRecord(record('new'));
-    expect(kv.texts.get(outputRecordsBackupKey)).toBe(text);
+    expect(kv.values.get(outputRecordsBackupKey)).toBe(text);
     expect(storedIds()).toEqual(['new']);
   });
 
   it('skips the records it cannot read, loads the others, and keeps the whole text aside', async () => {
     const good = record('good');
     const text = `[${JSON.stringify(good.toJson())}, 42, {"id": "far", "updatedAt": 9e15}, ["x"]]`;
-    kv.texts.set(outputRecordsKey, text);
+    kv.values.set(outputRecordsKey, text);
     expect((await store.loadRecords()).map((r) => r.id)).toEqual(['good']);
     await store.upsertRecord(record('new', { at: 2_000 }));
-    expect(kv.texts.get(outputRecordsBackupKey)).toBe(text);
+    expect(kv.values.get(outputRecordsBackupKey)).toBe(text);
     expect(storedIds()).toEqual(['new', 'good']);
   });
 
   it('does not overwrite an earlier, different backup', async () => {
-    kv.texts.set(outputRecordsBackupKey, 'older backup');
-    kv.texts.set(outputRecordsKey, 'not json');
+    kv.values.set(outputRecordsBackupKey, 'older backup');
+    kv.values.set(outputRecordsKey, 'not json');
     await store.upsertRecord(record('new'));
-    expect(kv.texts.get(outputRecordsBackupKey)).toBe('older backup');
-    const numbered = [...kv.texts.keys()].filter((key) => key.startsWith(`${outputRecordsBackupKey}_`));
+    expect(kv.values.get(outputRecordsBackupKey)).toBe('older backup');
+    const numbered = [...kv.values.keys()].filter((key) => key.startsWith(`${outputRecordsBackupKey}_`));
     expect(numbered).toHaveLength(1);
-    expect(kv.texts.get(numbered[0])).toBe('not json');
+    expect(kv.values.get(numbered[0])).toBe('not json');
   });
 
   it('keeps the stored text when the backup cannot be written', async () => {
-    kv.texts.set(outputRecordsKey, 'not json');
+    kv.values.set(outputRecordsKey, 'not json');
     kv.refuseWrites = true;
     await expect(store.upsertRecord(record('new'))).rejects.toThrow('disk full');
-    expect(kv.texts.get(outputRecordsKey)).toBe('not json');
+    expect(kv.values.get(outputRecordsKey)).toBe('not json');
     kv.refuseWrites = false;
     await store.upsertRecord(record('next'));
-    expect(kv.texts.get(outputRecordsBackupKey)).toBe('not json');
+    expect(kv.values.get(outputRecordsBackupKey)).toBe('not json');
   });
 
   it('takes no backup of a list that was read in full', async () => {
-    kv.texts.set(outputRecordsKey, storeText([record('a')]));
+    kv.values.set(outputRecordsKey, storeText([record('a')]));
     await store.upsertRecord(record('b'));
-    expect(kv.texts.has(outputRecordsBackupKey)).toBe(false);
+    expect(kv.values.has(outputRecordsBackupKey)).toBe(false);
   });
 });
 
 describe('record ids', () => {
-  it('never repeat, even within one microsecond of wall time', () => {
-    const ids = Array.from({ length: 1000 }, () => newRecordId('trim_'));
-    expect(new Set(ids).size).toBe(1000);
-    expect(ids[0]).toBe('trim_1700000000000001');
+  it('never repeat, also when the wall time stands still or many are made at once', () => {
+    const standing = Array.from({ length: 1000 }, () => newRecordId('trim_'));
+    expect(new Set(standing).size).toBe(1000);
+    expect(standing[0]).toMatch(/^trim_1700000000000\d{3}$/);
+    installPlatform({ clock: new SystemClock() });
+    const fast = Array.from({ length: 20_000 }, () => newRecordId('split_'));
+    expect(new Set(fast).size).toBe(20_000);
+    const micros = fast.map((id) => Number(id.slice('split_'.length)));
+    expect(micros.every((m, i) => i === 0 || m > micros[i - 1])).toBe(true);
+    expect(Math.abs(micros[0] / 1000 - Date.now())).toBeLessThan(60_000);
   });
 });
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { waveformPeaksFromBytes } from './waveform_peaks_from_file';
+import { installPlatform } from '../../../platform/platform';
+import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
+import { buildWaveformPeaksFromFile, waveformPeaksFromBytes } from './waveform_peaks_from_file';
 
 const peakOf = (byte: number) => Math.min(Math.max(Math.abs(byte - 128) / 128, 0.05), 1);
 
@@ -39,5 +41,18 @@ describe('waveformPeaksFromBytes', () => {
     [0, 1],
   ])('gives peaks of %d-valued bytes as %d', (byte, peak) => {
     expect(waveformPeaksFromBytes(new Uint8Array(1000).fill(byte))).toEqual(new Array(96).fill(peak));
+  });
+});
+
+describe('buildWaveformPeaksFromFile', () => {
+  it('reads the whole file, and fails for a missing one', async () => {
+    const fs = new MemoryFileSystem();
+    installPlatform({ fs });
+    const bytes = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 31) % 256);
+    await fs.writeAsBytes('/documents/a.mp3', bytes);
+    expect(await buildWaveformPeaksFromFile('/documents/a.mp3')).toEqual(waveformPeaksFromBytes(bytes));
+    await fs.writeAsBytes('/documents/empty.mp3', new Uint8Array(0));
+    expect(await buildWaveformPeaksFromFile('/documents/empty.mp3')).toEqual(new Array(96).fill(0.1));
+    await expect(buildWaveformPeaksFromFile('/documents/missing.mp3')).rejects.toThrow('文件不存在，无法生成波形');
   });
 });

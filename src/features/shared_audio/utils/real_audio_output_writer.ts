@@ -20,7 +20,7 @@ const mismatchedWav = '输入音频的格式不一致（声道数、采样率或
 
 /** The format fields of a WAV file that must agree for its samples to be joined. */
 interface WavFormat {
-  /** The whole body of the "fmt " chunk, written unchanged into the output. */
+  /** The body of the "fmt " chunk as the output carries it. */
   chunk: Uint8Array;
   formatTag: number;
   channels: number;
@@ -33,6 +33,7 @@ interface WavParts {
   data: Uint8Array;
 }
 
+const pcmFormatTag = 1;
 const extensibleFormatTag = 0xfffe;
 
 function chunkId(bytes: Uint8Array, offset: number): string {
@@ -41,11 +42,14 @@ function chunkId(bytes: Uint8Array, offset: number): string {
 
 function readFormat(view: DataView, bytes: Uint8Array, start: number, size: number): WavFormat {
   if (size < 16 || start + size > bytes.length) throw new OutputWriterException(badWav);
-  let formatTag = view.getUint16(start, true);
+  const declaredTag = view.getUint16(start, true);
+  let formatTag = declaredTag;
   // The extensible form names the real sample format in the first two bytes of its sub-format.
   if (formatTag === extensibleFormatTag && size >= 26) formatTag = view.getUint16(start + 24, true);
+  // Plain PCM needs the 16 standard bytes only; other forms keep their extra fields.
+  const kept = declaredTag === pcmFormatTag ? 16 : size;
   return {
-    chunk: bytes.slice(start, start + size),
+    chunk: bytes.slice(start, start + kept),
     formatTag,
     channels: view.getUint16(start + 2, true),
     sampleRate: view.getUint32(start + 4, true),
@@ -78,8 +82,8 @@ function sameFormat(a: WavFormat, b: WavFormat): boolean {
 }
 
 /**
- * The header of the joined file: RIFF/WAVE, the first input's "fmt " chunk as it stands, then
- * the "data" chunk header. With the usual 16-byte format chunk this is the canonical 44 bytes.
+ * The header of the joined file: RIFF/WAVE, the first input's "fmt " chunk, then the "data"
+ * chunk header. For PCM this is the canonical 44 bytes (RIFF size = data + 36, data size at 40).
  */
 function buildWavHeader(format: WavFormat, dataBytes: number): Uint8Array {
   const fmtSize = format.chunk.length;
