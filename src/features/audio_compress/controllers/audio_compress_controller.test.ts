@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../../../platform/platform';
+import type { KeyValueStore } from '../../../platform/kv/key_value_store';
+import { ProviderContainer } from '../../../platform/providers';
+import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
+import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
+import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import { Duration } from '../../audio_tools_common/models/duration';
+import {
+  AudioCompressFormat,
+  AudioCompressSource,
+  AudioCompressStrategy,
+  type CompressAudioRequest,
+  type CompressAudioResult,
+} from '../models/audio_compress_models';
+import type { AudioCompressService } from '../services/audio_compress_service';
+import { audioCompressControllerProvider, audioCompressServiceProvider } from './audio_compress_controller';
+
+class MemoryKv implements KeyValueStore {
+  readonly texts = new Map<string, string>();
+  refuseWrites = false;
+  async getString(key: string) { return this.texts.get(key) ?? null; }
+  async setString(key: string, value: string) {
+    await Promise.resolve();
+    if (this.refuseWrites) throw new Error('存储空间不足');
+    this.texts.set(key, value);
+  }
+  async getBool() { return null; }
+  async setBool() {}
+  async remove(key: string) { this.texts.delete(key); }
+}
+
+/** A service that waits for the test to let it finish, and remembers what it was asked. */
+class GatedService implements AudioCompressService {
+  readonly requests: CompressAudioRequest[] = [];
+  failWith: unknown = null;
+  private release: (() => void) | null = null;
+  private gate: Promise<void> | null = null;
+  called: Promise<void>;
+  private markCalled!: () => void;
+
+  constructor(private readonly recordsDuringCall: () => Promise<readonly OutputRecordEntity[]>) {
+    this.called = new Promise((resolve) => (this.markCalled = resolve));
+  }
+
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.release = resolve));
+  }
+
+  finish(): void {
+    this.release?.();
+  }
+
+  seenDuringCall: readonly OutputRecordEntity[] = [];
+
+  async compressAudio(request: CompressAudioRequest): Promise<CompressAudioResult> {
+    this.requests.push(request);
+    this.seenDuringCall = await this.recordsDuringCall();
+    this.markCalled();
+    if (this.gate) await this.gate;
+    if (this.failWith !== null) throw this.failWith;
+    return { outputPath: `/tmp/velk_audio_outputs/compress/${request.fileName}`, durationMs: 29_980, sizeBytes: 420_000, message: '压缩完成' };
+  }
+}
+
+const source = new AudioCompressSource({
+  path: '/documents/imports/歌曲.mp3',
+  displayName: '歌曲.mp3',
+  duration: Duration.milliseconds(30_000),
+  sizeBytes: 720_000,
+});
+
+let kv: MemoryKv;
+let store: SharedPrefsOutputCenterRepository;
+let service: GatedService;
+let container: ProviderContainer;
+let micros: number;
+
+beforeEach(() => {
+  kv = new MemoryKv();
+  micros = 1_750_000_000_000_000;
+  installPlatform({
+    kv,
+    clock: { now: () => new Date(2025, 2, 1, 9, 5, 2), nowMicros: () => ++micros },
+  });
+  store = new SharedPrefsOutputCenterRepository();
+  service = new GatedService(() => store.loadRecords());
+  container = new ProviderContainer({
+    overrides: [
+      outputCenterRepositoryProvider.overrideWithValue(store),
+      audioCompressServiceProvider.overrideWithValue(service),
+    ],
+  });
+});
+
+afterEach(() => container.dispose());
+
+/** Keeps the auto-dispose controller alive the way a page does. */
+function openPage() {
+  const subscription = container.listen(audioCompressControllerProvider, () => {});
+  const controller = container.read(audioCompressControllerProvider.notifier);
+  return { controller, state: () => container.read(audioCompressControllerProvider), close: () => subscription.close() };
+}
+
+describe('compress: loading a source', () => {
+  it('gives the default name, keeps a typed one (even blanks), and replaces an emptied one', () => {
+    const page = openPage();
+    page.controller.loadSource(source);
+    expect(page.state().outputName).toBe('歌曲_压缩_20250301_090502');
+    page.controller.setOutputName('我的名字');
+    page.controller.loadSource(new AudioCompressSource({ ...source, displayName: 'b.m4a' }));
+    expect(page.state().outputName).toBe('我的名字');
+    page.controller.setOutputName('   ');
+    page.controller.loadSource(source);
+    expect(page.state().outputName).toBe('   ');
+    page.controller.setOutputName('');
+    page.controller.loadSource(new AudioCompressSource({ ...source, displayName: 'b.m4a' }));
+    expect(page.state().outputName).toBe('b_压缩_20250301_090502');
+  });
+});
+
+describe('compress: the run', () => {
+  it.each([
+    ['no source', false, '名字', '请先选择音频文件'],
+    ['a name of blanks', true, '   ', '输出文件名不能为空'],
+  ])('refuses %s without storing a record', async (_, withSource, name, message) => {
+    const page = openPage();
+    if (withSource) page.controller.loadSource(source);
+    page.controller.setOutputName(name);
+    expect(await page.controller.compress()).toBe(false);
+    expect(page.state().errorMessage).toBe(message);
+    expect(page.state().isCompressing).toBe(false);
+    expect(await store.loadRecords()).toHaveLength(0);
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('stores a processing record, calls the service, then marks the record a success', async () => {
+    const page = openPage();
+    page.controller.loadSource(source);
+    page.controller.setStrategy(AudioCompressStrategy.strong);
+    page.controller.setOutputName('  结果 ');
+    expect(await page.controller.compress()).toBe(true);
+
+    const [during] = service.seenDuringCall;
+    expect(during.status).toBe(OutputRecordStatus.processing);
+    expect(during.progress).toBe(0);
+    expect(during.fileExists).toBe(false);
+    expect(service.requests[0]).toMatchObject({ source, strategy: 'strong', outputFormat: 'mp3', fileName: '结果.mp3' });
+
+    const [record] = await store.loadRecords();
+    expect(record.id).toMatch(/^compress_\d{16}$/);
+    expect(record.toJson()).toMatchObject({
+      sourceFeature: 'compress',
+      status: 'success',
+      inputPathsJson: '{"paths":["/documents/imports/歌曲.mp3"],"strategy":"strong"}',
+      outputPath: '/tmp/velk_audio_outputs/compress/结果.mp3',
+      fileName: '结果.mp3',
+      format: 'mp3',
+      durationMs: 29_980,
+      sizeBytes: 420_000,
+      progress: 1,
+      fileExists: true,
+      errorCode: null,
+      errorMessage: null,
+    });
+    expect(record.finishedAt).not.toBeNull();
+    expect(page.state()).toMatchObject({ isCompressing: false, successMessage: '压缩完成', errorMessage: null });
+  });
+
+  it('gives a second run on the same name the counter 1', async () => {
+    const page = openPage();
+    page.controller.loadSource(source);
+    page.controller.setOutputName('n');
+    await page.controller.compress();
+    await page.controller.compress();
+    expect(service.requests.map((r) => r.fileName)).toEqual(['n.mp3', 'n(1).mp3']);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a failure with a message', new Error('源文件不存在，无法导出'), '源文件不存在，无法导出'],
+    ['a failure whose text is "Exception:" alone', 'Exception:', '音频压缩失败'],
+  ])('stores the normalised text of %s and shows the fixed retry text', async (_, failure, stored) => {
+    const page = openPage();
+    page.controller.loadSource(source);
+    page.controller.setOutputName('x');
+    service.failWith = failure;
+    expect(await page.controller.compress()).toBe(false);
+    const [record] = await store.loadRecords();
+    expect(record.toJson()).toMatchObject({ status: 'failed', errorCode: 'compress_failed', errorMessage: stored, progress: 0, fileExists: false });
+    expect(page.state()).toMatchObject({ isCompressing: false, errorMessage: '压缩失败，请稍后重试', successMessage: null });
+  });
+
+  it('ends cleanly when the record store fails before the service runs', async () => {
+    const page = openPage();
+    page.controller.loadSource(source);
+    kv.refuseWrites = true;
+    expect(await page.controller.compress()).toBe(false);
+    expect(service.requests).toHaveLength(0);
+    expect(page.state()).toMatchObject({ isCompressing: false, errorMessage: '压缩失败，请稍后重试' });
+    // the record the store took in but could not save is not left processing
+    const records = await store.loadRecords();
+    expect(records.map((r) => [r.status, r.errorMessage])).toEqual([['failed', '存储空间不足']]);
+  });
+
+  it('ends cleanly when the unique-name step fails', async () => {
+    const page = openPage();
+    page.controller.loadSource(source);
+    store.ensureUniqueOutputFileName = async () => {
+      throw new Error('读取记录失败');
+    };
+    expect(await page.controller.compress()).toBe(false);
+    expect(service.requests).toHaveLength(0);
+    expect(page.state()).toMatchObject({ isCompressing: false, errorMessage: '压缩失败，请稍后重试' });
+    expect(await store.loadRecords()).toHaveLength(0);
+  });
+
+  it('ends cleanly when the store fails after the service ran', async () => {
+    const page = openPage();
+    page.controller.loadSource(source);
+    service.hold();
+    const run = page.controller.compress();
+    await service.called;
+    kv.refuseWrites = true;
+    service.finish();
+    expect(await run).toBe(false);
+    expect(page.state()).toMatchObject({ isCompressing: false, errorMessage: '压缩失败，请稍后重试' });
+  });
+
+  it('uses the settings of the run start, whatever is tapped while it runs', async () => {
+    const page = openPage();
+    page.controller.loadSource(source);
+    page.controller.setOutputName('固定');
+    service.hold();
+    const run = page.controller.compress();
+    expect(page.state().isCompressing).toBe(true);
+    await service.called;
+    page.controller.setOutputFormat(AudioCompressFormat.m4a);
+    page.controller.setStrategy(AudioCompressStrategy.sizeFirst);
+    page.controller.setOutputName('别的');
+    service.finish();
+    expect(await run).toBe(true);
+    expect(service.requests[0]).toMatchObject({ strategy: 'standard', outputFormat: 'mp3', fileName: '固定.mp3' });
+    const [record] = await store.loadRecords();
+    expect([record.format, record.fileName, JSON.parse(record.inputPathsJson).strategy]).toEqual(['mp3', '固定.mp3', 'standard']);
+    // the settings tapped during the run stay for the next one
+    expect(page.state()).toMatchObject({ outputFormat: 'm4a', strategy: 'sizeFirst', outputName: '别的', isCompressing: false });
+  });
+
+  it('completes the record of a run that outlives its page', async () => {
+    const page = openPage();
+    page.controller.loadSource(source);
+    service.hold();
+    const run = page.controller.compress();
+    await service.called;
+    page.close();
+    await Promise.resolve();
+    expect(container.exists(audioCompressControllerProvider)).toBe(false);
+    service.finish();
+    expect(await run).toBe(true);
+    const [record] = await store.loadRecords();
+    expect(record.status).toBe(OutputRecordStatus.success);
+    // a new visit starts from the initial state
+    expect(openPage().state().source).toBeNull();
+  });
+});

@@ -1,0 +1,95 @@
+import { Notifier, NotifierProvider, Provider } from '../../../platform/providers';
+import { OutputSourceFeature } from '../../output_center/models/output_center_models';
+import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
+import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
+import { checkSourceAndName, runToolExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { buildDefaultOutputName } from '../../audio_tools_common/utils/tool_page_helpers';
+import {
+  AudioCompressState,
+  type AudioCompressFormat,
+  type AudioCompressSource,
+  type AudioCompressStrategy,
+} from '../models/audio_compress_models';
+import type { AudioCompressService } from '../services/audio_compress_service';
+import { EngineAudioCompressService } from '../services/engine_audio_compress_service';
+
+/** The compress service; tests put a fake here. */
+export const audioCompressServiceProvider = new Provider<AudioCompressService>(
+  () => new EngineAudioCompressService(),
+  { name: 'audioCompressServiceProvider' },
+);
+
+export const audioCompressControllerProvider = NotifierProvider.autoDispose(
+  () => new AudioCompressController(),
+  { name: 'audioCompressControllerProvider' },
+);
+
+export const audioCompressExportProfile: ToolExportProfile = {
+  recordIdPrefix: 'compress_',
+  sourceFeature: OutputSourceFeature.compress,
+  errorCode: 'compress_failed',
+  fallbackErrorText: '音频压缩失败',
+  failureText: '压缩失败，请稍后重试',
+};
+
+export const kCompressSuccessMessage = '压缩完成';
+
+const clearMessages = { clearError: true, clearSuccess: true, clearInfo: true } as const;
+
+export class AudioCompressController extends Notifier<AudioCompressState> {
+  build(): AudioCompressState {
+    return AudioCompressState.initial;
+  }
+
+  /** Takes a new source; a name already there (even one of blanks) stays, else the default name. */
+  loadSource(source: AudioCompressSource): void {
+    const outputName = this.state.outputName !== '' ? this.state.outputName : buildDefaultOutputName(source.displayName, '压缩');
+    this.state = this.state.copyWith({ source, outputName, ...clearMessages });
+  }
+
+  setStrategy(strategy: AudioCompressStrategy): void {
+    this.state = this.state.copyWith({ strategy, ...clearMessages });
+  }
+
+  setOutputFormat(outputFormat: AudioCompressFormat): void {
+    this.state = this.state.copyWith({ outputFormat, ...clearMessages });
+  }
+
+  /** Stores the name exactly as typed. */
+  setOutputName(outputName: string): void {
+    this.state = this.state.copyWith({ outputName, ...clearMessages });
+  }
+
+  /**
+   * The run. Source, strategy, format and name are read once here, so changes made while it runs
+   * apply to the next run only. Yields true when the compressed file and its record were written.
+   */
+  async compress(): Promise<boolean> {
+    const state = this.state;
+    const refusal = checkSourceAndName(state.source, state.outputName);
+    if (refusal !== null || state.source === null) {
+      this.state = state.copyWith({ errorMessage: refusal, clearSuccess: true });
+      return false;
+    }
+    const { source, strategy, outputFormat, outputName } = state;
+    const repository = this.ref.read(outputCenterRepositoryProvider);
+    const service = this.ref.read(audioCompressServiceProvider);
+    this.state = state.copyWith({ isCompressing: true, clearError: true, clearSuccess: true });
+
+    const result = await runToolExport({
+      profile: audioCompressExportProfile,
+      repository,
+      outputName,
+      extension: outputFormatExtension(outputFormat),
+      inputPathsJson: JSON.stringify({ paths: [source.path], strategy }),
+      callService: (fileName) => service.compressAudio({ source, strategy, outputFormat, fileName }),
+      onSuccess: () => {
+        this.state = this.state.copyWith({ isCompressing: false, successMessage: kCompressSuccessMessage });
+      },
+      onFailure: (bannerText) => {
+        this.state = this.state.copyWith({ isCompressing: false, errorMessage: bannerText, clearSuccess: true });
+      },
+    });
+    return result !== null;
+  }
+}

@@ -1,0 +1,212 @@
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { AppUtil } from '../../../utils/AppUtil';
+import { platform } from '../../../platform/platform';
+import type { MediaPlayer } from '../../../platform/media/media_player';
+import { useNavigator, usePageMounted } from '../../../platform/navigator/navigator';
+import { useContainer, useRead, useWatch, type Notifier, type NotifierProvider } from '../../../platform/providers';
+import type { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
+import { mediaImportServiceProvider, type MediaImportService } from '../../shared_audio/services/media_import_service';
+import { showMediaImportNoticeDialog } from '../../shared_audio/views/media_import_notice_dialog';
+import type { ToolAudioSourceFields } from '../models/tool_audio_source';
+import { resolveRouteSource, type RouteSourcePlaceholder } from '../services/route_source';
+
+/** The page's state (watched) and its controller (read once per render). */
+export function useToolController<S, N extends Notifier<S>>(provider: NotifierProvider<N>): [S, N] {
+  const state = useWatch(provider) as S;
+  const controller = useRead(provider.notifier);
+  return [state, controller];
+}
+
+/**
+ * Runs `init` once, after the page's first frame, when the route gave a non-empty path. The
+ * once-only flag survives React's double effects in development.
+ */
+export function useRouteSourceOnce(sourcePath: string | null | undefined, init: (sourcePath: string) => void | Promise<void>): void {
+  const initialized = useRef(false);
+  const latest = useRef(init);
+  latest.current = init;
+  useEffect(() => {
+    if (initialized.current) return;
+    initialized.current = true;
+    if (!sourcePath) return;
+    void latest.current(sourcePath);
+  }, [sourcePath]);
+}
+
+export interface RouteSourceOptions {
+  /** The page's `sourcePath` and `fileName` from its route record. */
+  sourcePath: string | null | undefined;
+  fileName: string | null | undefined;
+  placeholder: RouteSourcePlaceholder;
+  /** Hands the probed source to the controller (`loadSource`). */
+  load: (fields: ToolAudioSourceFields) => void | Promise<void>;
+  /** When false by the time the file is probed (the user already picked one), the route's file is dropped. */
+  stillWanted?: () => boolean;
+}
+
+/**
+ * The route-given file of a single-source tool: once, after the first frame, its real length and
+ * size are read (placeholders only where that fails) and it is loaded, if the page is still shown.
+ */
+export function useRouteSource({ sourcePath, fileName, placeholder, load, stillWanted }: RouteSourceOptions): void {
+  const isShown = usePageMounted();
+  useRouteSourceOnce(sourcePath, async (path) => {
+    const fields = await resolveRouteSource(path, fileName, placeholder);
+    if (!isShown() || (stillWanted && !stillWanted())) return;
+    await load(fields);
+  });
+}
+
+export const kPickFailedToast = '打开文件选择器失败，请稍后重试';
+
+export interface PickFlowOptions<T> {
+  /** The notice dialog's title: "选择音频", "选择视频" or "添加音频". */
+  title: string;
+  /** The tool's notice ("将打开系统文件选择器，请选择要压缩的音频文件。"). */
+  message: string;
+  /** Which picker to open; null or an empty list means nothing was picked. */
+  pick: (service: MediaImportService) => Promise<T | null>;
+  /** Takes the picked file(s) into the controller. */
+  onPicked: (picked: T) => void | Promise<void>;
+}
+
+/**
+ * The pick flow of every tool page: the notice dialog, then (on consent, while the page is
+ * shown) the host's picker, then `onPicked`. A failing picker gives the toast
+ * "打开文件选择器失败，请稍后重试" while the page is shown; the state stays as it was.
+ */
+export function usePickFlow<T>(options: PickFlowOptions<T>): () => Promise<void> {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const isShown = usePageMounted();
+  const latest = useRef(options);
+  latest.current = options;
+  return useCallback(async () => {
+    const { title, message, pick, onPicked } = latest.current;
+    const agreed = await showMediaImportNoticeDialog(navigator, title, message);
+    if (agreed !== true || !isShown()) return;
+    try {
+      const picked = await pick(container.read(mediaImportServiceProvider));
+      if (!isShown() || picked === null || (Array.isArray(picked) && picked.length === 0)) return;
+      await onPicked(picked);
+    } catch (error) {
+      console.log(`pick failed: ${String(error)}`);
+      if (isShown()) AppUtil.toast(kPickFailedToast);
+    }
+  }, [container, navigator, isShown]);
+}
+
+/** The single-audio pick flow with the title "选择音频". */
+export function usePickSingleAudio(message: string, onPicked: (file: ImportedMediaFile) => void | Promise<void>): () => Promise<void> {
+  return usePickFlow({ title: '选择音频', message, pick: (service) => service.pickSingleAudio(), onPicked });
+}
+
+/**
+ * The run button's handler: awaits the run and, when it succeeded and the page is still shown,
+ * toasts the tool's success text. A run that outlives its page completes without showing anything.
+ */
+export function useRunHandler(run: () => Promise<boolean>, successToast: string): () => Promise<void> {
+  const isShown = usePageMounted();
+  const latest = useRef(run);
+  latest.current = run;
+  return useCallback(async () => {
+    const ok = await latest.current();
+    if (ok && isShown()) AppUtil.toast(successToast);
+  }, [isShown, successToast]);
+}
+
+export interface PagePreviewOptions {
+  /** The source to play, or null without one. */
+  path: string | null;
+  /** The tool's step before play or pause (trim silence: seek into its range; speed: set the rate). */
+  prepare?: (player: MediaPlayer) => Promise<void>;
+  /** Told on every change of the player, before the page rebuilds (trim silence stops at its range end). */
+  onPlayerChanged?: (player: MediaPlayer) => void;
+  /** The toast of a failed preview. */
+  failureToast?: string;
+}
+
+export interface PagePreview {
+  readonly isLoading: boolean;
+  readonly isPlaying: boolean;
+  readonly player: MediaPlayer | null;
+  /** Play or pause the source, opening a player on it first when needed. */
+  toggle(): Promise<void>;
+  /** Releases the player (after a new pick, and when the page closes). */
+  release(): Promise<void>;
+}
+
+/**
+ * The preview player a page owns (trim silence, fade, mix, speed): opened on the source on the
+ * first toggle and again when the source changed, released when the page closes.
+ */
+export function usePagePreviewPlayer({ path, prepare, onPlayerChanged, failureToast = '试听失败，请检查文件是否可播放' }: PagePreviewOptions): PagePreview {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const isShown = usePageMounted();
+  const player = useRef<MediaPlayer | null>(null);
+  const playerPath = useRef<string | null>(null);
+  const listener = useRef<(() => void) | null>(null);
+  const loading = useRef(false);
+  const latest = useRef({ path, prepare, onPlayerChanged, failureToast });
+  latest.current = { path, prepare, onPlayerChanged, failureToast };
+
+  const release = useCallback(async () => {
+    const current = player.current;
+    const onChange = listener.current;
+    player.current = null;
+    playerPath.current = null;
+    listener.current = null;
+    if (!current) return;
+    try {
+      if (onChange) current.removeListener(onChange);
+      await current.release();
+    } catch {
+      // a player that cannot be released is gone anyway
+    }
+  }, []);
+
+  const toggle = useCallback(async () => {
+    const { path: source, prepare: step } = latest.current;
+    if (source === null || loading.current) return;
+    loading.current = true;
+    rebuild();
+    try {
+      let current = player.current;
+      if (!current || playerPath.current !== source) {
+        await release();
+        const opened = platform.mediaPlayers.open(source);
+        await opened.initialize();
+        const onChange = () => {
+          latest.current.onPlayerChanged?.(opened);
+          if (isShown()) rebuild();
+        };
+        opened.addListener(onChange);
+        player.current = opened;
+        playerPath.current = source;
+        listener.current = onChange;
+        current = opened;
+      }
+      if (step) await step(current);
+      if (current.isPlaying) await current.pause();
+      else await current.play();
+    } catch (error) {
+      console.log(`preview failed: ${String(error)}`);
+      if (isShown()) AppUtil.toast(latest.current.failureToast);
+    } finally {
+      loading.current = false;
+      if (isShown()) rebuild();
+    }
+  }, [isShown, release]);
+
+  useEffect(() => () => {
+    void release();
+  }, [release]);
+
+  return {
+    isLoading: loading.current,
+    isPlaying: player.current?.isPlaying ?? false,
+    player: player.current,
+    toggle,
+    release,
+  };
+}

@@ -1,0 +1,45 @@
+import { Box, Typography } from '@mui/material';
+import { h, r, sp, w } from '../../../platform/screen/screen_scale';
+
+/** The colours of the tool banners. */
+export const kInfoColor = '#1F7AFF';
+export const kErrorColor = '#D93025';
+export const kSuccessColor = '#1AA14A';
+
+/**
+ * 'standard': the small body text on spacing 14 across and 10 down; 'plain' (fade, metadata,
+ * mix): spacing 12 across and plain text.
+ */
+export type BannerForm = 'standard' | 'plain';
+
+/** A message on a box of its own colour at 10 % opacity, corners rounded. */
+export function MessageBanner({ text, color, form = 'standard' }: { text: string; color: string; form?: BannerForm }) {
+  const across = form === 'standard' ? 14 : 12;
+  return (
+    <Box role="status" sx={{ px: `${w(across * 2)}px`, py: `${h(20)}px`, borderRadius: `${r(20)}px`, bgcolor: `${color}1A` }}>
+      <Typography sx={{ color, fontSize: sp(form === 'standard' ? 24 : 28), lineHeight: 1.45, wordBreak: 'break-word' }}>{text}</Typography>
+    </Box>
+  );
+}
+
+export interface ToolMessageBannersProps {
+  infoMessage?: string | null;
+  errorMessage?: string | null;
+  successMessage?: string | null;
+  form?: BannerForm;
+}
+
+/** The banners after a tool page's cards, in the order info, error, success; each only when present. */
+export function ToolMessageBanners({ infoMessage, errorMessage, successMessage, form = 'standard' }: ToolMessageBannersProps) {
+  const shown: Array<[string, string]> = [];
+  if (infoMessage != null) shown.push([infoMessage, kInfoColor]);
+  if (errorMessage != null) shown.push([errorMessage, kErrorColor]);
+  if (successMessage != null) shown.push([successMessage, kSuccessColor]);
+  return (
+    <>
+      {shown.map(([text, color]) => (
+        <MessageBanner key={color} text={text} color={color} form={form} />
+      ))}
+    </>
+  );
+}

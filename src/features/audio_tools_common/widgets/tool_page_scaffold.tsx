@@ -1,0 +1,122 @@
+import type { ReactNode } from 'react';
+import { Box, Button, CircularProgress } from '@mui/material';
+import PauseCircleOutline from '@mui/icons-material/PauseCircleOutlineOutlined';
+import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineOutlined';
+import { AppTitleBar } from '../../../app/widgets/app_title_bar';
+import { h, r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
+import { ToolMessageBanners, type BannerForm } from './message_banner';
+
+// Lengths are in design units of the 720-wide screen (twice the phone's logical pixels).
+
+export interface ToolPageScaffoldProps {
+  /** The title in the top bar. */
+  title: string;
+  /** The cards, top to bottom. */
+  children: ReactNode;
+  /** The banners after the cards: blue info, red error, green success, each only when present. */
+  infoMessage?: string | null;
+  errorMessage?: string | null;
+  successMessage?: string | null;
+  /** The fade, metadata and mix pages use the plain banner form. */
+  bannerForm?: BannerForm;
+  /** The bar pinned at the bottom: the run button and, where the tool has one, the preview button. */
+  bottomBar: ReactNode;
+}
+
+/**
+ * The frame of every tool page: the title bar, a scrolling column of cards followed by the
+ * message banners, and a white bottom action bar with a light shadow pinned over it.
+ */
+export function ToolPageScaffold({ title, children, infoMessage, errorMessage, successMessage, bannerForm = 'standard', bottomBar }: ToolPageScaffoldProps) {
+  useScreenScale();
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F6FA' }}>
+      <AppTitleBar title={title} />
+      <Box component="main" sx={{ flex: 1, px: `${w(32)}px`, pt: `${h(24)}px`, pb: `${h(48)}px`, display: 'flex', flexDirection: 'column', gap: `${h(24)}px` }}>
+        {children}
+        <ToolMessageBanners form={bannerForm} infoMessage={infoMessage} errorMessage={errorMessage} successMessage={successMessage} />
+      </Box>
+      <ToolBottomBar>{bottomBar}</ToolBottomBar>
+    </Box>
+  );
+}
+
+/** The white bar at the bottom of a tool page, above the content as it scrolls. */
+export function ToolBottomBar({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      data-testid="tool-bottom-bar"
+      sx={{
+        position: 'sticky',
+        bottom: 0,
+        zIndex: 2,
+        bgcolor: '#FFFFFF',
+        boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.06)',
+        px: `${w(32)}px`,
+        py: `${h(20)}px`,
+        display: 'flex',
+        gap: `${w(24)}px`,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function SmallSpinner({ color = 'inherit' }: { color?: 'inherit' | 'primary' }) {
+  return <CircularProgress size={w(36)} thickness={5} color={color} aria-label="处理中" />;
+}
+
+export interface ToolRunButtonProps {
+  label: string;
+  /** The run is under way: a small spinner instead of the label, and disabled. */
+  busy: boolean;
+  /** Disabled for another reason (merge: fewer than two files). A missing source does not disable it. */
+  disabled?: boolean;
+  onClick: () => void;
+}
+
+/** The full-width filled run button of the bottom bar. */
+export function ToolRunButton({ label, busy, disabled = false, onClick }: ToolRunButtonProps) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      fullWidth
+      disabled={busy || disabled}
+      onClick={onClick}
+      aria-label={busy ? `${label}（处理中）` : label}
+      sx={{ flex: 1, minHeight: `${h(96)}px`, borderRadius: `${r(48)}px`, fontSize: sp(30), fontWeight: 600 }}
+    >
+      {busy ? <SmallSpinner /> : label}
+    </Button>
+  );
+}
+
+export interface ToolPreviewButtonProps {
+  /** A source is loaded. */
+  enabled: boolean;
+  loading: boolean;
+  playing: boolean;
+  onClick: () => void;
+}
+
+/**
+ * The outlined preview button of the trim-silence, fade and speed pages: "试听加载中..." with a
+ * spinner while loading, "暂停试听" while playing, else "试听效果".
+ */
+export function ToolPreviewButton({ enabled, loading, playing, onClick }: ToolPreviewButtonProps) {
+  const icon = loading ? <SmallSpinner color="primary" /> : playing ? <PauseCircleOutline /> : <PlayCircleOutline />;
+  return (
+    <Button
+      variant="outlined"
+      fullWidth
+      disabled={!enabled || loading}
+      onClick={onClick}
+      startIcon={icon}
+      sx={{ flex: 1, minHeight: `${h(96)}px`, borderRadius: `${r(48)}px`, fontSize: sp(28) }}
+    >
+      {loading ? '试听加载中...' : playing ? '暂停试听' : '试听效果'}
+    </Button>
+  );
+}
