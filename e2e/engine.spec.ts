@@ -1,0 +1,99 @@
+import { expect, test, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+interface EngineResult {
+  outputPath: string;
+  durationMs: number;
+  sizeBytes: number;
+  streamCopy: boolean;
+}
+
+interface Decoded {
+  durationMs: number;
+  channels: number;
+  sampleRate: number;
+  peak: number;
+}
+
+interface Harness {
+  wasmRequests(): string[];
+  put(path: string, base64: string): Promise<void>;
+  read(path: string): Promise<string>;
+  cut(input: string, output: string, format: string, startMs: number, endMs: number): Promise<EngineResult>;
+  convert(input: string, output: string, format: string): Promise<EngineResult>;
+  progress(): number[];
+  decode(path: string): Promise<Decoded>;
+  cancelSlowJob(afterMs: number): Promise<{ code: string; message: string; elapsedMs: number; nextExit: number }>;
+}
+
+const scratch = mkdtempSync(join(tmpdir(), 'engine-e2e-'));
+test.afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+/** 6 s of 440 Hz, stereo MP3, written by Debian's ffmpeg. */
+function toneMp3(): string {
+  const path = join(scratch, 'tone.mp3');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=6', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k', path]);
+  return readFileSync(path).toString('base64');
+}
+
+/** What Debian's ffprobe says about bytes the browser wrote. */
+function nativeProbe(base64: string, name: string): { format: string; codec: string; durationMs: number } {
+  const path = join(scratch, name);
+  writeFileSync(path, Buffer.from(base64, 'base64'));
+  const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name,duration:stream=codec_name', '-of', 'json', path], { encoding: 'utf8' });
+  const json = JSON.parse(out) as { format: { format_name: string; duration: string }; streams: { codec_name: string }[] };
+  return { format: json.format.format_name, codec: json.streams[0].codec_name, durationMs: Number(json.format.duration) * 1000 };
+}
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto('/harness.html?module=engine');
+  await expect(page.locator('#harness-status')).toHaveText('ready');
+}
+
+const call = <T>(page: Page, fn: (h: Harness, arg: unknown) => Promise<T> | T, arg?: unknown) =>
+  page.evaluate(([source, a]) => new Function('h', 'a', `return (${source})(h, a)`)((window as unknown as { harness: Harness }).harness, a), [fn.toString(), arg] as const) as Promise<T>;
+
+test('cuts and converts in the Worker; the outputs decode in the browser', async ({ page }) => {
+  await openHarness(page);
+  // The core is not fetched until a job needs it.
+  expect(await call(page, (h) => h.wasmRequests())).toEqual([]);
+  await call(page, (h, a) => h.put('/tmp/src/tone.mp3', a as string), toneMp3());
+
+  const cut = await call(page, (h) => h.cut('/tmp/src/tone.mp3', '/tmp/velk_audio_outputs/trim/cut.mp3', 'mp3', 1000, 3500));
+  expect(cut.streamCopy).toBe(true);
+  expect(Math.abs(cut.durationMs - 2500)).toBeLessThanOrEqual(27);
+  expect(await call(page, (h) => h.wasmRequests().length)).toBe(1);
+
+  const converted = await call(page, (h) => h.convert('/tmp/src/tone.mp3', '/tmp/velk_audio_outputs/convert/tone.m4a', 'm4a'));
+  expect(converted.streamCopy).toBe(false);
+  expect(Math.abs(converted.durationMs - 6000)).toBeLessThanOrEqual(24);
+  const wav = await call(page, (h) => h.convert('/tmp/src/tone.mp3', '/tmp/velk_audio_outputs/convert/tone.wav', 'wav'));
+  expect(await call(page, (h) => h.progress().at(-1))).toBe(1);
+
+  for (const [result, expected, name] of [
+    [cut, 2500, 'cut.mp3'],
+    [converted, 6000, 'tone.m4a'],
+    [wav, 6000, 'tone.wav'],
+  ] as const) {
+    const decoded = await call(page, (h, p) => h.decode(p as string), result.outputPath);
+    expect(Math.abs(decoded.durationMs - expected), name).toBeLessThanOrEqual(30);
+    expect(decoded.channels).toBe(2);
+    expect(decoded.peak).toBeGreaterThan(0.05); // the tone peaks near 0.088 per channel
+    const probe = nativeProbe(await call(page, (h, p) => h.read(p as string), result.outputPath), name);
+    expect(probe.codec).toBe({ 'cut.mp3': 'mp3', 'tone.m4a': 'aac', 'tone.wav': 'pcm_s16le' }[name]);
+  }
+  // The module was compiled once for all jobs.
+  expect(await call(page, (h) => h.wasmRequests().length)).toBe(1);
+});
+
+test('cancelling a running job terminates its worker; the next job runs on a new one', async ({ page }) => {
+  await openHarness(page);
+  const outcome = await call(page, (h) => h.cancelSlowJob(800));
+  expect(outcome).toMatchObject({ code: 'cancelled', message: '处理已取消', nextExit: 0 });
+  expect(outcome.elapsedMs).toBeLessThan(5000);
+  // The new worker got the module compiled for the first one.
+  expect(await call(page, (h) => h.wasmRequests().length)).toBe(1);
+});

@@ -1,0 +1,68 @@
+// Browser harness of the audio engine: the Worker realisation over an in-memory file system.
+import { AudioEngine } from '../../engine/audio_engine';
+import { createBrowserFfmpegRunner } from '../../engine/browser/browser_runner';
+import { createFfmpegQueue } from '../../engine/ffmpeg_queue';
+import type { AudioFormat } from '../../engine/media_info';
+import { MemoryFileSystem } from '../../engine/testing/memory_file_system';
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+function wasmRequests(): string[] {
+  return performance
+    .getEntriesByType('resource')
+    .map((entry) => entry.name)
+    .filter((name) => name.endsWith('.wasm'));
+}
+
+export function setup() {
+  const fs = new MemoryFileSystem();
+  const runFfmpeg = createFfmpegQueue(createBrowserFfmpegRunner());
+  const engine = new AudioEngine(fs, runFfmpeg);
+  const progress: number[] = [];
+  return {
+    wasmRequests,
+    async put(path: string, base64: string): Promise<void> {
+      fs.createDirSync(path.slice(0, path.lastIndexOf('/')), true);
+      await fs.writeAsBytes(path, fromBase64(base64));
+    },
+    async read(path: string): Promise<string> {
+      return toBase64(await fs.readAsBytes(path));
+    },
+    cut: (input: string, output: string, format: AudioFormat, startMs: number, endMs: number) =>
+      engine.cut({ input, output, format, startMs, endMs, onProgress: (p) => progress.push(p) }),
+    convert: (input: string, output: string, format: AudioFormat) => engine.convert({ input, output, format, onProgress: (p) => progress.push(p) }),
+    progress: () => progress,
+    /** Decodes a written file with the browser's own decoder. */
+    async decode(path: string): Promise<{ durationMs: number; channels: number; sampleRate: number; peak: number }> {
+      const bytes = await fs.readAsBytes(path);
+      const context = new OfflineAudioContext(1, 1, 44100);
+      const buffer = await context.decodeAudioData(bytes.buffer as ArrayBuffer);
+      const data = buffer.getChannelData(0);
+      let peak = 0;
+      for (let i = 0; i < data.length; i++) peak = Math.max(peak, Math.abs(data[i]));
+      return { durationMs: buffer.duration * 1000, channels: buffer.numberOfChannels, sampleRate: buffer.sampleRate, peak };
+    },
+    /** A real-time job cancelled after `afterMs`; yields the error's code and then runs a short job. */
+    async cancelSlowJob(afterMs: number): Promise<{ code: string; message: string; elapsedMs: number; nextExit: number }> {
+      const controller = new AbortController();
+      const started = performance.now();
+      const slow = runFfmpeg(['-re', '-f', 'lavfi', '-i', 'sine=duration=30', '-f', 'null', '-'], {}, { signal: controller.signal });
+      setTimeout(() => controller.abort(), afterMs);
+      const error = (await slow.then(
+        () => ({ code: 'none', message: '' }),
+        (e: { code: string; message: string }) => e,
+      )) as { code: string; message: string };
+      const elapsedMs = performance.now() - started;
+      const next = await runFfmpeg(['-f', 'lavfi', '-i', 'sine=duration=0.2', '-f', 'null', '-'], {});
+      return { code: error.code, message: error.message, elapsedMs, nextExit: next.exitCode };
+    },
+  };
+}
