@@ -6,6 +6,9 @@ import { Tab2Page } from '../features/tab2/tab2_page';
 import { MinePage } from '../features/mine/pages/mine_page';
 import { PlaceholderPage } from './placeholder_page';
 import { UnknownRoutePage } from './unknown_route_page';
+import { AudioCompressPage } from '../features/audio_compress/pages/audio_compress_page';
+import { AudioCompressRouteArgs } from '../features/audio_compress/models/audio_compress_route_args';
+import { toolRouteFields } from '../features/audio_tools_common/models/tool_route_args';
 
 /**
  * One row of the route table: the exact route name, the title of the page and how the page is built
@@ -30,7 +33,7 @@ export const kAppRouteTable: readonly AppRouteEntry[] = [
   placeholder('/audio/trim', '音频裁剪'),
   placeholder('/audio/merge', '音频合并'),
   placeholder('/audio/convert', '格式转换'),
-  placeholder('/audio/compress', '音频压缩'),
+  { name: '/audio/compress', title: '音频压缩', build: (args) => <AudioCompressPage {...toolRouteFields(args, AudioCompressRouteArgs)} /> },
   placeholder('/audio/batch-convert', '批量格式转换'),
   placeholder('/audio/volume', '音量调整'),
   placeholder('/audio/trim-silence', '去首尾静音'),

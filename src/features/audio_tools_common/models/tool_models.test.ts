@@ -21,6 +21,7 @@ import { AudioVolumeRouteArgs } from '../../audio_volume/models/audio_volume_rou
 import { VideoToAudioRouteArgs } from '../../video_extract_audio/models/video_extract_audio_route_args';
 import { Duration } from './duration';
 import { outputFormatExtension, outputFormatLabel, type ToolOutputFormatName } from './output_format_labels';
+import { toolRouteFields } from './tool_route_args';
 
 /** The fields of a state as plain values (durations as microseconds), in declared order. */
 function plain(state: object): [string, unknown][] {
@@ -94,6 +95,13 @@ describe('route arguments', () => {
     expect([args.sourcePath, args.fileName]).toEqual(['/a.mp3', 'b.mp3']);
     expect([new Args().sourcePath, new Args().fileName]).toEqual([null, null]);
     expect(args instanceof (Args === AudioCompressRouteArgs ? AudioConvertRouteArgs : AudioCompressRouteArgs)).toBe(false);
+  });
+
+  it('gives a page its fields from its own record only', () => {
+    expect(toolRouteFields(new AudioCompressRouteArgs({ sourcePath: '/a.mp3' }), AudioCompressRouteArgs)).toEqual({ sourcePath: '/a.mp3', fileName: null });
+    expect(toolRouteFields(undefined, AudioCompressRouteArgs)).toEqual({ sourcePath: null, fileName: null });
+    expect(() => toolRouteFields(new AudioConvertRouteArgs(), AudioCompressRouteArgs)).toThrow(TypeError);
+    expect(() => toolRouteFields({ sourcePath: '/a.mp3' }, AudioCompressRouteArgs)).toThrow(TypeError);
   });
 
   it('gives the trim route a mode that is none unless set', () => {

@@ -18,3 +18,16 @@ export abstract class ToolRouteArgs {
     this.fileName = fields.fileName ?? null;
   }
 }
+
+/**
+ * The page fields of a tool route: the record's path and name, both none without a record. An
+ * argument of another type is a programming error.
+ */
+export function toolRouteFields<A extends ToolRouteArgs>(
+  args: unknown,
+  type: abstract new (...params: never[]) => A,
+): { sourcePath: string | null; fileName: string | null } {
+  if (args === undefined || args === null) return { sourcePath: null, fileName: null };
+  if (!(args instanceof type)) throw new TypeError(`route arguments must be a ${type.name}`);
+  return { sourcePath: args.sourcePath, fileName: args.fileName };
+}
