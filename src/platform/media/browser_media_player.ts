@@ -106,7 +106,12 @@ export class BrowserMediaPlayer extends MediaPlayerBase implements MediaPlayer {
     this.ensureInitialized(this.initialized);
     const audio = this.audio!;
     this.takeFocus();
-    await audio.play();
+    try {
+      await audio.play();
+    } catch (error) {
+      this.dropFocus();
+      throw new Error(`${kMediaPlayerMessages.cannotPlay}: ${error instanceof Error ? error.message : String(error)}`);
+    }
     if (this.released) return;
     this.playing = true;
     this.startTicker();

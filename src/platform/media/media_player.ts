@@ -55,6 +55,7 @@ export const kMediaPlayerMessages = {
   notInitialized: '播放器尚未初始化',
   missingFile: '音频文件不存在',
   cannotOpen: '无法打开该音频文件',
+  cannotPlay: '无法播放该音频文件',
 } as const;
 
 /** Clamps a requested position into the file. */

@@ -127,6 +127,30 @@ describe('ProviderContainer', () => {
     expect(values).toEqual([100, 2]);
   });
 
+  it('invalidate makes a fresh notifier; the replaced one can no longer change the state', () => {
+    class Value extends Notifier<number> {
+      build() {
+        return 0;
+      }
+      set(n: number) {
+        this.state = n;
+      }
+    }
+    const value = NotifierProvider.autoDispose(() => new Value());
+    const container = new ProviderContainer();
+    const seen: number[] = [];
+    container.listen(value, (_, next) => seen.push(next));
+    const old = container.read(value.notifier);
+    old.set(5);
+    container.invalidate(value);
+    const fresh = container.read(value.notifier);
+    expect(fresh).not.toBe(old);
+    expect(old.mounted).toBe(false);
+    old.set(9);
+    fresh.set(7);
+    expect(seen).toEqual([5, 0, 7]);
+  });
+
   it('ChangeNotifierProvider tells listeners on each notify, though the object stays the same', () => {
     class Session extends ChangeNotifier {
       user: string | null = null;

@@ -99,7 +99,7 @@ export type ProviderListenable<T> = ProviderBase<T, any> | NotifierListenable<T>
 export interface ElementHandle<T> {
   readonly previousNotifier: unknown;
   setValue(next: T, force?: boolean): void;
-  notifierHost<S>(ref: Ref): NotifierHost<S>;
+  notifierHost<S>(ref: Ref, notifier: unknown): NotifierHost<S>;
 }
 
 export class Provider<T> extends ProviderBase<T, (ref: Ref) => T> {
@@ -149,7 +149,7 @@ export class NotifierProvider<N extends Notifier<any>> extends ProviderBase<Stat
   buildElement(create: () => N, ref: Ref, element: ElementHandle<StateOf<N>>): Built<StateOf<N>> {
     // The notifier survives rebuilds caused by what it watches; `build` runs again on it.
     const notifier = (element.previousNotifier as N | undefined) ?? create();
-    notifier.attachHost(element.notifierHost(ref));
+    notifier.attachHost(element.notifierHost(ref, notifier));
     return { value: notifier.build(), notifier };
   }
 }
@@ -290,12 +290,15 @@ class ProviderElement<T> implements ElementHandle<T> {
     this.notifySubscribers(force);
   }
 
-  notifierHost<S>(ref: Ref): NotifierHost<S> {
+  notifierHost<S>(ref: Ref, notifier: unknown): NotifierHost<S> {
     const element = this as unknown as ProviderElement<S>;
+    element.notifier = notifier;
+    // A notifier replaced by a fresh one (invalidate) is unmounted: its state changes go nowhere.
+    const live = () => !element.disposed && element.notifier === notifier;
     return {
       ref,
       get mounted() {
-        return !element.disposed;
+        return live();
       },
       get hasState() {
         return element.hasValue;
@@ -304,7 +307,7 @@ class ProviderElement<T> implements ElementHandle<T> {
         return element.value as S;
       },
       setState(next: S) {
-        element.setValue(next);
+        if (live()) element.setValue(next);
       },
     };
   }
