@@ -7,7 +7,7 @@ describe('clocks', () => {
     const before = Date.now() * 1000;
     const stamps = Array.from({ length: 20000 }, () => clock.nowMicros());
     const after = Date.now() * 1000;
-    for (let i = 1; i < stamps.length; i++) expect(stamps[i]).toBeGreaterThan(stamps[i - 1]);
+    expect(stamps.findIndex((s, i) => i > 0 && s <= stamps[i - 1])).toBe(-1);
     expect(new Set(stamps.map((s) => Math.floor(s / 1000))).size).toBeLessThan(stamps.length); // several per ms
     expect(stamps[0]).toBeGreaterThanOrEqual(before - 1000);
     expect(stamps[stamps.length - 1]).toBeLessThanOrEqual(after + stamps.length + 1000);
