@@ -1,0 +1,134 @@
+import { expect, test } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+interface StoredRecord {
+  id: string;
+  sourceFeature: string;
+  status: string;
+  inputPathsJson: string;
+  outputPath: string | null;
+  fileName: string;
+  format: string;
+  durationMs: number | null;
+  sizeBytes: number | null;
+  progress: number | null;
+  fileExists: boolean;
+}
+
+interface ToolOutputHarness {
+  records(): Promise<StoredRecord[]>;
+  read(path: string): Promise<string | null>;
+  play(path: string): Promise<{ durationMs: number; positionMs: number; playing: boolean }>;
+  editAgain(id: string): Promise<string>;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'compress-e2e-'));
+
+/** 30 s of a tone at 192 kbps, made by Debian's ffmpeg. */
+function makeSource(): { path: string; size: number } {
+  const path = join(dir, '晨练 tone.mp3');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=523:sample_rate=44100:duration=30', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', path]);
+  return { path, size: statSync(path).size };
+}
+
+function ffprobe(path: string) {
+  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
+  const report = JSON.parse(text) as { streams: { codec_name: string; bit_rate?: string }[]; format: { format_name: string; duration: string; bit_rate: string } };
+  return { codec: report.streams[0].codec_name, formatName: report.format.format_name, durationS: Number(report.format.duration), bitRate: Number(report.streams[0].bit_rate ?? report.format.bit_rate) };
+}
+
+/** The app's size text. */
+function sizeText(n: number): string {
+  if (n > 1_048_575) return `${(n / 1_048_576).toFixed(1)} MB`;
+  if (n < 1024) return `${n} B`;
+  return `${(n / 1024).toFixed(1)} KB`;
+}
+
+
+test('compresses a picked MP3 for real and opens it again from its record', async ({ page }) => {
+  test.setTimeout(180_000);
+  const source = makeSource();
+  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
+  await page.goto('/');
+  await expect(page.getByTestId('main-page')).toBeVisible();
+
+  // the workbench tile opens the tool without a file
+  await page.getByTestId('feature-compress').click();
+  await expect(page.getByRole('heading', { name: '音频压缩', level: 1 })).toBeVisible();
+  await expect(page.getByText('未选择音频文件')).toBeVisible();
+  const estimate = page.getByTestId('compress-estimate');
+  await expect(estimate).toContainText('预计输出格式：MP3');
+  await expect(estimate).toContainText('预计压缩后大小：--');
+
+  // the pick flow: notice, then the system chooser
+  await page.getByRole('button', { name: '选择音频' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('将打开系统文件选择器，请选择要压缩的音频文件。')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: '继续' }).click();
+  await (await chooser).setFiles(source.path);
+
+  await expect(page.getByTestId('tool-source-name')).toHaveText('晨练 tone.mp3');
+  await expect(page.getByText('原格式：MP3')).toBeVisible();
+  await expect(page.getByText('原时长：00:30')).toBeVisible();
+  await expect(page.getByText(`原大小：${sizeText(source.size)}`)).toBeVisible();
+  await expect(page.getByTestId('output-name-input')).toHaveValue(/^晨练 tone_压缩_\d{8}_\d{6}$/);
+
+  // the estimate follows the strategy
+  for (const [label, factor] of [['强力压缩', 0.6], ['音质优先', 0.9], ['体积优先', 0.5], ['标准压缩', 0.8]] as const) {
+    await page.getByRole('radio', { name: label }).click();
+    await expect(estimate).toContainText(`预计压缩后大小：${sizeText(Math.round(source.size * factor))}`);
+  }
+
+  await page.getByRole('radio', { name: '强力压缩' }).click();
+  if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT, fullPage: true });
+  await page.getByTestId('output-name-input').fill('晨练_小');
+  await page.getByRole('button', { name: '开始压缩' }).click();
+  await expect(page.getByText('压缩成功')).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByRole('status').filter({ hasText: '压缩完成' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '开始压缩' })).toBeEnabled();
+
+  // the record and its file, read back in the same origin
+  await page.goto('/harness.html?module=tool_output');
+  await expect(page.locator('#harness-status')).toHaveText('ready');
+  const records = await page.evaluate(async () => (window as unknown as { harness: ToolOutputHarness }).harness.records());
+  const record = records.find((r) => r.sourceFeature === 'compress')!;
+  expect(record).toMatchObject({
+    status: 'success',
+    fileName: '晨练_小.mp3',
+    format: 'mp3',
+    outputPath: '/tmp/velk_audio_outputs/compress/晨练_小.mp3',
+    progress: 1,
+    fileExists: true,
+    inputPathsJson: JSON.stringify({ paths: ['/documents/imports/晨练 tone.mp3'], strategy: 'strong' }),
+  });
+  expect(record.id).toMatch(/^compress_\d+$/);
+  const base64 = await page.evaluate(async (path) => (window as unknown as { harness: ToolOutputHarness }).harness.read(path), record.outputPath!);
+  const bytes = Buffer.from(base64!, 'base64');
+  expect(bytes.length).toBe(record.sizeBytes);
+  expect(bytes.length).toBeLessThan(source.size);
+  const written = join(dir, 'written.mp3');
+  writeFileSync(written, bytes);
+  const probed = ffprobe(written);
+  // 192 kbps x 0.6 = 115 kbps, snapped down to 112 kbps
+  expect([probed.codec, probed.formatName]).toEqual(['mp3', 'mp3']);
+  expect(Math.abs(probed.bitRate - 112_000)).toBeLessThan(3_000);
+  expect(Math.abs(probed.durationS * 1000 - record.durationMs!)).toBeLessThan(100);
+  expect(Math.abs(record.durationMs! - 30_000)).toBeLessThan(100);
+  console.log(`source ${source.size} B at 192 kbps -> ${bytes.length} B, ${probed.bitRate} b/s, ${probed.durationS} s (record ${record.durationMs} ms)`);
+
+  const played = await page.evaluate(async (path) => (window as unknown as { harness: ToolOutputHarness }).harness.play(path), record.outputPath!);
+  expect(Math.abs(played.durationMs - 30_000)).toBeLessThan(200);
+  expect(played.positionMs).toBeGreaterThan(200);
+
+  // edit again opens the compress page on the source with its real length, not a stand-in
+  expect(await page.evaluate(async (id) => (window as unknown as { harness: ToolOutputHarness }).harness.editAgain(id), record.id)).toBe('/audio/compress');
+  await expect(page.getByRole('heading', { name: '音频压缩', level: 1 })).toBeVisible();
+  await expect(page.getByTestId('tool-source-name')).toHaveText('晨练_小.mp3');
+  await expect(page.getByText('原时长：00:30')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(`原大小：${sizeText(source.size)}`)).toBeVisible();
+  await expect(page.getByTestId('output-name-input')).toHaveValue(/^晨练_小_压缩_\d{8}_\d{6}$/);
+});
