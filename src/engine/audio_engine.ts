@@ -224,7 +224,7 @@ export class AudioEngine {
     if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
     const args = silenceArgs({ path, info }, job);
     let lastUs = 0;
-    const output = await this.run(args, { [path]: await this.fs.readAsBytes(job.input) }, {
+    const output = await this.run(args, { [path]: await this.readOwned(job.input) }, {
       ...this.jobControl(job, info.durationMs),
       onProgress: (timeUs) => {
         lastUs = Math.max(lastUs, timeUs);
@@ -235,6 +235,26 @@ export class AudioEngine {
     const decodedUs = Math.max(lastUs, lastReportedTimeUs(output.log));
     job.onProgress?.(1);
     return parseSilenceReport(output.log, decodedUs / 1e6);
+  }
+
+  /**
+   * A file's bytes in a buffer of the engine's own: jobs hand their inputs over to the worker
+   * (no copy), which would empty a buffer that the file system kept.
+   */
+  private async readOwned(path: string): Promise<Uint8Array> {
+    let bytes = new Uint8Array(await this.fs.length(path));
+    let used = 0;
+    for await (const chunk of this.fs.openRead(path)) {
+      if (used + chunk.byteLength > bytes.byteLength) {
+        // The file grew while it was read.
+        const larger = new Uint8Array(Math.max(used + chunk.byteLength, bytes.byteLength * 2));
+        larger.set(bytes.subarray(0, used));
+        bytes = larger;
+      }
+      bytes.set(chunk, used);
+      used += chunk.byteLength;
+    }
+    return used === bytes.byteLength ? bytes : bytes.slice(0, used);
   }
 
   private single(job: FileJob, build: (source: JobSource) => BuiltJob): Promise<EngineResult> {
@@ -269,7 +289,7 @@ export class AudioEngine {
   }
 
   private async probeSource(path: string, instancePath: string, size: number, unreadableMessage: string, signal?: AbortSignal): Promise<MediaInfo> {
-    const bytes = await this.fs.readAsBytes(path);
+    const bytes = await this.readOwned(path);
     const report = await this.run(probeArgs(instancePath), { [instancePath]: bytes }, {
       program: 'ffprobe',
       signal,
@@ -282,7 +302,7 @@ export class AudioEngine {
     if (!parsed.needsDecodedDuration) return parsed.info;
     // Raw ADTS and the like: only decoding tells the length.
     let lastUs = 0;
-    const decoded = await this.run(decodeArgs(instancePath), { [instancePath]: await this.fs.readAsBytes(path) }, {
+    const decoded = await this.run(decodeArgs(instancePath), { [instancePath]: await this.readOwned(path) }, {
       signal,
       transferInputs: true,
       onProgress: (timeUs) => (lastUs = Math.max(lastUs, timeUs)),
@@ -314,7 +334,7 @@ export class AudioEngine {
     this.checkSize(sizes.reduce((sum, size) => sum + size, 0) + (built.streamCopy ? 0 : estimatedOutputBytes(settings, sources[0]?.info, built.expectedDurationMs)));
 
     const inputs: Record<string, Uint8Array> = { ...built.extraInputs };
-    for (const [i, path] of paths.entries()) inputs[sources[i].path] = await this.fs.readAsBytes(path);
+    for (const [i, path] of paths.entries()) inputs[sources[i].path] = await this.readOwned(path);
     const expected = built.expectedDurationMs;
     const output = await this.run(built.args, inputs, {
       ...this.jobControl(job, Math.max(expected, ...sources.map((s) => s.info.durationMs))),

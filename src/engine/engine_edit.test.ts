@@ -89,13 +89,13 @@ describe('cut and join', () => {
     expect(result.outputPath).toBe(output);
     expect(result.streamCopy).toBe(streamCopy);
     expect(result.sizeBytes).toBe(await bed.fs.length(output));
-    const probe = expectAudioFile(await bed.toDisk(output), result, format, durationMs, slackMs);
+    const probe = expectAudioFile(bed.toDisk(output), result, format, durationMs, slackMs);
     if (sampleRate) expect(probe.sampleRate).toBe(sampleRate);
   });
 
   it('a stream-copied MP3 cut holds the source frames unchanged', async () => {
     const result = await bed.engine.cut({ input: bed.src('tone.mp3'), output: `${kOutDir}/cut/copy.mp3`, format: 'mp3', startMs: 2000, endMs: 4000 });
-    expect(nativeProbe(await bed.toDisk(result.outputPath)).bitRate).toBe(128000);
+    expect(nativeProbe(bed.toDisk(result.outputPath)).bitRate).toBe(128000);
   });
 
   it('mix places track B at its offset with its gain', async () => {
@@ -110,7 +110,7 @@ describe('cut and join', () => {
       offsetMs: 500,
       durationMs: 1000,
     });
-    const samples = nativeDecode(await bed.toDisk(result.outputPath), 44100);
+    const samples = nativeDecode(bed.toDisk(result.outputPath), 44100);
     expect(samples.length).toBe(44100);
     const at = (ms: number) => Math.round((ms * 44100) / 1000);
     expect(rmsDb(samples, 0, at(490))).toBeLessThan(-80);
@@ -130,7 +130,7 @@ describe('tags', () => {
     const output = `${kOutDir}/metadata/tagged.${format}`;
     const result = await bed.engine.writeTags({ input: bed.src(from), output, format, tags });
     expect(result.streamCopy).toBe(copy);
-    const disk = await bed.toDisk(output);
+    const disk = bed.toDisk(output);
     const probe = expectAudioFile(disk, result, format, 6000);
     expect(probe.tags).toMatchObject(tags);
     if (copy && format !== 'wav') {
@@ -142,7 +142,7 @@ describe('tags', () => {
   it('keeps tags it is not given and removes the ones given empty', async () => {
     const first = await bed.engine.writeTags({ input: bed.src('tone.mp3'), output: `${kOutDir}/metadata/a.mp3`, format: 'mp3', tags });
     const second = await bed.engine.writeTags({ input: first.outputPath, output: `${kOutDir}/metadata/b.mp3`, format: 'mp3', tags: { title: '新标题', comment: '' } });
-    const read = nativeProbe(await bed.toDisk(second.outputPath)).tags;
+    const read = nativeProbe(bed.toDisk(second.outputPath)).tags;
     expect(read).toMatchObject({ title: '新标题', artist: 'Artist A', album: '专辑 B' });
     expect(read.comment).toBeUndefined();
   });

@@ -78,13 +78,13 @@ describe('audio from video', () => {
     const result = await bed.engine.extractAudio({ input: bed.src(input), output, format });
     expect(result.streamCopy).toBe(copy);
     // As long as the video's own audio track decodes.
-    expectAudioFile(await bed.toDisk(output), result, format, nativeDurationMs(bed.scratch.path(input)));
+    expectAudioFile(bed.toDisk(output), result, format, nativeDurationMs(bed.scratch.path(input)));
   });
 
   it('a range of the video', async () => {
     const output = `${kOutDir}/extract_audio/range.mp3`;
     const result = await bed.engine.extractAudio({ input: bed.src('clip.mp4'), output, format: 'mp3', startMs: 500, endMs: 2500 });
-    expectAudioFile(await bed.toDisk(output), result, 'mp3', 2000);
+    expectAudioFile(bed.toDisk(output), result, 'mp3', 2000);
   });
 
   it('a video without sound says so', async () => {
@@ -110,7 +110,7 @@ describe('silence', () => {
   it('the detected bounds cut the silence away', async () => {
     const bounds = await bed.engine.detectSilence({ input: bed.src('padded.wav'), thresholdDb: -50, minSilenceMs: 300 });
     const result = await bed.engine.cut({ input: bed.src('padded.wav'), output: `${kOutDir}/trim_silence/out.m4a`, format: 'm4a', startMs: bounds.leadingMs, endMs: bounds.durationMs - bounds.trailingMs });
-    expectAudioFile(await bed.toDisk(result.outputPath), result, 'm4a', 3000, 40);
+    expectAudioFile(bed.toDisk(result.outputPath), result, 'm4a', 3000, 40);
   });
 });
 

@@ -17,7 +17,7 @@ const at = (ms: number) => Math.round((ms * kRate) / 1000);
 
 /** Decoded first channel of a written file at 44.1 kHz. */
 async function decode(path: string): Promise<Int16Array> {
-  return nativeDecode(await bed.toDisk(path), kRate);
+  return nativeDecode(bed.toDisk(path), kRate);
 }
 
 /** Integrated loudness (LUFS) as Debian's ffmpeg measures it. */
@@ -35,7 +35,7 @@ describe('format and rate', () => {
   ] as const)('convert $name', async ({ input, format, sampleRate, bitrateKbps }) => {
     const output = `${kOutDir}/convert/out.${format}`;
     const result = await bed.engine.convert({ input: bed.src(input), output, format, sampleRate, bitrateKbps });
-    const probe = expectAudioFile(await bed.toDisk(output), result, format, 6000);
+    const probe = expectAudioFile(bed.toDisk(output), result, format, 6000);
     expect(probe.sampleRate).toBe(sampleRate ?? 44100);
     if (bitrateKbps) expect(probe.bitRate / 1000).toBeGreaterThan(bitrateKbps * 0.85);
     if (bitrateKbps) expect(probe.bitRate / 1000).toBeLessThan(bitrateKbps * 1.15);
@@ -44,7 +44,7 @@ describe('format and rate', () => {
   it('compress to a lower bit rate makes a smaller file at that rate', async () => {
     const output = `${kOutDir}/compress/out.mp3`;
     const result = await bed.engine.compress({ input: bed.src('tone.mp3'), output, format: 'mp3', bitrateKbps: 64 });
-    const probe = expectAudioFile(await bed.toDisk(output), result, 'mp3', 6000);
+    const probe = expectAudioFile(bed.toDisk(output), result, 'mp3', 6000);
     expect(probe.bitRate).toBe(64000);
     expect(result.sizeBytes).toBeLessThan((await bed.fs.length(bed.src('tone.mp3'))) * 0.6);
   });
@@ -61,7 +61,7 @@ describe('level', () => {
   it('loudness normalisation reaches -16 LUFS at the source rate', async () => {
     const output = `${kOutDir}/volume/normal.m4a`;
     const result = await bed.engine.normalize({ input: bed.src('tone.wav'), output, format: 'm4a' });
-    const disk = await bed.toDisk(output);
+    const disk = bed.toDisk(output);
     const probe = expectAudioFile(disk, result, 'm4a', 6000);
     expect(probe.sampleRate).toBe(44100);
     expect(integratedLoudness(disk)).toBeCloseTo(-16, 0);
@@ -91,7 +91,7 @@ describe('speed and pitch', () => {
       semitones === undefined
         ? await bed.engine.tempo({ input: bed.src('tone.mp3'), output, format: 'mp3', factor: tempo! })
         : await bed.engine.pitch({ input: bed.src('tone.mp3'), output, format: 'mp3', semitones, tempo });
-    const disk = await bed.toDisk(output);
+    const disk = bed.toDisk(output);
     expectAudioFile(disk, result, 'mp3', durationMs);
     const samples = nativeDecode(disk, kRate);
     expect(zeroCrossingHz(samples, kRate, at(500), at(durationMs - 500))).toBeCloseTo(hz, -0.5);
@@ -144,7 +144,7 @@ describe('effects', () => {
       reverb: { intensity: 0.52, roomSize: 0.68 },
     });
     expect(result.streamCopy).toBe(false);
-    expect(nativeProbe(await bed.toDisk(output)).channels).toBe(2);
-    expectAudioFile(await bed.toDisk(output), result, 'm4a', 6000);
+    expect(nativeProbe(bed.toDisk(output)).channels).toBe(2);
+    expectAudioFile(bed.toDisk(output), result, 'm4a', 6000);
   });
 });

@@ -1,20 +1,21 @@
-// Shared set-up of the engine's Node tests: fixtures on disk and in the file system, one engine.
-import { readFileSync } from 'node:fs';
+// Shared set-up of the engine's Node tests: fixtures in a NodeFileSystem on disk, one engine.
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { NodeFileSystem } from '../../platform/fs/node_file_system';
 import { createNodeAudioEngine, type NodeEngine } from '../node/node_engine';
 import type { EngineLimits } from '../audio_engine';
 import { makeFixtures, type FixtureName } from './fixtures';
-import { MemoryFileSystem } from './memory_file_system';
 import { scratchDir } from './native_ffmpeg';
 
 export const kSourceDir = '/tmp/sources';
 export const kOutDir = '/tmp/velk_audio_outputs/test';
 
 export interface EngineTestBed extends NodeEngine {
-  fs: MemoryFileSystem;
+  fs: NodeFileSystem;
   /** Virtual path of a fixture. */
   src(name: FixtureName): string;
-  /** Copies a file of the file system to disk, for Debian's ffprobe; yields the disk path. */
-  toDisk(path: string): Promise<string>;
+  /** Where a file of the file system lies on disk, for Debian's ffprobe. */
+  toDisk(path: string): string;
   scratch: ReturnType<typeof scratchDir>;
   close(): void;
 }
@@ -22,17 +23,17 @@ export interface EngineTestBed extends NodeEngine {
 export function engineTestBed(names: readonly FixtureName[], limits: EngineLimits = {}): EngineTestBed {
   const scratch = scratchDir();
   const disk = makeFixtures(scratch.dir, names);
-  const fs = new MemoryFileSystem();
+  const fs = new NodeFileSystem(join(scratch.dir, 'fs'));
   fs.createDirSync(kSourceDir, true);
-  for (const name of names) void fs.writeAsBytes(`${kSourceDir}/${name}`, new Uint8Array(readFileSync(disk[name])));
+  for (const name of names) copyFileSync(disk[name], fs.diskPath(`${kSourceDir}/${name}`));
+  mkdirSync(fs.diskPath(kOutDir), { recursive: true });
   const engine = createNodeAudioEngine(fs, limits);
-  let copies = 0;
   return {
     ...engine,
     fs,
     scratch,
     src: (name) => `${kSourceDir}/${name}`,
-    toDisk: async (path) => scratch.write(`out${copies++}_${path.slice(path.lastIndexOf('/') + 1)}`, await fs.readAsBytes(path)),
+    toDisk: (path) => fs.diskPath(path),
     close: () => {
       engine.runner.dispose();
       scratch.remove();

@@ -1,9 +1,9 @@
-// Browser harness of the audio engine: the Worker realisation over an in-memory file system.
+// Browser harness of the audio engine: the Worker realisation over the OPFS file system.
 import { AudioEngine } from '../../engine/audio_engine';
 import { createBrowserFfmpegRunner } from '../../engine/browser/browser_runner';
 import { createFfmpegQueue } from '../../engine/ffmpeg_queue';
 import type { AudioFormat } from '../../engine/media_info';
-import { MemoryFileSystem } from '../../engine/testing/memory_file_system';
+import { OpfsFileSystem } from '../../platform/fs/opfs_file_system';
 
 function toBase64(bytes: Uint8Array): string {
   let text = '';
@@ -22,8 +22,8 @@ function wasmRequests(): string[] {
     .filter((name) => name.endsWith('.wasm'));
 }
 
-export function setup() {
-  const fs = new MemoryFileSystem();
+export async function setup() {
+  const fs = await OpfsFileSystem.open();
   const runFfmpeg = createFfmpegQueue(createBrowserFfmpegRunner());
   const engine = new AudioEngine(fs, runFfmpeg);
   const progress: number[] = [];
