@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import EqualizerRounded from '@mui/icons-material/EqualizerRounded';
 import LibraryMusicRounded from '@mui/icons-material/LibraryMusicRounded';
@@ -47,6 +47,23 @@ function WebTabIcon({ advert, selected }: { advert: AdvertData; selected: boolea
   return <img src={src} alt="" width={kBarIconSize} height={kBarIconSize} onError={() => setBroken(src)} />;
 }
 
+/** The tab pages, built once when the main page opens; the web tab only with its slot. */
+function buildTabs(webTab: AdvertData | null, webTabKey: Ref<H5TabPageState>): TabItem[] {
+  const items: TabItem[] = [
+    { label: '工作台', icon: () => <EqualizerRounded sx={{ fontSize: kBarIconSize }} />, page: <Tab1Page /> },
+    { label: '输出', icon: () => <LibraryMusicRounded sx={{ fontSize: kBarIconSize }} />, page: <Tab2Page /> },
+  ];
+  if (webTab) {
+    items.push({
+      label: webTab.advert_title,
+      icon: (selected) => <WebTabIcon advert={webTab} selected={selected} />,
+      page: <H5TabPage ref={webTabKey} url={webTab.advert_param_1} jsFunctionName="getUserInfoFromAndroid" referer={webTab.advert_param_3} />,
+    });
+  }
+  items.push({ label: '我的', icon: () => <PersonRounded sx={{ fontSize: kBarIconSize }} />, page: <MinePage /> });
+  return items;
+}
+
 /**
  * The frame after start-up: the tabs workbench, output, the optional web tab (advert slot "apptab")
  * and mine, each built once and kept while switching; the banner of the slot "neirong5" above the
@@ -60,27 +77,11 @@ export function MainPage() {
   // The slots are looked up once; slots loaded later do not change an open main page.
   const [{ webTabAdvert, bannerAdvert, tabs }] = useState(() => {
     const webTab = AdvertDataService.findByLocation(kWebTabLocation);
-    return { webTabAdvert: webTab, bannerAdvert: AdvertDataService.findByLocation(kBannerLocation), tabs: buildTabs(webTab) };
+    return { webTabAdvert: webTab, bannerAdvert: AdvertDataService.findByLocation(kBannerLocation), tabs: buildTabs(webTab, webTabKey) };
   });
   const [currentIndex, setCurrentIndex] = useState(0);
   const lastBackPressTime = useRef<Date | null>(null);
   const initialised = useRef(false);
-
-  function buildTabs(webTab: AdvertData | null): TabItem[] {
-    const items: TabItem[] = [
-      { label: '工作台', icon: () => <EqualizerRounded sx={{ fontSize: kBarIconSize }} />, page: <Tab1Page /> },
-      { label: '输出', icon: () => <LibraryMusicRounded sx={{ fontSize: kBarIconSize }} />, page: <Tab2Page /> },
-    ];
-    if (webTab) {
-      items.push({
-        label: webTab.advert_title,
-        icon: (selected) => <WebTabIcon advert={webTab} selected={selected} />,
-        page: <H5TabPage ref={webTabKey} url={webTab.advert_param_1} jsFunctionName="getUserInfoFromAndroid" referer={webTab.advert_param_3} />,
-      });
-    }
-    items.push({ label: '我的', icon: () => <PersonRounded sx={{ fontSize: kBarIconSize }} />, page: <MinePage /> });
-    return items;
-  }
 
   useEffect(() => {
     if (initialised.current) return;
