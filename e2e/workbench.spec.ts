@@ -44,11 +44,11 @@ test('shows the summary and the recent sections from the stored records', async 
 
   await expect(page.getByTestId('summary-今日处理')).toContainText('4');
   await expect(page.getByTestId('summary-最近导出')).toContainText('3');
-  // the newest change is the mp4 record's, 30 s ago; its time reads H:MM with the hour unpadded
-  const newest = new Date(Date.now() - 30_000);
+  // The newest change reads H:MM with the hour unpadded. The seeded files do not exist, so the
+  // store's file check marks those records and that change (made just now) is the newest.
   const hm = (d: Date) => `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
   const shown = (await page.getByTestId('summary-最近处理').innerText()).split('\n')[0];
-  expect([hm(newest), hm(new Date(newest.getTime() - 60_000))]).toContain(shown);
+  expect([hm(new Date()), hm(new Date(Date.now() - 60_000))]).toContain(shown);
 
   const files = page.getByTestId('section-最近文件').getByTestId('recent-file');
   await expect(files).toHaveCount(3);
