@@ -81,3 +81,39 @@ export class AudioTrimState extends immutableState<AudioTrimStateFields, Message
     return selected.inMicroseconds < 0 ? Duration.zero : selected;
   }
 }
+
+/** What the trim service is asked: the selection [start, end) of the source, in the chosen format. */
+export interface TrimAudioRequest {
+  readonly source: AudioTrimSource;
+  readonly start: Duration;
+  readonly end: Duration;
+  readonly outputFormat: TrimOutputFormat;
+  /** The unique output file name, with extension. */
+  readonly fileName: string;
+}
+
+/** What the trim service wrote: the file's path, its probed length and its size. */
+export interface TrimAudioResult {
+  readonly outputPath: string;
+  readonly durationMs: number;
+  readonly sizeBytes: number;
+  readonly message: string;
+}
+
+/** What an export tells the page; a refused or failed export carries nothing but `success` false. */
+export class AudioTrimExportResult {
+  readonly success: boolean;
+  readonly message: string | null;
+  readonly outputPath: string | null;
+  readonly fileName: string | null;
+
+  constructor(fields: { success: boolean; message?: string | null; outputPath?: string | null; fileName?: string | null }) {
+    this.success = fields.success;
+    this.message = fields.message ?? null;
+    this.outputPath = fields.outputPath ?? null;
+    this.fileName = fields.fileName ?? null;
+    Object.freeze(this);
+  }
+
+  static readonly failed = new AudioTrimExportResult({ success: false });
+}
