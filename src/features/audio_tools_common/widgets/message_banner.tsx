@@ -1,4 +1,8 @@
+import type { ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { h, r, sp, w } from '../../../platform/screen/screen_scale';
 
 /** The colours of the tool banners. */
@@ -8,16 +12,25 @@ export const kSuccessColor = '#1AA14A';
 
 /**
  * 'standard': the small body text on spacing 14 across and 10 down; 'plain' (fade, metadata,
- * mix): spacing 12 across and plain text.
+ * mix): spacing 12 across and plain text; 'icon' (trim): the standard form with an icon of the
+ * banner's kind in front of the text.
  */
-export type BannerForm = 'standard' | 'plain';
+export type BannerForm = 'standard' | 'plain' | 'icon';
+
+const kBannerIcons: Record<string, ReactNode> = {
+  [kInfoColor]: <InfoOutlined fontSize="inherit" />,
+  [kErrorColor]: <ErrorOutline fontSize="inherit" />,
+  [kSuccessColor]: <CheckCircleOutline fontSize="inherit" />,
+};
 
 /** A message on a box of its own colour at 10 % opacity, corners rounded. */
 export function MessageBanner({ text, color, form = 'standard' }: { text: string; color: string; form?: BannerForm }) {
-  const across = form === 'standard' ? 14 : 12;
+  const across = form === 'plain' ? 12 : 14;
+  const icon = form === 'icon' ? kBannerIcons[color] : undefined;
   return (
-    <Box role="status" sx={{ px: `${w(across * 2)}px`, py: `${h(20)}px`, borderRadius: `${r(20)}px`, bgcolor: `${color}1A` }}>
-      <Typography sx={{ color, fontSize: sp(form === 'standard' ? 24 : 28), lineHeight: 1.45, wordBreak: 'break-word' }}>{text}</Typography>
+    <Box role="status" sx={{ px: `${w(across * 2)}px`, py: `${h(20)}px`, borderRadius: `${r(20)}px`, bgcolor: `${color}1A`, display: 'flex', alignItems: 'center', gap: `${w(12)}px` }}>
+      {icon && <Box component="span" aria-hidden sx={{ color, display: 'flex', flexShrink: 0, fontSize: sp(32) }}>{icon}</Box>}
+      <Typography sx={{ flex: 1, minWidth: 0, color, fontSize: sp(form === 'plain' ? 28 : 24), lineHeight: 1.45, wordBreak: 'break-word' }}>{text}</Typography>
     </Box>
   );
 }

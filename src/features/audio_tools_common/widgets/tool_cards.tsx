@@ -35,13 +35,15 @@ export interface ToolSourceCardProps {
   /** Without a source, a spinner in place of the prompt (a file being opened). */
   loading?: boolean;
   onPick: () => void;
+  /** Shown under the detail lines while a source is loaded (the ringtone maker's hint). */
+  children?: ReactNode;
 }
 
 /**
  * The source card: without a file an audio-file icon, "未选择音频文件", the hint and a filled pick
  * button; with one the name on one line beside "重新选择", then the detail lines.
  */
-export function ToolSourceCard({ displayName, details = [], emptyHint, pickLabel = '选择音频', loading = false, onPick }: ToolSourceCardProps) {
+export function ToolSourceCard({ displayName, details = [], emptyHint, pickLabel = '选择音频', loading = false, onPick, children }: ToolSourceCardProps) {
   if (displayName === null) {
     return (
       <ToolCard testId="tool-source-card">
@@ -73,6 +75,7 @@ export function ToolSourceCard({ displayName, details = [], emptyHint, pickLabel
       {details.map((line) => (
         <ToolInfoLine key={line}>{line}</ToolInfoLine>
       ))}
+      {children}
     </ToolCard>
   );
 }

@@ -74,13 +74,15 @@ export interface ToolRunButtonProps {
   /** Disabled for another reason (merge: fewer than two files). A missing source does not disable it. */
   disabled?: boolean;
   onClick: () => void;
+  /** Filled by default; a bar with several actions (trim) also has outlined and text buttons. */
+  variant?: 'contained' | 'outlined' | 'text';
 }
 
-/** The full-width filled run button of the bottom bar. */
-export function ToolRunButton({ label, busy, disabled = false, onClick }: ToolRunButtonProps) {
+/** A run button of the bottom bar; the bar's buttons share its width equally. */
+export function ToolRunButton({ label, busy, disabled = false, onClick, variant = 'contained' }: ToolRunButtonProps) {
   return (
     <Button
-      variant="contained"
+      variant={variant}
       disableElevation
       fullWidth
       disabled={busy || disabled}
