@@ -1,0 +1,181 @@
+// @vitest-environment happy-dom
+import { act, StrictMode, useState, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../../../platform/platform';
+import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
+import { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
+import { FakeMediaPlayerFactory } from '../../../platform/media/fake_media_player';
+import { Navigator } from '../../../platform/navigator/navigator';
+import { ProviderContainer, ProviderScope } from '../../../platform/providers';
+import { installAudioEngine } from '../../../engine';
+import { AppUtil } from '../../../utils/AppUtil';
+import { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
+import { mediaImportServiceProvider, type MediaImportService } from '../../shared_audio/services/media_import_service';
+import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
+import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import { AudioCompressPage } from '../../audio_compress/pages/audio_compress_page';
+import { AudioCompressController, audioCompressControllerProvider } from '../../audio_compress/controllers/audio_compress_controller';
+import { usePagePreviewPlayer, type PagePreview } from './tool_page_hooks';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+class FakeImport implements MediaImportService {
+  next: ImportedMediaFile | Error | null = null;
+  picks = 0;
+  async pickSingleAudio() {
+    this.picks++;
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+  async pickMultipleAudios() { return []; }
+  async pickSingleVideo() { return null; }
+}
+
+let root: Root;
+let mount: HTMLElement;
+let container: ProviderContainer;
+let picker: FakeImport;
+let players: FakeMediaPlayerFactory;
+let toast: ReturnType<typeof vi.spyOn>;
+const flush = () => act(async () => { await new Promise((resolve) => setTimeout(resolve, 0)); });
+
+beforeEach(() => {
+  const fs = new MemoryFileSystem();
+  players = new FakeMediaPlayerFactory({ fs, durationMs: 30_000 });
+  installPlatform({ fs, kv: new MemoryKeyValueStore(), clock: { now: () => new Date(2025, 2, 1, 9, 5, 2), nowMicros: () => Date.now() * 1000 }, mediaPlayers: players });
+  installAudioEngine(null);
+  picker = new FakeImport();
+  container = new ProviderContainer({
+    overrides: [
+      mediaImportServiceProvider.overrideWithValue(picker),
+      outputCenterRepositoryProvider.overrideWithValue(new SharedPrefsOutputCenterRepository()),
+    ],
+  });
+  toast = vi.spyOn(AppUtil, 'toast').mockImplementation(() => {});
+  mount = document.createElement('div');
+  document.body.append(mount);
+  root = createRoot(mount);
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  mount.remove();
+  container.dispose();
+  toast.mockRestore();
+});
+
+async function show(page: ReactNode) {
+  await act(async () => {
+    root.render(<StrictMode><ProviderScope container={container}><Navigator browserHistory={false} home={page} /></ProviderScope></StrictMode>);
+  });
+  await flush();
+}
+
+const text = () => mount.textContent ?? '';
+const nameInput = () => mount.querySelector<HTMLInputElement>('[data-testid="output-name-input"]')!;
+// the newest match: a closed notice dialog may linger in the document while its exit transition runs
+const button = (label: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent === label).pop()!;
+
+/** Taps a pick button and answers the notice dialog with "继续". */
+async function pickWith(label: string) {
+  await act(async () => button(label).click());
+  await act(async () => button('继续').click());
+  await flush();
+}
+
+function type(input: HTMLInputElement, value: string) {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  setter.call(input, value);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+describe('tool page frame on the compress page', () => {
+  it('shows a failing picker as the fixed toast and keeps the state', async () => {
+    await show(<AudioCompressPage />);
+    picker.next = new Error('channel closed');
+    await pickWith('选择音频');
+    expect(picker.picks).toBe(1);
+    expect(toast).toHaveBeenCalledWith('打开文件选择器失败，请稍后重试');
+    expect(text()).toContain('未选择音频文件');
+  });
+
+  it('keeps the name field in step: a default name arrives, typing stays, a new pick keeps a typed name', async () => {
+    await show(<AudioCompressPage />);
+    picker.next = new ImportedMediaFile('/documents/imports/a.b.mp3', 'a.b.mp3', 'audio/mpeg', 0, 1536);
+    await pickWith('选择音频');
+    expect(nameInput().value).toBe('a.b_压缩_20250301_090502');
+    // a picked file that reports 0 ms becomes a source of 1 ms
+    expect(container.read(audioCompressControllerProvider).source!.duration.inMicroseconds).toBe(1000);
+    expect(text()).toContain('原大小：1.5 KB');
+    await act(async () => type(nameInput(), '我的'));
+    expect(container.read(audioCompressControllerProvider).outputName).toBe('我的');
+    picker.next = new ImportedMediaFile('/documents/imports/c.m4a', 'c.m4a', 'audio/mp4', 5000, 10);
+    await pickWith('重新选择');
+    expect(nameInput().value).toBe('我的');
+    expect(text()).toContain('原格式：M4A');
+  });
+
+  it('falls back to the placeholders for a route file that cannot be probed, and loads it once', async () => {
+    const loads = vi.spyOn(AudioCompressController.prototype, 'loadSource');
+    await show(<AudioCompressPage sourcePath="/documents/gone.mp3" />);
+    expect(loads).toHaveBeenCalledTimes(1);
+    loads.mockRestore();
+    expect(text()).toContain('route_audio.mp3');
+    expect(text()).toContain('原时长：02:00');
+    expect(text()).toContain('原大小：2.0 MB');
+    expect(text()).toContain('预计压缩后大小：1.6 MB');
+  });
+
+  it('shows the run failure as the fixed banner and frees the run button', async () => {
+    await show(<AudioCompressPage sourcePath="/documents/gone.mp3" fileName="旧.mp3" />);
+    await act(async () => button('开始压缩').click());
+    await flush();
+    expect(text()).toContain('压缩失败，请稍后重试');
+    expect(button('开始压缩').disabled).toBe(false);
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('page-owned preview player', () => {
+  let preview: PagePreview;
+  function PreviewPage({ path }: { path: string | null }) {
+    preview = usePagePreviewPlayer({ path });
+    return <p id="preview">{preview.isLoading ? 'loading' : preview.isPlaying ? 'playing' : 'idle'}</p>;
+  }
+
+  it('opens a player on the source, toggles it, reopens for a new source and releases on close', async () => {
+    const fs = new MemoryFileSystem();
+    fs.createDirSync('/documents', true);
+    await fs.writeAsBytes('/documents/a.mp3', new Uint8Array([1]));
+    await fs.writeAsBytes('/documents/b.mp3', new Uint8Array([2]));
+    players = new FakeMediaPlayerFactory({ fs, durationMs: 30_000 });
+    installPlatform({ fs, mediaPlayers: players });
+    let setPath!: (path: string | null) => void;
+    function Host() {
+      const [path, set] = useState<string | null>('/documents/a.mp3');
+      setPath = set;
+      return <PreviewPage path={path} />;
+    }
+    await show(<Host />);
+    await act(async () => preview.toggle());
+    expect(mount.querySelector('#preview')!.textContent).toBe('playing');
+    await act(async () => preview.toggle());
+    expect(mount.querySelector('#preview')!.textContent).toBe('idle');
+    await act(async () => setPath('/documents/b.mp3'));
+    await act(async () => preview.toggle());
+    expect(players.players.map((p) => [p.path, p.isReleased])).toEqual([['/documents/a.mp3', true], ['/documents/b.mp3', false]]);
+    await act(async () => root.unmount());
+    await flush();
+    expect(players.players[1].isReleased).toBe(true);
+    root = createRoot(mount);
+  });
+
+  it('toasts a failed preview and clears the loading flag', async () => {
+    await show(<PreviewPage path="/documents/missing.mp3" />);
+    await act(async () => preview.toggle());
+    expect(toast).toHaveBeenCalledWith('试听失败，请检查文件是否可播放');
+    expect(mount.querySelector('#preview')!.textContent).toBe('idle');
+  });
+});
+
