@@ -4,11 +4,14 @@ import type { NavigatorState } from '../platform/navigator/navigator_state';
 import { Tab1Page } from '../features/tab1/tab1_page';
 import { Tab2Page } from '../features/tab2/tab2_page';
 import { MinePage } from '../features/mine/pages/mine_page';
+import { BatchRenamePage } from '../features/output_center/pages/batch_rename_page';
 import { PlaceholderPage } from './placeholder_page';
 import { UnknownRoutePage } from './unknown_route_page';
 import { AudioCompressPage } from '../features/audio_compress/pages/audio_compress_page';
 import { AudioCompressRouteArgs } from '../features/audio_compress/models/audio_compress_route_args';
 import { toolRouteFields } from '../features/audio_tools_common/models/tool_route_args';
+import { AudioTrimPage } from '../features/audio_trim/pages/audio_trim_page';
+import { audioTrimRouteFields } from '../features/audio_trim/models/audio_trim_route_args';
 
 /**
  * One row of the route table: the exact route name, the title of the page and how the page is built
@@ -30,7 +33,7 @@ export const kAppRouteTable: readonly AppRouteEntry[] = [
   { name: '/tab1', title: '音频工作台', build: () => <Tab1Page /> },
   { name: '/tab2', title: '输出中心', build: () => <Tab2Page /> },
   { name: '/mine', title: '我的', build: () => <MinePage /> },
-  placeholder('/audio/trim', '音频裁剪'),
+  { name: '/audio/trim', title: '音频裁剪', build: (args) => <AudioTrimPage {...audioTrimRouteFields(args)} /> },
   placeholder('/audio/merge', '音频合并'),
   placeholder('/audio/convert', '格式转换'),
   { name: '/audio/compress', title: '音频压缩', build: (args) => <AudioCompressPage {...toolRouteFields(args, AudioCompressRouteArgs)} /> },
@@ -43,7 +46,7 @@ export const kAppRouteTable: readonly AppRouteEntry[] = [
   placeholder('/audio/fade', '淡入淡出'),
   placeholder('/audio/mix', '轻量混音'),
   placeholder('/audio/effects-lab', '音效实验室'),
-  placeholder('/output/batch-rename', '批量重命名'),
+  { name: '/output/batch-rename', title: '批量重命名', build: () => <BatchRenamePage /> },
   placeholder('/video/extract-audio', '视频转音频'),
 ];
 

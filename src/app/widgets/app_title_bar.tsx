@@ -1,11 +1,15 @@
-import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useNavigator } from '../../platform/navigator/navigator';
 import { h, sp, useScreenScale, w } from '../../platform/screen/screen_scale';
 import { useIsMainTab } from '../main_tab_scope';
 
-/** A page's title bar: a back arrow that pops the page (none inside the main page's tabs) and the title. */
-export function AppTitleBar({ title }: { title: string }) {
+/**
+ * A page's title bar: a back arrow that pops the page (none inside the main page's tabs), the title
+ * and, at the right, the page's action buttons.
+ */
+export function AppTitleBar({ title, actions }: { title: string; actions?: ReactNode }) {
   const navigator = useNavigator();
   const inTab = useIsMainTab();
   useScreenScale();
@@ -20,6 +24,7 @@ export function AppTitleBar({ title }: { title: string }) {
         <Typography component="h1" noWrap sx={{ fontSize: sp(34), fontWeight: 600, pl: inTab ? `${w(24)}px` : 0 }}>
           {title}
         </Typography>
+        {actions && <Box sx={{ ml: 'auto', display: 'flex', alignItems: 'center' }}>{actions}</Box>}
       </Toolbar>
     </AppBar>
   );
