@@ -3,23 +3,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-interface StoredRecord {
-  id: string;
-  sourceFeature: string;
-  status: string;
-  inputPathsJson: string;
-  outputPath: string | null;
-  fileName: string;
-  format: string;
-  durationMs: number | null;
-  sizeBytes: number | null;
-  progress: number | null;
-  fileExists: boolean;
-}
+import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
 
 interface ToolOutputHarness {
-  records(): Promise<StoredRecord[]>;
+  records(): Promise<OutputRecordJson[]>;
   read(path: string): Promise<string | null>;
   play(path: string): Promise<{ durationMs: number; positionMs: number; playing: boolean }>;
   editAgain(id: string): Promise<string>;

@@ -1,6 +1,7 @@
 import { immutableState, messageClearFlagsNoInfo, type MessageClearFlag, type ToolMessages } from '../../audio_tools_common/models/immutable_state';
 import { ToolAudioSource } from '../../audio_tools_common/models/tool_audio_source';
 import { roundHalfAwayFromZero } from '../../audio_tools_common/utils/tool_page_helpers';
+import { Mp3M4aFormat as AudioCompressFormat, mp3M4aFormatValues } from '../../audio_tools_common/models/output_format_labels';
 
 /** How hard to compress; stored in records by member name. */
 export enum AudioCompressStrategy {
@@ -27,12 +28,8 @@ export const audioCompressStrategySizeFactors: Readonly<Record<AudioCompressStra
   [AudioCompressStrategy.sizeFirst]: 0.5,
 };
 
-export enum AudioCompressFormat {
-  mp3 = 'mp3',
-  m4a = 'm4a',
-}
-
-export const audioCompressFormatValues: readonly AudioCompressFormat[] = Object.values(AudioCompressFormat);
+export { AudioCompressFormat };
+export const audioCompressFormatValues: readonly AudioCompressFormat[] = mp3M4aFormatValues;
 
 /** The file to compress. */
 export class AudioCompressSource extends ToolAudioSource {}

@@ -1,14 +1,10 @@
 import { immutableState, messageClearFlags, type MessageClearFlag, type ToolMessagesWithInfo } from '../../audio_tools_common/models/immutable_state';
 import { ToolAudioSource } from '../../audio_tools_common/models/tool_audio_source';
+import { Mp3M4aWavFormat as AudioConvertFormat, mp3M4aWavFormatValues } from '../../audio_tools_common/models/output_format_labels';
 
 /** The target format of a conversion; also serves the batch conversion tool. */
-export enum AudioConvertFormat {
-  mp3 = 'mp3',
-  m4a = 'm4a',
-  wav = 'wav',
-}
-
-export const audioConvertFormatValues: readonly AudioConvertFormat[] = Object.values(AudioConvertFormat);
+export { AudioConvertFormat };
+export const audioConvertFormatValues: readonly AudioConvertFormat[] = mp3M4aWavFormatValues;
 
 export enum AudioConvertQuality {
   standard = 'standard',

@@ -1,12 +1,9 @@
 import { immutableState, messageClearFlagsNoInfo, type MessageClearFlag, type ToolMessages } from '../../audio_tools_common/models/immutable_state';
 import { ToolAudioSource } from '../../audio_tools_common/models/tool_audio_source';
+import { Mp3M4aFormat as AudioFadeOutputFormat, mp3M4aFormatValues } from '../../audio_tools_common/models/output_format_labels';
 
-export enum AudioFadeOutputFormat {
-  mp3 = 'mp3',
-  m4a = 'm4a',
-}
-
-export const audioFadeOutputFormatValues: readonly AudioFadeOutputFormat[] = Object.values(AudioFadeOutputFormat);
+export { AudioFadeOutputFormat };
+export const audioFadeOutputFormatValues: readonly AudioFadeOutputFormat[] = mp3M4aFormatValues;
 
 /** The file to fade. */
 export class AudioFadeSource extends ToolAudioSource {}

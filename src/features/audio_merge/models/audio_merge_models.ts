@@ -1,13 +1,9 @@
 import { Duration } from '../../audio_tools_common/models/duration';
 import { immutableState, messageClearFlags, type MessageClearFlag, type ToolMessagesWithInfo } from '../../audio_tools_common/models/immutable_state';
+import { Mp3M4aWavFormat as MergeOutputFormat, mp3M4aWavFormatValues } from '../../audio_tools_common/models/output_format_labels';
 
-export enum MergeOutputFormat {
-  mp3 = 'mp3',
-  m4a = 'm4a',
-  wav = 'wav',
-}
-
-export const mergeOutputFormatValues: readonly MergeOutputFormat[] = Object.values(MergeOutputFormat);
+export { MergeOutputFormat };
+export const mergeOutputFormatValues: readonly MergeOutputFormat[] = mp3M4aWavFormatValues;
 
 export enum MergeQuality {
   standard = 'standard',

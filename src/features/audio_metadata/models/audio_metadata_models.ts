@@ -1,12 +1,9 @@
 import { immutableState, messageClearFlagsNoInfo, type MessageClearFlag, type ToolMessages } from '../../audio_tools_common/models/immutable_state';
 import { ToolAudioSource } from '../../audio_tools_common/models/tool_audio_source';
+import { Mp3M4aFormat as AudioMetadataOutputFormat, mp3M4aFormatValues } from '../../audio_tools_common/models/output_format_labels';
 
-export enum AudioMetadataOutputFormat {
-  mp3 = 'mp3',
-  m4a = 'm4a',
-}
-
-export const audioMetadataOutputFormatValues: readonly AudioMetadataOutputFormat[] = Object.values(AudioMetadataOutputFormat);
+export { AudioMetadataOutputFormat };
+export const audioMetadataOutputFormatValues: readonly AudioMetadataOutputFormat[] = mp3M4aFormatValues;
 
 /** The file whose tags are written. */
 export class AudioMetadataSource extends ToolAudioSource {}

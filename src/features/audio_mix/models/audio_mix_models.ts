@@ -1,12 +1,9 @@
 import { immutableState, type ToolMessages } from '../../audio_tools_common/models/immutable_state';
 import { ToolAudioSource } from '../../audio_tools_common/models/tool_audio_source';
+import { Mp3M4aFormat as AudioMixOutputFormat, mp3M4aFormatValues } from '../../audio_tools_common/models/output_format_labels';
 
-export enum AudioMixOutputFormat {
-  mp3 = 'mp3',
-  m4a = 'm4a',
-}
-
-export const audioMixOutputFormatValues: readonly AudioMixOutputFormat[] = Object.values(AudioMixOutputFormat);
+export { AudioMixOutputFormat };
+export const audioMixOutputFormatValues: readonly AudioMixOutputFormat[] = mp3M4aFormatValues;
 
 /** One track of the mix. */
 export class AudioMixSource extends ToolAudioSource {}

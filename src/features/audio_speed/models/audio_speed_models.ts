@@ -1,5 +1,6 @@
 import { immutableState, messageClearFlags, type MessageClearFlag, type ToolMessagesWithInfo } from '../../audio_tools_common/models/immutable_state';
 import { ToolAudioSource } from '../../audio_tools_common/models/tool_audio_source';
+import { Mp3M4aFormat as AudioSpeedOutputFormat, mp3M4aFormatValues } from '../../audio_tools_common/models/output_format_labels';
 
 /** The playback rates; above 1 is faster and shorter. */
 export enum AudioSpeedRate {
@@ -32,12 +33,8 @@ export const audioSpeedRateFactors: Readonly<Record<AudioSpeedRate, number>> = {
   [AudioSpeedRate.x20]: 2.0,
 };
 
-export enum AudioSpeedOutputFormat {
-  mp3 = 'mp3',
-  m4a = 'm4a',
-}
-
-export const audioSpeedOutputFormatValues: readonly AudioSpeedOutputFormat[] = Object.values(AudioSpeedOutputFormat);
+export { AudioSpeedOutputFormat };
+export const audioSpeedOutputFormatValues: readonly AudioSpeedOutputFormat[] = mp3M4aFormatValues;
 
 /** The file whose speed is changed. */
 export class AudioSpeedSource extends ToolAudioSource {}

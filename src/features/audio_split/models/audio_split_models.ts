@@ -1,6 +1,7 @@
 import { Duration } from '../../audio_tools_common/models/duration';
 import { immutableState, messageClearFlags, type MessageClearFlag, type ToolMessagesWithInfo } from '../../audio_tools_common/models/immutable_state';
 import { ToolAudioSource } from '../../audio_tools_common/models/tool_audio_source';
+import { Mp3M4aFormat as AudioSplitFormat, mp3M4aFormatValues } from '../../audio_tools_common/models/output_format_labels';
 
 /** How the segments are formed; stored in records by member name. */
 export enum AudioSplitMode {
@@ -15,12 +16,8 @@ export const audioSplitModeLabels: Readonly<Record<AudioSplitMode, string>> = {
   [AudioSplitMode.manualMarkers]: '按手动时间点拆分',
 };
 
-export enum AudioSplitFormat {
-  mp3 = 'mp3',
-  m4a = 'm4a',
-}
-
-export const audioSplitFormatValues: readonly AudioSplitFormat[] = Object.values(AudioSplitFormat);
+export { AudioSplitFormat };
+export const audioSplitFormatValues: readonly AudioSplitFormat[] = mp3M4aFormatValues;
 
 /** The file to split. */
 export class AudioSplitSource extends ToolAudioSource {}

@@ -12,3 +12,20 @@ export function outputFormatLabel(format: ToolOutputFormatName): string {
 export function outputFormatExtension(format: ToolOutputFormatName): string {
   return labels[format].toLowerCase();
 }
+
+/** The formats of the tools that offer MP3 and M4A; each such tool names it as its own enumeration. */
+export enum Mp3M4aFormat {
+  mp3 = 'mp3',
+  m4a = 'm4a',
+}
+
+export const mp3M4aFormatValues: readonly Mp3M4aFormat[] = Object.values(Mp3M4aFormat);
+
+/** The formats of the tools that also offer WAV. */
+export enum Mp3M4aWavFormat {
+  mp3 = 'mp3',
+  m4a = 'm4a',
+  wav = 'wav',
+}
+
+export const mp3M4aWavFormatValues: readonly Mp3M4aWavFormat[] = Object.values(Mp3M4aWavFormat);

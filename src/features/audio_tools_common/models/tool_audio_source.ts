@@ -11,8 +11,7 @@ export interface ToolAudioSourceFields {
 
 /**
  * The file a single-source tool works on: path, display name, length and size. Each tool names
- * its own subclass (`AudioCompressSource`, `AudioFadeSource`, …) so that sources of different
- * tools never mix.
+ * its own subclass (`AudioCompressSource`, `AudioFadeSource`, …), with nothing to add.
  */
 export class ToolAudioSource {
   readonly path: string;

@@ -1,13 +1,9 @@
 import { Duration } from '../../audio_tools_common/models/duration';
 import { immutableState, messageClearFlagsNoInfo, type MessageClearFlag, type ToolMessages } from '../../audio_tools_common/models/immutable_state';
+import { Mp3M4aWavFormat as TrimOutputFormat, mp3M4aWavFormatValues } from '../../audio_tools_common/models/output_format_labels';
 
-export enum TrimOutputFormat {
-  mp3 = 'mp3',
-  m4a = 'm4a',
-  wav = 'wav',
-}
-
-export const trimOutputFormatValues: readonly TrimOutputFormat[] = Object.values(TrimOutputFormat);
+export { TrimOutputFormat };
+export const trimOutputFormatValues: readonly TrimOutputFormat[] = mp3M4aWavFormatValues;
 
 export interface AudioTrimSourceFields {
   path: string;
