@@ -3,7 +3,7 @@ import { Notifier, NotifierProvider, Provider } from '../../../platform/provider
 import { baseNameOfPath, OutputRecordStatus, type OutputRecordEntity } from '../models/output_center_models';
 import { BatchRenamePreviewItem, BatchRenameRule, BatchRenameState } from '../models/batch_rename_models';
 import { SharedPrefsOutputCenterRepository, type OutputCenterRepository } from '../repositories/output_center_repository';
-import { BatchRenameService, batchRenameServiceProvider, parentFolderOf } from '../services/batch_rename_service';
+import { BatchRenameService, batchRenameServiceProvider, errorText, parentFolderOf } from '../services/batch_rename_service';
 
 export const noRenamableSelectionMessage = '请至少选择 1 条可重命名记录';
 const loadFailedMessage = '记录加载失败，请稍后重试';
@@ -14,10 +14,6 @@ const _batchRenameRepositoryProvider = new Provider<OutputCenterRepository>(() =
 
 /** For tests: the store the batch rename controller works on. */
 export const batchRenameRepositoryProvider = _batchRenameRepositoryProvider;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Batch rename: lists the renamable records, previews their new names, renames files and records. */
 export class BatchRenameController extends Notifier<BatchRenameState> {

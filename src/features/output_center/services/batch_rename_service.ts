@@ -20,9 +20,9 @@ function isSingleSegment(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[\\/\u0000]/.test(name);
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+/** The text of an error: an Error's message, else its text form. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Builds new names for output files and renames them within their folders. Holds no state. */

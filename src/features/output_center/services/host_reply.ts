@@ -1,4 +1,5 @@
 import { Double, mapToRecord } from '../../../platform/channels/message_codec';
+import { MissingPluginException, PlatformException } from '../../../platform/channels/method_channel';
 
 /** Whether a channel reply is a map (the codec reads maps as `Map`; fakes may answer plain objects). */
 export function isReplyMap(value: unknown): boolean {
@@ -32,4 +33,14 @@ export function readResultMap<C extends string>(
   const message = textForm(map.message) ?? defaultMessage(codeText);
   const code = codes.find((member) => member === codeText) ?? fallbackCode;
   return { code, message };
+}
+
+/**
+ * The text for a failed channel call: `noHandlerText` when the host has no handler, the host error's
+ * message trimmed when it has one, else `fallbackText`.
+ */
+export function callFailureText(error: unknown, noHandlerText: string, fallbackText: string): string {
+  if (error instanceof MissingPluginException) return noHandlerText;
+  const hostText = error instanceof PlatformException ? (error.platformMessage ?? '').trim() : '';
+  return hostText || fallbackText;
 }

@@ -1,8 +1,8 @@
-import { MethodChannel, MissingPluginException, PlatformException } from '../../../platform/channels/method_channel';
+import { MethodChannel } from '../../../platform/channels/method_channel';
 import { Provider } from '../../../platform/providers';
 import { appChannelName } from '../../../config/constant';
 import { OutputShareResult, OutputShareResultCode, outputShareResultCodeValues } from '../models/share_result';
-import { isReplyMap, readResultMap } from './host_reply';
+import { callFailureText, isReplyMap, readResultMap } from './host_reply';
 
 /** The host's system share sheet. Nothing here throws. */
 export interface OutputShareService {
@@ -37,11 +37,7 @@ export class MethodChannelOutputShareService implements OutputShareService {
     try {
       reply = await this.channel.invokeMethod<unknown>('shareFile', { filePath, title });
     } catch (error) {
-      if (error instanceof MissingPluginException) {
-        return new OutputShareResult(OutputShareResultCode.failed, '未检测到系统分享能力，请重启应用后重试');
-      }
-      const hostText = error instanceof PlatformException ? (error.platformMessage ?? '').trim() : '';
-      return new OutputShareResult(OutputShareResultCode.failed, hostText || failedText);
+      return new OutputShareResult(OutputShareResultCode.failed, callFailureText(error, '未检测到系统分享能力，请重启应用后重试', failedText));
     }
     if (!isReplyMap(reply)) return new OutputShareResult(OutputShareResultCode.failed, failedText);
     const { code, message } = readResultMap(reply, outputShareResultCodeValues, OutputShareResultCode.failed, _defaultMessage);

@@ -1,8 +1,8 @@
-import { MethodChannel, MissingPluginException, PlatformException } from '../../../platform/channels/method_channel';
+import { MethodChannel } from '../../../platform/channels/method_channel';
 import { Provider } from '../../../platform/providers';
 import { appChannelName } from '../../../config/constant';
 import { RingtoneSetResult, RingtoneSetResultCode, ringtoneSetResultCodeValues } from '../models/ringtone_result';
-import { isReplyMap, readResultMap } from './host_reply';
+import { callFailureText, isReplyMap, readResultMap } from './host_reply';
 
 /** The host's system sounds: ringtone, notification and alarm. Nothing here throws. */
 export interface RingtoneService {
@@ -98,11 +98,7 @@ export class MethodChannelRingtoneService implements RingtoneService {
     try {
       reply = await this.channel.invokeMethod<unknown>('setAsRingtone', { filePath, title, type });
     } catch (error) {
-      if (error instanceof MissingPluginException) {
-        return new RingtoneSetResult(RingtoneSetResultCode.failed, '未检测到原生铃声能力，请重启应用后重试');
-      }
-      const hostText = error instanceof PlatformException ? (error.platformMessage ?? '').trim() : '';
-      return new RingtoneSetResult(RingtoneSetResultCode.failed, hostText || failedText);
+      return new RingtoneSetResult(RingtoneSetResultCode.failed, callFailureText(error, '未检测到原生铃声能力，请重启应用后重试', failedText));
     }
     if (isReplyMap(reply)) {
       const { code, message } = readResultMap(reply, ringtoneSetResultCodeValues, RingtoneSetResultCode.failed, (codeText) =>
