@@ -8,8 +8,6 @@ import type { OutputRecordJson } from '../src/features/output_center/models/outp
 interface ToolOutputHarness {
   records(): Promise<OutputRecordJson[]>;
   read(path: string): Promise<string | null>;
-  play(path: string): Promise<{ durationMs: number; positionMs: number; playing: boolean }>;
-  editAgain(id: string): Promise<string>;
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'compress-e2e-'));
@@ -78,7 +76,31 @@ test('compresses a picked MP3 for real and opens it again from its record', asyn
   await expect(page.getByRole('status').filter({ hasText: '压缩完成' })).toBeVisible();
   await expect(page.getByRole('button', { name: '开始压缩' })).toBeEnabled();
 
-  // the record and its file, read back in the same origin
+  // the output center lists the result; it plays, and edit again reopens the tool on the source
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '输出' }).click();
+  await expect(page.getByRole('heading', { name: '输出中心', level: 1 })).toBeVisible();
+  const card = page.getByTestId('output-record-card').filter({ has: page.getByTestId('record-file-name').getByText('晨练_小.mp3', { exact: true }) });
+  await expect(card.getByTestId('record-meta')).toContainText('音频压缩');
+  const menuItem = async (item: string) => {
+    await card.getByRole('button', { name: '更多操作' }).click();
+    await page.getByRole('menu').getByRole('menuitem', { name: item, exact: true }).click();
+  };
+  await menuItem('播放');
+  const bar = page.getByTestId('mini-player-bar');
+  await expect(bar.getByTestId('mini-player-duration')).toHaveText('00:30');
+  await expect(bar.getByTestId('mini-player-position')).toHaveText('00:01', { timeout: 5000 });
+  await bar.getByRole('button', { name: '关闭播放器' }).click();
+
+  await menuItem('再次编辑');
+  await expect(page.getByRole('heading', { name: '音频压缩', level: 1 })).toBeVisible();
+  await expect(page.getByTestId('tool-source-name')).toHaveText('晨练_小.mp3');
+  // the real length of the source, not the 02:00 stand-in
+  await expect(page.getByText('原时长：00:30')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(`原大小：${sizeText(source.size)}`)).toBeVisible();
+  await expect(page.getByTestId('output-name-input')).toHaveValue(/^晨练_小_压缩_\d{8}_\d{6}$/);
+
+  // the record and its file, read back in the same origin and probed by Debian's ffprobe
   await page.goto('/harness.html?module=tool_output');
   await expect(page.locator('#harness-status')).toHaveText('ready');
   const records = await page.evaluate(async () => (window as unknown as { harness: ToolOutputHarness }).harness.records());
@@ -106,16 +128,4 @@ test('compresses a picked MP3 for real and opens it again from its record', asyn
   expect(Math.abs(probed.durationS * 1000 - record.durationMs!)).toBeLessThan(100);
   expect(Math.abs(record.durationMs! - 30_000)).toBeLessThan(100);
   console.log(`source ${source.size} B at 192 kbps -> ${bytes.length} B, ${probed.bitRate} b/s, ${probed.durationS} s (record ${record.durationMs} ms)`);
-
-  const played = await page.evaluate(async (path) => (window as unknown as { harness: ToolOutputHarness }).harness.play(path), record.outputPath!);
-  expect(Math.abs(played.durationMs - 30_000)).toBeLessThan(200);
-  expect(played.positionMs).toBeGreaterThan(200);
-
-  // edit again opens the compress page on the source with its real length, not a stand-in
-  expect(await page.evaluate(async (id) => (window as unknown as { harness: ToolOutputHarness }).harness.editAgain(id), record.id)).toBe('/audio/compress');
-  await expect(page.getByRole('heading', { name: '音频压缩', level: 1 })).toBeVisible();
-  await expect(page.getByTestId('tool-source-name')).toHaveText('晨练_小.mp3');
-  await expect(page.getByText('原时长：00:30')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByText(`原大小：${sizeText(source.size)}`)).toBeVisible();
-  await expect(page.getByTestId('output-name-input')).toHaveValue(/^晨练_小_压缩_\d{8}_\d{6}$/);
 });
