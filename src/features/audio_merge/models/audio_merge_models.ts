@@ -1,4 +1,5 @@
 import { Duration } from '../../audio_tools_common/models/duration';
+import { ToolAudioSource, type ToolAudioSourceFields } from '../../audio_tools_common/models/tool_audio_source';
 import { immutableState, messageClearFlags, type MessageClearFlag, type ToolMessagesWithInfo } from '../../audio_tools_common/models/immutable_state';
 import { Mp3M4aWavFormat as MergeOutputFormat, mp3M4aWavFormatValues } from '../../audio_tools_common/models/output_format_labels';
 
@@ -17,29 +18,18 @@ export const mergeQualityLabels: Readonly<Record<MergeQuality, string>> = {
   [MergeQuality.high]: '高质量',
 };
 
-export interface MergeAudioItemFields {
+export interface MergeAudioItemFields extends ToolAudioSourceFields {
   /** "picked_" + microseconds + "_" + index for picked files, "prefill_" + microseconds for a route's file. */
   id: string;
-  path: string;
-  displayName: string;
-  duration: Duration;
-  sizeBytes: number;
 }
 
-/** One listed input of the merge. */
-export class MergeAudioItem {
+/** One listed input of the merge; its path is the key against which duplicates are skipped. */
+export class MergeAudioItem extends ToolAudioSource {
   readonly id: string;
-  readonly path: string;
-  readonly displayName: string;
-  readonly duration: Duration;
-  readonly sizeBytes: number;
 
   constructor(fields: MergeAudioItemFields) {
+    super(fields);
     this.id = fields.id;
-    this.path = fields.path;
-    this.displayName = fields.displayName;
-    this.duration = fields.duration;
-    this.sizeBytes = fields.sizeBytes;
   }
 }
 

@@ -1,40 +1,28 @@
 import { Duration } from '../../audio_tools_common/models/duration';
+import { ToolAudioSource, type ToolAudioSourceFields } from '../../audio_tools_common/models/tool_audio_source';
 import { immutableState, messageClearFlagsNoInfo, type MessageClearFlag, type ToolMessages } from '../../audio_tools_common/models/immutable_state';
 import { Mp3M4aWavFormat as TrimOutputFormat, mp3M4aWavFormatValues } from '../../audio_tools_common/models/output_format_labels';
 
 export { TrimOutputFormat };
 export const trimOutputFormatValues: readonly TrimOutputFormat[] = mp3M4aWavFormatValues;
 
-export interface AudioTrimSourceFields {
-  path: string;
-  displayName: string;
+export interface AudioTrimSourceFields extends ToolAudioSourceFields {
   /** "audio/*" when the picker or the route gives none. */
   mimeType: string;
-  duration: Duration;
-  sizeBytes: number;
 }
 
 /** The file to trim. */
-export class AudioTrimSource {
-  readonly path: string;
-  readonly displayName: string;
+export class AudioTrimSource extends ToolAudioSource {
   readonly mimeType: string;
-  readonly duration: Duration;
-  readonly sizeBytes: number;
 
   constructor(fields: AudioTrimSourceFields) {
-    this.path = fields.path;
-    this.displayName = fields.displayName;
+    super(fields);
     this.mimeType = fields.mimeType;
-    this.duration = fields.duration;
-    this.sizeBytes = fields.sizeBytes;
   }
 
   /** The text after the last "." of the display name in upper case; "--" without one or when it ends the name. */
-  get extension(): string {
-    const dot = this.displayName.lastIndexOf('.');
-    if (dot < 0 || dot === this.displayName.length - 1) return '--';
-    return this.displayName.slice(dot + 1).toUpperCase();
+  override get extension(): string {
+    return super.extension === '' ? '--' : super.extension.toUpperCase();
   }
 }
 
