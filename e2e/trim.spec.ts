@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
 
 /** Plays a record from its card in the output center and checks the mini player follows it. */
 async function playInOutputCenter(page: Page, fileName: string) {
@@ -17,21 +18,8 @@ async function playInOutputCenter(page: Page, fileName: string) {
   await bar.getByRole('button', { name: '关闭播放器' }).click();
 }
 
-interface StoredRecord {
-  id: string;
-  sourceFeature: string;
-  status: string;
-  inputPathsJson: string;
-  outputPath: string | null;
-  fileName: string;
-  format: string;
-  durationMs: number | null;
-  sizeBytes: number | null;
-  fileExists: boolean;
-}
-
 interface ToolOutputHarness {
-  records(): Promise<StoredRecord[]>;
+  records(): Promise<OutputRecordJson[]>;
   read(path: string): Promise<string | null>;
 }
 
@@ -97,7 +85,7 @@ async function harness(page: Page): Promise<ToolOutputHarness> {
 }
 
 /** The written file, read back from the browser's file system and probed by Debian's ffprobe. */
-async function probeOutput(tool: ToolOutputHarness, record: StoredRecord) {
+async function probeOutput(tool: ToolOutputHarness, record: OutputRecordJson) {
   const base64 = await tool.read(record.outputPath!);
   const bytes = Buffer.from(base64!, 'base64');
   const file = join(dir, `${record.id}.${record.format}`);
