@@ -30,7 +30,7 @@ const formatOptions = audioCompressFormatValues.map((value) => ({ value, label: 
 export function AudioCompressPage({ sourcePath, fileName }: AudioCompressPageProps) {
   const [state, controller] = useToolController<AudioCompressState, AudioCompressController>(audioCompressControllerProvider);
 
-  useRouteSource({
+  const routeSourceLoading = useRouteSource({
     sourcePath,
     fileName,
     placeholder: kRouteAudioPlaceholder,
@@ -52,6 +52,7 @@ export function AudioCompressPage({ sourcePath, fileName }: AudioCompressPagePro
     >
       <ToolSourceCard
         displayName={source?.displayName ?? null}
+        loading={routeSourceLoading}
         details={source ? [
           `原格式：${source.extension.toUpperCase()}`,
           `原时长：${formatDuration(source.duration)}`,

@@ -127,6 +127,19 @@ describe('tool page frame on the compress page', () => {
     expect(text()).toContain('预计压缩后大小：1.6 MB');
   });
 
+  it('shows a spinner instead of the empty prompt while the route file is probed', async () => {
+    let answer!: (info: unknown) => void;
+    installAudioEngine({ probe: () => new Promise((resolve) => { answer = resolve; }) } as unknown as Parameters<typeof installAudioEngine>[0]);
+    await show(<AudioCompressPage sourcePath="/documents/slow.mp3" fileName="slow.mp3" />);
+    expect(mount.querySelector('[aria-label="加载中"]')).not.toBeNull();
+    expect(text()).not.toContain('未选择音频文件');
+    await act(async () => answer({ durationMs: 4000, hasAudio: true }));
+    await flush();
+    expect(mount.querySelector('[aria-label="加载中"]')).toBeNull();
+    expect(text()).toContain('slow.mp3');
+    expect(text()).toContain('原时长：00:04');
+  });
+
   it('shows the run failure as the fixed banner and frees the run button', async () => {
     await show(<AudioCompressPage sourcePath="/documents/gone.mp3" fileName="旧.mp3" />);
     await act(async () => button('开始压缩').click());

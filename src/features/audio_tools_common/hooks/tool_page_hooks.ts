@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { AppUtil } from '../../../utils/AppUtil';
 import { platform } from '../../../platform/platform';
 import type { MediaPlayer } from '../../../platform/media/media_player';
@@ -47,14 +47,23 @@ export interface RouteSourceOptions {
 /**
  * The route-given file of a single-source tool: once, after the first frame, its real length and
  * size are read (placeholders only where that fails) and it is loaded, if the page is still shown.
+ * Returns whether that is still under way.
  */
-export function useRouteSource({ sourcePath, fileName, placeholder, load, stillWanted }: RouteSourceOptions): void {
+export function useRouteSource({ sourcePath, fileName, placeholder, load, stillWanted }: RouteSourceOptions): boolean {
   const isShown = usePageMounted();
+  // True from the first frame while the route's file is read, so the source card shows a spinner
+  // instead of the empty prompt (the first probe also loads the audio engine).
+  const [resolving, setResolving] = useState(Boolean(sourcePath));
   useRouteSourceOnce(sourcePath, async (path) => {
-    const fields = await resolveRouteSource(path, fileName, placeholder);
-    if (!isShown() || (stillWanted && !stillWanted())) return;
-    await load(fields);
+    try {
+      const fields = await resolveRouteSource(path, fileName, placeholder);
+      if (!isShown() || (stillWanted && !stillWanted())) return;
+      await load(fields);
+    } finally {
+      if (isShown()) setResolving(false);
+    }
   });
+  return resolving;
 }
 
 export const kPickFailedToast = '打开文件选择器失败，请稍后重试';

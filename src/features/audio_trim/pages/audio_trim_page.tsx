@@ -115,7 +115,7 @@ export function AudioTrimPage({ sourcePath, fileName, mimeType, mode }: AudioTri
   const isShown = usePageMounted();
   const confirmDialog = useRingtoneConfirmDialog();
 
-  useRouteSource({
+  const routeSourceLoading = useRouteSource({
     sourcePath,
     fileName,
     placeholder: kTrimRoutePlaceholder,
@@ -178,7 +178,7 @@ export function AudioTrimPage({ sourcePath, fileName, mimeType, mode }: AudioTri
     >
       <ToolSourceCard
         displayName={source?.displayName ?? null}
-        loading={state.isSourceLoading}
+        loading={state.isSourceLoading || routeSourceLoading}
         details={source ? [`格式：${source.extension}`, `时长：${formatDuration(source.duration)}`, `大小：${formatSize(source.sizeBytes)}`] : []}
         emptyHint={ringtone ? '点击下方按钮选择音频后开始制作铃声' : '点击下方按钮选择音频后开始裁剪'}
         pickLabel={ringtone ? '选择音频并制作铃声' : '选择音频'}
