@@ -9,6 +9,7 @@ import {
   fadeArgs,
   gainArgs,
   joinArgs,
+  kDefaultBitrateKbps,
   mixArgs,
   normalizeArgs,
   pitchArgs,
@@ -91,28 +92,43 @@ function parentOf(path: string): string {
   return slash > 0 ? path.slice(0, slash) : '/';
 }
 
-function encodeSettings(job: FileJob): EncodeSettings {
+function encodeSettings(job: Pick<FileJob, 'format' | 'bitrateKbps' | 'sampleRate' | 'channels'>): EncodeSettings {
   return { format: job.format, bitrateKbps: job.bitrateKbps, sampleRate: job.sampleRate, channels: job.channels };
 }
 
 /** A failed ffmpeg run: input that could not be read, or something else. */
 function failure(output: FfmpegOutput, unreadableMessage: string): AudioEngineError {
   const text = output.log.join('\n');
-  if (/Invalid data found|moov atom not found|could not find codec parameters|Error while decoding|Invalid argument|no such file/i.test(text)) {
+  if (/Invalid data found|moov atom not found|could not find codec parameters|Error while decoding/i.test(text)) {
     return new AudioEngineError('unreadable', unreadableMessage, output.log);
   }
   return new AudioEngineError('failed', kEngineMessages.failed, output.log);
 }
 
-/** Estimated bytes of an output, for the size limit; compressed formats at their bit rate. */
-function estimatedOutputBytes(settings: EncodeSettings, info: MediaInfo | undefined, durationMs: number): number {
-  const seconds = durationMs / 1000;
+/**
+ * Estimated bytes of an output: WAV from its rate and channels, compressed formats from their bit
+ * rate (`fallbackKbps` when none was asked), copies from the source's bytes per second.
+ */
+function estimatedOutputBytes(built: BuiltJob, settings: EncodeSettings, source: { info: MediaInfo } | undefined, fallbackKbps: number): number {
+  const seconds = built.expectedDurationMs / 1000;
+  const info = source?.info;
+  if (built.streamCopy && info) {
+    if (info.bitRate > 0) return (seconds * info.bitRate) / 8;
+    if (info.durationMs > 0 && !info.hasVideo) return (info.sizeBytes * built.expectedDurationMs) / info.durationMs;
+    return 0;
+  }
   if (settings.format === 'wav') {
     const rate = settings.sampleRate ?? (info?.sampleRate || 44100);
-    const channels = settings.channels ?? (info?.channels || 2);
+    const channels = settings.channels ?? Math.min(2, info?.channels || 2);
     return seconds * Math.max(rate, 8000) * channels * 2;
   }
-  return (seconds * (settings.bitrateKbps ?? 320) * 1000) / 8;
+  return (seconds * (settings.bitrateKbps ?? fallbackKbps) * 1000) / 8;
+}
+
+/** The size a job's output is allocated with up front (see `RunFfmpegOptions.outputSizeHint`). */
+export function outputSizeHint(built: BuiltJob, settings: EncodeSettings, source: { info: MediaInfo } | undefined, maxBytes = kMaxJobBytes): number {
+  const fallbackKbps = kDefaultBitrateKbps[settings.format === 'm4a' ? 'm4a' : 'mp3'];
+  return Math.min(maxBytes, Math.ceil(estimatedOutputBytes(built, settings, source, fallbackKbps) * 1.02) + 64 * 1024);
 }
 
 /**
@@ -157,12 +173,12 @@ export class AudioEngine {
 
   /** Joins files in order: packets are joined when all match the target, else all are re-encoded. */
   join(job: Omit<FileJob, 'input'> & { inputs: string[] }): Promise<EngineResult> {
-    return this.process(job.inputs, job, kEngineMessages.unreadableAudio, (sources) => joinArgs(sources, encodeSettings({ ...job, input: '' })));
+    return this.process(job.inputs, job, kEngineMessages.unreadableAudio, (sources) => joinArgs(sources, encodeSettings(job)));
   }
 
   /** Lays track B over track A with gains, an offset for B and an exact output length. */
   mix(job: Omit<FileJob, 'input'> & MixParams & { inputA: string; inputB: string }): Promise<EngineResult> {
-    return this.process([job.inputA, job.inputB], job, kEngineMessages.unreadableAudio, ([a, b]) => mixArgs(a, b, job, encodeSettings({ ...job, input: '' })));
+    return this.process([job.inputA, job.inputB], job, kEngineMessages.unreadableAudio, ([a, b]) => mixArgs(a, b, job, encodeSettings(job)));
   }
 
   fade(job: FileJob & { fadeInMs: number; fadeOutMs: number }): Promise<EngineResult> {
@@ -330,14 +346,16 @@ export class AudioEngine {
       sources.push({ path: instancePath, info });
     }
     const built = build(sources);
-    const settings = encodeSettings({ ...job, input: '' });
-    this.checkSize(sizes.reduce((sum, size) => sum + size, 0) + (built.streamCopy ? 0 : estimatedOutputBytes(settings, sources[0]?.info, built.expectedDurationMs)));
+    const settings = encodeSettings(job);
+    const inputBytes = sizes.reduce((sum, size) => sum + size, 0);
+    this.checkSize(inputBytes + (built.streamCopy ? 0 : estimatedOutputBytes(built, settings, sources[0], 320)));
 
     const inputs: Record<string, Uint8Array> = { ...built.extraInputs };
     for (const [i, path] of paths.entries()) inputs[sources[i].path] = await this.readOwned(path);
     const expected = built.expectedDurationMs;
     const output = await this.run(built.args, inputs, {
       ...this.jobControl(job, Math.max(expected, ...sources.map((s) => s.info.durationMs))),
+      outputSizeHint: outputSizeHint(built, settings, sources[0], this.maxJobBytes),
       onProgress: (timeUs) => {
         if (expected > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / expected));
       },
@@ -349,13 +367,17 @@ export class AudioEngine {
     const parent = parentOf(job.output);
     if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
     await this.fs.writeAsBytes(job.output, bytes);
-    const sizeBytes = await this.fs.length(job.output);
-    const info = await this.probeSource(job.output, `${kInputDir}/0.${job.format}`, sizeBytes, kEngineMessages.failed, job.signal);
-    if (!info.hasAudio || info.durationMs <= 0) {
+    try {
+      const sizeBytes = await this.fs.length(job.output);
+      const info = await this.probeSource(job.output, `${kInputDir}/0.${job.format}`, sizeBytes, kEngineMessages.failed, job.signal);
+      // Nothing decodable came out (a range with no audio in it, say).
+      if (!info.hasAudio || info.durationMs <= 0) throw new AudioEngineError('failed', unreadableMessage, output.log);
+      job.onProgress?.(1);
+      return { outputPath: job.output, durationMs: info.durationMs, sizeBytes, streamCopy: built.streamCopy, info };
+    } catch (error) {
+      // A failed or cancelled run leaves no output behind.
       await this.fs.delete(job.output).catch(() => undefined);
-      throw new AudioEngineError('failed', unreadableMessage, output.log);
+      throw error;
     }
-    job.onProgress?.(1);
-    return { outputPath: job.output, durationMs: info.durationMs, sizeBytes, streamCopy: built.streamCopy, info };
   }
 }

@@ -18,6 +18,8 @@ export interface RunFfmpegOptions {
   stallMs?: number;
   /** Hands the input buffers to the worker instead of copying them; the caller's views are emptied. */
   transferInputs?: boolean;
+  /** Expected bytes of the output, so that it is allocated once instead of grown step by step. */
+  outputSizeHint?: number;
 }
 
 export interface FfmpegOutput {
@@ -51,6 +53,7 @@ export interface RunnerJob {
   timeoutMs: number;
   stallMs: number;
   transferInputs?: boolean;
+  outputSizeHint?: number;
 }
 
 /** Executes one job at a time (the queue guarantees that), with cancel and watchdog. */

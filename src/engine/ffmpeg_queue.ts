@@ -47,6 +47,7 @@ export function createFfmpegQueue(runner: FfmpegRunner): RunFfmpeg {
               timeoutMs: options.timeoutMs ?? kDefaultTimeoutMs,
               stallMs: options.stallMs ?? kDefaultStallMs,
               transferInputs: options.transferInputs,
+              outputSizeHint: options.outputSizeHint,
             })
             .then((result) => {
               if (result.crash) {

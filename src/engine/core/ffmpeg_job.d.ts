@@ -7,6 +7,8 @@ export interface CoreJob {
   inputs: Record<string, Uint8Array>;
   /** Every file under this folder comes back as an output. */
   outputDir: string;
+  /** Expected size of the output in bytes, so that the file is allocated once. */
+  outputSizeHint?: number;
 }
 
 export interface CoreJobResult {

@@ -78,8 +78,31 @@ function fileBytes(fs, path) {
 }
 
 /**
+ * Lets output files grow in few steps. The in-memory file system grows a file by 1/8 at a time,
+ * copying it each time, which costs more than encoding for large outputs; a file in the output
+ * folder gets the size the job expects at once, then grows by half.
+ */
+function sizeOutputs(fs, outputDir, sizeHint) {
+  const memfs = fs.filesystems && fs.filesystems.MEMFS;
+  if (!memfs || typeof memfs.expandFileStorage !== 'function') return;
+  const grow = memfs.expandFileStorage;
+  const outDir = fs.lookupPath(outputDir).node;
+  memfs.expandFileStorage = (node, wanted) => {
+    const capacity = node.contents ? node.contents.length : 0;
+    if (node.parent !== outDir || capacity >= wanted || wanted < 1024 * 1024) {
+      grow(node, wanted);
+      return;
+    }
+    const next = Math.max(wanted, capacity === 0 || capacity < sizeHint ? sizeHint : Math.ceil(capacity * 1.5));
+    const old = node.contents;
+    node.contents = new Uint8Array(next);
+    if (node.usedBytes > 0) node.contents.set(old.subarray(0, node.usedBytes), 0);
+  };
+}
+
+/**
  * Runs one job on a fresh instance.
- * job: { program: 'ffmpeg' | 'ffprobe', args: string[], inputs: { [path]: Uint8Array }, outputDir: string }
+ * job: { program: 'ffmpeg' | 'ffprobe', args: string[], inputs: { [path]: Uint8Array }, outputDir: string, outputSizeHint?: number }
  * onProgress(timeUs): called with the media time ffmpeg has written so far.
  */
 export async function runCoreJob(createCore, wasmModule, job, onProgress) {
@@ -111,6 +134,7 @@ export async function runCoreJob(createCore, wasmModule, job, onProgress) {
     core.FS.writeFile(path, bytes, { canOwn: true });
   }
   makeDirs(core.FS, `${job.outputDir}/x`);
+  sizeOutputs(core.FS, job.outputDir, Math.max(0, job.outputSizeHint || 0));
 
   let exitCode;
   let crash = null;
