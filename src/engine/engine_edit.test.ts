@@ -1,5 +1,6 @@
 // Operations that cut, join and lay files together, and tags; outputs checked with Debian's tools.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { EngineResult } from './audio_engine';
 import type { AudioFormat } from './media_info';
@@ -10,7 +11,7 @@ import { nativeDecode, nativeProbe, rmsDb } from './testing/native_ffmpeg';
 let bed: EngineTestBed;
 
 beforeAll(() => {
-  bed = engineTestBed(['tone.mp3', 'tone.m4a', 'tone.wav', 'low.mp3', 'beep.wav']);
+  bed = engineTestBed(['tone.mp3', 'tone.m4a', 'tone.wav', 'low.mp3', 'beep.wav', 'covered.mp3', 'covered.m4a']);
 });
 afterAll(() => bed?.close());
 
@@ -137,6 +138,15 @@ describe('tags', () => {
       // Same audio bytes: the packets were not re-encoded.
       expect(Math.abs(readFileSync(disk).byteLength - (await bed.fs.length(bed.src(from))))).toBeLessThan(2048);
     }
+  });
+
+  it.each(['covered.mp3', 'covered.m4a'] as const)('the cover picture of %s stays', async (name) => {
+    const format = name.endsWith('.mp3') ? 'mp3' : 'm4a';
+    const result = await bed.engine.writeTags({ input: bed.src(name), output: `${kOutDir}/metadata/covered.${format}`, format, tags: { title: '封面' } });
+    expect(result.streamCopy).toBe(true);
+    const streams = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name:stream_disposition=attached_pic', '-of', 'csv=p=0', bed.toDisk(result.outputPath)], { encoding: 'utf8' });
+    expect(streams.trim().split('\n')).toContain('mjpeg,1');
+    expect(nativeProbe(bed.toDisk(result.outputPath)).tags.title).toBe('封面');
   });
 
   it('keeps tags it is not given and removes the ones given empty', async () => {

@@ -59,8 +59,8 @@ describe('probe', () => {
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
-  it('an operation on a file that is not audio fails the same way and the next job still runs', async () => {
-    const error = await failure(bed.engine.cut({ input: bed.src('notes.txt'), output: `${kOutDir}/cut/x.mp3`, format: 'mp3', startMs: 0, endMs: 1000 }));
+  it.each(['notes.txt', 'mute.mp4'] as const)('an operation on %s (no audio in it) fails the same way and the next job still runs', async (name) => {
+    const error = await failure(bed.engine.cut({ input: bed.src(name), output: `${kOutDir}/cut/x.mp3`, format: 'mp3', startMs: 0, endMs: 1000 }));
     expect(error.message).toBe('无法解析音频文件');
     expect(bed.fs.existsSync(`${kOutDir}/cut/x.mp3`)).toBe(false);
     await expect(bed.engine.probe(bed.src('tone.wav'))).resolves.toMatchObject({ container: 'wav' });
@@ -111,6 +111,26 @@ describe('silence', () => {
     const bounds = await bed.engine.detectSilence({ input: bed.src('padded.wav'), thresholdDb: -50, minSilenceMs: 300 });
     const result = await bed.engine.cut({ input: bed.src('padded.wav'), output: `${kOutDir}/trim_silence/out.m4a`, format: 'm4a', startMs: bounds.leadingMs, endMs: bounds.durationMs - bounds.trailingMs });
     expectAudioFile(bed.toDisk(result.outputPath), result, 'm4a', 3000, 40);
+  });
+});
+
+describe('progress and cancel', () => {
+  it('reports progress from 0 to 1 as the job goes', async () => {
+    const progress: number[] = [];
+    await bed.engine.convert({ input: bed.src('tone.wav'), output: `${kOutDir}/convert/progress.m4a`, format: 'm4a', onProgress: (p) => progress.push(p) });
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.every((p) => p >= 0 && p <= 1)).toBe(true);
+    expect(progress).toEqual([...progress].sort((x, y) => x - y));
+  });
+
+  it('a cancelled operation rejects and writes nothing', async () => {
+    const controller = new AbortController();
+    const output = `${kOutDir}/convert/cancelled.mp3`;
+    const run = bed.engine.convert({ input: bed.src('tone.wav'), output, format: 'mp3', signal: controller.signal });
+    setTimeout(() => controller.abort(), 30);
+    expect(await failure(run)).toMatchObject({ code: 'cancelled', message: '处理已取消' });
+    expect(bed.fs.existsSync(output)).toBe(false);
+    await expect(bed.engine.probe(bed.src('tone.mp3'))).resolves.toMatchObject({ container: 'mp3' });
   });
 });
 

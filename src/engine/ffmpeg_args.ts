@@ -412,8 +412,8 @@ interface Graph {
 }
 
 /**
- * Convolution reverb: the impulse response is the direct sound plus decaying noise (one
- * independent noise per channel for stereo width), generated in the graph. Room size sets the
+ * Convolution reverb: the impulse response is the direct sound plus decaying noise (an
+ * independent noise per channel, for width), generated in the graph. Room size sets the
  * decay (RT60 0.3 s to 3 s) and a pre-delay; intensity sets the tail's level.
  */
 function reverbGraph(input: string, reverb: ReverbParams, rate: number, channels: number): Graph | null {
@@ -430,7 +430,8 @@ function reverbGraph(input: string, reverb: ReverbParams, rate: number, channels
   // random() starts from the same state in every channel; a per-channel seed decorrelates them.
   const channelExpr = (seed: number) =>
     `if(eq(n,0),st(0,${seed}),0)*0+if(eq(n,0),1,0)+if(gte(t,${pre}),${k.toExponential(4)}*(2*random(0)-1)*exp(-(t-${pre})/${tau.toFixed(4)}),0)`;
-  const exprs = channels === 2 ? `${channelExpr(17)}|${channelExpr(4242)}` : channelExpr(17);
+  // One response per channel: afir wants as many as the input has.
+  const exprs = Array.from({ length: Math.max(1, channels) }, (_, i) => channelExpr(17 + 4225 * i)).join('|');
   const ir = `aevalsrc=exprs='${exprs}':s=${rate}:d=${length.toFixed(3)}[ir]`;
   // afir in this ffmpeg doubles what it puts out (dry and wet multiply it): dry=0.5 keeps the
   // direct sound at its level.

@@ -14,6 +14,7 @@ function silence(seconds: number, rate = 44100): string[] {
 }
 
 const stereo = ['-ac', '2'];
+const cover = ['-f', 'lavfi', '-i', 'color=red:size=64x64:duration=0.04', '-frames:v', '1'];
 const mp3 = ['-c:a', 'libmp3lame', '-b:a', '128k'];
 const aac = ['-c:a', 'aac', '-b:a', '128k'];
 const wav = ['-c:a', 'pcm_s16le'];
@@ -27,6 +28,9 @@ export const kFixtures = {
   'tone.wav': (p) => nativeFfmpeg([...sine(6, 440), ...stereo, ...wav, p]),
   /** 3 s, 880 Hz, mono, 22.05 kHz, 64 kbps: differs from the others in every parameter. */
   'low.mp3': (p) => nativeFfmpeg([...sine(3, 880, 22050), '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '64k', p]),
+  /** tone.mp3 and tone.m4a with a cover picture. */
+  'covered.mp3': (p) => nativeFfmpeg([...sine(6, 440), ...cover, '-map', '0:a', '-map', '1:v', ...stereo, ...mp3, '-c:v', 'mjpeg', '-id3v2_version', '3', '-disposition:v', 'attached_pic', p]),
+  'covered.m4a': (p) => nativeFfmpeg([...sine(6, 440), ...cover, '-map', '0:a', '-map', '1:v', ...stereo, ...aac, '-c:v', 'mjpeg', '-disposition:v', 'attached_pic', p]),
   /** 4 s of raw ADTS AAC, whose length the container does not tell. */
   'tone.aac': (p) => nativeFfmpeg([...sine(4, 440), ...stereo, ...aac, '-f', 'adts', p]),
   /** 4 s of 60 Hz, for the low band of the equaliser. */
