@@ -1,13 +1,9 @@
 // @vitest-environment happy-dom
-import { act, StrictMode, useState, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
-import { FakeMediaPlayerFactory } from '../../../platform/media/fake_media_player';
-import { Navigator } from '../../../platform/navigator/navigator';
-import { ProviderContainer, ProviderScope } from '../../../platform/providers';
+import type { FakeMediaPlayerFactory } from '../../../platform/media/fake_media_player';
+import type { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
+import { ProviderContainer } from '../../../platform/providers';
 import { installAudioEngine } from '../../../engine';
 import { AppUtil } from '../../../utils/AppUtil';
 import { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
@@ -17,8 +13,7 @@ import { SharedPrefsOutputCenterRepository } from '../../output_center/repositor
 import { AudioCompressPage } from '../../audio_compress/pages/audio_compress_page';
 import { AudioCompressController, audioCompressControllerProvider } from '../../audio_compress/controllers/audio_compress_controller';
 import { usePagePreviewPlayer, type PagePreview } from './tool_page_hooks';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { buttonLabelled as button, flush, installPageTestPlatform, outputNameInput as nameInput, PageTestRoot, typeInto as type } from '../testing/page_test_kit';
 
 class FakeImport implements MediaImportService {
   next: ImportedMediaFile | Error | null = null;
@@ -32,18 +27,16 @@ class FakeImport implements MediaImportService {
   async pickSingleVideo() { return null; }
 }
 
-let root: Root;
+let page: PageTestRoot;
 let mount: HTMLElement;
 let container: ProviderContainer;
 let picker: FakeImport;
 let players: FakeMediaPlayerFactory;
+let fs: MemoryFileSystem;
 let toast: ReturnType<typeof vi.spyOn>;
-const flush = () => act(async () => { await new Promise((resolve) => setTimeout(resolve, 0)); });
 
 beforeEach(() => {
-  const fs = new MemoryFileSystem();
-  players = new FakeMediaPlayerFactory({ fs, durationMs: 30_000 });
-  installPlatform({ fs, kv: new MemoryKeyValueStore(), clock: { now: () => new Date(2025, 2, 1, 9, 5, 2), nowMicros: () => Date.now() * 1000 }, mediaPlayers: players });
+  ({ fs, players } = installPageTestPlatform());
   installAudioEngine(null);
   picker = new FakeImport();
   container = new ProviderContainer({
@@ -53,41 +46,24 @@ beforeEach(() => {
     ],
   });
   toast = vi.spyOn(AppUtil, 'toast').mockImplementation(() => {});
-  mount = document.createElement('div');
-  document.body.append(mount);
-  root = createRoot(mount);
+  page = new PageTestRoot(container);
+  mount = page.mount;
 });
 
 afterEach(async () => {
-  await act(async () => root.unmount());
-  mount.remove();
+  await page.unmount();
   container.dispose();
   toast.mockRestore();
 });
 
-async function show(page: ReactNode) {
-  await act(async () => {
-    root.render(<StrictMode><ProviderScope container={container}><Navigator browserHistory={false} home={page} /></ProviderScope></StrictMode>);
-  });
-  await flush();
-}
-
+const show = (element: Parameters<PageTestRoot['show']>[0]) => page.show(element);
 const text = () => mount.textContent ?? '';
-const nameInput = () => mount.querySelector<HTMLInputElement>('[data-testid="output-name-input"]')!;
-// the newest match: a closed notice dialog may linger in the document while its exit transition runs
-const button = (label: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent === label).pop()!;
 
 /** Taps a pick button and answers the notice dialog with "继续". */
 async function pickWith(label: string) {
   await act(async () => button(label).click());
   await act(async () => button('继续').click());
   await flush();
-}
-
-function type(input: HTMLInputElement, value: string) {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  setter.call(input, value);
-  input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 describe('tool page frame on the compress page', () => {
@@ -158,12 +134,9 @@ describe('page-owned preview player', () => {
   }
 
   it('opens a player on the source, toggles it, reopens for a new source and releases on close', async () => {
-    const fs = new MemoryFileSystem();
     fs.createDirSync('/documents', true);
     await fs.writeAsBytes('/documents/a.mp3', new Uint8Array([1]));
     await fs.writeAsBytes('/documents/b.mp3', new Uint8Array([2]));
-    players = new FakeMediaPlayerFactory({ fs, durationMs: 30_000 });
-    installPlatform({ fs, mediaPlayers: players });
     let setPath!: (path: string | null) => void;
     function Host() {
       const [path, set] = useState<string | null>('/documents/a.mp3');
@@ -178,10 +151,11 @@ describe('page-owned preview player', () => {
     await act(async () => setPath('/documents/b.mp3'));
     await act(async () => preview.toggle());
     expect(players.players.map((p) => [p.path, p.isReleased])).toEqual([['/documents/a.mp3', true], ['/documents/b.mp3', false]]);
-    await act(async () => root.unmount());
+    await page.unmount();
     await flush();
     expect(players.players[1].isReleased).toBe(true);
-    root = createRoot(mount);
+    page = new PageTestRoot(container);
+    mount = page.mount;
   });
 
   it('toasts a failed preview and clears the loading flag', async () => {

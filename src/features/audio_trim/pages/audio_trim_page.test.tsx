@@ -1,13 +1,8 @@
 // @vitest-environment happy-dom
-import { act, StrictMode, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
-import { FakeMediaPlayerFactory } from '../../../platform/media/fake_media_player';
-import { Navigator } from '../../../platform/navigator/navigator';
-import { ProviderContainer, ProviderScope } from '../../../platform/providers';
+import type { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
+import { ProviderContainer } from '../../../platform/providers';
 import { installAudioEngine } from '../../../engine';
 import { AppUtil } from '../../../utils/AppUtil';
 import { putFile } from '../../output_center/testing/fakes';
@@ -20,8 +15,7 @@ import type { TrimAudioRequest, TrimAudioResult } from '../models/audio_trim_mod
 import { AudioTrimMode } from '../models/audio_trim_route_args';
 import type { AudioTrimService } from '../services/audio_trim_service';
 import { AudioTrimPage } from './audio_trim_page';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { buttonLabelled as button, flush, installPageTestPlatform, outputNameInput as nameInput, PageTestRoot, pageText as text } from '../../audio_tools_common/testing/page_test_kit';
 
 /** Writes a small file for the output and can be held until the test lets it finish. */
 class HeldTrimService implements AudioTrimService {
@@ -56,19 +50,16 @@ class FakeRingtones implements RingtoneService {
 
 const songPath = '/documents/imports/来电.mp3';
 let fs: MemoryFileSystem;
-let root: Root;
-let mount: HTMLElement;
+let page: PageTestRoot;
 let container: ProviderContainer;
 let store: SharedPrefsOutputCenterRepository;
 let service: HeldTrimService;
 let ringtones: FakeRingtones;
 let toast: ReturnType<typeof vi.spyOn>;
-const flush = () => act(async () => { await new Promise((resolve) => setTimeout(resolve, 0)); });
 
 beforeEach(async () => {
-  fs = new MemoryFileSystem();
+  ({ fs } = installPageTestPlatform());
   await putFile(fs, songPath, 'some audio bytes');
-  installPlatform({ fs, kv: new MemoryKeyValueStore(), clock: { now: () => new Date(2025, 2, 1, 9, 5, 2), nowMicros: () => Date.now() * 1000 }, mediaPlayers: new FakeMediaPlayerFactory({ fs, durationMs: 30_000 }) });
   // no engine: a route-given file keeps the page's stand-ins until its player reports its length
   installAudioEngine(null);
   store = new SharedPrefsOutputCenterRepository();
@@ -82,29 +73,17 @@ beforeEach(async () => {
     ],
   });
   toast = vi.spyOn(AppUtil, 'toast').mockImplementation(() => {});
-  mount = document.createElement('div');
-  document.body.append(mount);
-  root = createRoot(mount);
+  page = new PageTestRoot(container);
 });
 
 afterEach(async () => {
-  await act(async () => root.unmount());
-  mount.remove();
+  await page.unmount();
   container.dispose();
   toast.mockRestore();
 });
 
-async function show(page: ReactNode) {
-  await act(async () => {
-    root.render(<StrictMode><ProviderScope container={container}><Navigator browserHistory={false} home={page} /></ProviderScope></StrictMode>);
-  });
-  await flush();
-}
-
-const text = () => document.body.textContent ?? '';
-const button = (label: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent === label || b.getAttribute('aria-label') === label).pop()!;
+const show = (element: ReactNode) => page.show(element);
 const slider = (label: string) => document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
-const nameInput = () => document.querySelector<HTMLInputElement>('[data-testid="output-name-input"]')!;
 const chip = (label: string) => [...document.querySelectorAll<HTMLElement>('[role="radio"]')].find((c) => c.textContent === label)!;
 const tap = (label: string) => act(async () => button(label).click());
 

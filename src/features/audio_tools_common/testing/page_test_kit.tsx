@@ -1,0 +1,65 @@
+// Helpers for happy-dom tests of tool pages: a fixed platform, a page mounted in a navigator
+// under StrictMode with a given provider container, and lookups by visible label.
+import { act, StrictMode, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { installPlatform } from '../../../platform/platform';
+import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
+import { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
+import { FakeMediaPlayerFactory } from '../../../platform/media/fake_media_player';
+import { Navigator } from '../../../platform/navigator/navigator';
+import { ProviderScope, type ProviderContainer } from '../../../platform/providers';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** The local time every page test runs at (default names read "_20250301_090502"). */
+export const kPageTestNow = new Date(2025, 2, 1, 9, 5, 2);
+
+/** Installs a memory file system and store, a fixed clock and fake players (30 s long). */
+export function installPageTestPlatform(): { fs: MemoryFileSystem; players: FakeMediaPlayerFactory } {
+  const fs = new MemoryFileSystem();
+  const players = new FakeMediaPlayerFactory({ fs, durationMs: 30_000 });
+  installPlatform({ fs, kv: new MemoryKeyValueStore(), clock: { now: () => kPageTestNow, nowMicros: () => Date.now() * 1000 }, mediaPlayers: players });
+  return { fs, players };
+}
+
+/** Lets pending promises and timers of the page run. */
+export const flush = () => act(async () => { await new Promise((resolve) => setTimeout(resolve, 0)); });
+
+/** A page mounted in the document; `show` replaces what it shows, `unmount` ends it. */
+export class PageTestRoot {
+  readonly mount: HTMLElement;
+  private readonly root: Root;
+
+  constructor(private readonly container: ProviderContainer) {
+    this.mount = document.createElement('div');
+    document.body.append(this.mount);
+    this.root = createRoot(this.mount);
+  }
+
+  async show(page: ReactNode): Promise<void> {
+    await act(async () => {
+      this.root.render(<StrictMode><ProviderScope container={this.container}><Navigator browserHistory={false} home={page} /></ProviderScope></StrictMode>);
+    });
+    await flush();
+  }
+
+  async unmount(): Promise<void> {
+    await act(async () => this.root.unmount());
+    this.mount.remove();
+  }
+}
+
+export const pageText = () => document.body.textContent ?? '';
+
+/** The newest button with the label (a closed dialog may linger while its exit transition runs). */
+export const buttonLabelled = (label: string) =>
+  [...document.querySelectorAll('button')].filter((b) => b.textContent === label || b.getAttribute('aria-label') === label).pop()!;
+
+export const outputNameInput = () => document.querySelector<HTMLInputElement>('[data-testid="output-name-input"]')!;
+
+/** Types into a React-controlled input. */
+export function typeInto(input: HTMLInputElement, value: string): void {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  setter.call(input, value);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
