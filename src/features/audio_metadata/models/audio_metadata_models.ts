@@ -37,3 +37,23 @@ export class AudioMetadataState extends immutableState<AudioMetadataStateFields,
     successMessage: null,
   });
 }
+
+/** What the controller hands to the service: the run's source, texts (trimmed), format and file name. */
+export interface UpdateAudioMetadataRequest {
+  readonly source: AudioMetadataSource;
+  readonly title: string;
+  readonly artist: string;
+  readonly album: string;
+  readonly comment: string;
+  /** The state's choice, passed also while the original format is kept. */
+  readonly outputFormat: AudioMetadataOutputFormat;
+  /** The unique output file name, with extension; its extension is the format written. */
+  readonly fileName: string;
+}
+
+export interface UpdateAudioMetadataResult {
+  readonly outputPath: string;
+  readonly durationMs: number;
+  readonly sizeBytes: number;
+  readonly message: string;
+}

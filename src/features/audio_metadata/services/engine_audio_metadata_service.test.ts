@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installPlatform } from '../../../platform/platform';
+import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
+import { createNodeAudioEngine, type NodeEngine } from '../../../engine/node/node_engine';
+import { nativeFfmpeg, nativeProbe } from '../../../engine/testing/native_ffmpeg';
+import { Duration } from '../../audio_tools_common/models/duration';
+import { AudioMetadataOutputFormat, AudioMetadataSource, type UpdateAudioMetadataRequest } from '../models/audio_metadata_models';
+import { EngineAudioMetadataService } from './engine_audio_metadata_service';
+
+let dir: string;
+let fs: MemoryFileSystem;
+let node: NodeEngine;
+let service: EngineAudioMetadataService;
+
+/** Fixtures made by Debian's ffmpeg: 8 s tones; the MP3 at 192 kbps with tags of its own. */
+const fixtures: Record<string, string[]> = {
+  'tone.mp3': ['-c:a', 'libmp3lame', '-b:a', '192k', '-metadata', 'artist=原歌手', '-metadata', 'title=旧标题'],
+  'tone.wav': ['-c:a', 'pcm_s16le'],
+  'tone.flac': ['-c:a', 'flac'],
+};
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'metadata-'));
+  fs = new MemoryFileSystem();
+  installPlatform({ fs });
+  fs.createDirSync('/documents/imports', true);
+  for (const [name, args] of Object.entries(fixtures)) {
+    nativeFfmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=8', '-ac', '2', ...args, join(dir, name)]);
+    await fs.writeAsBytes(`/documents/imports/${name}`, new Uint8Array(readFileSync(join(dir, name))));
+  }
+  node = createNodeAudioEngine(fs);
+  service = new EngineAudioMetadataService(() => node.engine);
+});
+
+afterAll(() => {
+  node?.runner.dispose();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Copies a written file out of the memory file system and probes it with Debian's ffprobe. */
+async function probeWritten(path: string) {
+  const file = join(dir, `written_${path.slice(path.lastIndexOf('/') + 1)}`);
+  writeFileSync(file, await fs.readAsBytes(path));
+  return { ...nativeProbe(file), audioMd5: audioPacketsMd5(file) };
+}
+
+/** MD5 of a file's audio packets as stored (Debian's ffmpeg), equal for a stream copy. */
+function audioPacketsMd5(file: string): string {
+  return execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:a:0', '-c', 'copy', '-f', 'md5', '-'], { encoding: 'utf8' }).trim();
+}
+
+function request(name: string, fileName: string, texts: Partial<UpdateAudioMetadataRequest> = {}): UpdateAudioMetadataRequest {
+  // a route-given source: stand-in length and size, which the result must not repeat
+  const source = new AudioMetadataSource({ path: `/documents/imports/${name}`, displayName: name, duration: Duration.seconds(120), sizeBytes: 2_097_152 });
+  return { source, title: '夜曲', artist: '周 杰', album: '十一月的萧邦', comment: '备注：第一版', outputFormat: AudioMetadataOutputFormat.mp3, fileName, ...texts };
+}
+
+const written = { title: '夜曲', artist: '周 杰', album: '十一月的萧邦', comment: '备注：第一版' };
+
+describe('writing tags for real', () => {
+  it.each([
+    ['a kept MP3 (stream copy)', 'tone.mp3', '夜曲_标签编辑.mp3', 'mp3', 'mp3', true],
+    ['an MP3 made M4A', 'tone.mp3', 'to_m4a.m4a', 'aac', 'mov,mp4,m4a,3gp,3g2,mj2', false],
+    ['a kept WAV (same samples)', 'tone.wav', 'kept.wav', 'pcm_s16le', 'wav', true],
+    ['a FLAC made MP3', 'tone.flac', 'from_flac.mp3', 'mp3', 'mp3', false],
+  ])('%s carries the four texts', async (_, name, fileName, codec, formatName, copied) => {
+    const result = await service.updateAudioMetadata(request(name, fileName));
+    expect(result.outputPath).toBe(`/tmp/velk_audio_outputs/metadata/${fileName}`);
+    expect(result.message).toBe('元数据编辑导出完成');
+    expect(result.sizeBytes).toBe(await fs.length(result.outputPath));
+    expect(Math.abs(result.durationMs - 8_000)).toBeLessThan(100);
+    const probed = await probeWritten(result.outputPath);
+    expect([probed.codec, probed.formatName]).toEqual([codec, formatName]);
+    expect(probed.tags).toMatchObject(written);
+    expect(probed.audioMd5 === audioPacketsMd5(join(dir, name))).toBe(copied);
+  });
+
+  it('leaves a tag the form left blank as the file has it', async () => {
+    const result = await service.updateAudioMetadata(request('tone.mp3', 'blank_artist.mp3', { artist: '', album: '' }));
+    const tags = (await probeWritten(result.outputPath)).tags;
+    expect(tags).toMatchObject({ title: '夜曲', artist: '原歌手', comment: '备注：第一版' });
+    expect(tags.album).toBeUndefined();
+  });
+
+  it('fails with the missing-source text when the file is gone', async () => {
+    await expect(service.updateAudioMetadata(request('nothing.mp3', 'x.mp3'))).rejects.toThrow('源文件不存在，无法导出');
+  });
+});
