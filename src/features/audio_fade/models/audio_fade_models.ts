@@ -31,3 +31,23 @@ export class AudioFadeState extends immutableState<AudioFadeStateFields, Message
     successMessage: null,
   });
 }
+
+/** The longest fade-in or fade-out a user can set, in milliseconds. */
+export const kMaxFadeMs = 120_000;
+
+/** What the controller hands to the service: the run's settings, read once when the run starts. */
+export interface ApplyFadeInOutRequest {
+  readonly source: AudioFadeSource;
+  readonly fadeInMs: number;
+  readonly fadeOutMs: number;
+  readonly outputFormat: AudioFadeOutputFormat;
+  /** The unique output file name, with extension. */
+  readonly fileName: string;
+}
+
+export interface ApplyFadeInOutResult {
+  readonly outputPath: string;
+  readonly durationMs: number;
+  readonly sizeBytes: number;
+  readonly message: string;
+}
