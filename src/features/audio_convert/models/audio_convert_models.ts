@@ -46,3 +46,31 @@ export class AudioConvertState extends immutableState<AudioConvertStateFields, M
     infoMessage: null,
   });
 }
+
+/** How a quality encodes: the sample rate, and the bit rate of the compressed formats (WAV has none). */
+export interface AudioConvertEncoding {
+  readonly sampleRate: number;
+  readonly bitrateKbps: number;
+}
+
+/** What each quality's hint promises, and what the conversion is asked for. */
+export const audioConvertQualityEncodings: Readonly<Record<AudioConvertQuality, AudioConvertEncoding>> = {
+  [AudioConvertQuality.standard]: { sampleRate: 44_100, bitrateKbps: 128 },
+  [AudioConvertQuality.high]: { sampleRate: 48_000, bitrateKbps: 320 },
+};
+
+/** What the controller hands to the service: the run's settings, read once when the run starts. */
+export interface ConvertAudioRequest {
+  readonly source: AudioConvertSource;
+  readonly targetFormat: AudioConvertFormat;
+  readonly quality: AudioConvertQuality;
+  /** The unique output file name, with extension. */
+  readonly fileName: string;
+}
+
+export interface ConvertAudioResult {
+  readonly outputPath: string;
+  readonly durationMs: number;
+  readonly sizeBytes: number;
+  readonly message: string;
+}
