@@ -63,3 +63,32 @@ export class AudioMergeState extends immutableState<AudioMergeStateFields, Messa
     return Duration.milliseconds(this.files.reduce((sum, item) => sum + item.duration.inMilliseconds, 0));
   }
 }
+
+/** What the merge service is asked: the inputs in output order, the format, the quality and the unique file name. */
+export interface MergeAudioRequest {
+  readonly files: readonly MergeAudioItem[];
+  readonly outputFormat: MergeOutputFormat;
+  /** Kept with the request; it does not change the output. */
+  readonly quality: MergeQuality;
+  /** The unique output file name with extension. */
+  readonly fileName: string;
+}
+
+export interface MergeAudioResult {
+  readonly outputPath: string;
+  /** Length of the joined audio, probed from the written file. */
+  readonly durationMs: number;
+  /** Size of the written file. */
+  readonly sizeBytes: number;
+  readonly message: string;
+}
+
+/**
+ * The run's size estimate from the inputs' summed size: "--" below 1 byte, KB with one decimal
+ * below 1 MiB, else MB with one decimal (no byte form).
+ */
+export function estimateMergedSizeText(totalSizeBytes: number): string {
+  if (totalSizeBytes < 1) return '--';
+  if (totalSizeBytes < 1_048_576) return `${(totalSizeBytes / 1024).toFixed(1)} KB`;
+  return `${(totalSizeBytes / 1_048_576).toFixed(1)} MB`;
+}
