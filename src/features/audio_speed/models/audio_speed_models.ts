@@ -59,3 +59,19 @@ export class AudioSpeedState extends immutableState<AudioSpeedStateFields, Messa
     infoMessage: null,
   });
 }
+
+/** What the controller hands to the service: the run's settings, read once when the run starts. */
+export interface ChangeAudioSpeedRequest {
+  readonly source: AudioSpeedSource;
+  readonly rate: AudioSpeedRate;
+  readonly outputFormat: AudioSpeedOutputFormat;
+  /** The unique output file name, with extension. */
+  readonly fileName: string;
+}
+
+export interface ChangeAudioSpeedResult {
+  readonly outputPath: string;
+  readonly durationMs: number;
+  readonly sizeBytes: number;
+  readonly message: string;
+}
