@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../../../platform/platform';
+import type { KeyValueStore } from '../../../platform/kv/key_value_store';
+import { ProviderContainer } from '../../../platform/providers';
+import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
+import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
+import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import { Duration } from '../../audio_tools_common/models/duration';
+import {
+  AudioMetadataOutputFormat,
+  AudioMetadataSource,
+  AudioMetadataState,
+  type UpdateAudioMetadataRequest,
+  type UpdateAudioMetadataResult,
+} from '../models/audio_metadata_models';
+import type { AudioMetadataService } from '../services/audio_metadata_service';
+import { audioMetadataControllerProvider, audioMetadataServiceProvider } from './audio_metadata_controller';
+
+class MemoryKv implements KeyValueStore {
+  readonly texts = new Map<string, string>();
+  refuseWrites = false;
+  async getString(key: string) { return this.texts.get(key) ?? null; }
+  async setString(key: string, value: string) {
+    await Promise.resolve();
+    if (this.refuseWrites) throw new Error('存储空间不足');
+    this.texts.set(key, value);
+  }
+  async getBool() { return null; }
+  async setBool() {}
+  async remove(key: string) { this.texts.delete(key); }
+}
+
+/** A service that can be held until the test lets it finish, and remembers what it was asked. */
+class GatedService implements AudioMetadataService {
+  readonly requests: UpdateAudioMetadataRequest[] = [];
+  failWith: unknown = null;
+  seenDuringCall: readonly OutputRecordEntity[] = [];
+  private gate: Promise<void> | null = null;
+  private release: (() => void) | null = null;
+  private markCalled!: () => void;
+  readonly called = new Promise<void>((resolve) => (this.markCalled = resolve));
+
+  constructor(private readonly recordsDuringCall: () => Promise<readonly OutputRecordEntity[]>) {}
+
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.release = resolve));
+  }
+
+  finish(): void {
+    this.release?.();
+  }
+
+  async updateAudioMetadata(request: UpdateAudioMetadataRequest): Promise<UpdateAudioMetadataResult> {
+    this.requests.push(request);
+    this.seenDuringCall = await this.recordsDuringCall();
+    this.markCalled();
+    if (this.gate) await this.gate;
+    if (this.failWith !== null) throw this.failWith;
+    return { outputPath: `/tmp/velk_audio_outputs/metadata/${request.fileName}`, durationMs: 29_980, sizeBytes: 480_000, message: '不显示' };
+  }
+}
+
+function sourceNamed(displayName: string): AudioMetadataSource {
+  return new AudioMetadataSource({ path: `/documents/imports/${displayName}`, displayName, duration: Duration.milliseconds(30_000), sizeBytes: 720_000 });
+}
+
+const song = sourceNamed('song.mp3');
+
+let kv: MemoryKv;
+let store: SharedPrefsOutputCenterRepository;
+let service: GatedService;
+let container: ProviderContainer;
+let micros: number;
+
+beforeEach(() => {
+  kv = new MemoryKv();
+  micros = 1_750_000_000_000_000;
+  installPlatform({
+    kv,
+    clock: { now: () => new Date(2026, 11, 17, 8, 5, 9), nowMicros: () => ++micros },
+  });
+  store = new SharedPrefsOutputCenterRepository();
+  service = new GatedService(() => store.loadRecords());
+  container = new ProviderContainer({
+    overrides: [
+      outputCenterRepositoryProvider.overrideWithValue(store),
+      audioMetadataServiceProvider.overrideWithValue(service),
+    ],
+  });
+});
+
+afterEach(() => container.dispose());
+
+/** Keeps the auto-dispose controller alive the way a page does. */
+function openPage() {
+  const subscription = container.listen(audioMetadataControllerProvider, () => {});
+  const controller = container.read(audioMetadataControllerProvider.notifier);
+  return { controller, state: () => container.read(audioMetadataControllerProvider), close: () => subscription.close() };
+}
+
+describe('metadata: state and loading', () => {
+  it('starts from the initial state', () => {
+    expect(openPage().state()).toBe(AudioMetadataState.initial);
+    expect(AudioMetadataState.initial).toMatchObject({
+      source: null, title: '', artist: '', album: '', comment: '', outputName: '',
+      keepOriginalFormat: true, outputFormat: 'mp3', isExporting: false, errorMessage: null, successMessage: null,
+    });
+  });
+
+  it('a second load replaces a typed title and keeps artist, album, comment, format and a typed name', () => {
+    const page = openPage();
+    page.controller.loadSource(song);
+    expect(page.state()).toMatchObject({ title: 'song.mp3', outputName: 'song_标签编辑_20261217_080509' });
+    page.controller.setTitle('我的标题');
+    page.controller.setArtist('歌手');
+    page.controller.setAlbum('专辑');
+    page.controller.setComment('备注');
+    page.controller.setKeepOriginalFormat(false);
+    page.controller.setOutputFormat(AudioMetadataOutputFormat.m4a);
+    page.controller.setOutputName('我的名字');
+    page.controller.loadSource(sourceNamed('b.wav'));
+    expect(page.state()).toMatchObject({
+      title: 'b.wav', artist: '歌手', album: '专辑', comment: '备注', outputName: '我的名字', keepOriginalFormat: false, outputFormat: 'm4a',
+    });
+  });
+
+  it.each([
+    ['.mp3', '.mp3_标签编辑_20261217_080509'],
+    ['noext', 'noext_标签编辑_20261217_080509'],
+    ['a.b.flac', 'a.b_标签编辑_20261217_080509'],
+    ['song_标签编辑_20261217_080509.mp3', 'song_标签编辑_20261217_080509_标签编辑_20261217_080509'],
+  ])('the default name of %s is %s', (displayName, name) => {
+    const page = openPage();
+    page.controller.loadSource(sourceNamed(displayName));
+    expect(page.state().outputName).toBe(name);
+  });
+
+  it('setters store the text as typed and clear both banners', async () => {
+    const page = openPage();
+    await page.controller.export();
+    expect(page.state().errorMessage).toBe('请先选择音频文件');
+    page.controller.setComment('  有空格 ');
+    expect(page.state()).toMatchObject({ comment: '  有空格 ', errorMessage: null, successMessage: null });
+  });
+});
+
+describe('metadata: the run', () => {
+  it.each([
+    ['no source', false, '名字', '请先选择音频文件'],
+    ['a name of blanks (kept through a load)', true, '   ', '输出文件名不能为空'],
+  ])('refuses %s without storing a record', async (_, withSource, name, message) => {
+    const page = openPage();
+    page.controller.setOutputName(name);
+    if (withSource) page.controller.loadSource(song);
+    expect(await page.controller.export()).toBe(false);
+    expect(page.state()).toMatchObject({ errorMessage: message, isExporting: false, outputName: name });
+    expect(await store.loadRecords()).toHaveLength(0);
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('stores a processing record, hands trimmed texts to the service, then marks the record a success', async () => {
+    const page = openPage();
+    page.controller.loadSource(song);
+    page.controller.setTitle(' 夜曲 ');
+    page.controller.setArtist('周杰');
+    page.controller.setComment('第一行\n第二行 ');
+    page.controller.setOutputName('  结果 ');
+    expect(await page.controller.export()).toBe(true);
+
+    const [during] = service.seenDuringCall;
+    expect([during.status, during.progress, during.fileExists]).toEqual([OutputRecordStatus.processing, 0, false]);
+    expect(service.requests[0]).toEqual({
+      source: song, title: '夜曲', artist: '周杰', album: '', comment: '第一行\n第二行', outputFormat: 'mp3', fileName: '结果.mp3',
+    });
+
+    const [record] = await store.loadRecords();
+    expect(record.id).toMatch(/^metadata_\d{16}$/);
+    expect(record.toJson()).toMatchObject({
+      sourceFeature: 'metadata',
+      status: 'success',
+      inputPathsJson: JSON.stringify({ paths: ['/documents/imports/song.mp3'], metadata: { title: ' 夜曲 ', artist: '周杰', album: '', comment: '第一行\n第二行 ' } }),
+      outputPath: '/tmp/velk_audio_outputs/metadata/结果.mp3',
+      fileName: '结果.mp3',
+      format: 'mp3',
+      durationMs: 29_980,
+      sizeBytes: 480_000,
+      progress: 1,
+      fileExists: true,
+      errorCode: null,
+      errorMessage: null,
+    });
+    expect(record.finishedAt).not.toBeNull();
+    expect(page.state()).toMatchObject({ isExporting: false, successMessage: '元数据编辑导出完成', errorMessage: null });
+  });
+
+  it('right after a load the record holds the display name as title and empty texts', async () => {
+    const page = openPage();
+    page.controller.loadSource(song);
+    await page.controller.export();
+    const [record] = await store.loadRecords();
+    expect(JSON.parse(record.inputPathsJson)).toEqual({ paths: [song.path], metadata: { title: 'song.mp3', artist: '', album: '', comment: '' } });
+  });
+
+  it.each<[string, string, boolean, AudioMetadataOutputFormat, string]>([
+    ['kept MP3', 'song.mp3', true, AudioMetadataOutputFormat.m4a, 'mp3'],
+    ['kept WAV in capitals', 'Song.WAV', true, AudioMetadataOutputFormat.mp3, 'wav'],
+    ['kept, no extension, M4A chosen before', 'noext', true, AudioMetadataOutputFormat.m4a, 'm4a'],
+    ['kept, no extension', 'noext', true, AudioMetadataOutputFormat.mp3, 'mp3'],
+    ['kept FLAC, which tags cannot be written into', 'Song.FLAC', true, AudioMetadataOutputFormat.m4a, 'm4a'],
+    ['switched off: the chip decides', 'song.mp3', false, AudioMetadataOutputFormat.m4a, 'm4a'],
+  ])('format %s gives %s', async (_, displayName, keep, format, ext) => {
+    const page = openPage();
+    page.controller.setOutputFormat(format);
+    page.controller.setKeepOriginalFormat(keep);
+    page.controller.loadSource(sourceNamed(displayName));
+    page.controller.setOutputName('n');
+    expect(await page.controller.export()).toBe(true);
+    expect(service.requests[0]).toMatchObject({ fileName: `n.${ext}`, outputFormat: format });
+    const [record] = await store.loadRecords();
+    expect([record.fileName, record.format]).toEqual([`n.${ext}`, ext]);
+  });
+
+  it('gives a second run on the same name the counter 1', async () => {
+    const page = openPage();
+    page.controller.loadSource(song);
+    page.controller.setOutputName('n');
+    await page.controller.export();
+    await page.controller.export();
+    expect(service.requests.map((r) => r.fileName)).toEqual(['n.mp3', 'n(1).mp3']);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a failure with a message', new Error('源文件不存在，无法导出'), '源文件不存在，无法导出'],
+    ['a failure whose text is "Exception:" alone', 'Exception:', '元数据导出失败'],
+  ])('stores the normalised text of %s and shows the fixed retry text', async (_, failure, stored) => {
+    const page = openPage();
+    page.controller.loadSource(song);
+    service.failWith = failure;
+    expect(await page.controller.export()).toBe(false);
+    const [record] = await store.loadRecords();
+    expect(record.toJson()).toMatchObject({ status: 'failed', errorCode: 'metadata_failed', errorMessage: stored, progress: 0, fileExists: false });
+    expect(page.state()).toMatchObject({ isExporting: false, errorMessage: '导出失败，请稍后重试', successMessage: null });
+  });
+
+  it('ends cleanly when the record store fails before the service runs', async () => {
+    const page = openPage();
+    page.controller.loadSource(song);
+    kv.refuseWrites = true;
+    expect(await page.controller.export()).toBe(false);
+    expect(service.requests).toHaveLength(0);
+    expect(page.state()).toMatchObject({ isExporting: false, errorMessage: '导出失败，请稍后重试' });
+    const records = await store.loadRecords();
+    expect(records.map((r) => [r.status, r.errorMessage])).toEqual([['failed', '存储空间不足']]);
+  });
+
+  it('uses the texts of the run start, whatever is typed while it runs, and completes after the page closed', async () => {
+    const page = openPage();
+    page.controller.loadSource(song);
+    page.controller.setArtist('甲');
+    service.hold();
+    const run = page.controller.export();
+    expect(page.state().isExporting).toBe(true);
+    await service.called;
+    page.controller.setArtist('乙');
+    page.controller.setKeepOriginalFormat(false);
+    page.controller.setOutputFormat(AudioMetadataOutputFormat.m4a);
+    expect(page.state().isExporting).toBe(true);
+    page.close();
+    await Promise.resolve();
+    service.finish();
+    expect(await run).toBe(true);
+    expect(service.requests[0]).toMatchObject({ artist: '甲', fileName: 'song_标签编辑_20261217_080509.mp3' });
+    const [record] = await store.loadRecords();
+    expect([record.status, JSON.parse(record.inputPathsJson).metadata.artist]).toEqual([OutputRecordStatus.success, '甲']);
+    expect(openPage().state()).toBe(AudioMetadataState.initial);
+  });
+});
