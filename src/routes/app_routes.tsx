@@ -10,6 +10,10 @@ import { UnknownRoutePage } from './unknown_route_page';
 import { AudioCompressPage } from '../features/audio_compress/pages/audio_compress_page';
 import { AudioCompressRouteArgs } from '../features/audio_compress/models/audio_compress_route_args';
 import { toolRouteFields } from '../features/audio_tools_common/models/tool_route_args';
+import { AudioMergePage } from '../features/audio_merge/pages/audio_merge_page';
+import { AudioMergeRouteArgs } from '../features/audio_merge/models/audio_merge_route_args';
+import { AudioSpeedPage } from '../features/audio_speed/pages/audio_speed_page';
+import { AudioSpeedRouteArgs } from '../features/audio_speed/models/audio_speed_route_args';
 import { AudioTrimPage } from '../features/audio_trim/pages/audio_trim_page';
 import { audioTrimRouteFields } from '../features/audio_trim/models/audio_trim_route_args';
 
@@ -34,14 +38,14 @@ export const kAppRouteTable: readonly AppRouteEntry[] = [
   { name: '/tab2', title: '输出中心', build: () => <Tab2Page /> },
   { name: '/mine', title: '我的', build: () => <MinePage /> },
   { name: '/audio/trim', title: '音频裁剪', build: (args) => <AudioTrimPage {...audioTrimRouteFields(args)} /> },
-  placeholder('/audio/merge', '音频合并'),
+  { name: '/audio/merge', title: '音频合并', build: (args) => <AudioMergePage {...toolRouteFields(args, AudioMergeRouteArgs)} /> },
   placeholder('/audio/convert', '格式转换'),
   { name: '/audio/compress', title: '音频压缩', build: (args) => <AudioCompressPage {...toolRouteFields(args, AudioCompressRouteArgs)} /> },
   placeholder('/audio/batch-convert', '批量格式转换'),
   placeholder('/audio/volume', '音量调整'),
   placeholder('/audio/trim-silence', '去首尾静音'),
   placeholder('/audio/split', '音频拆分'),
-  placeholder('/audio/speed', '变速导出'),
+  { name: '/audio/speed', title: '变速导出', build: (args) => <AudioSpeedPage {...toolRouteFields(args, AudioSpeedRouteArgs)} /> },
   placeholder('/audio/metadata', '元数据编辑'),
   placeholder('/audio/fade', '淡入淡出'),
   placeholder('/audio/mix', '轻量混音'),
