@@ -14,6 +14,8 @@ import { AudioMergePage } from '../features/audio_merge/pages/audio_merge_page';
 import { AudioMergeRouteArgs } from '../features/audio_merge/models/audio_merge_route_args';
 import { AudioSpeedPage } from '../features/audio_speed/pages/audio_speed_page';
 import { AudioSpeedRouteArgs } from '../features/audio_speed/models/audio_speed_route_args';
+import { AudioConvertPage } from '../features/audio_convert/pages/audio_convert_page';
+import { AudioConvertRouteArgs } from '../features/audio_convert/models/audio_convert_route_args';
 import { AudioTrimPage } from '../features/audio_trim/pages/audio_trim_page';
 import { audioTrimRouteFields } from '../features/audio_trim/models/audio_trim_route_args';
 
@@ -39,7 +41,7 @@ export const kAppRouteTable: readonly AppRouteEntry[] = [
   { name: '/mine', title: '我的', build: () => <MinePage /> },
   { name: '/audio/trim', title: '音频裁剪', build: (args) => <AudioTrimPage {...audioTrimRouteFields(args)} /> },
   { name: '/audio/merge', title: '音频合并', build: (args) => <AudioMergePage {...toolRouteFields(args, AudioMergeRouteArgs)} /> },
-  placeholder('/audio/convert', '格式转换'),
+  { name: '/audio/convert', title: '格式转换', build: (args) => <AudioConvertPage {...toolRouteFields(args, AudioConvertRouteArgs)} /> },
   { name: '/audio/compress', title: '音频压缩', build: (args) => <AudioCompressPage {...toolRouteFields(args, AudioCompressRouteArgs)} /> },
   placeholder('/audio/batch-convert', '批量格式转换'),
   placeholder('/audio/volume', '音量调整'),
