@@ -18,6 +18,8 @@ import { AudioConvertPage } from '../features/audio_convert/pages/audio_convert_
 import { AudioConvertRouteArgs } from '../features/audio_convert/models/audio_convert_route_args';
 import { AudioTrimPage } from '../features/audio_trim/pages/audio_trim_page';
 import { audioTrimRouteFields } from '../features/audio_trim/models/audio_trim_route_args';
+import { AudioMetadataPage } from '../features/audio_metadata/pages/audio_metadata_page';
+import { AudioMetadataRouteArgs } from '../features/audio_metadata/models/audio_metadata_route_args';
 
 /**
  * One row of the route table: the exact route name, the title of the page and how the page is built
@@ -48,7 +50,7 @@ export const kAppRouteTable: readonly AppRouteEntry[] = [
   placeholder('/audio/trim-silence', '去首尾静音'),
   placeholder('/audio/split', '音频拆分'),
   { name: '/audio/speed', title: '变速导出', build: (args) => <AudioSpeedPage {...toolRouteFields(args, AudioSpeedRouteArgs)} /> },
-  placeholder('/audio/metadata', '元数据编辑'),
+  { name: '/audio/metadata', title: '元数据编辑', build: (args) => <AudioMetadataPage {...toolRouteFields(args, AudioMetadataRouteArgs)} /> },
   placeholder('/audio/fade', '淡入淡出'),
   placeholder('/audio/mix', '轻量混音'),
   placeholder('/audio/effects-lab', '音效实验室'),
