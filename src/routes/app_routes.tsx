@@ -17,9 +17,13 @@ import { AudioSpeedRouteArgs } from '../features/audio_speed/models/audio_speed_
 import { AudioConvertPage } from '../features/audio_convert/pages/audio_convert_page';
 import { AudioConvertRouteArgs } from '../features/audio_convert/models/audio_convert_route_args';
 import { AudioTrimPage } from '../features/audio_trim/pages/audio_trim_page';
+import { AudioVolumePage } from '../features/audio_volume/pages/audio_volume_page';
+import { AudioVolumeRouteArgs } from '../features/audio_volume/models/audio_volume_route_args';
 import { audioTrimRouteFields } from '../features/audio_trim/models/audio_trim_route_args';
 import { AudioMetadataPage } from '../features/audio_metadata/pages/audio_metadata_page';
 import { AudioMetadataRouteArgs } from '../features/audio_metadata/models/audio_metadata_route_args';
+import { AudioFadePage } from '../features/audio_fade/pages/audio_fade_page';
+import { AudioFadeRouteArgs } from '../features/audio_fade/models/audio_fade_route_args';
 
 /**
  * One row of the route table: the exact route name, the title of the page and how the page is built
@@ -46,12 +50,12 @@ export const kAppRouteTable: readonly AppRouteEntry[] = [
   { name: '/audio/convert', title: '格式转换', build: (args) => <AudioConvertPage {...toolRouteFields(args, AudioConvertRouteArgs)} /> },
   { name: '/audio/compress', title: '音频压缩', build: (args) => <AudioCompressPage {...toolRouteFields(args, AudioCompressRouteArgs)} /> },
   placeholder('/audio/batch-convert', '批量格式转换'),
-  placeholder('/audio/volume', '音量调整'),
+  { name: '/audio/volume', title: '音量调整', build: (args) => <AudioVolumePage {...toolRouteFields(args, AudioVolumeRouteArgs)} /> },
   placeholder('/audio/trim-silence', '去首尾静音'),
   placeholder('/audio/split', '音频拆分'),
   { name: '/audio/speed', title: '变速导出', build: (args) => <AudioSpeedPage {...toolRouteFields(args, AudioSpeedRouteArgs)} /> },
   { name: '/audio/metadata', title: '元数据编辑', build: (args) => <AudioMetadataPage {...toolRouteFields(args, AudioMetadataRouteArgs)} /> },
-  placeholder('/audio/fade', '淡入淡出'),
+  { name: '/audio/fade', title: '淡入淡出', build: (args) => <AudioFadePage {...toolRouteFields(args, AudioFadeRouteArgs)} /> },
   placeholder('/audio/mix', '轻量混音'),
   placeholder('/audio/effects-lab', '音效实验室'),
   { name: '/output/batch-rename', title: '批量重命名', build: () => <BatchRenamePage /> },
