@@ -1,0 +1,131 @@
+import { expect, test } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
+
+interface ToolOutputHarness {
+  records(): Promise<OutputRecordJson[]>;
+  read(path: string): Promise<string | null>;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'merge-e2e-'));
+
+/** A tone of known length and pitch, made by Debian's ffmpeg. */
+function makeTone(name: string, hz: number, seconds: number, codec: string[]): string {
+  const path = join(dir, name);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=44100:duration=${seconds}`, '-ac', '2', ...codec, path]);
+  return path;
+}
+
+function ffprobe(path: string) {
+  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
+  const report = JSON.parse(text) as { streams: { codec_name: string }[]; format: { format_name: string; duration: string } };
+  return { codec: report.streams[0].codec_name, formatName: report.format.format_name, durationS: Number(report.format.duration) };
+}
+
+/** Sign changes of the decoded audio within one second from `atSecond` (a tone of f Hz gives about 2f). */
+function crossingsPerSecond(path: string, atSecond: number): number {
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-ac', '1', '-ar', '44100', '-f', 's16le', '-'], { maxBuffer: 1 << 28 });
+  const samples = new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 2));
+  const from = Math.round(atSecond * 44100);
+  let count = 0;
+  for (let i = from + 1; i < from + 44100; i++) if ((samples[i - 1] < 0) !== (samples[i] < 0)) count++;
+  return count;
+}
+
+test('merges two picked files in the dragged order for real, as long as both together', async ({ page }) => {
+  test.setTimeout(180_000);
+  // 4 s at 440 Hz as MP3, 3 s at 880 Hz as WAV: different formats, so the join re-encodes
+  const first = makeTone('晨练 A.mp3', 440, 4, ['-c:a', 'libmp3lame', '-b:a', '128k']);
+  const second = makeTone('晨练 B.wav', 880, 3, ['-c:a', 'pcm_s16le']);
+  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
+  await page.goto('/');
+  await expect(page.getByTestId('main-page')).toBeVisible();
+
+  await page.getByTestId('feature-merge').click();
+  await expect(page.getByRole('heading', { name: '音频合并', level: 1 })).toBeVisible();
+  await expect(page.getByText('暂未选择音频')).toBeVisible();
+  await expect(page.getByText('当前已选 0 个文件，至少 2 个才能合并')).toBeVisible();
+  const summary = page.getByTestId('merge-summary');
+  await expect(summary).toContainText('总时长：00:00');
+  await expect(summary).toContainText('预计体积：0 B');
+  const run = page.getByRole('button', { name: '开始合并' });
+  await expect(run).toBeDisabled();
+
+  // the pick flow: notice, then the system chooser with both files
+  await page.getByRole('button', { name: '添加音频' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('将打开系统文件选择器，请选择需要合并的多个音频文件。')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: '继续' }).click();
+  await (await chooser).setFiles([first, second]);
+
+  const names = page.getByTestId('merge-file-name');
+  await expect(names).toHaveText(['晨练 A.mp3', '晨练 B.wav']);
+  await expect(page.getByText('当前已选 2 个文件，至少 2 个才能合并')).toBeVisible();
+  await expect(summary).toContainText('总时长：00:07');
+  await expect(page.getByTestId('output-name-input')).toHaveValue(/^合并音频_\d{8}_\d{6}$/);
+  await expect(run).toBeEnabled();
+
+  // drag the second row above the first by its handle
+  const handle = page.getByRole('button', { name: '拖动排序 晨练 B.wav' });
+  const target = page.getByRole('button', { name: '拖动排序 晨练 A.mp3' });
+  const from = (await handle.boundingBox())!;
+  const to = (await target.boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + ((to.y - from.y - 10) * step) / 10);
+  }
+  await page.mouse.up();
+  await expect(names).toHaveText(['晨练 B.wav', '晨练 A.mp3']);
+
+  await page.getByRole('radio', { name: 'MP3' }).click();
+  await page.getByTestId('output-name-input').fill('晨练合集');
+  if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT, fullPage: true });
+  await run.click();
+  await expect(page.getByText('合并成功')).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByRole('status').filter({ hasText: '合并完成' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: /^预计输出体积：\d+\.\d (KB|MB)$/ })).toBeVisible();
+  await expect(run).toBeEnabled();
+
+  // the output center shows the record as done
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '输出' }).click();
+  await expect(page.getByRole('heading', { name: '输出中心', level: 1 })).toBeVisible();
+  const card = page.getByTestId('output-record-card').filter({ has: page.getByTestId('record-file-name').getByText('晨练合集.mp3', { exact: true }) });
+  await expect(card.getByTestId('record-meta')).toContainText('音频合并');
+  await expect(card.getByText('已完成')).toBeVisible();
+
+  // the record and its file, read back in the same origin and probed by Debian's ffprobe
+  await page.goto('/harness.html?module=tool_output');
+  await expect(page.locator('#harness-status')).toHaveText('ready');
+  const records = await page.evaluate(async () => (window as unknown as { harness: ToolOutputHarness }).harness.records());
+  const record = records.find((r) => r.sourceFeature === 'merge')!;
+  expect(record).toMatchObject({
+    status: 'success',
+    fileName: '晨练合集.mp3',
+    format: 'mp3',
+    outputPath: '/tmp/velk_audio_outputs/merge/晨练合集.mp3',
+    progress: 1,
+    fileExists: true,
+    inputPathsJson: JSON.stringify(['/documents/imports/晨练 B.wav', '/documents/imports/晨练 A.mp3']),
+  });
+  expect(record.id).toMatch(/^merge_\d+$/);
+  const base64 = await page.evaluate(async (path) => (window as unknown as { harness: ToolOutputHarness }).harness.read(path), record.outputPath!);
+  const bytes = Buffer.from(base64!, 'base64');
+  expect(bytes.length).toBe(record.sizeBytes);
+  const written = join(dir, 'written.mp3');
+  writeFileSync(written, bytes);
+  const probed = ffprobe(written);
+  expect([probed.codec, probed.formatName]).toEqual(['mp3', 'mp3']);
+  // 3 s + 4 s, within the encoder's padding
+  expect(Math.abs(probed.durationS * 1000 - 7_000)).toBeLessThan(120);
+  expect(Math.abs(record.durationMs! - probed.durationS * 1000)).toBeLessThan(60);
+  // the 880 Hz tone first, then the 440 Hz one
+  expect(Math.abs(crossingsPerSecond(written, 1) - 1760)).toBeLessThan(40);
+  expect(Math.abs(crossingsPerSecond(written, 5) - 880)).toBeLessThan(40);
+  console.log(`merged ${bytes.length} B, ${probed.durationS} s (record ${record.durationMs} ms)`);
+});
