@@ -1,0 +1,129 @@
+import { expect, test, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
+
+interface ToolOutputHarness {
+  records(): Promise<OutputRecordJson[]>;
+  read(path: string): Promise<string | null>;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'metadata-e2e-'));
+
+/** 12 s of a tone at 192 kbps with tags of its own, made by Debian's ffmpeg. */
+function makeSource(): { path: string; size: number } {
+  const path = join(dir, '晨练 tone.mp3');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=523:sample_rate=44100:duration=12', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k',
+    '-metadata', 'title=old', '-metadata', 'artist=旧歌手', path]);
+  return { path, size: statSync(path).size };
+}
+
+function ffprobe(path: string) {
+  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
+  const report = JSON.parse(text) as { streams: { codec_name: string; codec_type: string }[]; format: { format_name: string; duration: string; tags?: Record<string, string> } };
+  const tags: Record<string, string> = {};
+  for (const [k, v] of Object.entries(report.format.tags ?? {})) tags[k.toLowerCase()] = v;
+  return { codec: report.streams.find((s) => s.codec_type === 'audio')!.codec_name, formatName: report.format.format_name, durationS: Number(report.format.duration), tags };
+}
+
+/** MD5 of a file's audio packets as stored: equal for a stream copy. */
+function audioMd5(path: string): string {
+  return execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-map', '0:a:0', '-c', 'copy', '-f', 'md5', '-'], { encoding: 'utf8' }).trim();
+}
+
+async function fill(page: Page, testId: string, text: string) {
+  await page.getByTestId(testId).fill(text);
+}
+
+test('writes Chinese tags into a picked MP3 (copied) and into an M4A (re-encoded); the records show success', async ({ page }) => {
+  test.setTimeout(180_000);
+  const source = makeSource();
+  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
+  await page.goto('/');
+  await expect(page.getByTestId('main-page')).toBeVisible();
+
+  await page.getByTestId('feature-metadata').click();
+  await expect(page.getByRole('heading', { name: '元数据编辑', level: 1 })).toBeVisible();
+  await expect(page.getByText('未选择音频文件')).toBeVisible();
+
+  // the pick flow: notice, then the system chooser
+  await page.getByRole('button', { name: '选择音频' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('将打开系统文件选择器，请选择要编辑元数据的音频文件。')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: '继续' }).click();
+  await (await chooser).setFiles(source.path);
+
+  await expect(page.getByTestId('tool-source-name')).toHaveText('晨练 tone.mp3');
+  await expect(page.getByText('格式：MP3')).toBeVisible();
+  await expect(page.getByText('时长：00:12')).toBeVisible();
+  await expect(page.getByTestId('metadata-title-input')).toHaveValue('晨练 tone.mp3');
+  await expect(page.getByTestId('output-name-input')).toHaveValue(/^晨练 tone_标签编辑_\d{8}_\d{6}$/);
+  await expect(page.getByRole('radio')).toHaveCount(0);
+
+  // first export: the format stays
+  await fill(page, 'metadata-title-input', '  晨练曲 ');
+  await fill(page, 'metadata-album-input', '清晨 专辑');
+  await fill(page, 'metadata-comment-input', '第一版：测试');
+  await fill(page, 'output-name-input', '晨练_标签');
+  if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT, fullPage: true });
+  await page.getByRole('button', { name: '保存并导出' }).click();
+  await expect(page.locator('[data-toast]').filter({ hasText: '导出成功' })).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByText('元数据编辑导出完成')).toBeVisible();
+
+  // second export: switched to M4A, with an artist
+  await page.getByRole('switch', { name: '保留原格式' }).click();
+  await page.getByRole('radio', { name: 'M4A' }).click();
+  await fill(page, 'metadata-artist-input', '晨练乐队');
+  await page.getByRole('button', { name: '保存并导出' }).click();
+  await expect(page.getByText('元数据编辑导出完成')).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByRole('button', { name: '保存并导出' })).toBeEnabled();
+
+  // the output center lists both as the metadata tool's results
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '输出' }).click();
+  await expect(page.getByRole('heading', { name: '输出中心', level: 1 })).toBeVisible();
+  for (const name of ['晨练_标签.mp3', '晨练_标签.m4a']) {
+    const card = page.getByTestId('output-record-card').filter({ has: page.getByTestId('record-file-name').getByText(name, { exact: true }) });
+    await expect(card.getByTestId('record-meta')).toContainText('元数据编辑');
+  }
+
+  // the records and their files, read back in the same origin and probed by Debian's ffprobe
+  await page.goto('/harness.html?module=tool_output');
+  await expect(page.locator('#harness-status')).toHaveText('ready');
+  const records = await page.evaluate(async () => (window as unknown as { harness: ToolOutputHarness }).harness.records());
+  const expected = {
+    mp3: { codec: 'mp3', formatName: 'mp3', artist: '旧歌手', copied: true },
+    m4a: { codec: 'aac', formatName: 'mov,mp4,m4a,3gp,3g2,mj2', artist: '晨练乐队', copied: false },
+  };
+  for (const [ext, want] of Object.entries(expected)) {
+    const record = records.find((r) => r.sourceFeature === 'metadata' && r.format === ext)!;
+    expect(record).toMatchObject({
+      status: 'success',
+      fileName: `晨练_标签.${ext}`,
+      outputPath: `/tmp/velk_audio_outputs/metadata/晨练_标签.${ext}`,
+      progress: 1,
+      fileExists: true,
+    });
+    expect(record.id).toMatch(/^metadata_\d+$/);
+    expect(JSON.parse(record.inputPathsJson!)).toEqual({
+      paths: ['/documents/imports/晨练 tone.mp3'],
+      metadata: { title: '  晨练曲 ', artist: ext === 'mp3' ? '' : '晨练乐队', album: '清晨 专辑', comment: '第一版：测试' },
+    });
+    const base64 = await page.evaluate(async (path) => (window as unknown as { harness: ToolOutputHarness }).harness.read(path), record.outputPath!);
+    const bytes = Buffer.from(base64!, 'base64');
+    expect(bytes.length).toBe(record.sizeBytes);
+    const written = join(dir, `written.${ext}`);
+    writeFileSync(written, bytes);
+    const probed = ffprobe(written);
+    expect([probed.codec, probed.formatName]).toEqual([want.codec, want.formatName]);
+    // trimmed texts; a blank artist leaves the file's own
+    expect(probed.tags).toMatchObject({ title: '晨练曲', artist: want.artist, album: '清晨 专辑', comment: '第一版：测试' });
+    expect(audioMd5(written) === audioMd5(source.path)).toBe(want.copied);
+    expect(Math.abs(probed.durationS * 1000 - record.durationMs!)).toBeLessThan(100);
+    expect(Math.abs(record.durationMs! - 12_000)).toBeLessThan(100);
+    console.log(`${ext}: ${bytes.length} B, ${probed.codec}, ${probed.durationS} s (record ${record.durationMs} ms), tags ${JSON.stringify(probed.tags)}`);
+  }
+});
