@@ -1,0 +1,129 @@
+import { expect, test } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
+
+interface ToolOutputHarness {
+  records(): Promise<OutputRecordJson[]>;
+  read(path: string): Promise<string | null>;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'fade-e2e-'));
+const kRate = 44100;
+
+/** 10 s of a steady tone at 192 kbps, made by Debian's ffmpeg. */
+function makeSource(): string {
+  const path = join(dir, '夜曲 tone.mp3');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=10', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', path]);
+  return path;
+}
+
+function ffprobe(path: string) {
+  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
+  const report = JSON.parse(text) as { streams: { codec_name: string }[]; format: { format_name: string; duration: string } };
+  return { codec: report.streams[0].codec_name, formatName: report.format.format_name, durationMs: Number(report.format.duration) * 1000 };
+}
+
+/** RMS level in dBFS of [fromMs, toMs) of the file's first channel, decoded by Debian's ffmpeg. */
+function levels(path: string): (fromMs: number, toMs: number) => number {
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-ac', '1', '-ar', String(kRate), '-f', 's16le', '-'], { maxBuffer: 1 << 28 });
+  const samples = new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 2));
+  return (fromMs, toMs) => {
+    const from = Math.round((fromMs * kRate) / 1000);
+    const to = Math.min(samples.length, Math.round((toMs * kRate) / 1000));
+    let sum = 0;
+    for (let i = from; i < to; i++) sum += (samples[i] / 32768) ** 2;
+    return 10 * Math.log10(sum / Math.max(1, to - from) + 1e-12);
+  };
+}
+
+test('fades a picked MP3 in and out for real; the record is a success in the output center', async ({ page }) => {
+  test.setTimeout(180_000);
+  const sourcePath = makeSource();
+  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
+  await page.goto('/');
+  await expect(page.getByTestId('main-page')).toBeVisible();
+
+  await page.getByTestId('feature-fade').click();
+  await expect(page.getByRole('heading', { name: '淡入淡出', level: 1 })).toBeVisible();
+  await expect(page.getByText('未选择音频文件')).toBeVisible();
+  await expect(page.getByRole('slider', { name: '淡入时长' })).toBeDisabled();
+
+  // the pick flow: notice, then the system chooser
+  await page.getByRole('button', { name: '选择音频' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('将打开系统文件选择器，请选择要做淡入淡出的音频文件。')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: '继续' }).click();
+  await (await chooser).setFiles(sourcePath);
+
+  await expect(page.getByTestId('tool-source-name')).toHaveText('夜曲 tone.mp3');
+  await expect(page.getByText('格式：MP3')).toBeVisible();
+  await expect(page.getByText('时长：00:10')).toBeVisible();
+  await expect(page.getByTestId('output-name-input')).toHaveValue(/^夜曲 tone_淡入淡出_\d{8}_\d{6}$/);
+
+  // 250 ms a key step over the 10 s file: fade in 1.0 s -> 2.0 s, fade out 1.0 s -> 3.0 s
+  const fadeIn = page.getByRole('slider', { name: '淡入时长' });
+  await fadeIn.focus();
+  for (let i = 0; i < 4; i++) await fadeIn.press('ArrowRight');
+  const fadeOut = page.getByRole('slider', { name: '淡出时长' });
+  await fadeOut.focus();
+  for (let i = 0; i < 8; i++) await fadeOut.press('ArrowRight');
+  await expect(page.getByText('淡入时长：2.0s')).toBeVisible();
+  await expect(page.getByText('淡出时长：3.0s')).toBeVisible();
+
+  // the preview plays the source and pauses again
+  await page.getByRole('button', { name: '试听效果' }).click();
+  await page.getByRole('button', { name: '暂停试听' }).click();
+  await expect(page.getByRole('button', { name: '试听效果' })).toBeEnabled();
+
+  await page.getByTestId('output-name-input').fill('夜曲_渐变');
+  if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT, fullPage: true });
+  await page.getByRole('button', { name: '开始导出' }).click();
+  await expect(page.locator('[data-toast]').filter({ hasText: '导出成功' })).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByRole('status').filter({ hasText: '淡入淡出导出完成' })).toBeVisible();
+
+  // the output center lists the result as done
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '输出' }).click();
+  await expect(page.getByRole('heading', { name: '输出中心', level: 1 })).toBeVisible();
+  const card = page.getByTestId('output-record-card').filter({ has: page.getByTestId('record-file-name').getByText('夜曲_渐变.mp3', { exact: true }) });
+  await expect(card.getByTestId('record-meta')).toContainText('淡入淡出');
+  await expect(card.getByText('已完成')).toBeVisible();
+
+  // the record and its file, read back in the same origin; the sound checked by Debian's ffmpeg
+  await page.goto('/harness.html?module=tool_output');
+  await expect(page.locator('#harness-status')).toHaveText('ready');
+  const records = await page.evaluate(async () => (window as unknown as { harness: ToolOutputHarness }).harness.records());
+  const record = records.find((r) => r.sourceFeature === 'fade')!;
+  expect(record).toMatchObject({
+    status: 'success',
+    fileName: '夜曲_渐变.mp3',
+    format: 'mp3',
+    outputPath: '/tmp/velk_audio_outputs/fade/夜曲_渐变.mp3',
+    progress: 1,
+    fileExists: true,
+    inputPathsJson: JSON.stringify({ paths: ['/documents/imports/夜曲 tone.mp3'], fadeInMs: 2000, fadeOutMs: 3000 }),
+  });
+  expect(record.id).toMatch(/^fade_\d+$/);
+  const base64 = await page.evaluate(async (path) => (window as unknown as { harness: ToolOutputHarness }).harness.read(path), record.outputPath!);
+  const bytes = Buffer.from(base64!, 'base64');
+  expect(bytes.length).toBe(record.sizeBytes);
+  const written = join(dir, 'written.mp3');
+  writeFileSync(written, bytes);
+  const probed = ffprobe(written);
+  expect([probed.codec, probed.formatName]).toEqual(['mp3', 'mp3']);
+  expect(Math.abs(probed.durationMs - record.durationMs!)).toBeLessThan(100);
+  expect(Math.abs(record.durationMs! - 10_000)).toBeLessThan(100);
+
+  const rms = levels(written);
+  const full = rms(3500, 6500);
+  const figures = { start: rms(0, 60), fadeInHalf: rms(950, 1050), full, fadeOutHalf: rms(8450, 8550), end: rms(9900, 9990) };
+  console.log(`fade levels (dBFS): ${JSON.stringify(figures)}; ${bytes.length} B, ${probed.durationMs} ms`);
+  expect(figures.start).toBeLessThan(full - 20);
+  expect(figures.fadeInHalf).toBeCloseTo(full - 6, 0);
+  expect(figures.fadeOutHalf).toBeCloseTo(full - 6, 0);
+  expect(figures.end).toBeLessThan(full - 20);
+});
