@@ -1,0 +1,119 @@
+import { expect, test, type Page } from '@playwright/test';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
+
+interface ToolOutputHarness {
+  records(): Promise<OutputRecordJson[]>;
+  read(path: string): Promise<string | null>;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'volume-e2e-'));
+
+/** 8 s of a 1 kHz tone peaking at -18 dBFS, at 192 kbps, made by Debian's ffmpeg. */
+function makeSource(): { path: string; size: number } {
+  const path = join(dir, '会议 tone.mp3');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=1000:sample_rate=44100:duration=8', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', path]);
+  return { path, size: statSync(path).size };
+}
+
+/** volumedetect's mean level of the decoded file, in dB. */
+function meanVolumeDb(path: string): number {
+  const { stderr } = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', path, '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' });
+  return Number(/mean_volume:\s*(-?[\d.]+) dB/.exec(stderr)?.[1]);
+}
+
+function ffprobe(path: string) {
+  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
+  const report = JSON.parse(text) as { streams: { codec_name: string }[]; format: { duration: string } };
+  return { codec: report.streams[0].codec_name, durationMs: Number(report.format.duration) * 1000 };
+}
+
+async function exportOnce(page: Page, name: string, banner: string) {
+  await page.getByTestId('output-name-input').fill(name);
+  await page.getByRole('button', { name: '开始导出' }).click();
+  await expect(page.getByText('导出成功')).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByRole('status').filter({ hasText: banner })).toBeVisible();
+  await expect(page.getByRole('button', { name: '开始导出' })).toBeEnabled();
+}
+
+test('boosts and reduces a picked MP3 by 6 dB for real; the records show success', async ({ page }) => {
+  test.setTimeout(180_000);
+  const source = makeSource();
+  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
+  await page.goto('/');
+  await expect(page.getByTestId('main-page')).toBeVisible();
+
+  await page.getByTestId('feature-volume').click();
+  await expect(page.getByRole('heading', { name: '音量调整', level: 1 })).toBeVisible();
+  await expect(page.getByText('未选择音频文件')).toBeVisible();
+  await expect(page.getByRole('button', { name: '试听效果' })).toBeDisabled();
+
+  await page.getByRole('button', { name: '选择音频' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('将打开系统文件选择器，请选择要进行音量调整的音频文件。')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: '继续' }).click();
+  await (await chooser).setFiles(source.path);
+
+  await expect(page.getByTestId('tool-source-name')).toHaveText('会议 tone.mp3');
+  await expect(page.getByText('格式：MP3')).toBeVisible();
+  await expect(page.getByText('时长：00:08')).toBeVisible();
+  await expect(page.getByTestId('output-name-input')).toHaveValue(/^会议 tone_音量调整_\d{8}_\d{6}$/);
+  await expect(page.getByText('当前档位：5')).toBeVisible();
+  await expect(page.getByText('风险提示：过度增强可能导致失真')).toBeVisible();
+
+  // boost at level 5 (+6 dB) into MP3
+  if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT, fullPage: true });
+  await exportOnce(page, '会议_响', '音量增强完成');
+
+  // reduce at level 5 (-6 dB) into M4A
+  await page.getByRole('radio', { name: '音量降低' }).click();
+  await page.getByRole('radio', { name: 'M4A' }).click();
+  await expect(page.getByText('当前档位：5')).toBeVisible();
+  await exportOnce(page, '会议_轻', '音量降低完成');
+
+  // the output center lists both as done
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '输出' }).click();
+  await expect(page.getByRole('heading', { name: '输出中心', level: 1 })).toBeVisible();
+  for (const fileName of ['会议_响.mp3', '会议_轻.m4a']) {
+    const card = page.getByTestId('output-record-card').filter({ has: page.getByTestId('record-file-name').getByText(fileName, { exact: true }) });
+    await expect(card.getByTestId('record-meta')).toContainText('音量调整');
+    await expect(card.getByText('已完成')).toBeVisible();
+  }
+
+  // the records and their files, read back from the same origin and measured by Debian's ffmpeg
+  await page.goto('/harness.html?module=tool_output');
+  await expect(page.locator('#harness-status')).toHaveText('ready');
+  const records = await page.evaluate(async () => (window as unknown as { harness: ToolOutputHarness }).harness.records());
+  const sourceDb = meanVolumeDb(source.path);
+  for (const [fileName, mode, codec, db] of [['会议_响.mp3', 'boost', 'mp3', 6], ['会议_轻.m4a', 'reduce', 'aac', -6]] as const) {
+    const record = records.find((r) => r.fileName === fileName)!;
+    expect(record).toMatchObject({
+      sourceFeature: 'volume',
+      status: 'success',
+      format: fileName.slice(-3),
+      outputPath: `/tmp/velk_audio_outputs/volume/${fileName}`,
+      progress: 1,
+      fileExists: true,
+      inputPathsJson: JSON.stringify({ paths: ['/documents/imports/会议 tone.mp3'], mode, level: 5 }),
+    });
+    expect(record.id).toMatch(/^volume_\d+$/);
+    const base64 = await page.evaluate(async (path) => (window as unknown as { harness: ToolOutputHarness }).harness.read(path), record.outputPath!);
+    const bytes = Buffer.from(base64!, 'base64');
+    expect(bytes.length).toBe(record.sizeBytes);
+    const written = join(dir, `written_${mode}.${record.format}`);
+    writeFileSync(written, bytes);
+    const probed = ffprobe(written);
+    expect(probed.codec).toBe(codec);
+    expect(Math.abs(probed.durationMs - record.durationMs!)).toBeLessThan(100);
+    expect(Math.abs(record.durationMs! - 8000)).toBeLessThan(100);
+    const outDb = meanVolumeDb(written);
+    // an MP3 encoding by LAME costs this tone about 0.26 dB
+    expect(Math.abs(outDb - sourceDb - db)).toBeLessThan(0.4);
+    console.log(`${mode}: source ${sourceDb} dB -> ${outDb} dB (${(outDb - sourceDb).toFixed(1)} dB), ${bytes.length} B, ${record.durationMs} ms`);
+  }
+});
