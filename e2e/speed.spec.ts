@@ -100,6 +100,15 @@ test('changes the speed of a picked 10 s MP3 for real: preview at the rate, 1.5x
     await expect(card.getByText('已完成')).toBeVisible();
   }
 
+  // edit again opens the tool through its route on the record's source, probed for its real length
+  const fast = page.getByTestId('output-record-card').filter({ has: page.getByTestId('record-file-name').getByText('晨读_快.mp3', { exact: true }) });
+  await fast.getByRole('button', { name: '更多操作' }).click();
+  await page.getByRole('menu').getByRole('menuitem', { name: '再次编辑', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '变速导出', level: 1 })).toBeVisible();
+  await expect(page.getByTestId('tool-source-name')).toHaveText('晨读_快.mp3');
+  await expect(page.getByText('时长：00:10')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('output-name-input')).toHaveValue(/^晨读_快_变速_1\.0x_\d{8}_\d{6}$/);
+
   // the records and their files, read back in the same origin and probed by Debian's ffprobe
   await page.goto('/harness.html?module=tool_output');
   await expect(page.locator('#harness-status')).toHaveText('ready');
