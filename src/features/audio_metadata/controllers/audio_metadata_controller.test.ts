@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../../platform/platform';
-import type { KeyValueStore } from '../../../platform/kv/key_value_store';
+import { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
 import { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
 import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
@@ -16,18 +16,13 @@ import {
 import type { AudioMetadataService } from '../services/audio_metadata_service';
 import { audioMetadataControllerProvider, audioMetadataServiceProvider } from './audio_metadata_controller';
 
-class MemoryKv implements KeyValueStore {
-  readonly texts = new Map<string, string>();
+/** The memory store, made to refuse writes on demand. */
+class RefusingKv extends MemoryKeyValueStore {
   refuseWrites = false;
-  async getString(key: string) { return this.texts.get(key) ?? null; }
-  async setString(key: string, value: string) {
-    await Promise.resolve();
+  override async setString(key: string, value: string): Promise<void> {
     if (this.refuseWrites) throw new Error('存储空间不足');
-    this.texts.set(key, value);
+    await super.setString(key, value);
   }
-  async getBool() { return null; }
-  async setBool() {}
-  async remove(key: string) { this.texts.delete(key); }
 }
 
 /** A service that can be held until the test lets it finish, and remembers what it was asked. */
@@ -66,14 +61,14 @@ function sourceNamed(displayName: string): AudioMetadataSource {
 
 const song = sourceNamed('song.mp3');
 
-let kv: MemoryKv;
+let kv: RefusingKv;
 let store: SharedPrefsOutputCenterRepository;
 let service: GatedService;
 let container: ProviderContainer;
 let micros: number;
 
 beforeEach(() => {
-  kv = new MemoryKv();
+  kv = new RefusingKv();
   micros = 1_750_000_000_000_000;
   installPlatform({
     kv,

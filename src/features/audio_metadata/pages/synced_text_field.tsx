@@ -1,6 +1,6 @@
-import { useLayoutEffect, useRef } from 'react';
 import { TextField } from '@mui/material';
 import { sp } from '../../../platform/screen/screen_scale';
+import { useFieldInStep } from '../../audio_tools_common/widgets/output_name_field';
 
 export interface SyncedTextFieldProps {
   label: string;
@@ -14,18 +14,11 @@ export interface SyncedTextFieldProps {
 }
 
 /**
- * An outlined text field kept in step with the state: when the state's text differs from the
- * field's (a load sets the title and the default name), the field takes it with the caret at its
- * end; otherwise it is left alone, so typing and an input method's composition are not disturbed.
+ * An outlined text field kept in step with the state the way the output-name field is (a load
+ * sets the title at once; typing is not disturbed).
  */
 export function SyncedTextField({ label, value, onChange, rows, testId }: SyncedTextFieldProps) {
-  const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
-  useLayoutEffect(() => {
-    const field = input.current;
-    if (!field || field.value === value) return;
-    field.value = value;
-    if (document.activeElement === field) field.setSelectionRange(value.length, value.length);
-  }, [value]);
+  const input = useFieldInStep<HTMLInputElement | HTMLTextAreaElement>(value);
   return (
     <TextField
       fullWidth

@@ -18,13 +18,7 @@ export interface OutputNameFieldProps {
  * disturbed. Every change of the text goes to `onChange`.
  */
 export function OutputNameField({ value, onChange, label = '输出文件名', placeholder = '请输入输出文件名' }: OutputNameFieldProps) {
-  const input = useRef<HTMLInputElement | null>(null);
-  useLayoutEffect(() => {
-    const field = input.current;
-    if (!field || field.value === value) return;
-    field.value = value;
-    if (document.activeElement === field) field.setSelectionRange(value.length, value.length);
-  }, [value]);
+  const input = useFieldInStep<HTMLInputElement>(value);
   return (
     <TextField
       fullWidth
@@ -38,4 +32,19 @@ export function OutputNameField({ value, onChange, label = '输出文件名', pl
       sx={{ '& .MuiInputBase-input': { fontSize: sp(28) }, '& .MuiInputLabel-root': { fontSize: sp(26) } }}
     />
   );
+}
+
+/**
+ * The ref of an uncontrolled text field that takes the state's text whenever the two differ, with
+ * the caret at its end; otherwise the field is left alone, so typing is never disturbed.
+ */
+export function useFieldInStep<E extends HTMLInputElement | HTMLTextAreaElement>(value: string) {
+  const input = useRef<E | null>(null);
+  useLayoutEffect(() => {
+    const field = input.current;
+    if (!field || field.value === value) return;
+    field.value = value;
+    if (document.activeElement === field) field.setSelectionRange(value.length, value.length);
+  }, [value]);
+  return input;
 }
