@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../../platform/platform';
-import type { KeyValueStore } from '../../../platform/kv/key_value_store';
 import { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
 import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { Duration } from '../../audio_tools_common/models/duration';
+import { GatedServiceCall, openControllerPage, RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
 import {
   AudioFadeOutputFormat,
   AudioFadeSource,
@@ -14,51 +14,16 @@ import {
   type ApplyFadeInOutResult,
 } from '../models/audio_fade_models';
 import type { AudioFadeService } from '../services/audio_fade_service';
-import { audioFadeControllerProvider, audioFadeServiceProvider } from './audio_fade_controller';
+import { audioFadeControllerProvider, audioFadeServiceProvider, type AudioFadeController } from './audio_fade_controller';
 
-class MemoryKv implements KeyValueStore {
-  readonly texts = new Map<string, string>();
-  refuseWrites = false;
-  async getString(key: string) { return this.texts.get(key) ?? null; }
-  async setString(key: string, value: string) {
-    await Promise.resolve();
-    if (this.refuseWrites) throw new Error('存储空间不足');
-    this.texts.set(key, value);
-  }
-  async getBool() { return null; }
-  async setBool() {}
-  async remove(key: string) { this.texts.delete(key); }
-}
-
-/** A service that can be held until the test lets it finish, and remembers what it was asked. */
-class GatedService implements AudioFadeService {
-  readonly requests: ApplyFadeInOutRequest[] = [];
-  failWith: unknown = null;
-  seenDuringCall: readonly OutputRecordEntity[] = [];
-  called: Promise<void>;
-  private markCalled!: () => void;
-  private gate: Promise<void> | null = null;
-  private release: (() => void) | null = null;
-
-  constructor(private readonly recordsDuringCall: () => Promise<readonly OutputRecordEntity[]>) {
-    this.called = new Promise((resolve) => (this.markCalled = resolve));
+/** The fade service over a held call that reports a 9.99 s file. */
+class GatedService extends GatedServiceCall<ApplyFadeInOutRequest, ApplyFadeInOutResult> implements AudioFadeService {
+  constructor(recordsDuringCall: () => Promise<readonly OutputRecordEntity[]>) {
+    super(recordsDuringCall, (request) => ({ outputPath: `/tmp/velk_audio_outputs/fade/${request.fileName}`, durationMs: 9_990, sizeBytes: 160_000, message: '淡入淡出导出完成' }));
   }
 
-  hold(): void {
-    this.gate = new Promise((resolve) => (this.release = resolve));
-  }
-
-  finish(): void {
-    this.release?.();
-  }
-
-  async applyFadeInOut(request: ApplyFadeInOutRequest): Promise<ApplyFadeInOutResult> {
-    this.requests.push(request);
-    this.seenDuringCall = await this.recordsDuringCall();
-    this.markCalled();
-    if (this.gate) await this.gate;
-    if (this.failWith !== null) throw this.failWith;
-    return { outputPath: `/tmp/velk_audio_outputs/fade/${request.fileName}`, durationMs: 9_990, sizeBytes: 160_000, message: '淡入淡出导出完成' };
+  applyFadeInOut(request: ApplyFadeInOutRequest): Promise<ApplyFadeInOutResult> {
+    return this.call(request);
   }
 }
 
@@ -70,14 +35,14 @@ const source = new AudioFadeSource({
   sizeBytes: 240_000,
 });
 
-let kv: MemoryKv;
+let kv: RefusableMemoryKv;
 let store: SharedPrefsOutputCenterRepository;
 let service: GatedService;
 let container: ProviderContainer;
 let micros: number;
 
 beforeEach(() => {
-  kv = new MemoryKv();
+  kv = new RefusableMemoryKv();
   micros = 1_750_000_000_000_000;
   installPlatform({
     kv,
@@ -95,12 +60,7 @@ beforeEach(() => {
 
 afterEach(() => container.dispose());
 
-/** Keeps the auto-dispose controller alive the way a page does. */
-function openPage() {
-  const subscription = container.listen(audioFadeControllerProvider, () => {});
-  const controller = container.read(audioFadeControllerProvider.notifier);
-  return { controller, state: () => container.read(audioFadeControllerProvider), close: () => subscription.close() };
-}
+const openPage = () => openControllerPage<AudioFadeState, AudioFadeController>(container, audioFadeControllerProvider);
 
 describe('fade: state and setters', () => {
   it('starts with 1 s fades, MP3, no name and no messages', () => {

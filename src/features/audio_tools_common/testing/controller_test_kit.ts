@@ -1,0 +1,66 @@
+// Helpers for Node tests of tool controllers: a record store whose writes can be refused, a
+// service call the test can hold and fail, and a page-like subscription that keeps an
+// auto-disposing controller alive.
+import type { KeyValueStore } from '../../../platform/kv/key_value_store';
+import type { NotifierProvider, Notifier, ProviderContainer } from '../../../platform/providers';
+import type { OutputRecordEntity } from '../../output_center/models/output_center_models';
+
+/** A key-value store in memory; with `refuseWrites` every write fails ("存储空间不足"). */
+export class RefusableMemoryKv implements KeyValueStore {
+  readonly texts = new Map<string, string>();
+  refuseWrites = false;
+  async getString(key: string) { return this.texts.get(key) ?? null; }
+  async setString(key: string, value: string) {
+    await Promise.resolve();
+    if (this.refuseWrites) throw new Error('存储空间不足');
+    this.texts.set(key, value);
+  }
+  async getBool() { return null; }
+  async setBool() {}
+  async remove(key: string) { this.texts.delete(key); }
+}
+
+/**
+ * One service operation as a test drives it: remembers each request and the records stored at
+ * the moment of the call, can be held until `finish`, and fails with `failWith` when set.
+ */
+export class GatedServiceCall<Req, Res> {
+  readonly requests: Req[] = [];
+  failWith: unknown = null;
+  seenDuringCall: readonly OutputRecordEntity[] = [];
+  readonly called: Promise<void>;
+  private markCalled!: () => void;
+  private gate: Promise<void> | null = null;
+  private release: (() => void) | null = null;
+
+  constructor(
+    private readonly recordsDuringCall: () => Promise<readonly OutputRecordEntity[]>,
+    private readonly answer: (request: Req) => Res,
+  ) {
+    this.called = new Promise((resolve) => (this.markCalled = resolve));
+  }
+
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.release = resolve));
+  }
+
+  finish(): void {
+    this.release?.();
+  }
+
+  async call(request: Req): Promise<Res> {
+    this.requests.push(request);
+    this.seenDuringCall = await this.recordsDuringCall();
+    this.markCalled();
+    if (this.gate) await this.gate;
+    if (this.failWith !== null) throw this.failWith;
+    return this.answer(request);
+  }
+}
+
+/** Keeps an auto-disposing controller alive the way its page does, until `close`. */
+export function openControllerPage<S, N extends Notifier<S>>(container: ProviderContainer, provider: NotifierProvider<N>) {
+  const subscription = container.listen(provider, () => {});
+  const controller = container.read(provider.notifier) as N;
+  return { controller, state: () => container.read(provider) as S, close: () => subscription.close() };
+}
