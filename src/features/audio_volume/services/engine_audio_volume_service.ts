@@ -1,4 +1,4 @@
-import { audioEngine, type AudioEngine } from '../../../engine';
+import { audioEngine, type AudioEngine, type EngineResult } from '../../../engine';
 import { prepareToolOutputPath } from '../../audio_tools_common/services/tool_output_folder';
 import { AudioVolumeMode, type AdjustVolumeRequest, type AudioVolumeResult, type NormalizeVolumeRequest } from '../models/audio_volume_models';
 import type { AudioVolumeService } from './audio_volume_service';
@@ -13,6 +13,11 @@ export const kNormalizeTargetLufs = -16;
 export function volumeGainDb(mode: AudioVolumeMode.boost | AudioVolumeMode.reduce, level: number): number {
   const db = Math.round(level * kVolumeDbPerLevel * 100) / 100;
   return mode === AudioVolumeMode.boost ? db : -db;
+}
+
+/** The written file's path, probed length and size, with the success banner. */
+function resultOf(written: EngineResult, message: string): AudioVolumeResult {
+  return { outputPath: written.outputPath, durationMs: written.durationMs, sizeBytes: written.sizeBytes, message };
 }
 
 /**
@@ -32,8 +37,7 @@ export class EngineAudioVolumeService implements AudioVolumeService {
       format: request.outputFormat,
       gainDb: volumeGainDb(request.mode, request.level),
     });
-    const message = `音量${request.mode === AudioVolumeMode.boost ? '增强' : '降低'}完成`;
-    return { outputPath: result.outputPath, durationMs: result.durationMs, sizeBytes: result.sizeBytes, message };
+    return resultOf(result, `音量${request.mode === AudioVolumeMode.boost ? '增强' : '降低'}完成`);
   }
 
   async normalizeVolume(request: NormalizeVolumeRequest): Promise<AudioVolumeResult> {
@@ -44,6 +48,6 @@ export class EngineAudioVolumeService implements AudioVolumeService {
       format: request.outputFormat,
       targetLufs: kNormalizeTargetLufs,
     });
-    return { outputPath: result.outputPath, durationMs: result.durationMs, sizeBytes: result.sizeBytes, message: '标准化完成' };
+    return resultOf(result, '标准化完成');
   }
 }
