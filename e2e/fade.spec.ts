@@ -3,12 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
-
-interface ToolOutputHarness {
-  records(): Promise<OutputRecordJson[]>;
-  read(path: string): Promise<string | null>;
-}
+import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
 
 const dir = mkdtempSync(join(tmpdir(), 'fade-e2e-'));
 const kRate = 44100;
@@ -85,19 +80,11 @@ test('fades a picked MP3 in and out for real; the record is a success in the out
   await expect(page.locator('[data-toast]').filter({ hasText: '导出成功' })).toBeVisible({ timeout: 90_000 });
   await expect(page.getByRole('status').filter({ hasText: '淡入淡出导出完成' })).toBeVisible();
 
-  // the output center lists the result as done
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.getByRole('button', { name: '输出' }).click();
-  await expect(page.getByRole('heading', { name: '输出中心', level: 1 })).toBeVisible();
-  const card = page.getByTestId('output-record-card').filter({ has: page.getByTestId('record-file-name').getByText('夜曲_渐变.mp3', { exact: true }) });
-  await expect(card.getByTestId('record-meta')).toContainText('淡入淡出');
-  await expect(card.getByText('已完成')).toBeVisible();
+  await expectDoneInOutputCenter(page, '夜曲_渐变.mp3', '淡入淡出');
 
   // the record and its file, read back in the same origin; the sound checked by Debian's ffmpeg
-  await page.goto('/harness.html?module=tool_output');
-  await expect(page.locator('#harness-status')).toHaveText('ready');
-  const records = await page.evaluate(async () => (window as unknown as { harness: ToolOutputHarness }).harness.records());
-  const record = records.find((r) => r.sourceFeature === 'fade')!;
+  const output = await openToolOutput(page);
+  const record = (await output.records()).find((r) => r.sourceFeature === 'fade')!;
   expect(record).toMatchObject({
     status: 'success',
     fileName: '夜曲_渐变.mp3',
@@ -108,8 +95,7 @@ test('fades a picked MP3 in and out for real; the record is a success in the out
     inputPathsJson: JSON.stringify({ paths: ['/documents/imports/夜曲 tone.mp3'], fadeInMs: 2000, fadeOutMs: 3000 }),
   });
   expect(record.id).toMatch(/^fade_\d+$/);
-  const base64 = await page.evaluate(async (path) => (window as unknown as { harness: ToolOutputHarness }).harness.read(path), record.outputPath!);
-  const bytes = Buffer.from(base64!, 'base64');
+  const bytes = await output.bytes(record.outputPath!);
   expect(bytes.length).toBe(record.sizeBytes);
   const written = join(dir, 'written.mp3');
   writeFileSync(written, bytes);
