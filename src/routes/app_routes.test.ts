@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AudioFadeRouteArgs } from '../features/audio_fade/models/audio_fade_route_args';
 import { AppRoutes, kAppRouteTable } from './app_routes';
 
 const kNames = [
@@ -13,10 +14,14 @@ describe('route table', () => {
   });
 
   it('builds a route that keeps the name and the argument record', () => {
-    const args = { sourcePath: '/tmp/a.mp3', fileName: 'a.mp3' };
+    const args = new AudioFadeRouteArgs({ sourcePath: '/tmp/a.mp3', fileName: 'a.mp3' });
     const route = AppRoutes.onGenerateRoute({ name: '/audio/fade', arguments: args });
     expect(route?.settings.name).toBe('/audio/fade');
     expect(route?.settings.arguments).toBe(args);
+  });
+
+  it('refuses an argument record of another type as a programming error', () => {
+    expect(() => AppRoutes.onGenerateRoute({ name: '/audio/fade', arguments: { sourcePath: '/tmp/a.mp3' } })).toThrow(TypeError);
   });
 
   it.each(['/AUDIO/TRIM', '/audio/trim/', '/audio/trim?x=1', 'audio/trim', '', '/nothing'])(
