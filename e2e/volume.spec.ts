@@ -19,16 +19,26 @@ function makeSource(): { path: string; size: number } {
   return { path, size: statSync(path).size };
 }
 
-/** volumedetect's mean level of the decoded file, in dB. */
-function meanVolumeDb(path: string): number {
-  const { stderr } = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', path, '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' });
-  return Number(/mean_volume:\s*(-?[\d.]+) dB/.exec(stderr)?.[1]);
+/** volumedetect's mean level of the decoded file in dB, and ebur128's integrated loudness in LUFS. */
+function levels(path: string): { meanDb: number; lufs: number } {
+  const { stderr } = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', path, '-af', 'volumedetect,ebur128', '-f', 'null', '-'], { encoding: 'utf8' });
+  return {
+    meanDb: Number(/mean_volume:\s*(-?[\d.]+) dB/.exec(stderr)?.[1]),
+    lufs: Number(/Summary:[\s\S]*?I:\s+(-?[\d.]+) LUFS/.exec(stderr)?.[1]),
+  };
 }
 
 function ffprobe(path: string) {
   const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
   const report = JSON.parse(text) as { streams: { codec_name: string }[]; format: { duration: string } };
   return { codec: report.streams[0].codec_name, durationMs: Number(report.format.duration) * 1000 };
+}
+
+/** The app's size text. */
+function sizeText(n: number): string {
+  if (n > 1_048_575) return `${(n / 1_048_576).toFixed(1)} MB`;
+  if (n < 1024) return `${n} B`;
+  return `${(n / 1024).toFixed(1)} KB`;
 }
 
 async function exportOnce(page: Page, name: string, banner: string) {
@@ -39,7 +49,7 @@ async function exportOnce(page: Page, name: string, banner: string) {
   await expect(page.getByRole('button', { name: '开始导出' })).toBeEnabled();
 }
 
-test('boosts and reduces a picked MP3 by 6 dB for real; the records show success', async ({ page }) => {
+test('boosts and reduces a picked MP3 by 6 dB and normalises it, for real; the records show success', async ({ page }) => {
   test.setTimeout(180_000);
   const source = makeSource();
   await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
@@ -75,22 +85,38 @@ test('boosts and reduces a picked MP3 by 6 dB for real; the records show success
   await expect(page.getByText('当前档位：5')).toBeVisible();
   await exportOnce(page, '会议_轻', '音量降低完成');
 
+  // normalise into MP3: no level to set
+  await page.getByRole('radio', { name: '一键标准化' }).click();
+  await page.getByRole('radio', { name: 'MP3' }).click();
+  await expect(page.getByText('标准化会自动对齐整体响度')).toBeVisible();
+  await expect(page.getByRole('slider')).toHaveCount(0);
+  await exportOnce(page, '会议_标准', '标准化完成');
+
   // the output center lists both as done
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '输出' }).click();
   await expect(page.getByRole('heading', { name: '输出中心', level: 1 })).toBeVisible();
-  for (const fileName of ['会议_响.mp3', '会议_轻.m4a']) {
+  for (const fileName of ['会议_响.mp3', '会议_轻.m4a', '会议_标准.mp3']) {
     const card = page.getByTestId('output-record-card').filter({ has: page.getByTestId('record-file-name').getByText(fileName, { exact: true }) });
     await expect(card.getByTestId('record-meta')).toContainText('音量调整');
     await expect(card.getByText('已完成')).toBeVisible();
   }
 
+  // edit again opens the tool on the source, with its real length
+  const boosted = page.getByTestId('output-record-card').filter({ has: page.getByTestId('record-file-name').getByText('会议_响.mp3', { exact: true }) });
+  await boosted.getByRole('button', { name: '更多操作' }).click();
+  await page.getByRole('menu').getByRole('menuitem', { name: '再次编辑', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '音量调整', level: 1 })).toBeVisible();
+  await expect(page.getByTestId('tool-source-name')).toHaveText('会议_响.mp3');
+  await expect(page.getByText('时长：00:08')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(`大小：${sizeText(source.size)}`)).toBeVisible();
+
   // the records and their files, read back from the same origin and measured by Debian's ffmpeg
   await page.goto('/harness.html?module=tool_output');
   await expect(page.locator('#harness-status')).toHaveText('ready');
   const records = await page.evaluate(async () => (window as unknown as { harness: ToolOutputHarness }).harness.records());
-  const sourceDb = meanVolumeDb(source.path);
-  for (const [fileName, mode, codec, db] of [['会议_响.mp3', 'boost', 'mp3', 6], ['会议_轻.m4a', 'reduce', 'aac', -6]] as const) {
+  const before = levels(source.path);
+  for (const [fileName, mode, codec] of [['会议_响.mp3', 'boost', 'mp3'], ['会议_轻.m4a', 'reduce', 'aac'], ['会议_标准.mp3', 'normalize', 'mp3']] as const) {
     const record = records.find((r) => r.fileName === fileName)!;
     expect(record).toMatchObject({
       sourceFeature: 'volume',
@@ -111,9 +137,13 @@ test('boosts and reduces a picked MP3 by 6 dB for real; the records show success
     expect(probed.codec).toBe(codec);
     expect(Math.abs(probed.durationMs - record.durationMs!)).toBeLessThan(100);
     expect(Math.abs(record.durationMs! - 8000)).toBeLessThan(100);
-    const outDb = meanVolumeDb(written);
-    // an MP3 encoding by LAME costs this tone about 0.26 dB
-    expect(Math.abs(outDb - sourceDb - db)).toBeLessThan(0.4);
-    console.log(`${mode}: source ${sourceDb} dB -> ${outDb} dB (${(outDb - sourceDb).toFixed(1)} dB), ${bytes.length} B, ${record.durationMs} ms`);
+    const after = levels(written);
+    if (mode === 'normalize') {
+      expect(Math.abs(after.lufs + 16)).toBeLessThan(1);
+    } else {
+      // an MP3 encoding by LAME costs this tone about 0.26 dB
+      expect(Math.abs(after.meanDb - before.meanDb - (mode === 'boost' ? 6 : -6))).toBeLessThan(0.4);
+    }
+    console.log(`${mode}: source ${before.meanDb} dB / ${before.lufs} LUFS -> ${after.meanDb} dB / ${after.lufs} LUFS, ${bytes.length} B, ${record.durationMs} ms`);
   }
 });
