@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
@@ -33,6 +33,13 @@ function crossingsPerSecond(path: string, atSecond: number): number {
   let count = 0;
   for (let i = from + 1; i < from + 44100; i++) if ((samples[i - 1] < 0) !== (samples[i] < 0)) count++;
   return count;
+}
+
+/** The app's size text. */
+function sizeText(n: number): string {
+  if (n > 1_048_575) return `${(n / 1_048_576).toFixed(1)} MB`;
+  if (n < 1024) return `${n} B`;
+  return `${(n / 1024).toFixed(1)} KB`;
 }
 
 test('merges two picked files in the dragged order for real, as long as both together', async ({ page }) => {
@@ -98,6 +105,14 @@ test('merges two picked files in the dragged order for real, as long as both tog
   const card = page.getByTestId('output-record-card').filter({ has: page.getByTestId('record-file-name').getByText('晨练合集.mp3', { exact: true }) });
   await expect(card.getByTestId('record-meta')).toContainText('音频合并');
   await expect(card.getByText('已完成')).toBeVisible();
+
+  // edit again lists the first input under the record's name, with its real length (not the 01:30 stand-in)
+  await card.getByRole('button', { name: '更多操作' }).click();
+  await page.getByRole('menu').getByRole('menuitem', { name: '再次编辑', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '音频合并', level: 1 })).toBeVisible();
+  await expect(names).toHaveText(['晨练合集.mp3'], { timeout: 30_000 });
+  await expect(page.getByTestId('merge-file-row')).toContainText(`00:03 · ${sizeText(statSync(second).size)}`);
+  await expect(run).toBeDisabled();
 
   // the record and its file, read back in the same origin and probed by Debian's ffprobe
   await page.goto('/harness.html?module=tool_output');
