@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../../platform/platform';
-import { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
 import { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
 import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { Duration } from '../../audio_tools_common/models/duration';
+import { GatedServiceCall, openControllerPage, RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
 import {
+  AudioMergeState,
   estimateMergedSizeText,
   MergeAudioItem,
   MergeOutputFormat,
@@ -17,47 +18,22 @@ import {
 import type { AudioMergeService } from '../services/audio_merge_service';
 import { audioMergeControllerProvider, audioMergeServiceProvider, type AudioMergeController } from './audio_merge_controller';
 
-/** A store whose writes can be refused, and that tells what the page showed while it wrote. */
-class WatchedKv extends MemoryKeyValueStore {
-  refuseWrites = false;
+/** A store whose writes can be refused, and that tells what the page showed when each write began. */
+class WatchedKv extends RefusableMemoryKv {
   onWrite: () => void = () => {};
   override async setString(key: string, value: string): Promise<void> {
     this.onWrite();
-    await Promise.resolve();
-    if (this.refuseWrites) throw new Error('存储空间不足');
     return super.setString(key, value);
   }
 }
 
-/** A service that waits for the test to let it finish, and remembers what it was asked. */
-class GatedService implements AudioMergeService {
-  readonly requests: MergeAudioRequest[] = [];
-  failWith: unknown = null;
-  seenDuringCall: readonly OutputRecordEntity[] = [];
-  called: Promise<void>;
-  private markCalled!: () => void;
-  private gate: Promise<void> | null = null;
-  private release: (() => void) | null = null;
-
-  constructor(private readonly records: () => Promise<readonly OutputRecordEntity[]>) {
-    this.called = new Promise((resolve) => (this.markCalled = resolve));
+class GatedService extends GatedServiceCall<MergeAudioRequest, MergeAudioResult> implements AudioMergeService {
+  constructor(records: () => Promise<readonly OutputRecordEntity[]>) {
+    super(records, (request) => ({ outputPath: `/tmp/velk_audio_outputs/merge/${request.fileName}`, durationMs: 7_012, sizeBytes: 150_000, message: '合并完成' }));
   }
 
-  hold(): void {
-    this.gate = new Promise((resolve) => (this.release = resolve));
-  }
-
-  finish(): void {
-    this.release?.();
-  }
-
-  async mergeAudios(request: MergeAudioRequest): Promise<MergeAudioResult> {
-    this.requests.push(request);
-    this.seenDuringCall = await this.records();
-    this.markCalled();
-    if (this.gate) await this.gate;
-    if (this.failWith !== null) throw this.failWith;
-    return { outputPath: `/tmp/velk_audio_outputs/merge/${request.fileName}`, durationMs: 7_012, sizeBytes: 150_000, message: '合并完成' };
+  mergeAudios(request: MergeAudioRequest): Promise<MergeAudioResult> {
+    return this.call(request);
   }
 }
 
@@ -84,12 +60,11 @@ beforeEach(() => {
 
 afterEach(() => container.dispose());
 
-/** Keeps the auto-dispose controller alive the way a page does. */
-function openPage(files: MergeAudioItem[] = []): { controller: AudioMergeController; state: () => ReturnType<AudioMergeController['build']>; close: () => void } {
-  const subscription = container.listen(audioMergeControllerProvider, () => {});
-  const controller = container.read(audioMergeControllerProvider.notifier);
-  if (files.length > 0) controller.addFiles(files);
-  return { controller, state: () => container.read(audioMergeControllerProvider), close: () => subscription.close() };
+/** The controller kept alive the way its page does, with the given files listed. */
+function openPage(files: MergeAudioItem[] = []) {
+  const page = openControllerPage<AudioMergeState, AudioMergeController>(container, audioMergeControllerProvider);
+  if (files.length > 0) page.controller.addFiles(files);
+  return page;
 }
 
 const names = (files: readonly MergeAudioItem[]) => files.map((f) => f.displayName);
