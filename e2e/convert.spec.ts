@@ -39,7 +39,7 @@ function sizeText(n: number): string {
   return `${(n / 1024).toFixed(1)} KB`;
 }
 
-test('converts a picked MP3 to M4A and again to MP3 at high quality, probed from the written files', async ({ page }) => {
+test('converts a picked MP3 to M4A and again to MP3 at high quality, probed from the written files; edit again reopens the source', async ({ page }) => {
   test.setTimeout(180_000);
   // 12 s of a tone at 192 kbps, 44.1 kHz, made by Debian's ffmpeg
   const sourcePath = join(dir, '晚风 tone.mp3');
@@ -98,6 +98,21 @@ test('converts a picked MP3 to M4A and again to MP3 at high quality, probed from
     const card = page.getByTestId('output-record-card').filter({ has: page.getByTestId('record-file-name').getByText(name, { exact: true }) });
     await expect(card.getByTestId('record-meta')).toContainText('格式转换');
   }
+
+  // edit again: the source path with the result's name, whose extension decides the hint
+  const m4aCard = page.getByTestId('output-record-card').filter({ has: page.getByTestId('record-file-name').getByText('晚风_m4a.m4a', { exact: true }) });
+  await m4aCard.getByRole('button', { name: '更多操作' }).click();
+  await page.getByRole('menu').getByRole('menuitem', { name: '再次编辑', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '格式转换', level: 1 })).toBeVisible();
+  await expect(page.getByTestId('tool-source-name')).toHaveText('晚风_m4a.m4a');
+  await expect(page.getByText('原格式：M4A')).toBeVisible();
+  // the real length and size of the source, not the 02:08 and 3.1 MB stand-ins
+  await expect(page.getByText('时长：00:12')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(`大小：${sizeText(sourceSize)}`)).toBeVisible();
+  await expect(page.getByTestId('output-name-input')).toHaveValue(/^晚风_m4a_转换_mp3_\d{8}_\d{6}$/);
+  await expect(hint).toHaveCount(0);
+  await page.getByRole('radio', { name: 'M4A' }).click();
+  await expect(hint).toBeVisible();
 
   // the records and their files, read back in the same origin and probed by Debian's ffprobe
   await page.goto('/harness.html?module=tool_output');
