@@ -1,13 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../../platform/providers';
-import { installAudioEngine } from '../../../engine';
-import { AppUtil } from '../../../utils/AppUtil';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Duration } from '../../audio_tools_common/models/duration';
-import { buttonLabelled as button, flush, installPageTestPlatform, outputNameInput as nameInput, PageTestRoot, pageText as text } from '../../audio_tools_common/testing/page_test_kit';
+import { buttonLabelled as button, flush, outputNameInput as nameInput, pageText as text, startToolPageTest } from '../../audio_tools_common/testing/page_test_kit';
 import { audioMergeControllerProvider, audioMergeServiceProvider } from '../controllers/audio_merge_controller';
 import { MergeAudioItem, type MergeAudioRequest, type MergeAudioResult } from '../models/audio_merge_models';
 import type { AudioMergeService } from '../services/audio_merge_service';
@@ -30,36 +25,23 @@ class HeldMergeService implements AudioMergeService {
   }
 }
 
-let page: PageTestRoot;
-let container: ProviderContainer;
+let kit: ReturnType<typeof startToolPageTest>;
 let service: HeldMergeService;
-let toast: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  installPageTestPlatform();
-  // no engine: a route-given file that cannot be read keeps the stand-ins
-  installAudioEngine(null);
   service = new HeldMergeService();
-  container = new ProviderContainer({
-    overrides: [outputCenterRepositoryProvider.overrideWithValue(new SharedPrefsOutputCenterRepository()), audioMergeServiceProvider.overrideWithValue(service)],
-  });
-  toast = vi.spyOn(AppUtil, 'toast').mockImplementation(() => {});
-  page = new PageTestRoot(container);
+  kit = startToolPageTest([audioMergeServiceProvider.overrideWithValue(service)]);
 });
 
-afterEach(async () => {
-  await page.unmount();
-  container.dispose();
-  toast.mockRestore();
-});
+afterEach(() => kit.end());
 
-const controller = () => container.read(audioMergeControllerProvider.notifier);
+const controller = () => kit.container.read(audioMergeControllerProvider.notifier);
 const tap = (label: string) => act(async () => button(label).click());
 const picked = (name: string) => new MergeAudioItem({ id: `picked_1_${name}`, path: `/documents/imports/${name}`, displayName: name, duration: Duration.milliseconds(2_500), sizeBytes: 1536 });
 
 describe('merge page', () => {
   it('without files: the empty prompt, a zero summary and the run button off', async () => {
-    await page.show(<AudioMergePage />);
+    await kit.page.show(<AudioMergePage />);
     expect(text()).toContain('当前已选 0 个文件，至少 2 个才能合并');
     expect(text()).toContain('暂未选择音频');
     expect(text()).toContain('总时长：00:00');
@@ -69,7 +51,7 @@ describe('merge page', () => {
   });
 
   it('lists an unreadable route file with its stand-ins; the run needs a second file', async () => {
-    await page.show(<AudioMergePage sourcePath="/documents/imports/gone.mp3" />);
+    await kit.page.show(<AudioMergePage sourcePath="/documents/imports/gone.mp3" />);
     await flush();
     expect(text()).toContain('再次编辑音频.mp3');
     expect(text()).toContain('01:30 · 2.0 MB');
@@ -84,7 +66,7 @@ describe('merge page', () => {
   });
 
   it('while merging only the run button is off; afterwards the estimate and the success banners stand together', async () => {
-    await page.show(<AudioMergePage />);
+    await kit.page.show(<AudioMergePage />);
     await act(async () => controller().addFiles([picked('a.mp3'), picked('b.mp3')]));
     service.hold();
     await tap('开始合并');
@@ -95,7 +77,7 @@ describe('merge page', () => {
     // (the drag list's own live region for screen readers is a status too, empty while nothing is dragged)
     const banners = [...document.querySelectorAll('[role="status"]')].map((b) => b.textContent).filter(Boolean);
     expect(banners).toEqual(['预计输出体积：3.0 KB', '合并完成']);
-    expect(toast.mock.calls).toEqual([['合并成功']]);
+    expect(kit.toast.mock.calls).toEqual([['合并成功']]);
   });
 
   it.each([[0, 2, [0, 3]], [2, 0, [2, 0]], [1, 2, [1, 3]]])('a row at %d dropped on row %d is reordered as %j', (from, over, expected) => {

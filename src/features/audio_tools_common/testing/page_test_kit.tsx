@@ -7,7 +7,12 @@ import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
 import { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
 import { FakeMediaPlayerFactory } from '../../../platform/media/fake_media_player';
 import { Navigator } from '../../../platform/navigator/navigator';
-import { ProviderScope, type ProviderContainer } from '../../../platform/providers';
+import { vi } from 'vitest';
+import { installAudioEngine } from '../../../engine';
+import { AppUtil } from '../../../utils/AppUtil';
+import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
+import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import { ProviderContainer, ProviderScope, type Override } from '../../../platform/providers';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -62,4 +67,26 @@ export function typeInto(input: HTMLInputElement, value: string): void {
   const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
   setter.call(input, value);
   input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/**
+ * The usual start of a tool page test (call it in `beforeEach`): the test platform without an
+ * audio engine (a route-given file keeps its stand-ins), a fresh record store, a container with
+ * the given overrides, a page root and silenced toasts. `end` (in `afterEach`) undoes it.
+ */
+export function startToolPageTest(overrides: Override[]) {
+  const { fs, players } = installPageTestPlatform();
+  installAudioEngine(null);
+  const store = new SharedPrefsOutputCenterRepository();
+  const container = new ProviderContainer({ overrides: [outputCenterRepositoryProvider.overrideWithValue(store), ...overrides] });
+  const toast = vi.spyOn(AppUtil, 'toast').mockImplementation(() => {});
+  const page = new PageTestRoot(container);
+  return {
+    fs, players, store, container, toast, page,
+    async end() {
+      await page.unmount();
+      container.dispose();
+      toast.mockRestore();
+    },
+  };
 }
