@@ -28,6 +28,8 @@ export interface ToolSourceCardProps {
   displayName: string | null;
   /** The lines shown under the name (format, length, size). */
   details?: readonly string[];
+  /** The bold line without a source; "未选择音频文件" when left out. */
+  emptyTitle?: string;
   /** The hint without a source ("点击按钮选择音频后开始压缩"); none when left out. */
   emptyHint?: string;
   /** The large icon without a source; an audio-file icon when left out. */
@@ -42,10 +44,10 @@ export interface ToolSourceCardProps {
 }
 
 /**
- * The source card: without a file a large icon, "未选择音频文件", the hint (if any) and a filled pick
+ * The source card: without a file a large icon, "未选择音频文件" (or the given title), the hint (if any) and a filled pick
  * button; with one the name on one line beside "重新选择", then the detail lines.
  */
-export function ToolSourceCard({ displayName, details = [], emptyHint, emptyIcon, pickLabel = '选择音频', loading = false, onPick, children }: ToolSourceCardProps) {
+export function ToolSourceCard({ displayName, details = [], emptyTitle = '未选择音频文件', emptyHint, emptyIcon, pickLabel = '选择音频', loading = false, onPick, children }: ToolSourceCardProps) {
   if (displayName === null) {
     return (
       <ToolCard testId="tool-source-card">
@@ -56,7 +58,7 @@ export function ToolSourceCard({ displayName, details = [], emptyHint, emptyIcon
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: `${h(12)}px`, py: `${h(16)}px` }}>
             {emptyIcon ?? <AudioFileOutlined sx={{ fontSize: sp(80), color: 'primary.main' }} />}
-            <Typography sx={{ fontSize: sp(30), fontWeight: 600 }}>未选择音频文件</Typography>
+            <Typography sx={{ fontSize: sp(30), fontWeight: 600 }}>{emptyTitle}</Typography>
             {emptyHint && <Typography sx={{ fontSize: sp(26), color: 'text.secondary', textAlign: 'center' }}>{emptyHint}</Typography>}
             <Button variant="contained" disableElevation onClick={onPick} sx={{ mt: `${h(8)}px`, fontSize: sp(28), borderRadius: `${r(40)}px`, px: `${w(48)}px` }}>
               {pickLabel}
