@@ -37,7 +37,7 @@ async function fill(page: Page, testId: string, text: string) {
   await page.getByTestId(testId).fill(text);
 }
 
-test('writes Chinese tags into a picked MP3 (copied) and into an M4A (re-encoded); the records show success', async ({ page }) => {
+test('writes Chinese tags into a picked MP3 (copied) and into an M4A (re-encoded); the records show success and open the tool again', async ({ page }) => {
   test.setTimeout(180_000);
   const source = makeSource();
   await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
@@ -85,10 +85,20 @@ test('writes Chinese tags into a picked MP3 (copied) and into an M4A (re-encoded
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '输出' }).click();
   await expect(page.getByRole('heading', { name: '输出中心', level: 1 })).toBeVisible();
+  const cardOf = (name: string) => page.getByTestId('output-record-card').filter({ has: page.getByTestId('record-file-name').getByText(name, { exact: true }) });
   for (const name of ['晨练_标签.mp3', '晨练_标签.m4a']) {
-    const card = page.getByTestId('output-record-card').filter({ has: page.getByTestId('record-file-name').getByText(name, { exact: true }) });
-    await expect(card.getByTestId('record-meta')).toContainText('元数据编辑');
+    await expect(cardOf(name).getByTestId('record-meta')).toContainText('元数据编辑');
+    await expect(cardOf(name)).toContainText('已完成');
   }
+
+  // edit again opens the tool on the source, named after the result, with the source's real length
+  await cardOf('晨练_标签.mp3').getByRole('button', { name: '更多操作' }).click();
+  await page.getByRole('menu').getByRole('menuitem', { name: '再次编辑', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '元数据编辑', level: 1 })).toBeVisible();
+  await expect(page.getByTestId('tool-source-name')).toHaveText('晨练_标签.mp3');
+  await expect(page.getByText('时长：00:12')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('metadata-title-input')).toHaveValue('晨练_标签.mp3');
+  await expect(page.getByTestId('output-name-input')).toHaveValue(/^晨练_标签_标签编辑_\d{8}_\d{6}$/);
 
   // the records and their files, read back in the same origin and probed by Debian's ffprobe
   await page.goto('/harness.html?module=tool_output');
