@@ -24,6 +24,8 @@ import { AudioMetadataPage } from '../features/audio_metadata/pages/audio_metada
 import { AudioMetadataRouteArgs } from '../features/audio_metadata/models/audio_metadata_route_args';
 import { AudioFadePage } from '../features/audio_fade/pages/audio_fade_page';
 import { AudioFadeRouteArgs } from '../features/audio_fade/models/audio_fade_route_args';
+import { VideoToAudioPage } from '../features/video_extract_audio/pages/video_to_audio_page';
+import { VideoToAudioRouteArgs } from '../features/video_extract_audio/models/video_extract_audio_route_args';
 
 /**
  * One row of the route table: the exact route name, the title of the page and how the page is built
@@ -59,7 +61,7 @@ export const kAppRouteTable: readonly AppRouteEntry[] = [
   placeholder('/audio/mix', '轻量混音'),
   placeholder('/audio/effects-lab', '音效实验室'),
   { name: '/output/batch-rename', title: '批量重命名', build: () => <BatchRenamePage /> },
-  placeholder('/video/extract-audio', '视频转音频'),
+  { name: '/video/extract-audio', title: '视频转音频', build: (args) => <VideoToAudioPage {...toolRouteFields(args, VideoToAudioRouteArgs)} /> },
 ];
 
 /** The app's named-route table and the one way tool pages are opened by name. */
