@@ -23,6 +23,8 @@ import { audioTrimRouteFields } from '../features/audio_trim/models/audio_trim_r
 import { AudioMetadataPage } from '../features/audio_metadata/pages/audio_metadata_page';
 import { AudioMetadataRouteArgs } from '../features/audio_metadata/models/audio_metadata_route_args';
 import { AudioFadePage } from '../features/audio_fade/pages/audio_fade_page';
+import { AudioTrimSilencePage } from '../features/audio_trim_silence/pages/audio_trim_silence_page';
+import { AudioTrimSilenceRouteArgs } from '../features/audio_trim_silence/models/audio_trim_silence_route_args';
 import { AudioFadeRouteArgs } from '../features/audio_fade/models/audio_fade_route_args';
 import { VideoToAudioPage } from '../features/video_extract_audio/pages/video_to_audio_page';
 import { VideoToAudioRouteArgs } from '../features/video_extract_audio/models/video_extract_audio_route_args';
@@ -53,7 +55,7 @@ export const kAppRouteTable: readonly AppRouteEntry[] = [
   { name: '/audio/compress', title: '音频压缩', build: (args) => <AudioCompressPage {...toolRouteFields(args, AudioCompressRouteArgs)} /> },
   placeholder('/audio/batch-convert', '批量格式转换'),
   { name: '/audio/volume', title: '音量调整', build: (args) => <AudioVolumePage {...toolRouteFields(args, AudioVolumeRouteArgs)} /> },
-  placeholder('/audio/trim-silence', '去首尾静音'),
+  { name: '/audio/trim-silence', title: '去首尾静音', build: (args) => <AudioTrimSilencePage {...toolRouteFields(args, AudioTrimSilenceRouteArgs)} /> },
   placeholder('/audio/split', '音频拆分'),
   { name: '/audio/speed', title: '变速导出', build: (args) => <AudioSpeedPage {...toolRouteFields(args, AudioSpeedRouteArgs)} /> },
   { name: '/audio/metadata', title: '元数据编辑', build: (args) => <AudioMetadataPage {...toolRouteFields(args, AudioMetadataRouteArgs)} /> },
