@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../../platform/platform';
-import { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
 import { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
 import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { Duration } from '../../audio_tools_common/models/duration';
+import { GatedServiceCall, openControllerPage, RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
 import {
   AudioMetadataOutputFormat,
   AudioMetadataSource,
@@ -14,44 +14,16 @@ import {
   type UpdateAudioMetadataResult,
 } from '../models/audio_metadata_models';
 import type { AudioMetadataService } from '../services/audio_metadata_service';
-import { audioMetadataControllerProvider, audioMetadataServiceProvider } from './audio_metadata_controller';
+import { audioMetadataControllerProvider, audioMetadataServiceProvider, type AudioMetadataController } from './audio_metadata_controller';
 
-/** The memory store, made to refuse writes on demand. */
-class RefusingKv extends MemoryKeyValueStore {
-  refuseWrites = false;
-  override async setString(key: string, value: string): Promise<void> {
-    if (this.refuseWrites) throw new Error('存储空间不足');
-    await super.setString(key, value);
-  }
-}
-
-/** A service that can be held until the test lets it finish, and remembers what it was asked. */
-class GatedService implements AudioMetadataService {
-  readonly requests: UpdateAudioMetadataRequest[] = [];
-  failWith: unknown = null;
-  seenDuringCall: readonly OutputRecordEntity[] = [];
-  private gate: Promise<void> | null = null;
-  private release: (() => void) | null = null;
-  private markCalled!: () => void;
-  readonly called = new Promise<void>((resolve) => (this.markCalled = resolve));
-
-  constructor(private readonly recordsDuringCall: () => Promise<readonly OutputRecordEntity[]>) {}
-
-  hold(): void {
-    this.gate = new Promise((resolve) => (this.release = resolve));
+/** The metadata service over a held call that reports a 29.98 s file. */
+class GatedService extends GatedServiceCall<UpdateAudioMetadataRequest, UpdateAudioMetadataResult> implements AudioMetadataService {
+  constructor(recordsDuringCall: () => Promise<readonly OutputRecordEntity[]>) {
+    super(recordsDuringCall, (request) => ({ outputPath: `/tmp/velk_audio_outputs/metadata/${request.fileName}`, durationMs: 29_980, sizeBytes: 480_000, message: '不显示' }));
   }
 
-  finish(): void {
-    this.release?.();
-  }
-
-  async updateAudioMetadata(request: UpdateAudioMetadataRequest): Promise<UpdateAudioMetadataResult> {
-    this.requests.push(request);
-    this.seenDuringCall = await this.recordsDuringCall();
-    this.markCalled();
-    if (this.gate) await this.gate;
-    if (this.failWith !== null) throw this.failWith;
-    return { outputPath: `/tmp/velk_audio_outputs/metadata/${request.fileName}`, durationMs: 29_980, sizeBytes: 480_000, message: '不显示' };
+  updateAudioMetadata(request: UpdateAudioMetadataRequest): Promise<UpdateAudioMetadataResult> {
+    return this.call(request);
   }
 }
 
@@ -61,14 +33,14 @@ function sourceNamed(displayName: string): AudioMetadataSource {
 
 const song = sourceNamed('song.mp3');
 
-let kv: RefusingKv;
+let kv: RefusableMemoryKv;
 let store: SharedPrefsOutputCenterRepository;
 let service: GatedService;
 let container: ProviderContainer;
 let micros: number;
 
 beforeEach(() => {
-  kv = new RefusingKv();
+  kv = new RefusableMemoryKv();
   micros = 1_750_000_000_000_000;
   installPlatform({
     kv,
@@ -86,12 +58,7 @@ beforeEach(() => {
 
 afterEach(() => container.dispose());
 
-/** Keeps the auto-dispose controller alive the way a page does. */
-function openPage() {
-  const subscription = container.listen(audioMetadataControllerProvider, () => {});
-  const controller = container.read(audioMetadataControllerProvider.notifier);
-  return { controller, state: () => container.read(audioMetadataControllerProvider), close: () => subscription.close() };
-}
+const openPage = () => openControllerPage<AudioMetadataState, AudioMetadataController>(container, audioMetadataControllerProvider);
 
 describe('metadata: state and loading', () => {
   it('starts from the initial state', () => {

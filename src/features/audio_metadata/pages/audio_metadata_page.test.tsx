@@ -1,18 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { ProviderContainer } from '../../../platform/providers';
-import { installAudioEngine } from '../../../engine';
-import { AppUtil } from '../../../utils/AppUtil';
 import { putFile } from '../../output_center/testing/fakes';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { audioMetadataServiceProvider } from '../controllers/audio_metadata_controller';
 import type { UpdateAudioMetadataRequest, UpdateAudioMetadataResult } from '../models/audio_metadata_models';
 import type { AudioMetadataService } from '../services/audio_metadata_service';
 import { AudioMetadataPage } from './audio_metadata_page';
-import { buttonLabelled as button, flush, installPageTestPlatform, outputNameInput as nameInput, PageTestRoot, pageText as text } from '../../audio_tools_common/testing/page_test_kit';
+import { buttonLabelled as button, flush, outputNameInput as nameInput, pageText as text, startToolPageTest } from '../../audio_tools_common/testing/page_test_kit';
 
 class RecordingService implements AudioMetadataService {
   readonly requests: UpdateAudioMetadataRequest[] = [];
@@ -26,31 +21,17 @@ class RecordingService implements AudioMetadataService {
 
 const songPath = '/documents/imports/夜曲.mp3';
 let fs: MemoryFileSystem;
-let page: PageTestRoot;
-let container: ProviderContainer;
-let store: SharedPrefsOutputCenterRepository;
 let service: RecordingService;
-let toast: ReturnType<typeof vi.spyOn>;
+let kit: ReturnType<typeof startToolPageTest>;
 
 beforeEach(async () => {
-  ({ fs } = installPageTestPlatform());
-  await putFile(fs, songPath, 'some audio bytes');
-  // no engine: a route-given file keeps the length stand-in, with its real size
-  installAudioEngine(null);
-  store = new SharedPrefsOutputCenterRepository();
   service = new RecordingService();
-  container = new ProviderContainer({
-    overrides: [outputCenterRepositoryProvider.overrideWithValue(store), audioMetadataServiceProvider.overrideWithValue(service)],
-  });
-  toast = vi.spyOn(AppUtil, 'toast').mockImplementation(() => {});
-  page = new PageTestRoot(container);
+  kit = startToolPageTest([audioMetadataServiceProvider.overrideWithValue(service)]);
+  fs = kit.fs;
+  await putFile(fs, songPath, 'some audio bytes');
 });
 
-afterEach(async () => {
-  await page.unmount();
-  container.dispose();
-  toast.mockRestore();
-});
+afterEach(() => kit.end());
 
 const field = (testId: string) => document.querySelector<HTMLInputElement & HTMLTextAreaElement>(`[data-testid="${testId}"]`)!;
 const chips = () => [...document.querySelectorAll<HTMLElement>('[role="radio"]')];
@@ -65,7 +46,7 @@ function type(element: HTMLInputElement | HTMLTextAreaElement, value: string) {
 
 describe('metadata page', () => {
   it('without a source: the prompt, and the run asks for a file', async () => {
-    await page.show(<AudioMetadataPage />);
+    await kit.page.show(<AudioMetadataPage />);
     expect(text()).toContain('元数据编辑');
     expect(text()).toContain('未选择音频文件');
     expect(chips()).toHaveLength(0);
@@ -74,7 +55,7 @@ describe('metadata page', () => {
   });
 
   it('a route-given file fills the title and the name; the switch shows the chips; typed texts are exported', async () => {
-    await page.show(<AudioMetadataPage sourcePath={songPath} fileName="夜曲.mp3" />);
+    await kit.page.show(<AudioMetadataPage sourcePath={songPath} fileName="夜曲.mp3" />);
     await flush();
     expect(text()).toContain('格式：MP3');
     expect(text()).toContain('时长：02:00');
@@ -96,9 +77,9 @@ describe('metadata page', () => {
     await act(async () => button('保存并导出').click());
     await flush();
     expect(service.requests[0]).toMatchObject({ title: '夜曲（现场）', artist: '歌手', album: '', comment: '第一行\n第二行', outputFormat: 'm4a', fileName: '现场版.m4a' });
-    expect(toast).toHaveBeenCalledWith('导出成功');
+    expect(kit.toast).toHaveBeenCalledWith('导出成功');
     expect(text()).toContain('元数据编辑导出完成');
-    const [record] = await store.loadRecords();
+    const [record] = await kit.store.loadRecords();
     expect([record.status, record.fileName]).toEqual(['success', '现场版.m4a']);
   });
 });
