@@ -3,12 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
-
-interface ToolOutputHarness {
-  records(): Promise<OutputRecordJson[]>;
-  read(path: string): Promise<string | null>;
-}
+import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
 
 const dir = mkdtempSync(join(tmpdir(), 'metadata-e2e-'));
 
@@ -81,15 +76,11 @@ test('writes Chinese tags into a picked MP3 (copied) and into an M4A (re-encoded
   await expect(page.getByText('元数据编辑导出完成')).toBeVisible({ timeout: 90_000 });
   await expect(page.getByRole('button', { name: '保存并导出' })).toBeEnabled();
 
-  // the output center lists both as the metadata tool's results
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.getByRole('button', { name: '输出' }).click();
-  await expect(page.getByRole('heading', { name: '输出中心', level: 1 })).toBeVisible();
+  // the output center lists both as the metadata tool's results, done
+  await expectDoneInOutputCenter(page, '晨练_标签.m4a', '元数据编辑');
   const cardOf = (name: string) => page.getByTestId('output-record-card').filter({ has: page.getByTestId('record-file-name').getByText(name, { exact: true }) });
-  for (const name of ['晨练_标签.mp3', '晨练_标签.m4a']) {
-    await expect(cardOf(name).getByTestId('record-meta')).toContainText('元数据编辑');
-    await expect(cardOf(name)).toContainText('已完成');
-  }
+  await expect(cardOf('晨练_标签.mp3').getByTestId('record-meta')).toContainText('元数据编辑');
+  await expect(cardOf('晨练_标签.mp3').getByText('已完成')).toBeVisible();
 
   // edit again opens the tool on the source, named after the result, with the source's real length
   await cardOf('晨练_标签.mp3').getByRole('button', { name: '更多操作' }).click();
@@ -101,9 +92,8 @@ test('writes Chinese tags into a picked MP3 (copied) and into an M4A (re-encoded
   await expect(page.getByTestId('output-name-input')).toHaveValue(/^晨练_标签_标签编辑_\d{8}_\d{6}$/);
 
   // the records and their files, read back in the same origin and probed by Debian's ffprobe
-  await page.goto('/harness.html?module=tool_output');
-  await expect(page.locator('#harness-status')).toHaveText('ready');
-  const records = await page.evaluate(async () => (window as unknown as { harness: ToolOutputHarness }).harness.records());
+  const output = await openToolOutput(page);
+  const records = await output.records();
   const expected = {
     mp3: { codec: 'mp3', formatName: 'mp3', artist: '旧歌手', copied: true },
     m4a: { codec: 'aac', formatName: 'mov,mp4,m4a,3gp,3g2,mj2', artist: '晨练乐队', copied: false },
@@ -122,8 +112,7 @@ test('writes Chinese tags into a picked MP3 (copied) and into an M4A (re-encoded
       paths: ['/documents/imports/晨练 tone.mp3'],
       metadata: { title: '  晨练曲 ', artist: ext === 'mp3' ? '' : '晨练乐队', album: '清晨 专辑', comment: '第一版：测试' },
     });
-    const base64 = await page.evaluate(async (path) => (window as unknown as { harness: ToolOutputHarness }).harness.read(path), record.outputPath!);
-    const bytes = Buffer.from(base64!, 'base64');
+    const bytes = await output.bytes(record.outputPath!);
     expect(bytes.length).toBe(record.sizeBytes);
     const written = join(dir, `written.${ext}`);
     writeFileSync(written, bytes);
