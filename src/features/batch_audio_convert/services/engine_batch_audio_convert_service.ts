@@ -1,0 +1,46 @@
+import { audioEngine, type AudioEngine } from '../../../engine';
+import { Duration } from '../../audio_tools_common/models/duration';
+import { normalizeErrorMessage } from '../../audio_tools_common/utils/tool_page_helpers';
+import { AudioConvertSource } from '../../audio_convert/models/audio_convert_models';
+import { EngineAudioConvertService } from '../../audio_convert/services/engine_audio_convert_service';
+import type { BatchConvertTaskRequest, BatchConvertTaskResult } from '../models/batch_audio_convert_models';
+import type { BatchAudioConvertService } from './batch_audio_convert_service';
+
+export const kBatchConvertFallbackText = '批量转换失败';
+
+/**
+ * Converts each file for real, one after the other, the way the single-file conversion does (the
+ * engine re-encodes into the target format at the quality's sample rate and bit rate, into the
+ * shared "convert" folder). A file that fails gets a failed result with the reason and the next
+ * one follows; a success reports the written file's probed length and its size.
+ */
+export class EngineBatchAudioConvertService implements BatchAudioConvertService {
+  private readonly converter: EngineAudioConvertService;
+
+  constructor(engine: () => AudioEngine = audioEngine) {
+    this.converter = new EngineAudioConvertService(engine);
+  }
+
+  async batchConvertAudios(requests: readonly BatchConvertTaskRequest[]): Promise<BatchConvertTaskResult[]> {
+    const results: BatchConvertTaskResult[] = [];
+    for (const request of requests) results.push(await this.convertOne(request));
+    return results;
+  }
+
+  private async convertOne(request: BatchConvertTaskRequest): Promise<BatchConvertTaskResult> {
+    try {
+      // Only the path of the source is read; its name and length are the request's own.
+      const source = new AudioConvertSource({
+        path: request.sourcePath,
+        displayName: request.fileName,
+        duration: Duration.milliseconds(request.durationMs),
+        sizeBytes: 0,
+      });
+      const written = await this.converter.convertAudio({ source, targetFormat: request.targetFormat, quality: request.quality, fileName: request.fileName });
+      return { outputPath: written.outputPath, durationMs: written.durationMs, sizeBytes: written.sizeBytes, success: true };
+    } catch (error) {
+      console.log(`batch convert: ${request.sourcePath} failed: ${String(error)}`);
+      return { durationMs: request.durationMs, success: false, message: normalizeErrorMessage(error, kBatchConvertFallbackText) };
+    }
+  }
+}
