@@ -61,3 +61,20 @@ export class AudioSplitState extends immutableState<AudioSplitStateFields, Messa
     return segmentMs > 0 ? Math.ceil(this.source.duration.inMilliseconds / segmentMs) : 0;
   }
 }
+
+/** One segment as the controller hands it to the service. */
+export interface SplitAudioSegmentRequest {
+  readonly sourcePath: string;
+  readonly start: Duration;
+  readonly end: Duration;
+  readonly outputFormat: AudioSplitFormat;
+  /** The segment's unique output file name, with extension. */
+  readonly fileName: string;
+}
+
+/** What the service wrote for one segment: the file, its real length and size. */
+export interface SplitAudioSegmentResult {
+  readonly outputPath: string;
+  readonly durationMs: number;
+  readonly sizeBytes: number;
+}

@@ -1,0 +1,9 @@
+import type { SplitAudioSegmentRequest, SplitAudioSegmentResult } from '../models/audio_split_models';
+
+/** Writes one segment of a split run. */
+export interface AudioSplitService {
+  /** A segment of the fixed-length mode. */
+  splitAudioByDuration(request: SplitAudioSegmentRequest): Promise<SplitAudioSegmentResult>;
+  /** A segment between split points. */
+  splitAudioByMarkers(request: SplitAudioSegmentRequest): Promise<SplitAudioSegmentResult>;
+}
