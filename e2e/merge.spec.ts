@@ -3,12 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
-
-interface ToolOutputHarness {
-  records(): Promise<OutputRecordJson[]>;
-  read(path: string): Promise<string | null>;
-}
+import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
 
 const dir = mkdtempSync(join(tmpdir(), 'merge-e2e-'));
 
@@ -99,12 +94,8 @@ test('merges two picked files in the dragged order for real, as long as both tog
   await expect(run).toBeEnabled();
 
   // the output center shows the record as done
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.getByRole('button', { name: '输出' }).click();
-  await expect(page.getByRole('heading', { name: '输出中心', level: 1 })).toBeVisible();
+  await expectDoneInOutputCenter(page, '晨练合集.mp3', '音频合并');
   const card = page.getByTestId('output-record-card').filter({ has: page.getByTestId('record-file-name').getByText('晨练合集.mp3', { exact: true }) });
-  await expect(card.getByTestId('record-meta')).toContainText('音频合并');
-  await expect(card.getByText('已完成')).toBeVisible();
 
   // edit again lists the first input under the record's name, with its real length (not the 01:30 stand-in)
   await card.getByRole('button', { name: '更多操作' }).click();
@@ -115,10 +106,8 @@ test('merges two picked files in the dragged order for real, as long as both tog
   await expect(run).toBeDisabled();
 
   // the record and its file, read back in the same origin and probed by Debian's ffprobe
-  await page.goto('/harness.html?module=tool_output');
-  await expect(page.locator('#harness-status')).toHaveText('ready');
-  const records = await page.evaluate(async () => (window as unknown as { harness: ToolOutputHarness }).harness.records());
-  const record = records.find((r) => r.sourceFeature === 'merge')!;
+  const output = await openToolOutput(page);
+  const record = (await output.records()).find((r) => r.sourceFeature === 'merge')!;
   expect(record).toMatchObject({
     status: 'success',
     fileName: '晨练合集.mp3',
@@ -129,8 +118,7 @@ test('merges two picked files in the dragged order for real, as long as both tog
     inputPathsJson: JSON.stringify(['/documents/imports/晨练 B.wav', '/documents/imports/晨练 A.mp3']),
   });
   expect(record.id).toMatch(/^merge_\d+$/);
-  const base64 = await page.evaluate(async (path) => (window as unknown as { harness: ToolOutputHarness }).harness.read(path), record.outputPath!);
-  const bytes = Buffer.from(base64!, 'base64');
+  const bytes = await output.bytes(record.outputPath!);
   expect(bytes.length).toBe(record.sizeBytes);
   const written = join(dir, 'written.mp3');
   writeFileSync(written, bytes);
