@@ -28,6 +28,7 @@ import { AudioTrimSilenceRouteArgs } from '../features/audio_trim_silence/models
 import { AudioFadeRouteArgs } from '../features/audio_fade/models/audio_fade_route_args';
 import { VideoToAudioPage } from '../features/video_extract_audio/pages/video_to_audio_page';
 import { VideoToAudioRouteArgs } from '../features/video_extract_audio/models/video_extract_audio_route_args';
+import { BatchAudioConvertPage } from '../features/batch_audio_convert/pages/batch_audio_convert_page';
 
 /**
  * One row of the route table: the exact route name, the title of the page and how the page is built
@@ -53,7 +54,7 @@ export const kAppRouteTable: readonly AppRouteEntry[] = [
   { name: '/audio/merge', title: '音频合并', build: (args) => <AudioMergePage {...toolRouteFields(args, AudioMergeRouteArgs)} /> },
   { name: '/audio/convert', title: '格式转换', build: (args) => <AudioConvertPage {...toolRouteFields(args, AudioConvertRouteArgs)} /> },
   { name: '/audio/compress', title: '音频压缩', build: (args) => <AudioCompressPage {...toolRouteFields(args, AudioCompressRouteArgs)} /> },
-  placeholder('/audio/batch-convert', '批量格式转换'),
+  { name: '/audio/batch-convert', title: '批量格式转换', build: () => <BatchAudioConvertPage /> },
   { name: '/audio/volume', title: '音量调整', build: (args) => <AudioVolumePage {...toolRouteFields(args, AudioVolumeRouteArgs)} /> },
   { name: '/audio/trim-silence', title: '去首尾静音', build: (args) => <AudioTrimSilencePage {...toolRouteFields(args, AudioTrimSilenceRouteArgs)} /> },
   placeholder('/audio/split', '音频拆分'),
