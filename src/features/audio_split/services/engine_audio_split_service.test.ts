@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { installPlatform } from '../../../platform/platform';
+import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
+import { createNodeAudioEngine, type NodeEngine } from '../../../engine/node/node_engine';
+import { nativeDecode, nativeFfmpeg, nativeProbe, scratchDir, zeroCrossingHz } from '../../../engine/testing/native_ffmpeg';
+import { Duration } from '../../audio_tools_common/models/duration';
+import { AudioSplitFormat } from '../models/audio_split_models';
+import { EngineAudioSplitService } from './engine_audio_split_service';
+
+let scratch: ReturnType<typeof scratchDir>;
+let fs: MemoryFileSystem;
+let node: NodeEngine;
+let service: EngineAudioSplitService;
+
+const kRate = 44100;
+const sourcePath = '/documents/imports/tones.mp3';
+
+beforeAll(async () => {
+  scratch = scratchDir();
+  // 4 s of 440 Hz then 6 s of 880 Hz, so each segment shows where it came from.
+  const disk = scratch.path('tones.mp3');
+  nativeFfmpeg([
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${kRate}:duration=4`,
+    '-f', 'lavfi', '-i', `sine=frequency=880:sample_rate=${kRate}:duration=6`,
+    '-filter_complex', '[0][1]concat=n=2:v=0:a=1', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k', disk,
+  ]);
+  fs = new MemoryFileSystem();
+  installPlatform({ fs });
+  fs.createDirSync('/documents/imports', true);
+  await fs.writeAsBytes(sourcePath, new Uint8Array(readFileSync(disk)));
+  node = createNodeAudioEngine(fs);
+  service = new EngineAudioSplitService(() => node.engine);
+});
+
+afterAll(() => {
+  node?.runner.dispose();
+  scratch?.remove();
+});
+
+/** The written file, copied to disk, probed and decoded by Debian's ffmpeg. */
+async function decodeWritten(path: string) {
+  const disk = scratch.write(`out_${path.slice(path.lastIndexOf('/') + 1)}`, await fs.readAsBytes(path));
+  const samples = nativeDecode(disk, kRate);
+  return { probe: nativeProbe(disk), samples, heardMs: (samples.length / kRate) * 1000 };
+}
+
+const request = (startMs: number, endMs: number, outputFormat: AudioSplitFormat, fileName: string) => ({
+  sourcePath, start: Duration.milliseconds(startMs), end: Duration.milliseconds(endMs), outputFormat, fileName,
+});
+
+describe('cutting segments for real', () => {
+  it('3 s segments of a 10 s MP3 are copied MP3 streams of 3 s holding their own part', async () => {
+    const bounds = [[0, 3000], [3000, 6000], [6000, 9000]];
+    const heard: number[] = [];
+    for (const [i, [start, end]] of bounds.entries()) {
+      const fileName = `tones_第${i + 1}段.mp3`;
+      const result = await service.splitAudioByDuration(request(start, end, AudioSplitFormat.mp3, fileName));
+      expect(result.outputPath).toBe(`/tmp/velk_audio_outputs/split/${fileName}`);
+      expect(result.sizeBytes).toBe(await fs.length(result.outputPath));
+      const { probe, samples, heardMs } = await decodeWritten(result.outputPath);
+      expect(probe.codec).toBe('mp3');
+      // a copied MP3 stream starts and ends on its 26 ms frames
+      expect(Math.abs(heardMs - (end - start))).toBeLessThanOrEqual(27);
+      expect(Math.abs(result.durationMs - heardMs)).toBeLessThanOrEqual(30);
+      heard.push(Math.round(zeroCrossingHz(samples, kRate, 2205, 2205 + 22050)));
+    }
+    // the first segment is all 440 Hz, the second starts in it, the third is 880 Hz
+    expect(heard.map((hz) => (Math.abs(hz - 440) < 10 ? 440 : Math.abs(hz - 880) < 10 ? 880 : hz))).toEqual([440, 440, 880]);
+  });
+
+  it.each([[2500, 7000], [9000, 10_000]])('a segment %d-%d ms between markers into M4A is re-encoded AAC of its length', async (start, end) => {
+    const result = await service.splitAudioByMarkers(request(start, end, AudioSplitFormat.m4a, `seg_${start}.m4a`));
+    const { probe, heardMs } = await decodeWritten(result.outputPath);
+    expect(probe.codec).toBe('aac');
+    expect(Math.abs(heardMs - (end - start))).toBeLessThanOrEqual(30);
+    expect(result.sizeBytes).toBe(await fs.length(result.outputPath));
+  });
+
+  it('fails with the missing-source text when the file is gone', async () => {
+    await expect(service.splitAudioByDuration({ ...request(0, 3000, AudioSplitFormat.mp3, 'x.mp3'), sourcePath: '/documents/imports/nothing.mp3' }))
+      .rejects.toThrow('源文件不存在，无法导出');
+  });
+});
