@@ -91,6 +91,36 @@ export function clampDuration(duration: Duration, maximum: Duration): Duration {
   return duration;
 }
 
+const kOneSecond = Duration.seconds(1);
+
+/**
+ * A selection [start, end) of a file of length `total` after its start moved to `value` (clamped
+ * into the file): an end that is no longer after it moves one second past it (clamped), and when
+ * even that is not after the start, the start goes back to zero.
+ */
+export function rangeWithStart(value: Duration, end: Duration, total: Duration): { start: Duration; end: Duration } {
+  let start = clampDuration(value, total);
+  if (start.compareTo(end) >= 0) {
+    end = clampDuration(start.plus(kOneSecond), total);
+    if (start.compareTo(end) >= 0) start = Duration.zero;
+  }
+  return { start, end };
+}
+
+/**
+ * The selection after its end moved to `value` (clamped into the file): a start that is no longer
+ * before it moves one second ahead of it (clamped), and when even that is not before the end, the
+ * end becomes the whole length.
+ */
+export function rangeWithEnd(start: Duration, value: Duration, total: Duration): { start: Duration; end: Duration } {
+  let end = clampDuration(value, total);
+  if (start.compareTo(end) >= 0) {
+    start = clampDuration(end.minus(kOneSecond), total);
+    if (start.compareTo(end) >= 0) end = total;
+  }
+  return { start, end };
+}
+
 /** Bounds a number into [min, max]; a value that is not a number gives the upper bound. */
 export function clampNumber(value: number, min: number, max: number): number {
   if (Number.isNaN(value)) return max;

@@ -7,7 +7,7 @@ import { buildWaveformPeaksFromFile, waveformPeakCount } from '../../shared_audi
 import { Duration } from '../../audio_tools_common/models/duration';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
 import { runToolExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
-import { buildDefaultOutputName, clampDuration } from '../../audio_tools_common/utils/tool_page_helpers';
+import { buildDefaultOutputName, clampDuration, rangeWithEnd, rangeWithStart } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioTrimExportResult,
   AudioTrimSource,
@@ -47,7 +47,6 @@ export const kTrimMessages = {
 } as const;
 
 const kMinimumSelection = Duration.seconds(1);
-const kOneSecond = Duration.seconds(1);
 /** The flat waveform shown when the peaks cannot be read. */
 const kFallbackPeak = 0.12;
 
@@ -127,12 +126,7 @@ export class AudioTrimController extends Notifier<AudioTrimState> {
   setStart(value: Duration): void {
     const source = this.state.source;
     if (!source) return;
-    let start = clampDuration(value, source.duration);
-    let end = this.state.end;
-    if (start.compareTo(end) >= 0) {
-      end = clampDuration(start.plus(kOneSecond), source.duration);
-      if (start.compareTo(end) >= 0) start = Duration.zero;
-    }
+    const { start, end } = rangeWithStart(value, this.state.end, source.duration);
     this.state = this.state.copyWith({ start, end, current: start, ...clearMessages });
   }
 
@@ -140,12 +134,7 @@ export class AudioTrimController extends Notifier<AudioTrimState> {
   setEnd(value: Duration): void {
     const source = this.state.source;
     if (!source) return;
-    let end = clampDuration(value, source.duration);
-    let start = this.state.start;
-    if (start.compareTo(end) >= 0) {
-      start = clampDuration(end.minus(kOneSecond), source.duration);
-      if (start.compareTo(end) >= 0) end = source.duration;
-    }
+    const { start, end } = rangeWithEnd(this.state.start, value, source.duration);
     this.state = this.state.copyWith({ start, end, current: start, ...clearMessages });
   }
 

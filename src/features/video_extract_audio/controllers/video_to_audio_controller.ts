@@ -4,7 +4,7 @@ import { outputCenterRepositoryProvider } from '../../output_center/providers/ou
 import { Duration } from '../../audio_tools_common/models/duration';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
 import { checkSourceAndName, runToolExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
-import { buildDefaultOutputName, clampDuration } from '../../audio_tools_common/utils/tool_page_helpers';
+import { buildDefaultOutputName, rangeWithEnd, rangeWithStart } from '../../audio_tools_common/utils/tool_page_helpers';
 import { VideoToAudioState, type VideoAudioOutputFormat, type VideoSource } from '../models/video_extract_audio_models';
 import type { VideoExtractAudioService } from '../services/video_extract_audio_service';
 import { EngineVideoExtractAudioService } from '../services/engine_video_extract_audio_service';
@@ -85,12 +85,7 @@ export class VideoToAudioController extends Notifier<VideoToAudioState> {
   setStart(value: Duration): void {
     const source = this.state.source;
     if (!source) return;
-    let start = clampDuration(value, source.duration);
-    let end = this.state.end;
-    if (start.compareTo(end) >= 0) {
-      end = clampDuration(start.plus(kOneSecond), source.duration);
-      if (start.compareTo(end) >= 0) start = Duration.zero;
-    }
+    const { start, end } = rangeWithStart(value, this.state.end, source.duration);
     this.state = this.state.copyWith({ start, end, ...clearMessages });
   }
 
@@ -98,12 +93,7 @@ export class VideoToAudioController extends Notifier<VideoToAudioState> {
   setEnd(value: Duration): void {
     const source = this.state.source;
     if (!source) return;
-    let end = clampDuration(value, source.duration);
-    let start = this.state.start;
-    if (start.compareTo(end) >= 0) {
-      start = clampDuration(end.minus(kOneSecond), source.duration);
-      if (start.compareTo(end) >= 0) end = source.duration;
-    }
+    const { start, end } = rangeWithEnd(this.state.start, value, source.duration);
     this.state = this.state.copyWith({ start, end, ...clearMessages });
   }
 
