@@ -3,12 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
-
-interface ToolOutputHarness {
-  records(): Promise<OutputRecordJson[]>;
-  read(path: string): Promise<string | null>;
-}
+import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
 
 const dir = mkdtempSync(join(tmpdir(), 'extract-e2e-'));
 const testsrc = (seconds: number) => ['-f', 'lavfi', '-i', `testsrc=size=160x120:rate=15:duration=${seconds}`];
@@ -103,20 +98,14 @@ test('takes the sound of a picked MP4 (whole as M4A, a range as MP3), probed wit
   await expect(page.getByRole('status').filter({ hasText: '提取失败，请稍后重试' })).toBeVisible({ timeout: 90_000 });
   await expect(toasts.filter({ hasText: '提取成功' })).toHaveCount(0);
 
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.getByRole('button', { name: '输出' }).click();
-  await expect(page.getByRole('heading', { name: '输出中心', level: 1 })).toBeVisible();
+  await expectDoneInOutputCenter(page, '旅行_整段.m4a', '视频转音频');
   const card = (fileName: string) => page.getByTestId('output-record-card').filter({ has: page.getByTestId('record-file-name').getByText(fileName, { exact: true }) });
-  for (const name of ['旅行_整段.m4a', '旅行_片段.mp3']) {
-    await expect(card(name).getByTestId('record-meta')).toContainText('视频转音频');
-    await expect(card(name).getByText('已完成')).toBeVisible();
-  }
+  await expect(card('旅行_片段.mp3').getByText('已完成')).toBeVisible();
   await expect(card('无声.mp3').getByText('失败', { exact: true })).toBeVisible();
   await expect(card('无声.mp3').getByTestId('record-failure')).toHaveText('视频中没有音轨');
 
-  await page.goto('/harness.html?module=tool_output');
-  await expect(page.locator('#harness-status')).toHaveText('ready');
-  const records = (await page.evaluate(() => (window as unknown as { harness: ToolOutputHarness }).harness.records())).filter((r) => r.sourceFeature === 'extractAudio');
+  const output = await openToolOutput(page);
+  const records = (await output.records()).filter((r) => r.sourceFeature === 'extractAudio');
   expect(records).toHaveLength(3);
   const byName = (fileName: string) => records.find((r) => r.fileName === fileName)!;
   expect(byName('无声.mp3')).toMatchObject({ status: 'failed', errorCode: 'extract_failed', errorMessage: '视频中没有音轨', fileExists: false, inputPathsJson: JSON.stringify(['/documents/imports/无声.mp4']) });
@@ -132,8 +121,7 @@ test('takes the sound of a picked MP4 (whole as M4A, a range as MP3), probed wit
       inputPathsJson: JSON.stringify(['/documents/imports/旅行 vlog.mp4']),
     });
     expect(record.id).toMatch(/^extract_\d+$/);
-    const base64 = await page.evaluate((path) => (window as unknown as { harness: ToolOutputHarness }).harness.read(path), record.outputPath!);
-    const bytes = Buffer.from(base64!, 'base64');
+    const bytes = await output.bytes(record.outputPath!);
     const written = join(dir, `${record.id}.${format}`);
     writeFileSync(written, bytes);
     const probed = ffprobe(written);
