@@ -49,3 +49,34 @@ export class AudioMixState extends immutableState<AudioMixStateFields, AudioMixC
     successMessage: null,
   });
 }
+
+/** What the controller (or the page's preview) hands to the service. */
+export interface MixAudiosRequest {
+  /** The main track. */
+  readonly sourceA: AudioMixSource;
+  /** The sub track, laid over track A from `offsetMs` on. */
+  readonly sourceB: AudioMixSource;
+  readonly mainVolumePercent: number;
+  readonly subVolumePercent: number;
+  readonly offsetMs: number;
+  /** Exact length of the written file. */
+  readonly outputDurationMs: number;
+  readonly outputFormat: AudioMixOutputFormat;
+  /** The output file name, with extension. */
+  readonly fileName: string;
+}
+
+export interface MixAudiosResult {
+  readonly outputPath: string;
+  readonly durationMs: number;
+  readonly sizeBytes: number;
+  readonly message: string;
+}
+
+/** Bounds the setters keep. */
+export const kMaxMixVolumePercent = 200;
+export const kMaxMixOffsetMs = 300_000;
+export const kMinMixOutputDurationMs = 1000;
+export const kMaxMixOutputDurationMs = 1_800_000;
+/** The output length without any track length to go by. */
+export const kDefaultMixOutputDurationMs = 60_000;
