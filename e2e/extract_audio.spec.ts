@@ -87,6 +87,7 @@ test('takes the sound of a picked MP4 (whole as M4A, a range as MP3), probed wit
   await expect(page.getByText('开始时间：00:01')).toBeVisible();
   await expect(page.getByText('结束时间：00:03')).toBeVisible();
   await expect(page.getByText('提取时长：00:02')).toBeVisible();
+  if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT, fullPage: true });
   await page.getByRole('radio', { name: 'MP3' }).click();
   await extract(page, '旅行_片段');
   await expect(page.getByRole('status').filter({ hasText: '提取完成' })).toBeVisible({ timeout: 90_000 });
@@ -103,6 +104,13 @@ test('takes the sound of a picked MP4 (whole as M4A, a range as MP3), probed wit
   await expect(card('旅行_片段.mp3').getByText('已完成')).toBeVisible();
   await expect(card('无声.mp3').getByText('失败', { exact: true })).toBeVisible();
   await expect(card('无声.mp3').getByTestId('record-failure')).toHaveText('视频中没有音轨');
+
+  // edit again reopens the tool on the video (the record's input), probed for its real length
+  await card('旅行_整段.m4a').getByRole('button', { name: '更多操作' }).click();
+  await page.getByRole('menu').getByRole('menuitem', { name: '再次编辑', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '视频转音频', level: 1 })).toBeVisible();
+  await expect(page.getByTestId('tool-source-name')).toHaveText('旅行_整段.m4a');
+  await expect(page.getByText('时长：00:05', { exact: true })).toBeVisible({ timeout: 30_000 });
 
   const output = await openToolOutput(page);
   const records = (await output.records()).filter((r) => r.sourceFeature === 'extractAudio');
