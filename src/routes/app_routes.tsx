@@ -10,6 +10,8 @@ import { UnknownRoutePage } from './unknown_route_page';
 import { AudioCompressPage } from '../features/audio_compress/pages/audio_compress_page';
 import { AudioCompressRouteArgs } from '../features/audio_compress/models/audio_compress_route_args';
 import { toolRouteFields } from '../features/audio_tools_common/models/tool_route_args';
+import { AudioSplitPage } from '../features/audio_split/pages/audio_split_page';
+import { AudioSplitRouteArgs } from '../features/audio_split/models/audio_split_route_args';
 import { AudioMergePage } from '../features/audio_merge/pages/audio_merge_page';
 import { AudioMergeRouteArgs } from '../features/audio_merge/models/audio_merge_route_args';
 import { AudioSpeedPage } from '../features/audio_speed/pages/audio_speed_page';
@@ -57,7 +59,7 @@ export const kAppRouteTable: readonly AppRouteEntry[] = [
   { name: '/audio/batch-convert', title: '批量格式转换', build: () => <BatchAudioConvertPage /> },
   { name: '/audio/volume', title: '音量调整', build: (args) => <AudioVolumePage {...toolRouteFields(args, AudioVolumeRouteArgs)} /> },
   { name: '/audio/trim-silence', title: '去首尾静音', build: (args) => <AudioTrimSilencePage {...toolRouteFields(args, AudioTrimSilenceRouteArgs)} /> },
-  placeholder('/audio/split', '音频拆分'),
+  { name: '/audio/split', title: '音频拆分', build: (args) => <AudioSplitPage {...toolRouteFields(args, AudioSplitRouteArgs)} /> },
   { name: '/audio/speed', title: '变速导出', build: (args) => <AudioSpeedPage {...toolRouteFields(args, AudioSpeedRouteArgs)} /> },
   { name: '/audio/metadata', title: '元数据编辑', build: (args) => <AudioMetadataPage {...toolRouteFields(args, AudioMetadataRouteArgs)} /> },
   { name: '/audio/fade', title: '淡入淡出', build: (args) => <AudioFadePage {...toolRouteFields(args, AudioFadeRouteArgs)} /> },
