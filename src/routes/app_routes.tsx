@@ -31,6 +31,7 @@ import { AudioFadeRouteArgs } from '../features/audio_fade/models/audio_fade_rou
 import { VideoToAudioPage } from '../features/video_extract_audio/pages/video_to_audio_page';
 import { VideoToAudioRouteArgs } from '../features/video_extract_audio/models/video_extract_audio_route_args';
 import { BatchAudioConvertPage } from '../features/batch_audio_convert/pages/batch_audio_convert_page';
+import { AudioMixPage } from '../features/audio_mix/pages/audio_mix_page';
 
 /**
  * One row of the route table: the exact route name, the title of the page and how the page is built
@@ -63,7 +64,7 @@ export const kAppRouteTable: readonly AppRouteEntry[] = [
   { name: '/audio/speed', title: '变速导出', build: (args) => <AudioSpeedPage {...toolRouteFields(args, AudioSpeedRouteArgs)} /> },
   { name: '/audio/metadata', title: '元数据编辑', build: (args) => <AudioMetadataPage {...toolRouteFields(args, AudioMetadataRouteArgs)} /> },
   { name: '/audio/fade', title: '淡入淡出', build: (args) => <AudioFadePage {...toolRouteFields(args, AudioFadeRouteArgs)} /> },
-  placeholder('/audio/mix', '轻量混音'),
+  { name: '/audio/mix', title: '轻量混音', build: () => <AudioMixPage /> },
   placeholder('/audio/effects-lab', '音效实验室'),
   { name: '/output/batch-rename', title: '批量重命名', build: () => <BatchRenamePage /> },
   { name: '/video/extract-audio', title: '视频转音频', build: (args) => <VideoToAudioPage {...toolRouteFields(args, VideoToAudioRouteArgs)} /> },
