@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { nativeDecode, toneLevelDb } from '../src/engine/testing/native_ffmpeg';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
 
 const dir = mkdtempSync(join(tmpdir(), 'mix-e2e-'));
@@ -21,24 +22,8 @@ function ffprobe(path: string) {
   return { codec: report.streams[0].codec_name, formatName: report.format.format_name, sampleRate: Number(report.streams[0].sample_rate) };
 }
 
-function decode(path: string): Int16Array {
-  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-ac', '1', '-ar', String(kRate), '-f', 's16le', '-'], { maxBuffer: 1 << 28 });
-  return new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 2));
-}
-
-/** Level in dBFS of one frequency over [fromMs, toMs) (a single-bin DFT). */
-function toneDb(samples: Int16Array, hz: number, fromMs: number, toMs: number): number {
-  const from = Math.round((fromMs * kRate) / 1000);
-  const to = Math.round((toMs * kRate) / 1000);
-  let re = 0;
-  let im = 0;
-  for (let i = from; i < to; i++) {
-    const phase = (2 * Math.PI * hz * i) / kRate;
-    re += (samples[i] / 32768) * Math.cos(phase);
-    im += (samples[i] / 32768) * Math.sin(phase);
-  }
-  return 20 * Math.log10((2 * Math.hypot(re, im)) / (to - from) + 1e-9);
-}
+const at = (ms: number) => Math.round((ms * kRate) / 1000);
+const toneDb = (samples: Int16Array, hz: number, fromMs: number, toMs: number) => toneLevelDb(samples, kRate, hz, at(fromMs), at(toMs));
 
 async function pickInto(page: Page, cardId: string, file: string) {
   await page.getByTestId(cardId).getByRole('button', { name: '选择音频' }).click();
@@ -117,7 +102,7 @@ test('mixes two picked tones with an offset for real; the record is a success in
   const probed = ffprobe(written);
   expect([probed.codec, probed.formatName]).toEqual(['mp3', 'mp3']);
 
-  const samples = decode(written);
+  const samples = nativeDecode(written, kRate);
   const decodedMs = (samples.length / kRate) * 1000;
   const frameMs = (1152 / probed.sampleRate) * 1000;
   const figures = {

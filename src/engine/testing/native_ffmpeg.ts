@@ -67,6 +67,18 @@ export function zeroCrossingHz(samples: Int16Array, sampleRate: number, from = 0
   return (crossings * sampleRate) / (to - from);
 }
 
+/** Level in dBFS of one frequency over a stretch of samples (a single-bin DFT). */
+export function toneLevelDb(samples: Int16Array, sampleRate: number, hz: number, from = 0, to = samples.length): number {
+  let re = 0;
+  let im = 0;
+  for (let i = from; i < to; i++) {
+    const phase = (2 * Math.PI * hz * i) / sampleRate;
+    re += (samples[i] / 32768) * Math.cos(phase);
+    im += (samples[i] / 32768) * Math.sin(phase);
+  }
+  return 20 * Math.log10((2 * Math.hypot(re, im)) / Math.max(1, to - from) + 1e-9);
+}
+
 /** A scratch folder for one test file, removed by the returned function. */
 export function scratchDir(): { dir: string; remove: () => void; path: (name: string) => string; read: (name: string) => Uint8Array; write: (name: string, bytes: Uint8Array) => string } {
   const dir = mkdtempSync(join(tmpdir(), 'engine-test-'));

@@ -21,9 +21,11 @@ class FakeImport implements MediaImportService {
 class FakeMixService implements AudioMixService {
   readonly requests: MixAudiosRequest[] = [];
   failWith: unknown = null;
+  gate: Promise<void> | null = null;
   constructor(private readonly write: (path: string) => Promise<void>) {}
   async mixAudios(request: MixAudiosRequest): Promise<MixAudiosResult> {
     this.requests.push(request);
+    if (this.gate) await this.gate;
     if (this.failWith !== null) throw this.failWith;
     const outputPath = `/tmp/velk_audio_outputs/mix/${request.fileName}`;
     await this.write(outputPath);
@@ -122,5 +124,20 @@ describe('mix page', () => {
     expect(text()).toContain('轻量混音导出完成');
     const [record] = await kit.store.loadRecords();
     expect(record.toJson()).toMatchObject({ status: 'success', sourceFeature: 'mix', durationMs: 2_400_000, fileName: '混音结果_20250301_090502.mp3' });
+  });
+  it('a page closed while its preview renders opens no player and leaves the file in the mix folder', async () => {
+    await kit.page.show(<AudioMixPage />);
+    await pick('a', voice);
+    await pick('b', music);
+    let release!: () => void;
+    service.gate = new Promise((resolve) => (release = resolve));
+    await tap(button('试听混音'));
+    expect(button('试听加载中...').disabled).toBe(true);
+    await kit.page.unmount();
+    release();
+    await flush();
+    expect(kit.players.players).toHaveLength(0);
+    expect(kit.fs.existsSync(`/tmp/velk_audio_outputs/mix/${service.requests[0].fileName}`)).toBe(true);
+    expect(kit.toast).not.toHaveBeenCalled();
   });
 });

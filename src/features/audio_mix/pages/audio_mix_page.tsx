@@ -1,18 +1,17 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useReducer, useRef } from 'react';
 import { Box, Button, CircularProgress, Slider, Typography } from '@mui/material';
 import Block from '@mui/icons-material/Block';
 import PauseCircleOutline from '@mui/icons-material/PauseCircleOutlineOutlined';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineOutlined';
 import { AppUtil } from '../../../utils/AppUtil';
 import { platform } from '../../../platform/platform';
-import type { MediaPlayer } from '../../../platform/media/media_player';
 import { usePageMounted } from '../../../platform/navigator/navigator';
 import { useRead } from '../../../platform/providers';
 import { h, r, sp, w } from '../../../platform/screen/screen_scale';
 import { outputFormatExtension, outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
 import { sourceFieldsOfPickedFile } from '../../audio_tools_common/models/tool_audio_source';
 import { clampNumber, formatDuration, formatSize, roundHalfAwayFromZero } from '../../audio_tools_common/utils/tool_page_helpers';
-import { usePickSingleAudio, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
+import { usePagePreviewPlayer, usePickSingleAudio, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { OutputNameField } from '../../audio_tools_common/widgets/output_name_field';
 import { ToolCard, ToolChoiceChips, ToolInfoLine } from '../../audio_tools_common/widgets/tool_cards';
 import { ToolPageScaffold, ToolRunButton } from '../../audio_tools_common/widgets/tool_page_scaffold';
@@ -97,56 +96,16 @@ function useMixPreview(state: AudioMixState) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const isShown = usePageMounted();
   const service = useRead(audioMixServiceProvider);
-  const player = useRef<MediaPlayer | null>(null);
-  const playerPath = useRef<string | null>(null);
-  const listener = useRef<(() => void) | null>(null);
-  const loading = useRef(false);
+  const player = usePagePreviewPlayer({ path: null, failureToast: kMixPreviewFailedToast });
+  const rendering = useRef(false);
   const latest = useRef(state);
   latest.current = state;
 
-  const release = useCallback(async () => {
-    const current = player.current;
-    const onChange = listener.current;
-    player.current = null;
-    playerPath.current = null;
-    listener.current = null;
-    if (!current) return;
-    try {
-      if (onChange) current.removeListener(onChange);
-      await current.release();
-    } catch {
-      // a player that cannot be released is gone anyway
-    }
-  }, []);
-
-  const playFile = useCallback(async (path: string) => {
-    let current = player.current;
-    if (!current || playerPath.current !== path) {
-      await release();
-      const opened = platform.mediaPlayers.open(path);
-      try {
-        await opened.initialize();
-      } catch (error) {
-        await opened.release().catch(() => {});
-        throw error;
-      }
-      const onChange = () => {
-        if (isShown()) rebuild();
-      };
-      opened.addListener(onChange);
-      player.current = opened;
-      playerPath.current = path;
-      listener.current = onChange;
-      current = opened;
-    }
-    if (current.isPlaying) await current.pause();
-    else await current.play();
-  }, [isShown, release]);
-
   const press = useCallback(async () => {
-    if (loading.current) return;
-    if (player.current?.isPlaying) {
-      await player.current.pause().catch(() => {});
+    if (rendering.current || player.isLoading) return;
+    if (player.player?.isPlaying) {
+      // the player's own notice rebuilds the page
+      await player.player.pause().catch(() => {});
       return;
     }
     const current = latest.current;
@@ -155,7 +114,7 @@ function useMixPreview(state: AudioMixState) {
       AppUtil.toast(kMixNeedsTwoTracksMessage);
       return;
     }
-    loading.current = true;
+    rendering.current = true;
     rebuild();
     try {
       const result = await service.mixAudios({
@@ -169,21 +128,17 @@ function useMixPreview(state: AudioMixState) {
         fileName: mixPreviewFileName(current),
       });
       // a page closed meanwhile opens no player
-      if (isShown()) await playFile(result.outputPath);
+      if (isShown()) await player.toggle(result.outputPath);
     } catch (error) {
       console.log(`mix preview failed: ${String(error)}`);
       if (isShown()) AppUtil.toast(kMixPreviewFailedToast);
     } finally {
-      loading.current = false;
+      rendering.current = false;
       if (isShown()) rebuild();
     }
-  }, [isShown, playFile, service]);
+  }, [isShown, player, service]);
 
-  useEffect(() => () => {
-    void release();
-  }, [release]);
-
-  return { isLoading: loading.current, isPlaying: player.current?.isPlaying ?? false, press, release };
+  return { isLoading: rendering.current || player.isLoading, isPlaying: player.isPlaying, press, release: player.release };
 }
 
 function MixPreviewButton({ bothTracks, loading, playing, onClick }: { bothTracks: boolean; loading: boolean; playing: boolean; onClick: () => void }) {

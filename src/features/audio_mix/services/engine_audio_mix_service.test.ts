@@ -6,7 +6,7 @@ import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
 import type { EngineResult } from '../../../engine/audio_engine';
 import { createNodeAudioEngine, type NodeEngine } from '../../../engine/node/node_engine';
 import { expectAudioFile } from '../../../engine/testing/expectations';
-import { nativeDecode, nativeFfmpeg, scratchDir } from '../../../engine/testing/native_ffmpeg';
+import { nativeDecode, nativeFfmpeg, scratchDir, toneLevelDb } from '../../../engine/testing/native_ffmpeg';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { AudioMixOutputFormat, AudioMixSource, type MixAudiosRequest } from '../models/audio_mix_models';
 import { EngineAudioMixService } from './engine_audio_mix_service';
@@ -19,20 +19,7 @@ let fs: MemoryFileSystem;
 let node: NodeEngine;
 let service: EngineAudioMixService;
 
-/** Level in dBFS of one frequency over a stretch (a single-bin DFT). */
-function toneDb(samples: Int16Array, hz: number, fromMs: number, toMs: number): number {
-  const from = at(fromMs);
-  const to = at(toMs);
-  let re = 0;
-  let im = 0;
-  for (let i = from; i < to; i++) {
-    const phase = (2 * Math.PI * hz * i) / kRate;
-    re += (samples[i] / 32768) * Math.cos(phase);
-    im += (samples[i] / 32768) * Math.sin(phase);
-  }
-  const amplitude = (2 * Math.hypot(re, im)) / (to - from);
-  return 20 * Math.log10(amplitude + 1e-9);
-}
+const toneDb = (samples: Int16Array, hz: number, fromMs: number, toMs: number) => toneLevelDb(samples, kRate, hz, at(fromMs), at(toMs));
 
 const trackA = new AudioMixSource({ path: '/documents/imports/a.mp3', displayName: 'a.mp3', duration: Duration.milliseconds(3000), sizeBytes: 1 });
 const trackB = new AudioMixSource({ path: '/documents/imports/b.m4a', displayName: 'b.m4a', duration: Duration.milliseconds(2000), sizeBytes: 1 });

@@ -139,8 +139,8 @@ export interface PagePreview {
   readonly isLoading: boolean;
   readonly isPlaying: boolean;
   readonly player: MediaPlayer | null;
-  /** Play or pause the source, opening a player on it first when needed. */
-  toggle(): Promise<void>;
+  /** Play or pause the source (or the given file), opening a player on it first when needed. */
+  toggle(path?: string): Promise<void>;
   /** Releases the player (after a new pick, and when the page closes). */
   release(): Promise<void>;
 }
@@ -174,8 +174,9 @@ export function usePagePreviewPlayer({ path, prepare, onPlayerChanged, failureTo
     }
   }, []);
 
-  const toggle = useCallback(async () => {
-    const { path: source, prepare: step } = latest.current;
+  const toggle = useCallback(async (path?: string) => {
+    const { prepare: step } = latest.current;
+    const source = path ?? latest.current.path;
     if (source === null || loading.current) return;
     loading.current = true;
     rebuild();
