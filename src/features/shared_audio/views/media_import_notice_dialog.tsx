@@ -69,9 +69,12 @@ export function showMediaImportNoticeDialog(context: NavigatorState | null, titl
       if (index >= 0) route!.backHandlers.splice(index, 1);
       resolve(result);
     };
+    // The exit transition reports its end while React is committing: unmount after that.
     const onExited = () => {
-      root.unmount();
-      container.remove();
+      setTimeout(() => {
+        root.unmount();
+        container.remove();
+      }, 0);
     };
     root.render(
       <ThemeProvider theme={appTheme}>
