@@ -6,6 +6,7 @@ import { VideoToAudioRouteArgs } from '../../video_extract_audio/models/video_ex
 import { AudioSpeedRouteArgs } from '../../audio_speed/models/audio_speed_route_args';
 import { makeRecord } from '../testing/fakes';
 import { editAgainRoute, resolveReeditSourcePath, resolveStorageRootPath } from './edit_again';
+import { EffectsLabRouteArgs, EffectsLabTab } from '../../effects_lab/models/effects_lab_models';
 
 const out = '/tmp/velk_audio_outputs/trim/a.mp3';
 
@@ -38,6 +39,10 @@ describe('editAgainRoute', () => {
     });
     expect(editAgainRoute(makeRecord({ sourceFeature: F.extractAudio, fileName: 'v.m4a' }), '/v.mp4').args).toBeInstanceOf(VideoToAudioRouteArgs);
     expect(editAgainRoute(makeRecord({ sourceFeature: F.speed }), '/s.mp3').args).toBeInstanceOf(AudioSpeedRouteArgs);
+    expect(editAgainRoute(makeRecord({ sourceFeature: F.spatialFilter, fileName: 'f.mp3' }), '/s.mp3')).toEqual({
+      route: '/audio/effects-lab',
+      args: new EffectsLabRouteArgs({ initialTab: EffectsLabTab.spaceFilter, sourcePath: '/s.mp3', fileName: 'f.mp3' }),
+    });
     expect(editAgainRoute(makeRecord({ sourceFeature: F.mix, status: OutputRecordStatus.failed }), '/s.mp3')).toEqual({ route: '/audio/mix' });
   });
 

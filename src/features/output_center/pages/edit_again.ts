@@ -10,6 +10,7 @@ import { AudioSpeedRouteArgs } from '../../audio_speed/models/audio_speed_route_
 import { AudioMetadataRouteArgs } from '../../audio_metadata/models/audio_metadata_route_args';
 import { AudioFadeRouteArgs } from '../../audio_fade/models/audio_fade_route_args';
 import { VideoToAudioRouteArgs } from '../../video_extract_audio/models/video_extract_audio_route_args';
+import { EffectsLabRouteArgs, EffectsLabTab } from '../../effects_lab/models/effects_lab_models';
 
 const outputsFolderName = 'velk_audio_outputs';
 
@@ -49,8 +50,7 @@ export function editAgainRoute(record: OutputRecordEntity, sourcePath: string): 
     case OutputSourceFeature.convert:
       return { route: '/audio/convert', args: new AudioConvertRouteArgs(file) };
     case OutputSourceFeature.spatialFilter:
-      // The effects lab's argument record (spatial filter tab with the file) comes with the lab.
-      return { route: '/audio/effects-lab' };
+      return { route: '/audio/effects-lab', args: new EffectsLabRouteArgs({ initialTab: EffectsLabTab.spaceFilter, ...file }) };
     case OutputSourceFeature.volume:
       return { route: '/audio/volume', args: new AudioVolumeRouteArgs(file) };
     case OutputSourceFeature.compress:
