@@ -45,8 +45,8 @@ function LengthField({ label, value, choices, unit, onChange }: {
     <TextField
       select
       fullWidth
-      size="small"
       label={label}
+      slotProps={{ select: { sx: { fontSize: sp(26) } } }}
       value={value}
       onChange={(event) => onChange(event.target.value === '' ? value : Number(event.target.value))}
     >
@@ -119,6 +119,7 @@ export function AudioSplitPage({ sourcePath, fileName }: AudioSplitPageProps) {
             <Button
               variant="outlined"
               disabled={source === null}
+              sx={{ fontSize: sp(26), height: `${h(72)}px`, borderRadius: `${h(36)}px` }}
               onClick={() => source && controller.addMarker(Duration.milliseconds(Math.floor(source.duration.inMilliseconds / 2)))}
             >
               添加中间拆分点
@@ -136,9 +137,9 @@ export function AudioSplitPage({ sourcePath, fileName }: AudioSplitPageProps) {
                         variant="text"
                         size="small"
                         disabled={source === null}
-                        endIcon={<EditOutlined fontSize="small" />}
+                        endIcon={<EditOutlined sx={{ fontSize: `${sp(28)}px !important` }} />}
                         onClick={() => source && void editMarker(index, marker, source.duration)}
-                        sx={{ px: 0, minWidth: 0 }}
+                        sx={{ px: 0, minWidth: 0, fontSize: sp(26), justifyContent: 'flex-start' }}
                       >
                         {formatDuration(marker)}
                       </Button>
