@@ -32,6 +32,8 @@ import { VideoToAudioPage } from '../features/video_extract_audio/pages/video_to
 import { VideoToAudioRouteArgs } from '../features/video_extract_audio/models/video_extract_audio_route_args';
 import { BatchAudioConvertPage } from '../features/batch_audio_convert/pages/batch_audio_convert_page';
 import { AudioMixPage } from '../features/audio_mix/pages/audio_mix_page';
+import { EffectsLabPage } from '../features/effects_lab/pages/effects_lab_page';
+import { effectsLabRouteFields } from '../features/effects_lab/models/effects_lab_models';
 
 /**
  * One row of the route table: the exact route name, the title of the page and how the page is built
@@ -65,7 +67,7 @@ export const kAppRouteTable: readonly AppRouteEntry[] = [
   { name: '/audio/metadata', title: '元数据编辑', build: (args) => <AudioMetadataPage {...toolRouteFields(args, AudioMetadataRouteArgs)} /> },
   { name: '/audio/fade', title: '淡入淡出', build: (args) => <AudioFadePage {...toolRouteFields(args, AudioFadeRouteArgs)} /> },
   { name: '/audio/mix', title: '轻量混音', build: () => <AudioMixPage /> },
-  placeholder('/audio/effects-lab', '音效实验室'),
+  { name: '/audio/effects-lab', title: '音效实验室', build: (args) => <EffectsLabPage {...effectsLabRouteFields(args)} /> },
   { name: '/output/batch-rename', title: '批量重命名', build: () => <BatchRenamePage /> },
   { name: '/video/extract-audio', title: '视频转音频', build: (args) => <VideoToAudioPage {...toolRouteFields(args, VideoToAudioRouteArgs)} /> },
 ];
