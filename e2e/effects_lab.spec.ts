@@ -1,0 +1,114 @@
+import { expect, test } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
+
+const dir = mkdtempSync(join(tmpdir(), 'effects-lab-e2e-'));
+const kSourceMs = 10_000;
+
+/** 10 s of a 440 Hz tone at 128 kbps, made by Debian's ffmpeg. */
+function makeSource(): string {
+  const path = join(dir, '晨读 tone.mp3');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${kSourceMs / 1000}`, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k', path]);
+  return path;
+}
+
+/** Debian's ffprobe on a written file: codec and length; the tone's frequency by decoding it. */
+function inspect(path: string) {
+  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
+  const report = JSON.parse(text) as { streams: { codec_name: string }[]; format: { duration: string } };
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-ac', '1', '-ar', '44100', '-f', 's16le', '-'], { maxBuffer: 1 << 28 });
+  const samples = new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 2));
+  // rising zero crossings over the middle second
+  const from = Math.floor(samples.length / 2) - 22050;
+  let crossings = 0;
+  for (let i = from + 1; i < from + 44100; i++) if (samples[i - 1] < 0 && samples[i] >= 0) crossings++;
+  return { codec: report.streams[0].codec_name, durationMs: Number(report.format.duration) * 1000, hz: crossings };
+}
+
+test('effects lab: pitch +2 semitones at 1.25x on a picked 10 s tone exports for real (8 s, 440 Hz to 494 Hz)', async ({ page }) => {
+  test.setTimeout(240_000);
+  const source = makeSource();
+  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
+  await page.goto('/');
+  await expect(page.getByTestId('main-page')).toBeVisible();
+
+  // the workbench tile opens the lab on the pitch and speed tab, empty
+  await page.getByTestId('feature-effectsLab').click();
+  await expect(page.getByRole('heading', { name: '音效实验室', level: 1 })).toBeVisible();
+  await expect(page.getByRole('tab', { name: '变调变速' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('pitch-speed-module').getByText('未选择音频文件')).toBeVisible();
+  await expect(page.getByRole('button', { name: '播放' })).toBeDisabled();
+
+  await page.getByRole('button', { name: '选择音频' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('将打开系统文件选择器，请选择要处理的音频文件。')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: '继续' }).click();
+  await (await chooser).setFiles(source);
+  await expect(page.getByTestId('effects-file-name')).toHaveText('晨读 tone.mp3');
+  await expect(page.getByText('时长：00:10')).toBeVisible();
+  await expect(page.getByText('格式：MP3')).toBeVisible();
+  await expect(page.getByTestId('output-name-input')).toHaveValue(/^晨读 tone_变调变速_\d{8}_\d{6}$/);
+
+  // +2 semitones on the slider selects the matching preset
+  const pitch = page.getByRole('slider', { name: '音高' });
+  await pitch.focus();
+  await pitch.press('ArrowRight');
+  await pitch.press('ArrowRight');
+  await expect(page.getByText('当前值：2')).toBeVisible();
+  await expect(page.getByRole('radio', { name: '女声增强' })).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('radio', { name: '1.25x' }).click();
+
+  // the preview plays the source at the chosen rate
+  await page.getByRole('button', { name: '播放' }).click();
+  await expect(page.getByRole('button', { name: '暂停' })).toBeVisible();
+  const audio = page.locator('audio[data-media-player]');
+  const t0 = await audio.evaluate((el: HTMLAudioElement) => ({ at: el.currentTime, wall: performance.now(), rate: el.playbackRate, paused: el.paused }));
+  await page.waitForTimeout(1500);
+  const t1 = await audio.evaluate((el: HTMLAudioElement) => ({ at: el.currentTime, wall: performance.now() }));
+  const pace = (t1.at - t0.at) / ((t1.wall - t0.wall) / 1000);
+  console.log(`preview: playbackRate ${t0.rate}, media time ran at ${pace.toFixed(2)}x the wall clock`);
+  expect([t0.rate, t0.paused]).toEqual([1.25, false]);
+  expect(pace).toBeGreaterThan(1.05);
+  expect(pace).toBeLessThan(1.5);
+  await page.getByRole('button', { name: '暂停' }).click();
+  await expect(page.getByRole('button', { name: '播放' })).toBeVisible();
+
+  await page.getByTestId('output-name-input').fill('晨读_升调');
+  await page.getByRole('button', { name: '开始导出' }).click();
+  await expect(page.getByRole('status').filter({ hasText: '处理中' })).toBeVisible();
+  await expect(page.getByText('导出成功')).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByRole('status').filter({ hasText: '变调变速导出完成' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '开始导出' })).toBeEnabled();
+
+  await expectDoneInOutputCenter(page, '晨读_升调.mp3', '变速导出');
+
+  // the record and its file, read back in the same origin and probed by Debian's ffprobe
+  const output = await openToolOutput(page);
+  const record = (await output.records()).find((r) => r.fileName === '晨读_升调.mp3')!;
+  expect(record).toMatchObject({
+    sourceFeature: 'speed',
+    status: 'success',
+    format: 'mp3',
+    outputPath: '/tmp/velk_audio_outputs/speed/晨读_升调.mp3',
+    progress: 1,
+    fileExists: true,
+    inputPathsJson: '{"paths":["/documents/imports/晨读 tone.mp3"],"pitchSemitone":2.0,"rate":"1.25x","preset":"女声增强"}',
+  });
+  expect(record.id).toMatch(/^pitch_speed_\d+$/);
+  const bytes = await output.bytes(record.outputPath!);
+  expect(bytes.length).toBe(record.sizeBytes);
+  const written = join(dir, 'out.mp3');
+  writeFileSync(written, bytes);
+  const probed = inspect(written);
+  const expectedMs = kSourceMs / 1.25;
+  const expectedHz = 440 * 2 ** (2 / 12);
+  console.log(`export: ${bytes.length} B, ffprobe ${probed.durationMs.toFixed(1)} ms (asked ${expectedMs}), record ${record.durationMs} ms, ${probed.hz} Hz (asked ${expectedHz.toFixed(1)}, ratio ${(probed.hz / 440).toFixed(3)})`);
+  expect(probed.codec).toBe('mp3');
+  expect(Math.abs(probed.durationMs - expectedMs)).toBeLessThan(80);
+  expect(Math.abs(record.durationMs! - probed.durationMs)).toBeLessThan(50);
+  expect(Math.abs(probed.hz - expectedHz)).toBeLessThan(5);
+});
