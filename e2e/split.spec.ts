@@ -40,7 +40,7 @@ async function editMarker(page: Page, row: number, shown: string, typed: string)
   await expect(dialog).toBeHidden();
 }
 
-test('splits a picked 10 s file at 3, 6 and 9 s into four MP3 segments that probe to 3, 3, 3 and 1 s; every record succeeds', async ({ page }) => {
+test('splits a picked 10 s file at 3, 6 and 9 s into four MP3 segments that probe to 3, 3, 3 and 1 s; every record succeeds and edits again', async ({ page }) => {
   test.setTimeout(180_000);
   const sourcePath = makeSource();
   await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
@@ -111,4 +111,13 @@ test('splits a picked 10 s file at 3, 6 and 9 s into four MP3 segments that prob
   await expect(page.getByTestId('main-page')).toBeVisible();
   await page.getByTestId('feature-split').click();
   await expectDoneInOutputCenter(page, records[3].record.fileName, '音频拆分');
+
+  // edit again opens the tool on the source, named after the segment, with the source's real length
+  const card = page.getByTestId('output-record-card').filter({ has: page.getByTestId('record-file-name').getByText(records[3].record.fileName, { exact: true }) });
+  await card.getByRole('button', { name: '更多操作' }).click();
+  await page.getByRole('menu').getByRole('menuitem', { name: '再次编辑', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '音频拆分', level: 1 })).toBeVisible();
+  await expect(page.getByTestId('tool-source-name')).toHaveText(records[3].record.fileName);
+  await expect(page.getByText('总时长：00:10')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('预计拆分段数：1')).toBeVisible();
 });
