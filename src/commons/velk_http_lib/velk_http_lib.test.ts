@@ -1,5 +1,184 @@
-import { describe, expect, it } from 'vitest';
-import { deviceInfoFromUserAgent, DeviceInfo } from './velk_http_lib';
+import { createCipheriv } from 'node:crypto';
+import { AxiosError } from 'axios';
+import type { AxiosAdapter, AxiosInstance, InternalAxiosRequestConfig } from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appGlobals } from '../../app/app_globals';
+import { configureVelkHttp } from './velk_http_config';
+import { deviceInfoFromUserAgent, DeviceInfo, HttpCommonParam, mergeClientHints, VelkBadResponseError, VelkHttp, VelkHttpLib } from './velk_http_lib';
+
+const kKey = 'k3y-for-tests-16';
+const kNow = 1_766_300_000_123; // ms; the signature takes 1766300000
+
+function nodeSignature(text: string): string {
+  const cipher = createCipheriv('aes-128-ecb', Buffer.from(kKey, 'utf8'), null);
+  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+}
+
+interface Sent {
+  url: string;
+  method: string;
+  body: unknown;
+  contentType: unknown;
+}
+
+/**
+ * A fake network behind a client: records what would be sent and answers with `reply`, checking
+ * the status as the real adapters do.
+ */
+function fakeNetwork(client: AxiosInstance, reply: (sent: Sent) => { status?: number; data: unknown }) {
+  const sent: Sent[] = [];
+  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
+    const request: Sent = {
+      url: client.getUri({ ...config, params: undefined }),
+      method: config.method ?? '',
+      body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
+      contentType: config.headers.get('Content-Type'),
+    };
+    sent.push(request);
+    const { status = 200, data } = reply(request);
+    const response = { data: typeof data === 'string' ? data : JSON.stringify(data), status, statusText: '', headers: {}, config, request: {} };
+    if (!config.validateStatus!(status)) throw new AxiosError(`status ${status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+    return response;
+  };
+  client.defaults.adapter = adapter;
+  return sent;
+}
+
+let logs: string[] = [];
+
+beforeEach(() => {
+  configureVelkHttp({ pavBaseUrl: 'http://settings.test:8080', teskBaseUrl: 'https://account.test', signatureKey: kKey });
+  VelkHttp.resetClients();
+  VelkHttpLib.commonParam = new HttpCommonParam('com.example.app', String(12), '2.1.0', 'huawei');
+  VelkHttpLib.deviceInfo = new DeviceInfo('HUAWEI', 'P60', '12', 'B1');
+  appGlobals.currentOaid = 'oaid-1';
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+  vi.spyOn(Date, 'now').mockReturnValue(kNow);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('signed settings requests', () => {
+  it('adds the signature and three common values to the query, encoded', async () => {
+    const sent = fakeNetwork(VelkHttp.pavEncClient, () => ({ data: { code: 200, data: {} } }));
+    await VelkHttp.pavEncClient.get('/Api/Appcomm/GetAppSet_v2');
+    await VelkHttp.pavEncClient.get('/Api/Appcomm/GetAllAdList_v2?itemCode=');
+    const raw = 'com.example.app,huawei,P60,12,oaid-1,1766300000';
+    const query = `sig=${encodeURIComponent(nodeSignature(raw))}&F_Package=com.example.app&F_Channel=huawei&F_VersionCode=12`;
+    expect(sent.map((s) => s.url)).toEqual([
+      `http://settings.test:8080/Api/Appcomm/GetAppSet_v2?${query}`,
+      `http://settings.test:8080/Api/Appcomm/GetAllAdList_v2?itemCode=&${query}`,
+    ]);
+    expect(logs[0]).toBe(`app settings  pavEncRequest,raw: ${raw}, sig: ${nodeSignature(raw)}`);
+  });
+
+  it('signs empty device items before the device is read, and no OAID as empty', async () => {
+    VelkHttpLib.deviceInfo = new DeviceInfo();
+    appGlobals.currentOaid = null;
+    const sent = fakeNetwork(VelkHttp.pavEncClient, () => ({ data: { code: 200, data: {} } }));
+    await VelkHttp.pavEncClient.get('/a');
+    const sig = new URL(sent[0].url).searchParams.get('sig');
+    expect(sig).toBe(nodeSignature('com.example.app,huawei,,,,1766300000'));
+  });
+
+  it.each([
+    ['number 200 unwraps', { code: 200, data: { fAdActiveSecond: 30 } }, { fAdActiveSecond: 30 }],
+    ['text "200" stays', { code: '200', data: { a: 1 } }, { code: '200', data: { a: 1 } }],
+    ['another code stays', { code: 500, msg: 'x' }, { code: 500, msg: 'x' }],
+    ['text data unwraps as text', { code: 200, data: '[{"is_open":1}]' }, '[{"is_open":1}]'],
+  ])('reply envelope: %s', async (_name, envelope, expected) => {
+    fakeNetwork(VelkHttp.pavEncClient, () => ({ data: envelope }));
+    expect((await VelkHttp.pavEncClient.get('/a')).data).toEqual(expected);
+  });
+
+  it.each([
+    ['a reply that is no JSON', { data: 'not json' }],
+    ['a JSON list', { data: [1, 2] }],
+    ['a status outside 200 to 299', { status: 502, data: { code: 200, data: {} } }],
+  ])('fails on %s', async (_name, reply) => {
+    fakeNetwork(VelkHttp.pavEncClient, () => reply);
+    await expect(VelkHttp.pavEncClient.get('/a')).rejects.toThrow();
+  });
+});
+
+describe('account requests', () => {
+  const common = { noAes: '1', package_name: 'com.example.app', version: '2.1.0', channel: 'huawei' };
+  const device = { brand: 'HUAWEI', model: 'P60', os_version: '12', device_id: 'B1', device_type: '1' };
+
+  it.each([
+    ['a caller body keeps its order; "channel" is overwritten in place', { code: 'c0de', channel: 'mine', n: 1 }, null, null,
+      { code: 'c0de', channel: 'huawei', n: 1, noAes: '1', package_name: 'com.example.app', version: '2.1.0', ...device }],
+    ['an empty body (logout) sends exactly the common entries', undefined, 'u1', 'tok-secret-1', { ...common, user_id: 'u1', token: 'tok-secret-1', ...device }],
+    ['a list body is dropped', [1, 2], null, null, { ...common, ...device }],
+    ['signed out with a stale token sends no user entries', {}, null, 'old-token', { ...common, ...device }],
+    ['an empty user id still sends both', {}, '', 'tok', { ...common, user_id: '', token: 'tok', ...device }],
+  ])('%s', async (_name, data, userId, token, expected) => {
+    Object.assign(VelkHttpLib.commonParam, { userId, token });
+    const sent = fakeNetwork(VelkHttp.teskClient, () => ({ data: { code: 10000, data: {} } }));
+    await VelkHttp.teskClient.post('/user/logout', data);
+    expect(sent[0].body).toEqual(expected);
+    expect(Object.keys(sent[0].body as object)).toEqual(Object.keys(expected));
+    expect(sent[0].contentType).toContain('application/json');
+  });
+
+  it('never logs a token, an application secret or a sign-in code', async () => {
+    Object.assign(VelkHttpLib.commonParam, { userId: 'u1', token: 'tok-secret-1' });
+    fakeNetwork(VelkHttp.teskClient, () => ({ data: { code: 200, data: { user: { token: 'tok-secret-2' }, list: [{ token: 'tok-secret-3' }] } } }));
+    await VelkHttp.teskClient.post('/user/login', { code: 'wx-code-9', app_secret: 'app-secret-7' });
+    const all = logs.join('\n');
+    expect(logs.some((line) => line.startsWith('app settings  teskRequest,url: https://account.test/user/login, data: '))).toBe(true);
+    for (const secret of ['tok-secret-1', 'tok-secret-2', 'tok-secret-3', 'wx-code-9', 'app-secret-7', kKey]) expect(all).not.toContain(secret);
+    expect(all).toContain('u1');
+  });
+
+  it.each([[10000], [200], ['10000'], ['200']])('accepts the envelope code %j and keeps the whole envelope', async (code) => {
+    fakeNetwork(VelkHttp.teskClient, () => ({ data: { code, data: { id: 1 } } }));
+    expect((await VelkHttp.teskClient.post('/a', {})).data).toEqual({ code, data: { id: 1 } });
+  });
+
+  it.each([
+    ['code 0', { code: 0, msg: 'bad' }],
+    ['no code', { data: {} }],
+    ['a text that is no JSON', 'oops'],
+  ])('rejects %s with a bad-response error carrying the value', async (_name, data) => {
+    fakeNetwork(VelkHttp.teskClient, () => ({ data }));
+    const error = await VelkHttp.teskClient.post('/a', {}).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(VelkBadResponseError);
+    expect((error as VelkBadResponseError).code).toBe(AxiosError.ERR_BAD_RESPONSE);
+    expect((error as VelkBadResponseError).error).toEqual(data);
+    expect((error as VelkBadResponseError).response?.status).toBe(200);
+  });
+
+  it('passes a network error on unchanged', async () => {
+    const failure = new AxiosError('Network Error', AxiosError.ERR_NETWORK);
+    VelkHttp.teskClient.defaults.adapter = async () => Promise.reject(failure);
+    await expect(VelkHttp.teskClient.post('/a', {})).rejects.toBe(failure);
+  });
+});
+
+describe('before the build profile or the configuration', () => {
+  it('fails both clients before anything is sent when the common values are unset', async () => {
+    vi.resetModules();
+    (await import('./velk_http_config')).configureVelkHttp({ pavBaseUrl: 'http://s.test:8080', teskBaseUrl: 'https://a.test', signatureKey: kKey });
+    const fresh = await import('./velk_http_lib');
+    for (const client of [fresh.VelkHttp.pavEncClient, fresh.VelkHttp.teskClient]) {
+      const sent = fakeNetwork(client, () => ({ data: { code: 200 } }));
+      await expect(client.get('/a')).rejects.toThrow(/HttpCommonParam is not set/);
+      expect(sent).toEqual([]);
+    }
+    expect(fresh.VelkHttpLib.deviceInfo.toJson()).toEqual({ brand: '', model: '', os_version: '', device_id: '', device_type: '1' });
+  });
+
+  it('fails a signed request without a signature key, and a client without an address', async () => {
+    configureVelkHttp({ signatureKey: '' });
+    const sent = fakeNetwork(VelkHttp.pavEncClient, () => ({ data: { code: 200 } }));
+    await expect(VelkHttp.pavEncClient.get('/a')).rejects.toThrow(/signature key/);
+    expect(sent).toEqual([]);
+    configureVelkHttp({ teskBaseUrl: '' });
+    expect(() => VelkHttp.teskClient).toThrow(/not configured/);
+  });
+});
 
 describe('device information from the browser', () => {
   it.each([
@@ -12,7 +191,26 @@ describe('device information from the browser', () => {
     expect([info.brand, info.model, info.osVersion, info.deviceId]).toEqual([brand, model, osVersion, deviceId]);
   });
 
+  it.each([
+    ['Android hints replace the reduced model and release', { platform: 'Android', model: 'SM-S918B', platformVersion: '14.0.0' }, ['SM-S918B', '14.0.0']],
+    ['empty hints keep the agent values', { platform: 'Android', model: '', platformVersion: '' }, ['K', '10']],
+    ['other platforms keep the agent values', { platform: 'Linux', model: 'x', platformVersion: '6' }, ['K', '10']],
+  ])('client hints: %s', (_name, hints, [model, osVersion]) => {
+    const info = mergeClientHints(new DeviceInfo('', 'K', '10', ''), hints);
+    expect([info.model, info.osVersion]).toEqual([model, osVersion]);
+  });
+
   it('writes the account request fields with device type "1"', () => {
-    expect(new DeviceInfo('HUAWEI', 'P60', '12', 'B1').toJson()).toEqual({ brand: 'HUAWEI', model: 'P60', os_version: '12', device_id: 'B1', device_type: '1' });
+    expect(Object.entries(new DeviceInfo('HUAWEI', 'P60', '12', 'B1').toJson())).toEqual([
+      ['brand', 'HUAWEI'], ['model', 'P60'], ['os_version', '12'], ['device_id', 'B1'], ['device_type', '1'],
+    ]);
+  });
+});
+
+describe('download', () => {
+  it('yields the bytes of an address through a plain client', async () => {
+    const client = VelkHttp.plainClient();
+    client.defaults.adapter = async (config) => ({ data: new Uint8Array([1, 2, 3]).buffer, status: 200, statusText: '', headers: {}, config });
+    expect(Array.from(await VelkHttp.download('https://x.test/a.mp3', client))).toEqual([1, 2, 3]);
   });
 });
