@@ -6,7 +6,7 @@ import type { EngineResult } from './audio_engine';
 import type { AudioFormat } from './media_info';
 import { engineTestBed, kOutDir, type EngineTestBed } from './testing/engine_setup';
 import { expectAudioFile, frameMs } from './testing/expectations';
-import { nativeDecode, nativeProbe, rmsDb } from './testing/native_ffmpeg';
+import { nativeDecode, nativeDurationMs, nativeProbe, rmsDb } from './testing/native_ffmpeg';
 
 let bed: EngineTestBed;
 
@@ -97,6 +97,16 @@ describe('cut and join', () => {
   it('a stream-copied MP3 cut holds the source frames unchanged', async () => {
     const result = await bed.engine.cut({ input: bed.src('tone.mp3'), output: `${kOutDir}/cut/copy.mp3`, format: 'mp3', startMs: 2000, endMs: 4000 });
     expect(nativeProbe(bed.toDisk(result.outputPath)).bitRate).toBe(128000);
+  });
+
+  it.each([
+    ['in the middle', 2000, 3000],
+    ['up to the end', 5000, 6000],
+  ])('a stream-copied MP3 cut %s decodes to its length', async (_where, startMs, endMs) => {
+    const result = await bed.engine.cut({ input: bed.src('tone.mp3'), output: `${kOutDir}/cut/tail.mp3`, format: 'mp3', startMs, endMs });
+    expect(result.streamCopy).toBe(true);
+    // what a player hears, not what the header claims: within one frame of the range
+    expect(Math.abs(nativeDurationMs(bed.toDisk(result.outputPath)) - (endMs - startMs))).toBeLessThanOrEqual(frameMs('mp3', 44100));
   });
 
   it('mix places track B at its offset with its gain', async () => {

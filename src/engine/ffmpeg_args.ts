@@ -139,18 +139,22 @@ function checkRange(info: MediaInfo, startMs: number, endMs: number): number {
 }
 
 /** Stream copy of one audio stream, or a lossless rewrite for PCM (sample-exact, same codec). */
-function copyArgs(source: JobSource, format: AudioFormat): string[] {
+function copyArgs(source: JobSource, format: AudioFormat, reachesEnd = false): string[] {
   const codec = format === 'wav' ? source.info.audioCodec ?? 'pcm_s16le' : 'copy';
   // MP3 frames out of another container come with an encoder delay that the MP3 muxer would
   // write into its Xing header under a wrong value (players would then skip sound at the start).
-  const header = format === 'mp3' && source.info.container !== 'mp3' ? ['-write_xing', '0'] : [];
+  // Frames copied up to the source's end carry its end padding, which the header would also get
+  // wrong: decoders then drop about a tenth of a second of the tail.
+  const header = format === 'mp3' && (source.info.container !== 'mp3' || reachesEnd) ? ['-write_xing', '0'] : [];
   return ['-map', '0:a:0', '-c:a', codec, ...header, ...muxerArgs(format)];
 }
 
 export function cutArgs(source: JobSource, range: { startMs: number; endMs: number }, settings: EncodeSettings): BuiltJob {
   const endMs = checkRange(source.info, range.startMs, range.endMs);
   const copy = canCopy(source.info, audioFormatOf(source.info), settings);
-  const body = copy ? copyArgs(source, settings.format) : ['-map', '0:a:0', ...encoderArgs(settings, source.info)];
+  // Within one MP3 frame (1152 samples) of the end counts as reaching it.
+  const reachesEnd = source.info.durationMs > 0 && endMs >= source.info.durationMs - (1152 * 1000) / (source.info.sampleRate || kFallbackRate);
+  const body = copy ? copyArgs(source, settings.format, reachesEnd) : ['-map', '0:a:0', ...encoderArgs(settings, source.info)];
   // A decoder drops the first 529 samples of an MP3 file; copied frames start that much earlier
   // so that what is heard starts at the cut.
   const startMs = copy && settings.format === 'mp3' ? Math.max(0, range.startMs - (kMp3DecoderDelay * 1000) / (source.info.sampleRate || kFallbackRate)) : range.startMs;
