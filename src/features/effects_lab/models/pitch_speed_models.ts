@@ -1,3 +1,4 @@
+import { AudioSpeedRate as PitchSpeedRateOption } from '../../audio_speed/models/audio_speed_models';
 import { immutableState, messageClearFlags, type MessageClearFlag, type ToolMessagesWithInfo } from '../../audio_tools_common/models/immutable_state';
 import { Mp3M4aFormat as PitchSpeedOutputFormat, mp3M4aFormatValues } from '../../audio_tools_common/models/output_format_labels';
 import { fileExtension } from '../../audio_tools_common/utils/tool_page_helpers';
@@ -27,35 +28,13 @@ export const pitchSpeedPresetSemitones: Readonly<Record<PitchSpeedPreset, number
   [PitchSpeedPreset.funny]: 6,
 };
 
-/** The playback rates; above 1 is faster and shorter. */
-export enum PitchSpeedRateOption {
-  x05 = 'x05',
-  x075 = 'x075',
-  x10 = 'x10',
-  x125 = 'x125',
-  x15 = 'x15',
-  x20 = 'x20',
-}
-
-export const pitchSpeedRateOptionValues: readonly PitchSpeedRateOption[] = Object.values(PitchSpeedRateOption);
-
-export const pitchSpeedRateLabels: Readonly<Record<PitchSpeedRateOption, string>> = {
-  [PitchSpeedRateOption.x05]: '0.5x',
-  [PitchSpeedRateOption.x075]: '0.75x',
-  [PitchSpeedRateOption.x10]: '1.0x',
-  [PitchSpeedRateOption.x125]: '1.25x',
-  [PitchSpeedRateOption.x15]: '1.5x',
-  [PitchSpeedRateOption.x20]: '2.0x',
-};
-
-export const pitchSpeedRateFactors: Readonly<Record<PitchSpeedRateOption, number>> = {
-  [PitchSpeedRateOption.x05]: 0.5,
-  [PitchSpeedRateOption.x075]: 0.75,
-  [PitchSpeedRateOption.x10]: 1.0,
-  [PitchSpeedRateOption.x125]: 1.25,
-  [PitchSpeedRateOption.x15]: 1.5,
-  [PitchSpeedRateOption.x20]: 2.0,
-};
+// The six rates are the speed tool's: the same members, chip labels and factors.
+export {
+  AudioSpeedRate as PitchSpeedRateOption,
+  audioSpeedRateValues as pitchSpeedRateOptionValues,
+  audioSpeedRateLabels as pitchSpeedRateLabels,
+  audioSpeedRateFactors as pitchSpeedRateFactors,
+} from '../../audio_speed/models/audio_speed_models';
 
 export { PitchSpeedOutputFormat };
 export const pitchSpeedOutputFormatValues: readonly PitchSpeedOutputFormat[] = mp3M4aFormatValues;
