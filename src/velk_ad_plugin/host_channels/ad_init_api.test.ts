@@ -53,7 +53,7 @@ describe('ad channel codec', () => {
 
   it('reads an AdType of none as none; malformed records fail the message', () => {
     expect(codec.decodeMessage(new Uint8Array([129, 0]))).toBeNull();
-    const malformed: Array<[string, unknown[]]> = [
+    const malformed: Array<[string, number[]]> = [
       ['AdType index 5', [129, 3, 5, 0, 0, 0]],
       ['AdError without its list', [130, 0]],
       ['AdError code as text', [130, 12, 2, 7, 1, 120, 7, 1, 120]],
