@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { sizeText } from './support/tool_output';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,11 +27,6 @@ function ffprobe(path: string) {
 }
 
 /** The app's size text. */
-function sizeText(n: number): string {
-  if (n > 1_048_575) return `${(n / 1_048_576).toFixed(1)} MB`;
-  if (n < 1024) return `${n} B`;
-  return `${(n / 1024).toFixed(1)} KB`;
-}
 
 
 test('compresses a picked MP3 for real and opens it again from its record', async ({ page }) => {

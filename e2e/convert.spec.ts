@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { sizeText } from './support/tool_output';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,11 +34,6 @@ function ffprobe(path: string) {
 }
 
 /** The app's size text. */
-function sizeText(n: number): string {
-  if (n > 1_048_575) return `${(n / 1_048_576).toFixed(1)} MB`;
-  if (n < 1024) return `${n} B`;
-  return `${(n / 1024).toFixed(1)} KB`;
-}
 
 test('converts a picked MP3 to M4A and again to MP3 at high quality, probed from the written files; edit again reopens the source', async ({ page }) => {
   test.setTimeout(180_000);

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
+import { expectDoneInOutputCenter, openToolOutput, sizeText } from './support/tool_output';
 
 const dir = mkdtempSync(join(tmpdir(), 'merge-e2e-'));
 
@@ -31,11 +31,6 @@ function crossingsPerSecond(path: string, atSecond: number): number {
 }
 
 /** The app's size text. */
-function sizeText(n: number): string {
-  if (n > 1_048_575) return `${(n / 1_048_576).toFixed(1)} MB`;
-  if (n < 1024) return `${n} B`;
-  return `${(n / 1024).toFixed(1)} KB`;
-}
 
 test('merges two picked files in the dragged order for real, as long as both together', async ({ page }) => {
   test.setTimeout(180_000);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { sizeText } from './support/tool_output';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,11 +36,6 @@ function ffprobe(path: string) {
 }
 
 /** The app's size text. */
-function sizeText(n: number): string {
-  if (n > 1_048_575) return `${(n / 1_048_576).toFixed(1)} MB`;
-  if (n < 1024) return `${n} B`;
-  return `${(n / 1024).toFixed(1)} KB`;
-}
 
 async function exportOnce(page: Page, name: string, banner: string) {
   await page.getByTestId('output-name-input').fill(name);

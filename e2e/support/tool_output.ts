@@ -29,3 +29,10 @@ export async function openToolOutput(page: Page): Promise<{ records(): Promise<O
     },
   };
 }
+
+/** The size text the app shows (B below 1024, KB below 1 MiB, else MB, one decimal), worked out on its own. */
+export function sizeText(n: number): string {
+  if (n > 1_048_575) return `${(n / 1_048_576).toFixed(1)} MB`;
+  if (n < 1024) return `${n} B`;
+  return `${(n / 1024).toFixed(1)} KB`;
+}
