@@ -102,6 +102,17 @@ describe('signed settings requests', () => {
   });
 });
 
+describe('client options', () => {
+  it.each([
+    ['settings', () => VelkHttp.pavEncClient, 'http://settings.test:8080', 3000],
+    ['account', () => VelkHttp.teskClient, 'https://account.test', 120_000],
+  ])('%s client: base address, time-out, JSON headers, made once', (_name, client, baseURL, timeout) => {
+    const { defaults } = client();
+    expect([defaults.baseURL, defaults.timeout, defaults.headers.accept, defaults.headers['Content-Type']]).toEqual([baseURL, timeout, 'application/json', 'application/json']);
+    expect(client()).toBe(client());
+  });
+});
+
 describe('account requests', () => {
   const common = { noAes: '1', package_name: 'com.example.app', version: '2.1.0', channel: 'huawei' };
   const device = { brand: 'HUAWEI', model: 'P60', os_version: '12', device_id: 'B1', device_type: '1' };

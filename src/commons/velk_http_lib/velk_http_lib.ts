@@ -211,10 +211,23 @@ export function _teskError(error: unknown): Promise<never> {
   return Promise.reject(error);
 }
 
-const kJsonHeaders = { accept: 'application/json', 'Content-Type': 'application/json' };
+export const kJsonHeaders = { accept: 'application/json', 'Content-Type': 'application/json' };
 
 let pavClient: AxiosInstance | null = null;
 let teskClient: AxiosInstance | null = null;
+
+/** A JSON client with one request, one response and the pass-through error interceptor. */
+function jsonClient(
+  baseURL: string,
+  timeout: number,
+  onRequest: (config: InternalAxiosRequestConfig) => InternalAxiosRequestConfig,
+  onResponse: (response: AxiosResponse) => AxiosResponse,
+): AxiosInstance {
+  const client = axios.create({ baseURL, timeout, headers: kJsonHeaders });
+  client.interceptors.request.use(onRequest, _teskError);
+  client.interceptors.response.use(onResponse, _teskError);
+  return client;
+}
 
 function requireAddress(address: string, what: string): string {
   if (!address) throw new Error(`the ${what} address is not configured`);
@@ -241,26 +254,12 @@ export class VelkHttp {
   static _createPavClient(): AxiosInstance {
     // The browser has no separate connect time-out: 3 s bounds the whole request, so a silent
     // settings server cannot hold the start-up.
-    const client = axios.create({
-      baseURL: requireAddress(velkHttpSettings().pavBaseUrl, 'settings server'),
-      timeout: 3000,
-      headers: kJsonHeaders,
-    });
-    client.interceptors.request.use(_pavEncRequest, _teskError);
-    client.interceptors.response.use(_pavResponse, _teskError);
-    return client;
+    return jsonClient(requireAddress(velkHttpSettings().pavBaseUrl, 'settings server'), 3000, _pavEncRequest, _pavResponse);
   }
 
   static _createTeskClient(): AxiosInstance {
     // 60 s to connect plus 60 s to receive.
-    const client = axios.create({
-      baseURL: requireAddress(velkHttpSettings().teskBaseUrl, 'account server'),
-      timeout: 120_000,
-      headers: kJsonHeaders,
-    });
-    client.interceptors.request.use(_teskRequestBase, _teskError);
-    client.interceptors.response.use(_teskResponse, _teskError);
-    return client;
+    return jsonClient(requireAddress(velkHttpSettings().teskBaseUrl, 'account server'), 120_000, _teskRequestBase, _teskResponse);
   }
 
   /** A plain client of default settings (no base address, no interceptors, no time-out). */

@@ -1,6 +1,7 @@
 import axios from 'axios';
 import type { AxiosInstance } from 'axios';
 import { velkHttpSettings } from '../../../commons/velk_http_lib/velk_http_config';
+import { kJsonHeaders } from '../../../commons/velk_http_lib/velk_http_lib';
 import { isPlainMap } from '../../../commons/velk_http_lib/utils/log_util';
 import { MorvPackageModel } from '../models/morv_package_model';
 
@@ -16,11 +17,7 @@ export class MorvCommonApi {
     const baseURL = velkHttpSettings().morvBaseUrl;
     if (!baseURL) throw new Error('the common-configuration server address is not configured');
     // 60 s to connect plus 60 s to receive.
-    return (rawClient = axios.create({
-      baseURL,
-      timeout: 120_000,
-      headers: { accept: 'application/json', 'Content-Type': 'application/json' },
-    }));
+    return (rawClient = axios.create({ baseURL, timeout: 120_000, headers: kJsonHeaders }));
   }
 
   /** Posts the package query; keeps the first record of the reply; yields the reply body as it came. */
