@@ -5,6 +5,7 @@ import { registerAnalyticsAndPrivacy } from './analytics_and_privacy';
 import { registerMediaPicker } from './media_picker';
 import { registerRingtone } from './ringtone';
 import { registerOutputShare } from './output_share';
+import { registerAdSdk } from './ad_sdk';
 
 /**
  * The browser host: answers every host channel the app calls, with web APIs. Installed on the
@@ -17,4 +18,5 @@ export function installBrowserHost(messenger: BinaryMessenger): void {
   registerMediaPicker(messenger);
   registerRingtone(messenger);
   registerOutputShare(messenger);
+  registerAdSdk(messenger);
 }
