@@ -5,6 +5,7 @@ import { registerAnalyticsAndPrivacy } from './analytics_and_privacy';
 import { registerMediaPicker } from './media_picker';
 import { registerRingtone } from './ringtone';
 import { registerOutputShare } from './output_share';
+import { registerSpatialFilterPreview } from './spatial_filter_preview';
 import { registerAdSdk } from './ad_sdk';
 
 /**
@@ -18,5 +19,6 @@ export function installBrowserHost(messenger: BinaryMessenger): void {
   registerMediaPicker(messenger);
   registerRingtone(messenger);
   registerOutputShare(messenger);
+  registerSpatialFilterPreview(messenger);
   registerAdSdk(messenger);
 }
