@@ -1,0 +1,48 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { Button, Snackbar } from '@mui/material';
+import { useNavigator, usePageMounted } from '../../../platform/navigator/navigator';
+import { sp } from '../../../platform/screen/screen_scale';
+import { AppRoutes } from '../../../routes/app_routes';
+
+/**
+ * The notice after a successful lab export: a floating "导出成功" that stays until dismissed,
+ * with "去输出中心查看" opening the output center as a page of its own above the lab. A second
+ * notice replaces the first at once.
+ */
+export function useExportSuccessNotice(): { show: () => void; notice: ReactNode } {
+  const navigator = useNavigator();
+  const isShown = usePageMounted();
+  const nextKey = useRef(0);
+  const [key, setKey] = useState<number | null>(null);
+
+  const show = useCallback(() => {
+    if (!isShown()) return;
+    nextKey.current += 1;
+    setKey(nextKey.current);
+  }, [isShown]);
+
+  const notice = (
+    <Snackbar
+      key={key ?? 0}
+      open={key !== null}
+      message="导出成功"
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') setKey(null);
+      }}
+      action={(
+        <Button
+          size="small"
+          onClick={() => {
+            setKey(null);
+            if (isShown()) void AppRoutes.pushNamed(navigator, '/tab2');
+          }}
+          sx={{ fontSize: sp(26) }}
+        >
+          去输出中心查看
+        </Button>
+      )}
+      slotProps={{ content: { 'data-testid': 'lab-export-snackbar', sx: { fontSize: sp(26) } } as object }}
+    />
+  );
+  return { show, notice };
+}
