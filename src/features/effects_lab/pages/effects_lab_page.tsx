@@ -9,6 +9,7 @@ import { effectsLabControllerProvider } from '../controllers/effects_lab_control
 import { EffectsLabTab, effectsLabModuleKeys, effectsLabTabTitles, effectsLabTabValues } from '../models/effects_lab_models';
 import { EffectsLabHeaderCard } from '../widgets/effects_lab_cards';
 import { PitchSpeedModule } from './pitch_speed_module';
+import { LightMixModule } from './light_mix_module';
 
 export interface EffectsLabPageProps {
   /** The tab shown first; after the first frame the page makes it the selected one. */
@@ -36,6 +37,7 @@ function UnderConstructionModule({ tab }: { tab: EffectsLabTab }) {
 
 function buildTabContent(tab: EffectsLabTab): ReactNode {
   // The spatial filter will take the page's file; until it is built every other tab shows its panel.
+  if (tab === EffectsLabTab.mix) return <LightMixModule />;
   return tab === EffectsLabTab.pitchSpeed ? <PitchSpeedModule /> : <UnderConstructionModule tab={tab} />;
 }
 
