@@ -7,7 +7,7 @@ import { SharedPrefsOutputCenterRepository } from '../../output_center/repositor
 import { GatedServiceCall, RefusableMemoryKv, openControllerPage } from '../../audio_tools_common/testing/controller_test_kit';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { SpatialFilterOutputFormat, SpatialFilterPreset, SpatialFilterSource, type SpatialFilterParams, type SpatialFilterState } from '../models/spatial_filter_state';
-import type { SpatialFilterPreviewService, SpatialPreviewPlaybackState } from '../services/spatial_filter_preview_service';
+import { FakeSpatialPreview } from '../testing/fake_spatial_preview';
 import type { ExportSpatialFilterRequest, ExportSpatialFilterResult } from '../services/spatial_filter_service';
 import {
   spatialFilterControllerProvider,
@@ -16,39 +16,12 @@ import {
   type SpatialFilterController,
 } from './spatial_filter_controller';
 
-type Method = 'setSource' | 'setParams' | 'play' | 'pause' | 'seekTo' | 'getState' | 'dispose';
-
-/** A host preview the test steers: every call is logged; a method can be made to fail. */
-class FakePreview implements SpatialFilterPreviewService {
-  readonly calls: { method: Method; arg?: unknown }[] = [];
-  readonly failing = new Map<Method, Error>();
-  reply: SpatialPreviewPlaybackState = { isPlaying: false, positionMs: 0, durationMs: 9000, available: true };
-
-  private async record(method: Method, arg?: unknown): Promise<void> {
-    this.calls.push({ method, arg });
-    await Promise.resolve();
-    const error = this.failing.get(method);
-    if (error) throw error;
-  }
-
-  methods(): Method[] { return this.calls.map((call) => call.method); }
-  count(method: Method): number { return this.calls.filter((call) => call.method === method).length; }
-
-  setSource(path: string) { return this.record('setSource', path); }
-  setParams(params: SpatialFilterParams) { return this.record('setParams', { ...params }); }
-  play() { return this.record('play'); }
-  pause() { return this.record('pause'); }
-  seekTo(ms: number) { return this.record('seekTo', ms); }
-  async getState() { await this.record('getState'); return this.reply; }
-  dispose() { return this.record('dispose'); }
-}
-
 const source = new SpatialFilterSource({ path: '/documents/imports/雨声.mp3', displayName: '雨声.mp3', mimeType: 'audio/mpeg', durationMs: 10_000 });
 
 let kv: RefusableMemoryKv;
 let store: SharedPrefsOutputCenterRepository;
 let call: GatedServiceCall<ExportSpatialFilterRequest, ExportSpatialFilterResult>;
-let preview: FakePreview;
+let preview: FakeSpatialPreview;
 let container: ProviderContainer;
 let micros: number;
 let now: Date;
@@ -59,7 +32,7 @@ beforeEach(() => {
   kv = new RefusableMemoryKv();
   installPlatform({ kv, clock: { now: () => now, nowMicros: () => ++micros } });
   store = new SharedPrefsOutputCenterRepository();
-  preview = new FakePreview();
+  preview = new FakeSpatialPreview();
   call = new GatedServiceCall(() => store.loadRecords(), (request) => ({
     outputPath: `/tmp/velk_audio_outputs/spatial_filter/${request.fileName}`, durationMs: 9_987, sizeBytes: 160_000, message: '空间滤波导出完成',
   }));
