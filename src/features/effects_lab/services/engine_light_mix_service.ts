@@ -1,29 +1,39 @@
 import { audioEngine, type AudioEngine } from '../../../engine';
-import { prepareToolOutputPath } from '../../audio_tools_common/services/tool_output_folder';
+import { Duration } from '../../audio_tools_common/models/duration';
+import { AudioMixSource } from '../../audio_mix/models/audio_mix_models';
+import { EngineAudioMixService } from '../../audio_mix/services/engine_audio_mix_service';
+import type { LightMixSource } from '../models/light_mix_state';
 import type { ExportLightMixRequest, ExportLightMixResult, LightMixService } from './light_mix_service';
 
 export const kLightMixDoneMessage = '轻量混音导出完成';
 
+function mixSource(track: LightMixSource): AudioMixSource {
+  return new AudioMixSource({ path: track.path, displayName: track.displayName, duration: Duration.milliseconds(track.durationMs), sizeBytes: track.sizeBytes });
+}
+
 /**
- * Mixes for real with the audio engine: track B, delayed by its offset, over track A, each at its
- * linear volume (percent / 100), cut or padded with silence to exactly the output length, encoded
- * into the chosen format in the "mix" tool folder (shared with the two-track mix tool). The result
- * carries the written file's probed length and size.
+ * Mixes for real, as the two-track mix tool does (the two share the "mix" folder and the record
+ * feature): track B, delayed by its offset, over track A, each at its linear volume
+ * (percent / 100), cut or padded with silence to exactly the output length, encoded into the
+ * chosen format. The result carries the written file's probed length and size.
  */
 export class EngineLightMixService implements LightMixService {
-  constructor(private readonly engine: () => AudioEngine = audioEngine) {}
+  private readonly mix: EngineAudioMixService;
+
+  constructor(engine: () => AudioEngine = audioEngine) {
+    this.mix = new EngineAudioMixService(engine);
+  }
 
   async exportLightMix(request: ExportLightMixRequest): Promise<ExportLightMixResult> {
-    const output = prepareToolOutputPath('mix', request.fileName);
-    const result = await this.engine().mix({
-      inputA: request.trackA.path,
-      inputB: request.trackB.path,
-      output,
-      format: request.outputFormat,
-      volumeA: request.mainVolumePercent / 100,
-      volumeB: request.subVolumePercent / 100,
+    const result = await this.mix.mixAudios({
+      sourceA: mixSource(request.trackA),
+      sourceB: mixSource(request.trackB),
+      mainVolumePercent: request.mainVolumePercent,
+      subVolumePercent: request.subVolumePercent,
       offsetMs: request.trackBOffsetMs,
-      durationMs: request.outputDurationMs,
+      outputDurationMs: request.outputDurationMs,
+      outputFormat: request.outputFormat,
+      fileName: request.fileName,
     });
     return { outputPath: result.outputPath, durationMs: result.durationMs, sizeBytes: result.sizeBytes, message: kLightMixDoneMessage };
   }
