@@ -10,6 +10,7 @@ import { EffectsLabTab, effectsLabModuleKeys, effectsLabTabTitles, effectsLabTab
 import { EffectsLabHeaderCard } from '../widgets/effects_lab_cards';
 import { PitchSpeedModule } from './pitch_speed_module';
 import { LightMixModule } from './light_mix_module';
+import { SpatialFilterModule } from './spatial_filter_module';
 
 export interface EffectsLabPageProps {
   /** The tab shown first; after the first frame the page makes it the selected one. */
@@ -35,8 +36,11 @@ function UnderConstructionModule({ tab }: { tab: EffectsLabTab }) {
   );
 }
 
-function buildTabContent(tab: EffectsLabTab): ReactNode {
-  // The spatial filter will take the page's file; until it is built every other tab shows its panel.
+/** The route's file, which only the spatial filter takes. */
+type RouteFile = Pick<EffectsLabPageProps, 'sourcePath' | 'fileName'>;
+
+function buildTabContent(tab: EffectsLabTab, file: RouteFile): ReactNode {
+  if (tab === EffectsLabTab.spaceFilter) return <SpatialFilterModule sourcePath={file.sourcePath} fileName={file.fileName} />;
   if (tab === EffectsLabTab.mix) return <LightMixModule />;
   return tab === EffectsLabTab.pitchSpeed ? <PitchSpeedModule /> : <UnderConstructionModule tab={tab} />;
 }
@@ -52,7 +56,7 @@ interface ModuleView {
  * The module area: follows the selected tab, cross-fading over 220 ms from the old module view to
  * the new one; the old view is closed (and releases what it holds) when the fade ends.
  */
-function ModuleSwitcher({ selected }: { selected: EffectsLabTab }) {
+function ModuleSwitcher({ selected, file }: { selected: EffectsLabTab; file: RouteFile }) {
   const nextId = useRef(1);
   const [views, setViews] = useState<readonly ModuleView[]>(() => [{ tab: selected, id: 0, leaving: false }]);
   const current = views[views.length - 1];
@@ -82,7 +86,7 @@ function ModuleSwitcher({ selected }: { selected: EffectsLabTab }) {
             animation: `${view.leaving ? fadeOut : fadeIn} ${kModuleFadeMs}ms ease forwards`,
           }}
         >
-          {buildTabContent(view.tab)}
+          {buildTabContent(view.tab, file)}
         </Box>
       ))}
     </Box>
@@ -90,7 +94,7 @@ function ModuleSwitcher({ selected }: { selected: EffectsLabTab }) {
 }
 
 /** "音效实验室": the header card, the tab bar of the four modules and the selected module. */
-export function EffectsLabPage({ initialTab = EffectsLabTab.pitchSpeed }: EffectsLabPageProps) {
+export function EffectsLabPage({ initialTab = EffectsLabTab.pitchSpeed, sourcePath = null, fileName = null }: EffectsLabPageProps) {
   useScreenScale();
   const selected = useWatch(effectsLabControllerProvider);
   const controller = useRead(effectsLabControllerProvider.notifier);
@@ -129,7 +133,7 @@ export function EffectsLabPage({ initialTab = EffectsLabTab.pitchSpeed }: Effect
             {effectsLabTabValues.map((tab) => <Tab key={tab} label={effectsLabTabTitles[tab]} />)}
           </Tabs>
         </Box>
-        <ModuleSwitcher selected={selected} />
+        <ModuleSwitcher selected={selected} file={{ sourcePath, fileName }} />
       </Box>
     </Box>
   );
