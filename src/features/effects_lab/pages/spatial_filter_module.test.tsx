@@ -9,6 +9,8 @@ import { spatialFilterPreviewServiceProvider, spatialFilterServiceProvider } fro
 import type { ExportSpatialFilterRequest, ExportSpatialFilterResult, SpatialFilterService } from '../services/spatial_filter_service';
 import { FakeSpatialPreview } from '../testing/fake_spatial_preview';
 import { formatDelayMs, formatEqGain, formatPercent } from '../widgets/spatial_filter_cards';
+import { EffectsLabTab } from '../models/effects_lab_models';
+import { EffectsLabPage } from './effects_lab_page';
 import { SpatialFilterModule } from './spatial_filter_module';
 
 class FakeImport implements MediaImportService {
@@ -127,5 +129,15 @@ describe('spatial filter module', () => {
     expect(text()).toContain('空间滤波导出完成');
     expect(document.querySelector('[data-testid="lab-export-snackbar"]')?.textContent).toContain('导出成功');
     expect(text()).toContain('去输出中心查看');
+  });
+});
+
+describe('spatial filter tab of the lab', () => {
+  it('opened from a record, the tab shows the module with the record\'s file', async () => {
+    await kit.page.show(<EffectsLabPage initialTab={EffectsLabTab.spaceFilter} sourcePath={picked} fileName="海浪.mp3" />);
+    await flush();
+    expect(document.querySelector('[data-testid="space-filter-module"]')).not.toBeNull();
+    expect(card('effects-file-card')).toContain('海浪.mp3');
+    expect(preview.calls[0]).toEqual({ method: 'setSource', arg: picked });
   });
 });

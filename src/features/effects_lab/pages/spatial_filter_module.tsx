@@ -93,7 +93,7 @@ export function SpatialFilterModule({ sourcePath = null, fileName = null }: Spat
   const lengthMs = state.previewDurationMs >= 1 ? state.previewDurationMs : (source?.durationMs ?? 0);
 
   return (
-    <Box data-testid="spatial-filter-module" sx={{ display: 'flex', flexDirection: 'column', gap: `${h(24)}px` }}>
+    <Box data-testid="space-filter-module" sx={{ display: 'flex', flexDirection: 'column', gap: `${h(24)}px` }}>
       <EffectsFileCard
         fileName={source?.displayName ?? null}
         durationMs={source?.durationMs ?? null}
