@@ -1,0 +1,116 @@
+import { expect, test } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
+
+const dir = mkdtempSync(join(tmpdir(), 'spatial-filter-e2e-'));
+const kSourceMs = 6000;
+
+/** 6 s of 80 Hz and 1 kHz at equal levels, made by Debian's ffmpeg. */
+function makeSource(): string {
+  const path = join(dir, '海浪 tones.mp3');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=80:sample_rate=44100:duration=${kSourceMs / 1000}`,
+    '-f', 'lavfi', '-i', `sine=frequency=1000:sample_rate=44100:duration=${kSourceMs / 1000}`, '-filter_complex', 'amix=inputs=2:normalize=0',
+    '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', path]);
+  return path;
+}
+
+/** Debian's ffprobe on a file: codec and length; the level of one tone over the middle 2 s, by decoding it. */
+function inspect(path: string) {
+  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
+  const report = JSON.parse(text) as { streams: { codec_name: string }[]; format: { duration: string } };
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-ac', '1', '-ar', '44100', '-f', 's16le', '-'], { maxBuffer: 1 << 28 });
+  const samples = new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 2));
+  const levelDb = (hz: number) => {
+    let re = 0;
+    let im = 0;
+    for (let i = 44100 * 2; i < 44100 * 4; i++) {
+      re += (samples[i] / 32768) * Math.cos((2 * Math.PI * hz * i) / 44100);
+      im += (samples[i] / 32768) * Math.sin((2 * Math.PI * hz * i) / 44100);
+    }
+    return 20 * Math.log10((2 * Math.hypot(re, im)) / (44100 * 2));
+  };
+  return { codec: report.streams[0].codec_name, durationMs: Number(report.format.duration) * 1000, low: levelDb(80), mid: levelDb(1000) };
+}
+
+test('spatial filter: a picked tone previewed through the host and exported with the bass boost for real', async ({ page }) => {
+  test.setTimeout(240_000);
+  const source = makeSource();
+  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
+  await page.goto('/');
+  await expect(page.getByTestId('main-page')).toBeVisible();
+
+  await page.getByTestId('feature-effectsLab').click();
+  await expect(page.getByRole('heading', { name: '音效实验室', level: 1 })).toBeVisible();
+  await page.getByRole('tab', { name: '空间滤波' }).click();
+  const module = page.getByTestId('space-filter-module');
+  await expect(module.getByText('未选择音频文件')).toBeVisible();
+  await expect(module.getByRole('button', { name: '播放' })).toBeDisabled();
+  await expect(module.getByText('当前预设：原声')).toBeVisible();
+
+  await module.getByRole('button', { name: '选择音频' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('将打开系统文件选择器，请选择要进行空间滤波处理的音频文件。')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: '继续' }).click();
+  await (await chooser).setFiles(source);
+  await expect(page.getByTestId('effects-file-name')).toHaveText('海浪 tones.mp3');
+  await expect(page.getByText('格式：MP3')).toBeVisible();
+  await expect(page.getByTestId('output-name-input')).toHaveValue(/^海浪 tones_空间滤波_\d{8}_\d{6}$/);
+
+  // the host's preview: the audio element runs through the Web Audio graph, and the poll follows it
+  await page.getByRole('radio', { name: '低频增强' }).click();
+  await expect(module.getByText('+8.0 dB')).toBeVisible();
+  await module.getByRole('button', { name: '播放' }).click();
+  await expect(module.getByRole('button', { name: '暂停' })).toBeVisible();
+  const audio = page.locator('audio[data-spatial-filter-preview]');
+  const t0 = await audio.evaluate((el: HTMLAudioElement) => ({ at: el.currentTime, paused: el.paused }));
+  await page.waitForTimeout(1200);
+  const t1 = await audio.evaluate((el: HTMLAudioElement) => el.currentTime);
+  console.log(`preview: media time ${t0.at.toFixed(2)} s -> ${t1.toFixed(2)} s`);
+  expect(t0.paused).toBe(false);
+  expect(t1 - t0.at).toBeGreaterThan(0.8);
+  await expect(page.getByTestId('effects-transport')).toContainText('00:06');
+  await module.getByRole('button', { name: '暂停' }).click();
+  await expect(module.getByRole('button', { name: '播放' })).toBeVisible();
+  expect(await audio.evaluate((el: HTMLAudioElement) => el.paused)).toBe(true);
+  await expect(page.getByTestId('spatial-preview-message')).toHaveCount(0);
+
+  await page.getByTestId('output-name-input').fill('海浪_低频');
+  await module.getByRole('button', { name: '开始导出' }).click();
+  await expect(page.getByText('导出成功')).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByText('去输出中心查看')).toBeVisible();
+  await expect(module.getByRole('status').filter({ hasText: '空间滤波导出完成' })).toBeVisible();
+
+  await expectDoneInOutputCenter(page, '海浪_低频.mp3', '空间滤波');
+
+  const output = await openToolOutput(page);
+  const record = (await output.records()).find((r) => r.fileName === '海浪_低频.mp3')!;
+  expect(record).toMatchObject({
+    sourceFeature: 'spatialFilter',
+    status: 'success',
+    format: 'mp3',
+    outputPath: '/tmp/velk_audio_outputs/spatial_filter/海浪_低频.mp3',
+    progress: 1,
+    fileExists: true,
+  });
+  expect(JSON.parse(record.inputPathsJson)).toEqual({
+    paths: ['/documents/imports/海浪 tones.mp3'], preset: '低频增强',
+    reverbEnabled: false, reverbIntensity: 0.2, reverbRoomSize: 0.3, echoEnabled: false, echoDelay: 0.2, echoFeedback: 0.2, eqLow: 8, eqMid: -1, eqHigh: -2,
+  });
+  expect(record.id).toMatch(/^spatial_filter_\d+$/);
+  const bytes = await output.bytes(record.outputPath!);
+  expect(bytes.length).toBe(record.sizeBytes);
+  const written = join(dir, 'out.mp3');
+  writeFileSync(written, bytes);
+  const dry = inspect(source);
+  const wet = inspect(written);
+  console.log(`export: ${bytes.length} B, ffprobe ${wet.durationMs.toFixed(1)} ms, record ${record.durationMs} ms; 80 Hz ${(wet.low - dry.low).toFixed(2)} dB, 1 kHz ${(wet.mid - dry.mid).toFixed(2)} dB`);
+  expect(wet.codec).toBe('mp3');
+  expect(Math.abs(wet.durationMs - kSourceMs)).toBeLessThan(80);
+  expect(Math.abs(record.durationMs! - wet.durationMs)).toBeLessThan(80);
+  expect(wet.low - dry.low).toBeGreaterThan(5);
+  expect(wet.mid - dry.mid).toBeLessThan(0);
+});
