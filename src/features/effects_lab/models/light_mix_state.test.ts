@@ -51,7 +51,7 @@ describe('light mix durations', () => {
 });
 
 describe('light mix state and tracks', () => {
-  it('starts with the spec values and a timestamped default name', () => {
+  it('starts with its default values and a timestamped default name', () => {
     expect(initial).toMatchObject({
       trackA: null, trackB: null, mainVolumePercent: 100, subVolumePercent: 100, trackBOffsetSec: 0,
       durationMode: MixDurationMode.followLongest, customDurationSec: 30, outputName: '混音结果_20240305_091502',
