@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../../platform/platform';
-import { ProviderContainer } from '../../../platform/providers';
+import type { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { Duration } from '../../audio_tools_common/models/duration';
-import { GatedServiceCall, openControllerPage, RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
+import { GatedServiceCall, openControllerPage, startControllerTest, type RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
 import {
   AudioMixOutputFormat,
   AudioMixSource,
@@ -46,23 +44,12 @@ let kv: RefusableMemoryKv;
 let store: SharedPrefsOutputCenterRepository;
 let service: GatedService;
 let container: ProviderContainer;
-let micros: number;
 
 beforeEach(() => {
-  kv = new RefusableMemoryKv();
-  micros = 1_750_000_000_000_000;
-  installPlatform({
-    kv,
-    clock: { now: () => new Date(2025, 5, 9, 21, 4, 7), nowMicros: () => ++micros },
-  });
-  store = new SharedPrefsOutputCenterRepository();
-  service = new GatedService(() => store.loadRecords());
-  container = new ProviderContainer({
-    overrides: [
-      outputCenterRepositoryProvider.overrideWithValue(store),
-      audioMixServiceProvider.overrideWithValue(service),
-    ],
-  });
+  ({ kv, store, container } = startControllerTest(new Date(2025, 5, 9, 21, 4, 7), (records) => {
+    service = new GatedService(() => records.loadRecords());
+    return [audioMixServiceProvider.overrideWithValue(service)];
+  }));
 });
 
 afterEach(() => container.dispose());

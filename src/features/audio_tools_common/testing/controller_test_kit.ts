@@ -2,8 +2,11 @@
 // service call the test can hold and fail, and a page-like subscription that keeps an
 // auto-disposing controller alive.
 import type { KeyValueStore } from '../../../platform/kv/key_value_store';
-import type { NotifierProvider, Notifier, ProviderContainer } from '../../../platform/providers';
+import { installPlatform } from '../../../platform/platform';
+import { ProviderContainer, type NotifierProvider, type Notifier, type Override } from '../../../platform/providers';
 import type { OutputRecordEntity } from '../../output_center/models/output_center_models';
+import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
+import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 
 /** A key-value store in memory; with `refuseWrites` every write fails ("存储空间不足"). */
 export class RefusableMemoryKv implements KeyValueStore {
@@ -63,4 +66,23 @@ export function openControllerPage<S, N extends Notifier<S>>(container: Provider
   const subscription = container.listen(provider, () => {});
   const controller = container.read(provider.notifier) as N;
   return { controller, state: () => container.read(provider) as S, close: () => subscription.close() };
+}
+
+/**
+ * The usual start of a controller test: a refusable store in memory, a clock fixed at `now` with
+ * increasing microseconds, a fresh record store, and a container that hands it out beside the
+ * test's own overrides (made with the store, e.g. a service that reads it).
+ */
+export function startControllerTest(
+  now: Date,
+  overrides: (store: SharedPrefsOutputCenterRepository) => Override[] = () => [],
+): { kv: RefusableMemoryKv; store: SharedPrefsOutputCenterRepository; container: ProviderContainer } {
+  const kv = new RefusableMemoryKv();
+  let micros = 1_750_000_000_000_000;
+  installPlatform({ kv, clock: { now: () => now, nowMicros: () => ++micros } });
+  const store = new SharedPrefsOutputCenterRepository();
+  const container = new ProviderContainer({
+    overrides: [outputCenterRepositoryProvider.overrideWithValue(store), ...overrides(store)],
+  });
+  return { kv, store, container };
 }
