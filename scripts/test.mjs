@@ -33,7 +33,11 @@ if (!only || only === 'unit') {
       // A file that failed to load counts as a failure.
       totals.failed += report.numFailedTestSuites;
     }
-    if (status !== 0 && totals.failed === 0) broken = true;
+    if (status !== 0 && report.numFailedTests === 0 && (report.numFailedTestSuites ?? 0) === 0) {
+      // An error outside any test (an unhandled rejection, a timer after teardown) fails the run.
+      console.error('vitest failed outside any test: counted as one failure');
+      totals.failed += 1;
+    }
   }
 }
 
@@ -54,7 +58,10 @@ if (!only || only === 'e2e') {
     if ((report.errors ?? []).length > 0) {
       totals.failed += report.errors.length;
     }
-    if (status !== 0 && totals.failed === 0) broken = true;
+    if (status !== 0 && (stats.unexpected ?? 0) === 0 && (report.errors ?? []).length === 0) {
+      console.error('playwright failed outside any test: counted as one failure');
+      totals.failed += 1;
+    }
   }
 }
 

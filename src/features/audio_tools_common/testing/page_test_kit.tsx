@@ -51,6 +51,17 @@ export class PageTestRoot {
   async unmount(): Promise<void> {
     await act(async () => this.root.unmount());
     this.mount.remove();
+    await noticeDialogsGone();
+  }
+}
+
+/**
+ * A closed notice dialog removes itself after its exit transition: wait for that while the
+ * document is still there, so no timer of it outlives the test file.
+ */
+export async function noticeDialogsGone(): Promise<void> {
+  for (let waited = 0; document.querySelector('[data-notice-dialog]') && waited < 3000; waited += 20) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   }
 }
 

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { NavigatorState } from '../../../platform/navigator/navigator_state';
 import { showMediaImportNoticeDialog } from './media_import_notice_dialog';
+import { noticeDialogsGone } from '../../audio_tools_common/testing/page_test_kit';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -20,6 +21,8 @@ async function open(navigator: NavigatorState | null = null) {
   const button = (text: string) => [...dialog.querySelectorAll('button')].find((b) => b.textContent === text)!;
   return { answer, dialog, button };
 }
+
+afterEach(noticeDialogsGone);
 
 describe('showMediaImportNoticeDialog', () => {
   it('shows the title, the message and the two buttons', async () => {

@@ -50,6 +50,7 @@ function MediaImportNoticeDialog({ title, message, onResult, onExited, closeRef 
 export function showMediaImportNoticeDialog(context: NavigatorState | null, title: string, message: string): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     const container = document.createElement('div');
+    container.dataset.noticeDialog = '';
     document.body.append(container);
     const root = createRoot(container);
     const closeRef: NoticeDialogProps['closeRef'] = { current: null };
