@@ -6,13 +6,14 @@ import { BrowserLifecycleSource } from './lifecycle/app_lifecycle';
 import { BrowserMediaPlayerFactory } from './media/browser_media_player';
 import { installPlatform, type PlatformServices } from './platform';
 import { followBrowserScreen } from './screen/screen_scale';
+import { BrowserSecureStore } from './secure_store/browser_secure_store';
 import { BrowserUrlLauncher } from './url/url_launcher';
 
 /**
  * Installs the browser realisations of every platform service: the file system on OPFS (its index
  * read before this resolves), localStorage, the system clock, audio-element players, the page's
- * lifecycle, the closed screen for leaving the app, window.open for addresses, and screen scaling
- * that follows the window.
+ * lifecycle, the closed screen for leaving the app, window.open for addresses, secrets sealed
+ * under a non-extractable key, and screen scaling that follows the window.
  */
 export async function installBrowserPlatform(): Promise<PlatformServices> {
   const fs = await OpfsFileSystem.open();
@@ -29,6 +30,7 @@ export async function installBrowserPlatform(): Promise<PlatformServices> {
       lifecycle.set('detached');
     }),
     lifecycle,
+    secureStore: new BrowserSecureStore(),
   };
   installPlatform(services);
   followBrowserScreen();

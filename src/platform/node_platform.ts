@@ -6,6 +6,7 @@ import { ManualLifecycleSource } from './lifecycle/app_lifecycle';
 import { FakeMediaPlayerFactory } from './media/fake_media_player';
 import { installPlatform } from './platform';
 import { RecordingUrlLauncher } from './url/url_launcher';
+import { MemorySecureStore } from './secure_store/secure_store';
 
 /** The Node services, typed as the fakes they are, so tests can drive and inspect them. */
 export interface NodePlatformServices {
@@ -16,12 +17,14 @@ export interface NodePlatformServices {
   urlLauncher: RecordingUrlLauncher;
   appExit: RecordingAppExit;
   lifecycle: ManualLifecycleSource;
+  secureStore: MemorySecureStore;
 }
 
 /**
  * Installs Node realisations for tests: the file system under `rootDir` on disk, a memory key-value
  * store, the system clock, fake players over that file system, and recording fakes for URLs, app
- * exit and the lifecycle. Replace any of them afterwards with `installPlatform`.
+ * exit and the lifecycle, and secrets in memory. Replace any of them afterwards with
+ * `installPlatform`.
  */
 export function installNodePlatform(rootDir: string): NodePlatformServices {
   const fs = new NodeFileSystem(rootDir);
@@ -33,6 +36,7 @@ export function installNodePlatform(rootDir: string): NodePlatformServices {
     urlLauncher: new RecordingUrlLauncher(),
     appExit: new RecordingAppExit(),
     lifecycle: new ManualLifecycleSource(),
+    secureStore: new MemorySecureStore(),
   };
   installPlatform(services);
   return services;

@@ -5,6 +5,7 @@ import type { MediaPlayerFactory } from './media/media_player';
 import type { UrlLauncher } from './url/url_launcher';
 import type { AppExit } from './lifecycle/app_exit';
 import type { AppLifecycleSource } from './lifecycle/app_lifecycle';
+import type { SecureStore } from './secure_store/secure_store';
 
 /**
  * The process-wide platform services. The browser entry installs the browser realisations before
@@ -19,6 +20,7 @@ export interface PlatformServices {
   urlLauncher: UrlLauncher;
   appExit: AppExit;
   lifecycle: AppLifecycleSource;
+  secureStore: SecureStore;
 }
 
 let current: Partial<PlatformServices> = {};
@@ -41,4 +43,5 @@ export const platform = {
   get urlLauncher(): UrlLauncher { return need('urlLauncher'); },
   get appExit(): AppExit { return need('appExit'); },
   get lifecycle(): AppLifecycleSource { return need('lifecycle'); },
+  get secureStore(): SecureStore { return need('secureStore'); },
 };
