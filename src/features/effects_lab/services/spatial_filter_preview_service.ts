@@ -27,7 +27,7 @@ export interface SpatialFilterPreviewService {
 export const spatialFilterPreviewChannelName = appChannelName('/spatial_filter_preview');
 
 /** A reply as a map: none counts as an empty map, anything else that is not a map is an error. */
-function replyMap(reply: unknown): Record<string, unknown> {
+export function replyMap(reply: unknown): Record<string, unknown> {
   if (reply === null || reply === undefined) return {};
   const isPlain = typeof reply === 'object' && [Object.prototype, null].includes(Object.getPrototypeOf(reply));
   if (!(reply instanceof Map) && !isPlain) throw new TypeError(`the host's reply is not a map: ${String(reply)}`);
