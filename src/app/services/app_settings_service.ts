@@ -1,13 +1,23 @@
 import { appGlobals } from '../app_globals';
 import { OaidPluginHostApi } from '../../host_channels/oaid_plugin';
+import { VelkHttp } from '../../commons/velk_http_lib/velk_http_lib';
+import { isPlainMap } from '../models/json_fields';
+import { AppSettingsModel } from '../models/app_settings_model';
 
-/** Loads the app settings from the settings server. */
+export const kAppSettingsPath = '/Api/Appcomm/GetAppSet_v2';
+
+/** Loads the app settings from the settings server; nothing is stored on the device. */
 export class AppSettingsService {
-  /** Every failure reaches the caller; `appGlobals.appSettings` stays as it was. */
+  /**
+   * Reads the OAID first (every signed request carries it), then the settings. Every failure
+   * reaches the caller; `appGlobals.appSettings` stays as it was, `currentOaid` keeps the OAID.
+   */
   static async loadSettings(): Promise<void> {
     if (!appGlobals.buildProfile) throw new Error('Build profile not loaded');
     appGlobals.currentOaid = (await new OaidPluginHostApi().getOaidPlugin()).oaid;
     console.log(`AppSettingsService oaid: ${appGlobals.currentOaid}`);
-    throw new Error('settings server client is not connected');
+    const { data } = await VelkHttp.pavEncClient.get<unknown>(kAppSettingsPath);
+    if (!isPlainMap(data)) throw new TypeError(`the app settings are not a JSON object: ${typeof data}`);
+    appGlobals.appSettings = AppSettingsModel.fromJson(data);
   }
 }
