@@ -149,7 +149,7 @@ export class MediaPlayerSpectrumPlaybackService implements SpectrumPlaybackServi
     await this.ready?.seekTo(position.inMilliseconds);
   }
 
-  async getSpectrumBands(): Promise<number[]> {
+  async getSpectrumBands(_bandCount: number): Promise<number[]> {
     return zeroSpectrumBands();
   }
 
@@ -226,7 +226,8 @@ export class AdaptiveSpectrumPlaybackService implements SpectrumPlaybackService 
     return this.call((impl) => impl.seekTo(position));
   }
 
-  getSpectrumBands(): Promise<number[]> {
+  /** Always asks the realisation for the 24 bands the analyzer draws. */
+  getSpectrumBands(_bandCount: number): Promise<number[]> {
     return this.call((impl) => impl.getSpectrumBands(spectrumBandCount));
   }
 
