@@ -6,6 +6,7 @@ import { registerMediaPicker } from './media_picker';
 import { registerRingtone } from './ringtone';
 import { registerOutputShare } from './output_share';
 import { registerSpatialFilterPreview } from './spatial_filter_preview';
+import { registerSpectrumAnalyzer } from './spectrum_analyzer';
 import { registerAdSdk } from './ad_sdk';
 
 /**
@@ -20,5 +21,6 @@ export function installBrowserHost(messenger: BinaryMessenger): void {
   registerRingtone(messenger);
   registerOutputShare(messenger);
   registerSpatialFilterPreview(messenger);
+  registerSpectrumAnalyzer(messenger);
   registerAdSdk(messenger);
 }
