@@ -8,6 +8,7 @@ import { registerOutputShare } from './output_share';
 import { registerSpatialFilterPreview } from './spatial_filter_preview';
 import { registerSpectrumAnalyzer } from './spectrum_analyzer';
 import { registerAdSdk } from './ad_sdk';
+import { registerHomeScreenWidget } from './home_screen_widget';
 
 /**
  * The browser host: answers every host channel the app calls, with web APIs. Installed on the
@@ -23,4 +24,5 @@ export function installBrowserHost(messenger: BinaryMessenger): void {
   registerSpatialFilterPreview(messenger);
   registerSpectrumAnalyzer(messenger);
   registerAdSdk(messenger);
+  registerHomeScreenWidget(messenger);
 }
