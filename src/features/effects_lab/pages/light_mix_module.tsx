@@ -35,8 +35,8 @@ export function formatLightMixSource(source: LightMixSource | null): string {
   return '--';
 }
 
-/** The message cards of the module, in opaque colours. */
-function MessageCard({ text, background, color }: { text: string; background: string; color: string }) {
+/** The message cards of the module, in opaque colours (the spectrum module's warning card too). */
+export function MessageCard({ text, background, color }: { text: string; background: string; color: string }) {
   return (
     <Box role="status" sx={{ bgcolor: background, borderRadius: `${r(20)}px`, px: `${w(28)}px`, py: `${h(20)}px` }}>
       <Typography sx={{ color, fontSize: sp(24), lineHeight: 1.45, wordBreak: 'break-word' }}>{text}</Typography>
