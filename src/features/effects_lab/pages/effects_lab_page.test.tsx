@@ -83,7 +83,7 @@ describe('effects lab', () => {
     expect(kit.container.read(effectsLabControllerProvider)).toBe(EffectsLabTab.spectrum);
     await afterFade();
     expect(modules()).toEqual(['spectrum-analyzer-module']);
-    expect(text()).toContain('建设中');
+    expect(text()).toContain('实时频谱');
     await tap(tab('变调变速'));
     await afterFade();
     expect(modules()).toEqual(['pitch-speed-module']);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, Tab, Tabs, Typography } from '@mui/material';
+import { Box, Tab, Tabs } from '@mui/material';
 import { keyframes } from '@mui/system';
 import { AppTitleBar } from '../../../app/widgets/app_title_bar';
 import { usePageMounted } from '../../../platform/navigator/navigator';
@@ -11,6 +11,7 @@ import { EffectsLabHeaderCard } from '../widgets/effects_lab_cards';
 import { PitchSpeedModule } from './pitch_speed_module';
 import { LightMixModule } from './light_mix_module';
 import { SpatialFilterModule } from './spatial_filter_module';
+import { SpectrumAnalyzerModule } from './spectrum_analyzer_module';
 
 export interface EffectsLabPageProps {
   /** The tab shown first; after the first frame the page makes it the selected one. */
@@ -26,23 +27,13 @@ export const kModuleFadeMs = 220;
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
 
-/** A module whose tab is not built yet. */
-function UnderConstructionModule({ tab }: { tab: EffectsLabTab }) {
-  return (
-    <Box data-testid={effectsLabModuleKeys[tab]} sx={{ bgcolor: '#FFFFFF', borderRadius: `${r(32)}px`, px: `${w(32)}px`, py: `${h(64)}px`, textAlign: 'center' }}>
-      <Typography sx={{ fontSize: sp(30), fontWeight: 600 }}>{effectsLabTabTitles[tab]}</Typography>
-      <Typography sx={{ fontSize: sp(26), color: 'text.secondary', mt: `${h(12)}px` }}>建设中</Typography>
-    </Box>
-  );
-}
-
 /** The route's file, which only the spatial filter takes. */
 type RouteFile = Pick<EffectsLabPageProps, 'sourcePath' | 'fileName'>;
 
 function buildTabContent(tab: EffectsLabTab, file: RouteFile): ReactNode {
   if (tab === EffectsLabTab.spaceFilter) return <SpatialFilterModule sourcePath={file.sourcePath} fileName={file.fileName} />;
   if (tab === EffectsLabTab.mix) return <LightMixModule />;
-  return tab === EffectsLabTab.pitchSpeed ? <PitchSpeedModule /> : <UnderConstructionModule tab={tab} />;
+  return tab === EffectsLabTab.pitchSpeed ? <PitchSpeedModule /> : <SpectrumAnalyzerModule />;
 }
 
 interface ModuleView {
