@@ -1,5 +1,76 @@
-import { PlaceholderPage } from '../../../routes/placeholder_page';
+import type { ReactNode } from 'react';
+import { Box, ButtonBase, Divider, Paper, Typography } from '@mui/material';
+import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import InventoryOutlined from '@mui/icons-material/InventoryOutlined';
+import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
+import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
+import { appGlobals } from '../../../app/app_globals';
+import { AppTitleBar } from '../../../app/widgets/app_title_bar';
+import { useNavigator, usePageMounted } from '../../../platform/navigator/navigator';
+import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
+import { AppUtil } from '../../../utils/AppUtil';
+import { H5Page } from './h5_page';
 
+/** The build profile's page addresses; a missing profile or field is "". */
+type PolicyAddress = 'privacyPolicyUrl' | 'userAgreementUrl' | 'personalInfoListUrl' | 'thirdPartyShareListUrl';
+
+export function policyAddress(field: PolicyAddress): string {
+  return appGlobals.buildProfile?.[field] ?? '';
+}
+
+/** Opens a policy page of the build profile in the in-app web page, from the page that asks. */
+export function useOpenPolicyPage(): (field: PolicyAddress, title: string) => void {
+  const navigator = useNavigator();
+  const isShown = usePageMounted();
+  return (field, title) => void H5Page.openUrl(navigator, policyAddress(field), title, isShown);
+}
+
+function MenuTile({ icon, text, onTap, isLast }: { icon: ReactNode; text: string; onTap: () => void; isLast: boolean }) {
+  return (
+    <>
+      <ButtonBase onClick={onTap} sx={{ width: '100%', justifyContent: 'flex-start', px: `${w(28)}px`, py: `${w(26)}px`, gap: `${w(24)}px` }}>
+        <Box sx={{ width: w(64), height: w(64), borderRadius: `${r(16)}px`, bgcolor: 'rgba(103, 58, 183, 0.1)', color: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {icon}
+        </Box>
+        <Typography sx={{ flex: 1, textAlign: 'left', fontSize: sp(30) }}>{text}</Typography>
+        <ChevronRightRounded sx={{ fontSize: sp(40), color: 'text.disabled' }} />
+      </ButtonBase>
+      {!isLast && <Divider sx={{ ml: `${w(116)}px` }} />}
+    </>
+  );
+}
+
+function SectionCard({ children }: { children: ReactNode }) {
+  return (
+    <Paper elevation={0} sx={{ mx: `${w(24)}px`, mt: `${w(24)}px`, borderRadius: `${r(24)}px`, overflow: 'hidden' }}>
+      {children}
+    </Paper>
+  );
+}
+
+/** Settings: the four policy pages of the build profile and the update check. */
 export function SettingsPage() {
-  return <PlaceholderPage title="设置" />;
+  useScreenScale();
+  const openPolicy = useOpenPolicyPage();
+  const iconSx = { fontSize: sp(36) };
+  const rows: { icon: ReactNode; text: string; onTap: () => void }[] = [
+    { icon: <PolicyOutlined sx={iconSx} />, text: '隐私政策', onTap: () => openPolicy('privacyPolicyUrl', '隐私政策') },
+    { icon: <ArticleOutlined sx={iconSx} />, text: '用户协议', onTap: () => openPolicy('userAgreementUrl', '用户协议') },
+    { icon: <InventoryOutlined sx={iconSx} />, text: '个人信息收集', onTap: () => openPolicy('personalInfoListUrl', '个人信息收集') },
+    { icon: <GroupsOutlined sx={iconSx} />, text: '第三方共享', onTap: () => openPolicy('thirdPartyShareListUrl', '第三方共享') },
+    // Nothing is asked of any server.
+    { icon: <SystemUpdateOutlined sx={iconSx} />, text: '检查更新', onTap: () => AppUtil.toast('已经是最新版本') },
+  ];
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppTitleBar title="设置" />
+      <SectionCard>
+        {rows.map((row, index) => (
+          <MenuTile key={row.text} {...row} isLast={index === rows.length - 1} />
+        ))}
+      </SectionCard>
+    </Box>
+  );
 }
