@@ -40,5 +40,3 @@ export function readAnyAsText(json: JsonMap, key: string): string | null {
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
 }
-
-export { isPlainMap };

@@ -1,5 +1,5 @@
 import { VelkHttp } from '../../commons/velk_http_lib/velk_http_lib';
-import { isPlainMap } from '../models/json_fields';
+import { isPlainMap } from '../../commons/velk_http_lib/utils/log_util';
 import { AdvertData } from '../models/advert_data';
 
 export const kAdvertListPath = '/Api/Appcomm/GetAllAdList_v2?itemCode=';

@@ -1,7 +1,7 @@
 import { appGlobals } from '../app_globals';
 import { OaidPluginHostApi } from '../../host_channels/oaid_plugin';
 import { VelkHttp } from '../../commons/velk_http_lib/velk_http_lib';
-import { isPlainMap } from '../models/json_fields';
+import { isPlainMap } from '../../commons/velk_http_lib/utils/log_util';
 import { AppSettingsModel } from '../models/app_settings_model';
 
 export const kAppSettingsPath = '/Api/Appcomm/GetAppSet_v2';
