@@ -1,4 +1,59 @@
+import { appGlobals } from '../app/app_globals';
+import { UserService } from '../features/mine/services/user_service';
+import { LoginParams } from '../features/mine/models/user_model';
+import { QQSdk, type QQResponse } from '../host_channels/qq_sdk';
+import type { StreamSubscription } from '../platform/stream/broadcast_stream';
+import { closeSignInPage } from './sign_in_route';
+
+export const kQQLoginScope = ['get_user_info'];
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The QQ sign-in: setting up the SDK and the listener that turns a login answer into a signed-in user. */
 export class QQUtil {
-  /** Registers the app with the QQ bridge and subscribes the sign-in listener (the SDK is not connected yet). */
-  static async init(): Promise<void> {}
+  private static subscription: StreamSubscription | null = null;
+
+  /** Starts the SDK's set-up without waiting for it and subscribes the answer listener. */
+  static async init(): Promise<void> {
+    QQUtil._init().catch((error: unknown) => console.log(`QQUtil: set-up failed: ${errorText(error)}`));
+    QQUtil._login();
+  }
+
+  static async _init(): Promise<void> {
+    const sdk = QQSdk.instance;
+    sdk.setIsPermissionGranted(true).catch((error: unknown) => console.log(`QQUtil: permission flag failed: ${errorText(error)}`));
+    sdk.registerApp(appGlobals.buildProfile?.qqAppId ?? '').catch((error: unknown) => console.log(`QQUtil: registration failed: ${errorText(error)}`));
+    const installed = await sdk.isQQInstalled();
+    console.log(`xxxx qq is installed ${installed}`);
+  }
+
+  /** Subscribes the answer listener (once for the run). */
+  static _login(): void {
+    QQUtil.subscription ??= QQSdk.instance.responses.listen((response) => void QQUtil._onResponse(response));
+  }
+
+  /** Starts the server-side login; the answer comes to the listener. */
+  static login(): Promise<void> {
+    return QQSdk.instance.login(kQQLoginScope, false);
+  }
+
+  static async _onResponse(response: QQResponse): Promise<void> {
+    if (response.kind !== 'login' || !response.accessToken) return;
+    try {
+      const profile = await UserService.getQQInfo(response.accessToken);
+      if (!profile || !response.openid) return;
+      const user = await UserService.login(new LoginParams('qq', response.openid, profile.figureurl_qq_2, profile.nickname));
+      if (user) closeSignInPage();
+    } catch (error) {
+      console.log(`QQUtil: QQ sign-in failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Forgets the subscription (tests). */
+  static _reset(): void {
+    QQUtil.subscription?.cancel();
+    QQUtil.subscription = null;
+  }
 }

@@ -1,19 +1,85 @@
-/**
- * The WeChat open SDK bridge. The SDK is not connected yet: the app cannot be registered and
- * WeChat counts as not installed.
- */
-export class WechatBridge {
-  async registerApp(appId: string): Promise<boolean> {
-    void appId;
-    return false;
-  }
+import { appGlobals } from '../app/app_globals';
+import { AppConfig } from '../config/AppConfig';
+import { UserService } from '../features/mine/services/user_service';
+import { LoginParams } from '../features/mine/models/user_model';
+import { kWechatErrOk, type WechatResponse } from '../host_channels/wechat_sdk';
+import type { StreamSubscription } from '../platform/stream/broadcast_stream';
+import { closeSignInPage } from './sign_in_route';
 
-  async isInstalled(): Promise<boolean> {
-    return false;
-  }
+export { WechatBridge } from '../host_channels/wechat_sdk';
+
+/** The universal link is for the SDK on iOS, which this app does not ship for. */
+const kUniversalLink = '';
+
+export const kWechatAuthScope = 'snsapi_userinfo';
+
+/** A state text nobody can guess: 128 random bits in hex. */
+export function newAuthState(): string {
+  return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The WeChat sign-in: registration with the SDK and the listener that turns an authorisation
+ * answer into a signed-in user. Only the answer to the request sent last counts, once.
+ */
 export class WxUtil {
-  /** Registers the app with the WeChat bridge and subscribes the sign-in listener (nothing to do yet). */
-  static async init(): Promise<void> {}
+  /** The state of the authorisation request sent last and not yet answered. */
+  static _pendingState: string | null = null;
+  private static subscription: StreamSubscription | null = null;
+
+  static async init(): Promise<void> {
+    await WxUtil._init();
+    WxUtil._login();
+  }
+
+  static async _init(): Promise<void> {
+    await AppConfig.wechatBridge.registerApp(appGlobals.buildProfile?.wxAppId ?? '', kUniversalLink);
+  }
+
+  /** Subscribes the answer listener (once for the run). */
+  static _login(): void {
+    WxUtil.subscription ??= AppConfig.wechatBridge.responses.listen((response) => void WxUtil._onResponse(response));
+  }
+
+  static isInstalled(): Promise<boolean> {
+    return AppConfig.wechatBridge.isInstalled();
+  }
+
+  /** Sends an authorisation request under a fresh state, which becomes the pending one; not awaited. */
+  static sendAuth(): void {
+    const state = newAuthState();
+    WxUtil._pendingState = state;
+    AppConfig.wechatBridge
+      .sendAuth({ scope: kWechatAuthScope, state, nonAutomatic: false })
+      .then((accepted) => console.log(`WxUtil: authorisation request accepted: ${accepted}`))
+      .catch((error: unknown) => console.log(`WxUtil: authorisation request failed: ${errorText(error)}`));
+  }
+
+  static async _onResponse(response: WechatResponse): Promise<void> {
+    console.log('WxUtil: a WeChat answer arrived');
+    if (response.kind !== 'auth') return;
+    console.log(`WxUtil: authorisation answer, errCode == 0: ${response.errCode === kWechatErrOk}`);
+    if (WxUtil._pendingState === null || response.state !== WxUtil._pendingState) return;
+    WxUtil._pendingState = null;
+    if (response.errCode !== kWechatErrOk || !response.code) return;
+    try {
+      const profile = await UserService.getWxInfo(response.code);
+      if (!profile) return;
+      const user = await UserService.login(new LoginParams('wx', profile.openid, profile.headimgurl, profile.nickname));
+      if (user) closeSignInPage();
+    } catch (error) {
+      console.log(`WxUtil: WeChat sign-in failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Forgets the subscription and the pending state (tests). */
+  static _reset(): void {
+    WxUtil.subscription?.cancel();
+    WxUtil.subscription = null;
+    WxUtil._pendingState = null;
+  }
 }
