@@ -32,6 +32,8 @@ export class SpectrumAnalyzerController extends Notifier<SpectrumAnalyzerState> 
   private readonly debug = new SpectrumDebugLog();
   /** Counts loads: the steps of a load overtaken by a newer one publish nothing. */
   private loadGeneration = 0;
+  /** The last band frame's smoothed levels, before normalisation (none after a load). */
+  private smoothedBands: readonly number[] = [];
 
   build(): SpectrumAnalyzerState {
     // the one process-wide playback; the ref cannot be read any more once the controller is disposed
@@ -62,6 +64,7 @@ export class SpectrumAnalyzerController extends Notifier<SpectrumAnalyzerState> 
     const generation = ++this.loadGeneration;
     const current = () => this.mounted && generation === this.loadGeneration;
     this.cancelPoll();
+    this.smoothedBands = [];
     this.state = new SpectrumAnalyzerState({
       source,
       playbackAvailable: false,
@@ -141,7 +144,8 @@ export class SpectrumAnalyzerController extends Notifier<SpectrumAnalyzerState> 
       if (!current()) return;
       const resolved = resolveSourceBands(durationMs, snapshot.positionMs, raw, this.state.waveformSamples);
       if (resolved.fallback) this.debug.fallback(resolved.rawMax);
-      const display = prepareDisplayBands(this.state.spectrumBands, resolved.bands);
+      const { smoothed, display } = prepareDisplayBands(this.smoothedBands, resolved.bands);
+      this.smoothedBands = smoothed;
       const analysis = analyzeSpectrumBands(display);
       this.debug.frame(display);
       this.state = this.state.copyWith({ spectrumBands: display, peakFrequencyHz: analysis.peakFrequencyHz, energyDb: analysis.energyDb });

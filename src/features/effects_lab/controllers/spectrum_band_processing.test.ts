@@ -59,13 +59,13 @@ describe('fallback bands from the waveform', () => {
 
 describe('display bands', () => {
   it('a single raw band on a fresh frame is exactly 1 with zeros elsewhere', () => {
-    expect(prepareDisplayBands(zeros(), withBand(5, 0.3))).toEqual(withBand(5, 1));
+    expect(prepareDisplayBands(zeros(), withBand(5, 0.3)).display).toEqual(withBand(5, 1));
   });
 
   it('an all but silent frame is all zeros; a short previous list and a short raw list count as zeros', () => {
     // 0.0000001^0.58 is about 8.7e-5, and 0.75 of it stays under 0.003
-    expect(prepareDisplayBands([], withBand(0, 0.0000001))).toEqual(zeros());
-    expect(prepareDisplayBands([0.5], [])).toEqual(withBand(0, 1));
+    expect(prepareDisplayBands([], withBand(0, 0.0000001)).display).toEqual(zeros());
+    expect(prepareDisplayBands([0.5], []).display).toEqual(withBand(0, 1));
   });
 
   it('rises fast and falls slowly, then normalises to the strongest band', () => {
@@ -75,10 +75,28 @@ describe('display bands', () => {
     const rise = 0.75 * Math.min(0.5 ** 0.58 * 1.08, 1);
     const fall = 0.68;
     const m = Math.max(rise, fall);
-    const display = prepareDisplayBands(previous, raw);
+    const { smoothed, display } = prepareDisplayBands(previous, raw);
+    expect(smoothed[2]).toBeCloseTo(rise, 12);
+    expect(smoothed[10]).toBeCloseTo(fall, 12);
     expect(display[2]).toBeCloseTo((rise / m) ** 0.78, 12);
     expect(display[10]).toBeCloseTo((fall / m) ** 0.78, 12);
     expect(Math.max(...display)).toBe(1);
+  });
+
+  it('a band that goes quiet falls away while another keeps playing, and silence clears every band', () => {
+    let previous: readonly number[] = [];
+    let display: number[] = [];
+    const frames = (raw: number[], n: number) => {
+      for (let k = 0; k < n; k++) ({ smoothed: previous, display } = prepareDisplayBands(previous, raw));
+    };
+    frames(withBand(2, 0.8).map((v, i) => (i === 9 ? 0.8 : v)), 5);
+    expect(display[2]).toBeGreaterThan(0.9);
+    // band 2 stops, band 9 goes on: within 2 s of frames band 2 is gone
+    frames(withBand(9, 0.8), 14);
+    expect(display[2]).toBe(0);
+    expect(display[9]).toBe(1);
+    frames(zeros(), 20);
+    expect(display).toEqual(zeros());
   });
 
   it('drops display values under 0.04 and clamps odd inputs', () => {
@@ -86,7 +104,7 @@ describe('display bands', () => {
     raw[0] = 0.0001; // 0.0001^0.58 × 1.08 × 0.75 is tiny next to band 20
     raw[1] = Number.NaN; // clamps to 1
     raw[2] = -4;
-    const display = prepareDisplayBands(zeros(), raw);
+    const { display } = prepareDisplayBands(zeros(), raw);
     expect(display[0]).toBe(0);
     expect(display[2]).toBe(0);
     // NaN takes the top of the range, like a full band

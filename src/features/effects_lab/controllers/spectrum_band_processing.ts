@@ -57,12 +57,22 @@ export function resolveSourceBands(durationMs: number, positionMs: number, raw: 
   return { bands: buildFallbackBandsFromWaveform(durationMs, positionMs, samples), rawMax, fallback: true };
 }
 
+/** One frame's levels: the smoothed ones (the next frame's starting point) and the display values. */
+export interface DisplayFrame {
+  readonly smoothed: readonly number[];
+  readonly display: number[];
+}
+
 /**
  * The 24 display values of a frame: each band shaped (x^0.58, zone gain), smoothed against the
- * previous display value (fast rise, slow fall), then normalised to the strongest band with a
- * gentle curve; values under 0.04 vanish, and a frame that is all but silent is all zeros.
+ * previous frame's smoothed level (fast rise, slow fall), then normalised to the strongest band
+ * with a gentle curve; values under 0.04 vanish, and a frame that is all but silent is all zeros.
+ *
+ * The smoothing works on the levels before normalisation: were it fed the normalised display
+ * values, the curve would lift a band that has gone quiet a little every frame, so it would settle
+ * at about a quarter of the top instead of falling away (and in silence every band would rise).
  */
-export function prepareDisplayBands(previous: readonly number[], raw: readonly number[]): number[] {
+export function prepareDisplayBands(previous: readonly number[], raw: readonly number[]): DisplayFrame {
   const smoothed: number[] = [];
   for (let i = 0; i < spectrumBandCount; i++) {
     const x = clamp(i < raw.length ? raw[i] : 0, 0, 1);
@@ -72,11 +82,12 @@ export function prepareDisplayBands(previous: readonly number[], raw: readonly n
     smoothed.push(clamp(next, 0, 1));
   }
   const m = maxOf(smoothed);
-  if (m < kSilenceFloor) return zeroSpectrumBands();
-  return smoothed.map((value) => {
-    const display = clamp(value / m, 0, 1) ** 0.78;
-    return display < kDisplayFloor ? 0 : display;
+  if (m < kSilenceFloor) return { smoothed, display: zeroSpectrumBands() };
+  const display = smoothed.map((value) => {
+    const level = clamp(value / m, 0, 1) ** 0.78;
+    return level < kDisplayFloor ? 0 : level;
   });
+  return { smoothed, display };
 }
 
 /** The peak frequency (centre of the first strongest band) and the mean level in dB (−80..0). */
