@@ -1,0 +1,115 @@
+import { expect, test } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const dir = mkdtempSync(join(tmpdir(), 'spectrum-e2e-'));
+const kToneHz = 5000;
+/** Band i of 24 is the i-th equal slice of 0..22050 Hz. */
+const kBandHz = 22050 / 24;
+const kToneBand = Math.floor(kToneHz / kBandHz);
+
+/** 8 s of a 5 kHz tone as 16-bit WAV, made by Debian's ffmpeg; its frequency checked by decoding it. */
+function makeSource(): string {
+  const path = join(dir, '测频 tone.wav');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${kToneHz}:sample_rate=44100:duration=8`, '-c:a', 'pcm_s16le', path]);
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-ac', '1', '-f', 's16le', '-'], { maxBuffer: 1 << 26 });
+  const samples = new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 2));
+  let crossings = 0;
+  for (let i = 44101; i < 88200; i++) if (samples[i - 1] < 0 && samples[i] >= 0) crossings++;
+  expect(Math.abs(crossings - kToneHz)).toBeLessThanOrEqual(2);
+  return path;
+}
+
+/**
+ * The drawn bars, read back from the chart's pixels: for each of the 24 slots, how many rows of
+ * its centre column hold one of the three playing bar colours, opaque.
+ */
+async function barHeights(page: import('@playwright/test').Page): Promise<number[]> {
+  return page.getByTestId('spectrum-canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const context = canvas.getContext('2d')!;
+    const { width, height } = canvas;
+    const pixels = context.getImageData(0, 0, width, height).data;
+    const colours = [[0x3e, 0x62, 0xff], [0x2e, 0x84, 0xf6], [0x24, 0xb4, 0xe5]];
+    const slot = width / 24;
+    return Array.from({ length: 24 }, (_, i) => {
+      const x = Math.floor(i * slot + slot / 2);
+      let rows = 0;
+      for (let y = 0; y < height; y++) {
+        const at = (y * width + x) * 4;
+        // the zone fills are the same blues, but nearly transparent
+        const near = pixels[at + 3] > 200 && colours.some(([r, g, b]) => Math.abs(pixels[at] - r) + Math.abs(pixels[at + 1] - g) + Math.abs(pixels[at + 2] - b) < 30);
+        if (near) rows++;
+      }
+      return rows;
+    });
+  });
+}
+
+test('spectrum analyzer: a picked 5 kHz tone plays through the host analyser; the bars and the peak frequency sit at its band', async ({ page }) => {
+  test.setTimeout(120_000);
+  const source = makeSource();
+  const debugLines: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('[SpectrumDebug]')) debugLines.push(message.text());
+  });
+  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
+  await page.goto('/');
+  await expect(page.getByTestId('main-page')).toBeVisible();
+
+  await page.getByTestId('feature-effectsLab').click();
+  await expect(page.getByRole('heading', { name: '音效实验室', level: 1 })).toBeVisible();
+  await page.getByRole('tab', { name: '频谱分析' }).click();
+  const module = page.getByTestId('spectrum-analyzer-module');
+  await expect(module.getByText('未选择音频文件')).toBeVisible();
+  await expect(module.getByRole('button', { name: '播放' })).toBeDisabled();
+  await expect(module.getByTestId('spectrum-status')).toHaveText('已暂停');
+  await expect(module.getByTestId('spectrum-metric-value')).toHaveText(['--', '--', '00:00']);
+
+  await module.getByRole('button', { name: '选择音频' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('将打开系统文件选择器，请选择要分析的音频文件。')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: '继续' }).click();
+  await (await chooser).setFiles(source);
+  await expect(page.getByTestId('effects-file-name')).toHaveText('测频 tone.wav');
+  await expect(module.getByText('格式：WAV')).toBeVisible();
+  await expect(page.getByTestId('waveform-duration')).toHaveText('00:08');
+
+  await module.getByRole('button', { name: '播放' }).click();
+  await expect(module.getByRole('button', { name: '暂停' })).toBeVisible();
+  await expect(module.getByTestId('spectrum-status')).toHaveText('播放中');
+  const audio = page.locator('audio[data-spectrum-analyzer]');
+  await expect(audio).toHaveCount(1);
+
+  // the peak frequency is the centre of the band the host's levels put on top
+  const peak = module.getByTestId('spectrum-metric-value').first();
+  await expect(peak).not.toHaveText('--');
+  await page.waitForTimeout(1500);
+  const peakHz = Number(await peak.textContent());
+  const energy = await module.getByTestId('spectrum-metric-value').nth(1).textContent();
+  const heights = await barHeights(page);
+  const tallest = heights.indexOf(Math.max(...heights));
+  const mediaTime = await audio.evaluate((el: HTMLAudioElement) => el.currentTime);
+  console.log(`spectrum: peak ${peakHz} Hz (tone ${kToneHz} Hz, band ${kToneBand}), energy ${energy} dB, tallest bar ${tallest}, media time ${mediaTime.toFixed(2)} s; bar rows ${heights.join(' ')}`);
+  expect(Math.abs(peakHz - kToneHz)).toBeLessThanOrEqual(kBandHz);
+  expect(Math.abs(tallest - kToneBand)).toBeLessThanOrEqual(1);
+  // the tone's bar stands far above the bands away from it (stubs of 3 rows while playing)
+  expect(heights[tallest]).toBeGreaterThan(60);
+  expect(Math.max(...heights.filter((_, i) => Math.abs(i - kToneBand) > 2))).toBeLessThan(20);
+  expect(mediaTime).toBeGreaterThan(1);
+  expect(debugLines.some((line) => line.includes('fallback'))).toBe(false);
+
+  // paused: the bars turn grey and keep their frame, the position stops
+  await module.getByRole('button', { name: '暂停' }).click();
+  await expect(module.getByTestId('spectrum-status')).toHaveText('已暂停');
+  await expect(page.getByTestId('spectrum-canvas')).toBeVisible();
+  expect(Math.max(...await barHeights(page))).toBe(0);
+  await expect(peak).toHaveText(String(Math.round(peakHz)));
+
+  // leaving the tab releases the host's playback
+  await page.getByRole('tab', { name: '轻量混音' }).click();
+  await expect(page.getByTestId('light-mix-module')).toBeVisible();
+  await expect(audio).toHaveCount(0);
+});
