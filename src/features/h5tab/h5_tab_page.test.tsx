@@ -165,6 +165,13 @@ describe('navigation decisions', () => {
     expect(view.requests.filter((r) => r.url === kPay)).toHaveLength(1);
   });
 
+  it('a Referer reload that fails leaves the address unmarked, so the next request tries again', async () => {
+    const { tab, view } = await startedTab();
+    vi.spyOn(view, 'loadUrl').mockRejectedValueOnce(new Error('gone'));
+    expect(await tab._onShouldOverrideUrlLoading({ request: { url: kPay }, isForMainFrame: true })).toBe('cancel');
+    expect(tab._payRefererReloadedUrls.has(kPay)).toBe(false);
+  });
+
   it('without a Referer the WeChat H5 payment page loads as an ordinary page', async () => {
     const { view } = await startedTab({ url: 'file:///android_asset/index.html', referer: '' });
     expect(view.requests[0]).toEqual({ url: 'file:///android_asset/index.html' });

@@ -189,7 +189,12 @@ export class H5TabPageState {
       if (isWeChatH5PayUrl(a) && referer !== '' && !fromPay) {
         if (this._payRefererReloadedUrls.has(a)) return 'allow';
         this._payRefererReloadedUrls.add(a);
-        await this._webViewController?.loadUrl({ url: a, headers: { Referer: referer } });
+        try {
+          await this._webViewController?.loadUrl({ url: a, headers: { Referer: referer } });
+        } catch (error) {
+          this._payRefererReloadedUrls.delete(a);
+          console.log(`H5TabPage: reload with Referer failed: ${String(error)}`);
+        }
         return 'cancel';
       }
     }

@@ -90,8 +90,13 @@ class IframeController implements FullWebViewController {
   private async decide(url: string): Promise<void> {
     const ask = this.props().shouldOverrideUrlLoading;
     const useDecisions = this.props().initialSettings.useShouldOverrideUrlLoading;
-    const policy = ask && useDecisions ? await ask(this, { request: { url }, isForMainFrame: true }) : 'allow';
-    if (policy === 'allow') this.navigate(url);
+    try {
+      const policy = ask && useDecisions ? await ask(this, { request: { url }, isForMainFrame: true }) : 'allow';
+      if (policy === 'allow') this.navigate(url);
+    } catch (error) {
+      // A decision that failed lets nothing through.
+      console.log(`web view: navigation decision failed for ${url}: ${String(error)}`);
+    }
   }
 
   async evaluateJavascript(source: string): Promise<unknown> {
