@@ -9,6 +9,7 @@ import { registerSpatialFilterPreview } from './spatial_filter_preview';
 import { registerSpectrumAnalyzer } from './spectrum_analyzer';
 import { registerAdSdk } from './ad_sdk';
 import { registerHomeScreenWidget } from './home_screen_widget';
+import { registerSignInSdks } from './sign_in_sdks';
 
 /**
  * The browser host: answers every host channel the app calls, with web APIs. Installed on the
@@ -25,4 +26,5 @@ export function installBrowserHost(messenger: BinaryMessenger): void {
   registerSpectrumAnalyzer(messenger);
   registerAdSdk(messenger);
   registerHomeScreenWidget(messenger);
+  registerSignInSdks(messenger);
 }
