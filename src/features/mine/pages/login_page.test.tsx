@@ -70,17 +70,17 @@ afterEach(async () => {
 
 describe('sign-in page', () => {
   it('without the agreement a tap only asks for it; links without an address say they are invalid', async () => {
-    await tap(control(page.container, '微信登录'));
-    await tap(control(page.container, 'QQ 登录'));
-    await tap(control(page.container, '《用户协议》'));
+    await tap(control('微信登录'));
+    await tap(control('QQ 登录'));
+    await tap(control('《用户协议》'));
     expect(toasts).toEqual(['请先阅读并同意用户协议与隐私政策', '请先阅读并同意用户协议与隐私政策', '用户协议 链接无效']);
     expect([appGlobals.skipNextResumeAd, paths()]).toEqual([false, []]);
   });
 
   it('WeChat missing: the resume ad is skipped and the user is told', async () => {
-    await tap(control(page.container, '同意用户协议与隐私政策'));
-    expect(control(page.container, '同意用户协议与隐私政策').getAttribute('aria-checked')).toBe('true');
-    await tap(control(page.container, '微信登录'));
+    await tap(control('同意用户协议与隐私政策'));
+    expect(control('同意用户协议与隐私政策').getAttribute('aria-checked')).toBe('true');
+    await tap(control('微信登录'));
     expect(toasts).toEqual(['你还没有安装微信']);
     expect(appGlobals.skipNextResumeAd).toBe(true);
   });
@@ -91,8 +91,8 @@ describe('sign-in page', () => {
   ] as const)('%s: the app answers, the code is exchanged, the user signs in and the page closes with true', async (_name, button, [exchangePath, exchanged, login]) => {
     browserSignInApps.wechat = { errCode: 0, code: 'wx-code' };
     browserSignInApps.qq = { ret: 0, accessToken: 'qq-token', openid: 'qq-open' };
-    await tap(control(page.container, '同意用户协议与隐私政策'));
-    await tap(control(page.container, button));
+    await tap(control('同意用户协议与隐私政策'));
+    await tap(control(button));
     await settle(30);
     expect(await result).toBe(true);
     expect(paths()).toEqual([exchangePath, '/api/accountLogin']);
@@ -102,8 +102,8 @@ describe('sign-in page', () => {
   });
 
   it('a cancelled QQ login changes nothing and says nothing', async () => {
-    await tap(control(page.container, '同意用户协议与隐私政策'));
-    await tap(control(page.container, 'QQ 登录'));
+    await tap(control('同意用户协议与隐私政策'));
+    await tap(control('QQ 登录'));
     await settle(30);
     expect([paths(), toasts, UserService.isLoggedIn, pageTitles(page.container)]).toEqual([[], [], false, ['登录']]);
   });
@@ -111,8 +111,8 @@ describe('sign-in page', () => {
   it('an account server that refuses the exchange leaves the page open and nobody signed in', async () => {
     sent = fakeAccountServer(() => ({ code: 500 }));
     browserSignInApps.wechat = { errCode: 0, code: 'wx-code' };
-    await tap(control(page.container, '同意用户协议与隐私政策'));
-    await tap(control(page.container, '微信登录'));
+    await tap(control('同意用户协议与隐私政策'));
+    await tap(control('微信登录'));
     await settle(30);
     expect([paths(), UserService.isLoggedIn, pageTitles(page.container)]).toEqual([['/api/appWxInfoByCode'], false, ['登录']]);
   });

@@ -44,11 +44,11 @@ export async function mountPage(home: ReactNode): Promise<MountedPage> {
   };
 }
 
-/** The button (or other control) whose text is `label`. */
-export function control(container: HTMLElement, label: string): HTMLElement {
-  const found = [...container.querySelectorAll<HTMLElement>('button, [role="link"], [role="checkbox"], [role="menuitem"]')].find(
+/** The newest button (or other control) whose text is `label`, in the page or an open dialog. */
+export function control(label: string): HTMLElement {
+  const found = [...document.body.querySelectorAll<HTMLElement>('button, [role="link"], [role="checkbox"]')].filter(
     (element) => element.textContent?.trim() === label || element.getAttribute('aria-label') === label,
-  );
+  ).pop();
   if (!found) throw new Error(`no control "${label}"`);
   return found;
 }
