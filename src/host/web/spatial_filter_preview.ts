@@ -1,8 +1,8 @@
 import type { BinaryMessenger } from '../../platform/channels/binary_messenger';
 import { MethodChannel, NotImplementedError } from '../../platform/channels/method_channel';
-import { mapToRecord, toNumber } from '../../platform/channels/message_codec';
-import { platform } from '../../platform/platform';
+import { mapToRecord } from '../../platform/channels/message_codec';
 import { appChannelName } from '../../config/constant';
+import { AudioElementPlayback, clamp, numberOr, ok } from './audio_element_playback';
 
 /** The nine values as the preview applies them (strengths 0..1, gains in dB). */
 interface PreviewParams {
@@ -25,20 +25,6 @@ const kNeutral: PreviewParams = {
 const kMaxEchoFeedback = 0.95;
 /** The longest echo delay the delay line holds, in seconds. */
 const kMaxEchoDelay = 1;
-
-const ok = () => ({ ok: true });
-const failed = (message: string) => ({ ok: false, message });
-
-const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), max);
-
-function numberOr(value: unknown, fallback: number): number {
-  try {
-    const n = toNumber(value);
-    return Number.isFinite(n) ? n : fallback;
-  } catch {
-    return fallback;
-  }
-}
 
 /** The values of a "setParams" call; anything missing or malformed keeps the earlier value. */
 function readParams(args: unknown, previous: PreviewParams): PreviewParams {
@@ -144,155 +130,53 @@ class PreviewGraph {
   }
 }
 
-interface Preview {
-  readonly path: string;
-  readonly audio: HTMLAudioElement;
-  readonly url: string;
-  readonly graph: PreviewGraph;
-}
-
 /**
  * "/spatial_filter_preview" of the browser host: plays one file of the app's file system through
- * the Web Audio graph above. The values of "setParams" are kept across "setSource" calls. Every
- * reply is a map with "ok" (and a "message" when it is false); "getState" reports the position,
- * the length and whether a file is set up.
+ * the Web Audio graph above. The values of "setParams" are kept across "setSource" calls.
  */
 export class BrowserSpatialFilterPreview {
-  private preview: Preview | null = null;
   private params: PreviewParams = kNeutral;
-  /** Counts setups, so a setup overtaken by a newer one gives its file up. */
-  private generation = 0;
-
-  async setSource(args: unknown): Promise<unknown> {
-    const path = mapToRecord(args).sourcePath;
-    if (typeof path !== 'string' || path === '') return failed('试听文件路径无效');
-    const generation = ++this.generation;
-    await this.release();
-    const fs = platform.fs;
-    if (!fs.existsSync(path) || !fs.toPlayableUrl) return failed('源文件不存在，无法试听');
-    if (typeof AudioContext === 'undefined') return failed('当前浏览器不支持实时试听');
-    const url = await fs.toPlayableUrl(path);
-    const audio = document.createElement('audio');
-    audio.preload = 'auto';
-    audio.hidden = true;
-    audio.dataset.spatialFilterPreview = path;
-    const loaded = new Promise<boolean>((resolve) => {
-      audio.addEventListener('loadedmetadata', () => resolve(true), { once: true });
-      audio.addEventListener('error', () => resolve(false), { once: true });
-    });
-    audio.src = url;
-    document.body.append(audio);
-    const readable = await loaded;
-    if (!readable || generation !== this.generation) {
-      audio.remove();
-      URL.revokeObjectURL(url);
-      return readable ? failed('试听已被新的文件替换') : failed('无法播放该音频文件');
-    }
-    try {
-      const graph = new PreviewGraph(audio);
-      graph.apply(this.params);
-      this.preview = { path, audio, url, graph };
-    } catch (error) {
-      audio.remove();
-      URL.revokeObjectURL(url);
-      return failed(`实时试听暂不可用：${error instanceof Error ? error.message : String(error)}`);
-    }
-    return ok();
-  }
+  readonly playback = new AudioElementPlayback('spatialFilterPreview', {
+    invalidPath: '试听文件路径无效',
+    missingFile: '源文件不存在，无法试听',
+    unsupported: '当前浏览器不支持实时试听',
+    replaced: '试听已被新的文件替换',
+    graphFailed: '实时试听暂不可用：',
+    noSource: '请先设置试听文件',
+    playFailed: '开始试听失败：',
+  }, (audio) => {
+    const graph = new PreviewGraph(audio);
+    graph.apply(this.params);
+    return graph;
+  });
 
   setParams(args: unknown): unknown {
     this.params = readParams(args, this.params);
-    this.preview?.graph.apply(this.params);
+    this.playback.graph?.apply(this.params);
     return ok();
-  }
-
-  async play(): Promise<unknown> {
-    const preview = this.preview;
-    if (!preview) return failed('请先设置试听文件');
-    try {
-      if (preview.graph.context.state === 'suspended') await preview.graph.context.resume();
-      if (preview.audio.ended) preview.audio.currentTime = 0;
-      await preview.audio.play();
-    } catch (error) {
-      return failed(`开始试听失败：${error instanceof Error ? error.message : String(error)}`);
-    }
-    return ok();
-  }
-
-  pause(): unknown {
-    this.preview?.audio.pause();
-    return this.preview ? ok() : failed('请先设置试听文件');
-  }
-
-  seekTo(args: unknown): unknown {
-    const preview = this.preview;
-    if (!preview) return failed('请先设置试听文件');
-    const ms = numberOr(mapToRecord(args).positionMs, Number.NaN);
-    if (!Number.isFinite(ms)) return failed('播放位置无效');
-    const durationMs = this.durationMs(preview);
-    preview.audio.currentTime = clamp(ms, 0, durationMs > 0 ? durationMs : ms) / 1000;
-    return ok();
-  }
-
-  getState(): unknown {
-    const preview = this.preview;
-    if (!preview) return { isPlaying: false, positionMs: 0, durationMs: 0, available: false };
-    const durationMs = this.durationMs(preview);
-    const positionMs = Math.round(preview.audio.currentTime * 1000);
-    return {
-      isPlaying: !preview.audio.paused && !preview.audio.ended,
-      positionMs: durationMs > 0 ? Math.min(positionMs, durationMs) : positionMs,
-      durationMs,
-      available: preview.audio.error === null,
-    };
-  }
-
-  async dispose(): Promise<unknown> {
-    this.generation++;
-    await this.release();
-    return ok();
-  }
-
-  private durationMs(preview: Preview): number {
-    const seconds = preview.audio.duration;
-    return Number.isFinite(seconds) ? Math.round(seconds * 1000) : 0;
-  }
-
-  private async release(): Promise<void> {
-    const preview = this.preview;
-    this.preview = null;
-    if (!preview) return;
-    preview.audio.pause();
-    preview.audio.removeAttribute('src');
-    preview.audio.remove();
-    URL.revokeObjectURL(preview.url);
-    try {
-      await preview.graph.close();
-    } catch {
-      // a context that cannot be closed is dropped anyway
-    }
   }
 }
 
 export function registerSpatialFilterPreview(messenger: BinaryMessenger): void {
   const channel = new MethodChannel(appChannelName('/spatial_filter_preview'), undefined, messenger);
   const preview = new BrowserSpatialFilterPreview();
+  const playback = preview.playback;
   channel.setMethodCallHandler((call) => {
     switch (call.method) {
       case 'setSource':
-        return preview.setSource(call.args);
+        return playback.setSource(call.args);
       case 'setParams':
         return preview.setParams(call.args);
       case 'play':
-        return preview.play();
+        return playback.play();
       case 'pause':
-        return preview.pause();
+        return playback.pause();
       case 'seekTo':
-        return preview.seekTo(call.args);
+        return playback.seekTo(call.args);
       case 'getState':
-        return preview.getState();
+        return playback.getState();
       case 'dispose':
-        return preview.dispose();
+        return playback.dispose();
       default:
         throw new NotImplementedError(call.method);
     }
