@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
+import { PainterCanvas } from './painter_canvas';
 import { WaveformBarsPainter } from './waveform_bars_painter';
 import { useScreenScale } from '../../../platform/screen/screen_scale';
 
@@ -28,44 +28,6 @@ function _timeText(ms: number): string {
   return hours < 1 ? `${two(minutes)}:${two(seconds)}` : `${hours}:${two(minutes)}:${two(seconds)}`;
 }
 
-/** The painter on a canvas that follows its box's size and the screen's pixel ratio. */
-function WaveformCanvas({ peaks, progress }: { peaks: readonly number[]; progress: number }) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const painted = useRef<{ painter: WaveformBarsPainter; width: number; height: number } | null>(null);
-  const painterRef = useRef(new WaveformBarsPainter(peaks, progress));
-  painterRef.current = new WaveformBarsPainter(peaks, progress);
-
-  const paint = (force: boolean) => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    const painter = painterRef.current;
-    const width = canvas.clientWidth;
-    const height = canvas.clientHeight;
-    const last = painted.current;
-    if (!force && last && last.width === width && last.height === height && !painter.shouldRepaint(last.painter)) return;
-    const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.round(width * ratio);
-    canvas.height = Math.round(height * ratio);
-    const context = canvas.getContext('2d');
-    if (!context) return;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, width, height);
-    painter.paint(context, { width, height });
-    painted.current = { painter, width, height };
-  };
-
-  useLayoutEffect(() => paint(false));
-  useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => paint(false));
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, []);
-
-  return <canvas ref={canvasRef} data-testid="waveform-canvas" style={{ display: 'block', width: '100%', height: '100%' }} />;
-}
-
 function BarBox({ peaks, progress, isLoading, height }: { peaks: readonly number[]; progress: number; isLoading: boolean; height: number }) {
   const scale = useScreenScale();
   return (
@@ -85,7 +47,7 @@ function BarBox({ peaks, progress, isLoading, height }: { peaks: readonly number
       {isLoading ? (
         <CircularProgress size={22} thickness={4} />
       ) : (
-        <WaveformCanvas peaks={peaks} progress={Math.min(Math.max(progress, 0), 1)} />
+        <PainterCanvas painter={new WaveformBarsPainter(peaks, Math.min(Math.max(progress, 0), 1))} testId="waveform-canvas" />
       )}
     </Box>
   );
