@@ -1,5 +1,5 @@
 import { immutableState } from '../../audio_tools_common/models/immutable_state';
-import { fileExtension } from '../../audio_tools_common/utils/tool_page_helpers';
+import { PitchSpeedSource } from './pitch_speed_models';
 
 /** The number of display bands, each an equal slice of 0 to 22050 Hz, lowest first. */
 export const spectrumBandCount = 24;
@@ -13,33 +13,8 @@ export const kPlaceholderWaveform: readonly number[] = Object.freeze([0.12, 0.2,
 /** 24 zeros. */
 export const zeroSpectrumBands = (): number[] => new Array<number>(spectrumBandCount).fill(0);
 
-export interface SpectrumAnalyzerSourceFields {
-  path: string;
-  displayName: string;
-  mimeType: string;
-  /** Whole milliseconds, at least 1. */
-  durationMs: number;
-}
-
-/** The file the spectrum analyzer plays. */
-export class SpectrumAnalyzerSource {
-  readonly path: string;
-  readonly displayName: string;
-  readonly mimeType: string;
-  readonly durationMs: number;
-
-  constructor(fields: SpectrumAnalyzerSourceFields) {
-    this.path = fields.path;
-    this.displayName = fields.displayName;
-    this.mimeType = fields.mimeType;
-    this.durationMs = fields.durationMs;
-  }
-
-  /** The lower-case extension of the display name, "" when it has none. */
-  get extension(): string {
-    return fileExtension(this.displayName);
-  }
-}
+/** The file the spectrum analyzer plays: path, display name, MIME type, whole milliseconds (at least 1), extension. */
+export class SpectrumAnalyzerSource extends PitchSpeedSource {}
 
 export interface SpectrumAnalyzerStateFields {
   source: SpectrumAnalyzerSource | null;

@@ -101,10 +101,10 @@ function readWhole(value: unknown): number {
   }
 }
 
-/** Releases a player, ignoring a failure now or later. */
-function releaseQuietly(player: MediaPlayer): void {
+/** Starts a release, ignoring its failure whether raised at once or when awaited. */
+function quietly(release: () => Promise<unknown>): void {
   try {
-    void player.release().catch(() => {});
+    void release().catch(() => {});
   } catch {
     // released anyway
   }
@@ -126,7 +126,7 @@ export class MediaPlayerSpectrumPlaybackService implements SpectrumPlaybackServi
     try {
       await player.initialize();
     } catch (error) {
-      releaseQuietly(player);
+      quietly(() => player.release());
       throw error;
     }
     this._player = player;
@@ -156,16 +156,7 @@ export class MediaPlayerSpectrumPlaybackService implements SpectrumPlaybackServi
   async dispose(): Promise<void> {
     const player = this._player;
     this._player = null;
-    if (player !== null) releaseQuietly(player);
-  }
-}
-
-/** Disposes a realisation, ignoring any failure now or later. */
-function disposeQuietly(service: SpectrumPlaybackService): void {
-  try {
-    void service.dispose().catch(() => {});
-  } catch {
-    // released anyway
+    if (player !== null) quietly(() => player.release());
   }
 }
 
@@ -191,7 +182,7 @@ export class AdaptiveSpectrumPlaybackService implements SpectrumPlaybackService 
   private _disposeImplQuietly(): void {
     const impl = this._impl;
     this._impl = null;
-    if (impl !== null) disposeQuietly(impl);
+    if (impl !== null) quietly(() => impl.dispose());
   }
 
   async initialize(path: string): Promise<void> {
@@ -202,13 +193,13 @@ export class AdaptiveSpectrumPlaybackService implements SpectrumPlaybackService 
       await service.initialize(path);
     } catch (error) {
       if (!(error instanceof MissingPluginException)) throw error;
-      disposeQuietly(service);
+      quietly(() => service.dispose());
       service = this.makePlayerService();
       await service.initialize(path);
     }
     if (generation !== this.generation) {
       // a newer file (or a dispose) came while this one opened: it is not kept
-      disposeQuietly(service);
+      quietly(() => service.dispose());
       return;
     }
     this._impl = service;
