@@ -3,13 +3,9 @@ import { UserService } from '../features/mine/services/user_service';
 import { LoginParams } from '../features/mine/models/user_model';
 import { QQSdk, type QQResponse } from '../host_channels/qq_sdk';
 import type { StreamSubscription } from '../platform/stream/broadcast_stream';
-import { closeSignInPage } from './sign_in_route';
+import { completeSignIn, errorText } from './sign_in_flow';
 
 export const kQQLoginScope = ['get_user_info'];
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The QQ sign-in: setting up the SDK and the listener that turns a login answer into a signed-in user. */
 export class QQUtil {
@@ -41,14 +37,13 @@ export class QQUtil {
 
   static async _onResponse(response: QQResponse): Promise<void> {
     if (response.kind !== 'login' || !response.accessToken) return;
-    try {
-      const profile = await UserService.getQQInfo(response.accessToken);
-      if (!profile || !response.openid) return;
-      const user = await UserService.login(new LoginParams('qq', response.openid, profile.figureurl_qq_2, profile.nickname));
-      if (user) closeSignInPage();
-    } catch (error) {
-      console.log(`QQUtil: QQ sign-in failed: ${errorText(error)}`);
-    }
+    const { accessToken, openid } = response;
+    await completeSignIn(
+      'QQUtil',
+      () => UserService.getQQInfo(accessToken),
+      // The openid comes from the SDK's answer, the picture and name from the profile.
+      (profile) => (openid ? new LoginParams('qq', openid, profile.figureurl_qq_2, profile.nickname) : null),
+    );
   }
 
   /** Forgets the subscription (tests). */

@@ -4,7 +4,7 @@ import { UserService } from '../features/mine/services/user_service';
 import { LoginParams } from '../features/mine/models/user_model';
 import { kWechatErrOk, type WechatResponse } from '../host_channels/wechat_sdk';
 import type { StreamSubscription } from '../platform/stream/broadcast_stream';
-import { closeSignInPage } from './sign_in_route';
+import { completeSignIn, errorText } from './sign_in_flow';
 
 export { WechatBridge } from '../host_channels/wechat_sdk';
 
@@ -16,10 +16,6 @@ export const kWechatAuthScope = 'snsapi_userinfo';
 /** A state text nobody can guess: 128 random bits in hex. */
 export function newAuthState(): string {
   return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -65,15 +61,13 @@ export class WxUtil {
     console.log(`WxUtil: authorisation answer, errCode == 0: ${response.errCode === kWechatErrOk}`);
     if (WxUtil._pendingState === null || response.state !== WxUtil._pendingState) return;
     WxUtil._pendingState = null;
-    if (response.errCode !== kWechatErrOk || !response.code) return;
-    try {
-      const profile = await UserService.getWxInfo(response.code);
-      if (!profile) return;
-      const user = await UserService.login(new LoginParams('wx', profile.openid, profile.headimgurl, profile.nickname));
-      if (user) closeSignInPage();
-    } catch (error) {
-      console.log(`WxUtil: WeChat sign-in failed: ${errorText(error)}`);
-    }
+    const code = response.code;
+    if (response.errCode !== kWechatErrOk || !code) return;
+    await completeSignIn(
+      'WxUtil',
+      () => UserService.getWxInfo(code),
+      (profile) => new LoginParams('wx', profile.openid, profile.headimgurl, profile.nickname),
+    );
   }
 
   /** Forgets the subscription and the pending state (tests). */

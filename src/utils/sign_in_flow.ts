@@ -1,5 +1,7 @@
 import { AppConfig } from '../config/AppConfig';
 import type { PageRoute } from '../platform/navigator/route';
+import type { LoginParams } from '../features/mine/models/user_model';
+import { UserService } from '../features/mine/services/user_service';
 
 /** The routes that show the sign-in page. */
 const signInRoutes = new WeakSet<PageRoute<unknown>>();
@@ -17,4 +19,26 @@ export function closeSignInPage(): boolean {
   const navigator = AppConfig.navigatorKey.currentState;
   if (!navigator || !signInRoutes.has(navigator.currentRoute)) return false;
   return navigator.pop(true);
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The end of a sign-in answer: the profile from the account server's exchange, then the sign-in
+ * with what `params` takes from it, then the sign-in page closes. No profile or no parameters end
+ * the attempt; so does a failure, which is only logged.
+ */
+export async function completeSignIn<P>(tag: string, exchange: () => Promise<P | null>, params: (profile: P) => LoginParams | null): Promise<void> {
+  try {
+    const profile = await exchange();
+    if (!profile) return;
+    const login = params(profile);
+    if (!login) return;
+    const user = await UserService.login(login);
+    if (user) closeSignInPage();
+  } catch (error) {
+    console.log(`${tag}: sign-in failed: ${errorText(error)}`);
+  }
 }

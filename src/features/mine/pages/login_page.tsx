@@ -9,7 +9,7 @@ import { h, r, sp, useScreenScale, w } from '../../../platform/screen/screen_sca
 import { AppUtil } from '../../../utils/AppUtil';
 import { WxUtil } from '../../../utils/WxUtil';
 import { QQUtil } from '../../../utils/QQUtil';
-import { markSignInRoute } from '../../../utils/sign_in_route';
+import { errorText, markSignInRoute } from '../../../utils/sign_in_flow';
 import { LoginType } from '../models/user_model';
 import { H5Page } from './h5_page';
 
@@ -17,10 +17,6 @@ export const kWechatIconAsset = 'assets/images/ic_wd_dl_wx.webp';
 export const kQQIconAsset = 'assets/images/ic_wd_dl_qq.webp';
 const kWechatGreen = '#07C160';
 const kQQBlue = '#12B7F5';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function LoginButton({ label, icon, color, onClick }: { label: string; icon: string; color: string; onClick: () => void }) {
   return (

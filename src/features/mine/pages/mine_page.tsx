@@ -15,6 +15,7 @@ import { useBackHandler, useNavigator, usePageMounted } from '../../../platform/
 import { useWatch } from '../../../platform/providers';
 import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
 import { AppUtil } from '../../../utils/AppUtil';
+import { errorText } from '../../../utils/sign_in_flow';
 import type { UserModel } from '../models/user_model';
 import { userProvider } from '../providers/user_provider';
 import { UserService } from '../services/user_service';
@@ -37,10 +38,6 @@ const kDialogs: Record<MineDialog, DialogSpec> = {
   cancelAccount: { title: '确认注销', text: '本操作不可恢复，确认注销吗？', confirm: '确认注销', danger: true },
   revokePrivacy: { title: '撤回隐私协议', text: '确定要撤回隐私协议同意吗？撤回后下次启动将再次显示隐私协议弹窗。', confirm: '确定' },
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function UserHeader({ user }: { user: UserModel | null }) {
   const signedIn = user?.isLogin ?? false;
