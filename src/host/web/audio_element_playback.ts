@@ -1,4 +1,6 @@
+import type { BinaryMessenger } from '../../platform/channels/binary_messenger';
 import { mapToRecord, toNumber } from '../../platform/channels/message_codec';
+import { MethodChannel, NotImplementedError } from '../../platform/channels/method_channel';
 import { platform } from '../../platform/platform';
 
 // The transport the browser host's Web Audio channels share: one file of the app's file system in
@@ -164,4 +166,29 @@ export class AudioElementPlayback<G extends AudioElementGraph> {
       // a context that cannot be closed is dropped anyway
     }
   }
+}
+
+/**
+ * Answers a channel with a playback: "setSource", "play", "pause", "seekTo", "getState" and
+ * "dispose" go to the transport, the channel's own methods to `extra`; any other is not implemented.
+ */
+export function registerAudioElementChannel<G extends AudioElementGraph>(
+  messenger: BinaryMessenger,
+  name: string,
+  playback: AudioElementPlayback<G>,
+  extra: Readonly<Record<string, (args: unknown) => unknown>>,
+): void {
+  const transport: Readonly<Record<string, (args: unknown) => unknown>> = {
+    setSource: (args) => playback.setSource(args),
+    play: () => playback.play(),
+    pause: () => playback.pause(),
+    seekTo: (args) => playback.seekTo(args),
+    getState: () => playback.getState(),
+    dispose: () => playback.dispose(),
+  };
+  new MethodChannel(name, undefined, messenger).setMethodCallHandler((call) => {
+    const method = Object.hasOwn(extra, call.method) ? extra[call.method] : Object.hasOwn(transport, call.method) ? transport[call.method] : null;
+    if (method === null) throw new NotImplementedError(call.method);
+    return method(call.args);
+  });
 }

@@ -1,8 +1,7 @@
 import type { BinaryMessenger } from '../../platform/channels/binary_messenger';
-import { MethodChannel, NotImplementedError } from '../../platform/channels/method_channel';
 import { mapToRecord } from '../../platform/channels/message_codec';
 import { appChannelName } from '../../config/constant';
-import { AudioElementPlayback, clamp, numberOr, ok } from './audio_element_playback';
+import { AudioElementPlayback, clamp, numberOr, ok, registerAudioElementChannel } from './audio_element_playback';
 
 /** The nine values as the preview applies them (strengths 0..1, gains in dB). */
 interface PreviewParams {
@@ -158,27 +157,6 @@ export class BrowserSpatialFilterPreview {
 }
 
 export function registerSpatialFilterPreview(messenger: BinaryMessenger): void {
-  const channel = new MethodChannel(appChannelName('/spatial_filter_preview'), undefined, messenger);
   const preview = new BrowserSpatialFilterPreview();
-  const playback = preview.playback;
-  channel.setMethodCallHandler((call) => {
-    switch (call.method) {
-      case 'setSource':
-        return playback.setSource(call.args);
-      case 'setParams':
-        return preview.setParams(call.args);
-      case 'play':
-        return playback.play();
-      case 'pause':
-        return playback.pause();
-      case 'seekTo':
-        return playback.seekTo(call.args);
-      case 'getState':
-        return playback.getState();
-      case 'dispose':
-        return playback.dispose();
-      default:
-        throw new NotImplementedError(call.method);
-    }
-  });
+  registerAudioElementChannel(messenger, appChannelName('/spatial_filter_preview'), preview.playback, { setParams: (args) => preview.setParams(args) });
 }

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { bandLevelsFromSpectrum } from './spectrum_analyzer';
+import { appChannelName } from '../../config/constant';
+import { LocalBinaryMessenger } from '../../platform/channels/binary_messenger';
+import { mapToRecord } from '../../platform/channels/message_codec';
+import { MethodChannel, MissingPluginException } from '../../platform/channels/method_channel';
+import { bandLevelsFromSpectrum, registerSpectrumAnalyzer } from './spectrum_analyzer';
 
 /** An analyser frame of 2048 bins at `binHz`, silent (−Infinity) but for the given bins. */
 function frame(binHz: number, bins: Record<number, number>): { db: Float32Array; binHz: number } {
@@ -20,5 +24,27 @@ describe('band levels of the browser host', () => {
     const bands = bandLevelsFromSpectrum(db, binHz, count);
     expect(bands).toHaveLength(count);
     bands.forEach((value, i) => expect(value).toBeCloseTo(expected[i] ?? 0, 4));
+  });
+});
+
+describe('spectrum channel of the browser host before a file is set', () => {
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['getState', null, { isPlaying: false, positionMs: 0, durationMs: 0, available: false }],
+    ['getSpectrumBands', { bandCount: 24 }, { ok: false, message: '请先设置播放文件' }],
+    ['play', null, { ok: false, message: '请先设置播放文件' }],
+    ['seekTo', { positionMs: 10 }, { ok: false, message: '请先设置播放文件' }],
+    ['setSource', { sourcePath: '' }, { ok: false, message: '播放文件路径无效' }],
+    ['dispose', null, { ok: true }],
+  ])('%s answers %o', async (method, args, reply) => {
+    const messenger = new LocalBinaryMessenger();
+    registerSpectrumAnalyzer(messenger);
+    const channel = new MethodChannel(appChannelName('/spectrum_analyzer'), undefined, messenger);
+    expect(mapToRecord(await channel.invokeMethod(method, args))).toEqual(reply);
+  });
+
+  it('does not know other methods', async () => {
+    const messenger = new LocalBinaryMessenger();
+    registerSpectrumAnalyzer(messenger);
+    await expect(new MethodChannel(appChannelName('/spectrum_analyzer'), undefined, messenger).invokeMethod('setParams')).rejects.toBeInstanceOf(MissingPluginException);
   });
 });

@@ -1,8 +1,7 @@
 import type { BinaryMessenger } from '../../platform/channels/binary_messenger';
-import { MethodChannel, NotImplementedError } from '../../platform/channels/method_channel';
 import { mapToRecord } from '../../platform/channels/message_codec';
 import { appChannelName } from '../../config/constant';
-import { AudioElementPlayback, clamp, failed, numberOr, type AudioElementGraph } from './audio_element_playback';
+import { AudioElementPlayback, clamp, failed, numberOr, registerAudioElementChannel, type AudioElementGraph } from './audio_element_playback';
 
 /** The analysed range: band i of n is the i-th of n equal slices of 0 to 22050 Hz. */
 const kTopHz = 22050;
@@ -84,27 +83,6 @@ export class BrowserSpectrumAnalyzer {
 }
 
 export function registerSpectrumAnalyzer(messenger: BinaryMessenger): void {
-  const channel = new MethodChannel(appChannelName('/spectrum_analyzer'), undefined, messenger);
   const analyzer = new BrowserSpectrumAnalyzer();
-  const playback = analyzer.playback;
-  channel.setMethodCallHandler((call) => {
-    switch (call.method) {
-      case 'setSource':
-        return playback.setSource(call.args);
-      case 'getState':
-        return playback.getState();
-      case 'play':
-        return playback.play();
-      case 'pause':
-        return playback.pause();
-      case 'seekTo':
-        return playback.seekTo(call.args);
-      case 'getSpectrumBands':
-        return analyzer.getSpectrumBands(call.args);
-      case 'dispose':
-        return playback.dispose();
-      default:
-        throw new NotImplementedError(call.method);
-    }
-  });
+  registerAudioElementChannel(messenger, appChannelName('/spectrum_analyzer'), analyzer.playback, { getSpectrumBands: (args) => analyzer.getSpectrumBands(args) });
 }
