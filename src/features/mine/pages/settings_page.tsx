@@ -1,7 +1,5 @@
-import type { ReactNode } from 'react';
-import { Box, ButtonBase, Divider, Paper, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import InventoryOutlined from '@mui/icons-material/InventoryOutlined';
 import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
@@ -9,8 +7,9 @@ import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import { appGlobals } from '../../../app/app_globals';
 import { AppTitleBar } from '../../../app/widgets/app_title_bar';
 import { useNavigator, usePageMounted } from '../../../platform/navigator/navigator';
-import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
+import { sp, useScreenScale } from '../../../platform/screen/screen_scale';
 import { AppUtil } from '../../../utils/AppUtil';
+import { buildSectionCard, type MenuRow } from '../widgets/menu_card';
 import { H5Page } from './h5_page';
 
 /** The build profile's page addresses; a missing profile or field is "". */
@@ -27,35 +26,12 @@ export function useOpenPolicyPage(): (field: PolicyAddress, title: string) => vo
   return (field, title) => void H5Page.openUrl(navigator, policyAddress(field), title, isShown);
 }
 
-function MenuTile({ icon, text, onTap, isLast }: { icon: ReactNode; text: string; onTap: () => void; isLast: boolean }) {
-  return (
-    <>
-      <ButtonBase onClick={onTap} sx={{ width: '100%', justifyContent: 'flex-start', px: `${w(28)}px`, py: `${w(26)}px`, gap: `${w(24)}px` }}>
-        <Box sx={{ width: w(64), height: w(64), borderRadius: `${r(16)}px`, bgcolor: 'rgba(103, 58, 183, 0.1)', color: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {icon}
-        </Box>
-        <Typography sx={{ flex: 1, textAlign: 'left', fontSize: sp(30) }}>{text}</Typography>
-        <ChevronRightRounded sx={{ fontSize: sp(40), color: 'text.disabled' }} />
-      </ButtonBase>
-      {!isLast && <Divider sx={{ ml: `${w(116)}px` }} />}
-    </>
-  );
-}
-
-function SectionCard({ children }: { children: ReactNode }) {
-  return (
-    <Paper elevation={0} sx={{ mx: `${w(24)}px`, mt: `${w(24)}px`, borderRadius: `${r(24)}px`, overflow: 'hidden' }}>
-      {children}
-    </Paper>
-  );
-}
-
 /** Settings: the four policy pages of the build profile and the update check. */
 export function SettingsPage() {
   useScreenScale();
   const openPolicy = useOpenPolicyPage();
   const iconSx = { fontSize: sp(36) };
-  const rows: { icon: ReactNode; text: string; onTap: () => void }[] = [
+  const rows: MenuRow[] = [
     { icon: <PolicyOutlined sx={iconSx} />, text: '隐私政策', onTap: () => openPolicy('privacyPolicyUrl', '隐私政策') },
     { icon: <ArticleOutlined sx={iconSx} />, text: '用户协议', onTap: () => openPolicy('userAgreementUrl', '用户协议') },
     { icon: <InventoryOutlined sx={iconSx} />, text: '个人信息收集', onTap: () => openPolicy('personalInfoListUrl', '个人信息收集') },
@@ -66,11 +42,7 @@ export function SettingsPage() {
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppTitleBar title="设置" />
-      <SectionCard>
-        {rows.map((row, index) => (
-          <MenuTile key={row.text} {...row} isLast={index === rows.length - 1} />
-        ))}
-      </SectionCard>
+      {buildSectionCard(rows)}
     </Box>
   );
 }
