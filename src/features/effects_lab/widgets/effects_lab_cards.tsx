@@ -96,7 +96,7 @@ export function EffectsTransportBar({ enabled, isPlaying, position, duration, on
             value={value}
             disabled={!enabled}
             onChange={(_, next) => onSeek(Duration.milliseconds(Math.round(Array.isArray(next) ? next[0] : next)))}
-            sx={{ width: 'auto', mx: `${w(12)}px`, '& .MuiSlider-thumb': { transition: 'none' }, '& .MuiSlider-track': { transition: 'none' } }}
+            sx={{ display: 'block', width: 'auto', mx: `${w(12)}px`, '& .MuiSlider-thumb': { transition: 'none' }, '& .MuiSlider-track': { transition: 'none' } }}
           />
           <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
             <ToolInfoLine>{formatDuration(position)}</ToolInfoLine>
