@@ -25,7 +25,8 @@ export interface SpectrumPanelProps {
 
 /** "实时频谱": the display bands as bars over the low, middle and high zones, with the playing state. */
 export function SpectrumPanel({ bands, isPlaying }: SpectrumPanelProps) {
-  const label = (text: string, colour: number) => <Typography sx={{ fontSize: sp(20), fontWeight: 600, color: argb(colour) }}>{text}</Typography>;
+  // one line of 18 units with the insets fills the 28 units the painter leaves free
+  const label = (text: string, colour: number) => <Typography sx={{ fontSize: sp(18), lineHeight: 1, fontWeight: 600, color: argb(colour) }}>{text}</Typography>;
   return (
     <ToolCard title="实时频谱" testId="spectrum-panel">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
