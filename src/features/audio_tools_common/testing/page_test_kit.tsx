@@ -31,6 +31,13 @@ export function installPageTestPlatform(): { fs: MemoryFileSystem; players: Fake
 export const flush = () => act(async () => { await new Promise((resolve) => setTimeout(resolve, 0)); });
 
 /** A page mounted in the document; `show` replaces what it shows, `unmount` ends it. */
+/** Lets the page work until `done()` holds (at most `timeoutMs`), for chains of unknown length. */
+export async function flushUntil(done: () => boolean, timeoutMs = 3000): Promise<void> {
+  for (let waited = 0; !done() && waited < timeoutMs; waited += 10) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+}
+
 export class PageTestRoot {
   readonly mount: HTMLElement;
   private readonly root: Root;

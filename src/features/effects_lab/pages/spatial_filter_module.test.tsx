@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { putFile } from '../../output_center/testing/fakes';
 import { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
 import { mediaImportServiceProvider, type MediaImportService } from '../../shared_audio/services/media_import_service';
-import { buttonLabelled as button, flush, pageText as text, startToolPageTest } from '../../audio_tools_common/testing/page_test_kit';
+import { buttonLabelled as button, flush, flushUntil, pageText as text, startToolPageTest } from '../../audio_tools_common/testing/page_test_kit';
 import { spatialFilterPreviewServiceProvider, spatialFilterServiceProvider } from '../controllers/spatial_filter_controller';
 import type { ExportSpatialFilterRequest, ExportSpatialFilterResult, SpatialFilterService } from '../services/spatial_filter_service';
 import { FakeSpatialPreview } from '../testing/fake_spatial_preview';
@@ -135,7 +135,7 @@ describe('spatial filter module', () => {
 describe('spatial filter tab of the lab', () => {
   it('opened from a record, the tab shows the module with the record\'s file', async () => {
     await kit.page.show(<EffectsLabPage initialTab={EffectsLabTab.spaceFilter} sourcePath={picked} fileName="海浪.mp3" />);
-    await flush();
+    await flushUntil(() => preview.calls.length > 0 && card('effects-file-card').includes('海浪.mp3'));
     expect(document.querySelector('[data-testid="space-filter-module"]')).not.toBeNull();
     expect(card('effects-file-card')).toContain('海浪.mp3');
     expect(preview.calls[0]).toEqual({ method: 'setSource', arg: picked });
