@@ -1,18 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { ProviderContainer } from '../../../platform/providers';
-import { installAudioEngine } from '../../../engine';
-import { AppUtil } from '../../../utils/AppUtil';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { putFile } from '../../output_center/testing/fakes';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { audioConvertServiceProvider } from '../controllers/audio_convert_controller';
 import type { ConvertAudioRequest, ConvertAudioResult } from '../models/audio_convert_models';
 import type { AudioConvertService } from '../services/audio_convert_service';
 import { AudioConvertPage } from './audio_convert_page';
-import { buttonLabelled as button, flush, installPageTestPlatform, outputNameInput as nameInput, PageTestRoot, pageText as text } from '../../audio_tools_common/testing/page_test_kit';
+import { buttonLabelled as button, chip, flush, outputNameInput as nameInput, pageText as text, startToolPageTest, tapChip } from '../../audio_tools_common/testing/page_test_kit';
 
 /** Writes a small output file and can be held until the test lets it finish. */
 class HeldConvertService implements AudioConvertService {
@@ -29,47 +23,29 @@ class HeldConvertService implements AudioConvertService {
     this.requests.push(request);
     if (this.gate) await this.gate;
     const outputPath = `/tmp/velk_audio_outputs/convert/${request.fileName}`;
-    await putFile(fs, outputPath, 'converted');
+    await putFile(kit.fs, outputPath, 'converted');
     return { outputPath, durationMs: 1_000, sizeBytes: 9, message: '转换完成' };
   }
 }
 
 const songPath = '/documents/imports/旧歌.mp3';
-let fs: MemoryFileSystem;
-let page: PageTestRoot;
-let container: ProviderContainer;
+let kit: ReturnType<typeof startToolPageTest>;
 let service: HeldConvertService;
-let toast: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
-  ({ fs } = installPageTestPlatform());
-  await putFile(fs, songPath, 'some audio bytes');
-  // no engine: a route-given file keeps the stand-in length
-  installAudioEngine(null);
   service = new HeldConvertService();
-  container = new ProviderContainer({
-    overrides: [
-      outputCenterRepositoryProvider.overrideWithValue(new SharedPrefsOutputCenterRepository()),
-      audioConvertServiceProvider.overrideWithValue(service),
-    ],
-  });
-  toast = vi.spyOn(AppUtil, 'toast').mockImplementation(() => {});
-  page = new PageTestRoot(container);
+  // no engine: a route-given file keeps the stand-in length
+  kit = startToolPageTest([audioConvertServiceProvider.overrideWithValue(service)]);
+  await putFile(kit.fs, songPath, 'some audio bytes');
 });
 
-afterEach(async () => {
-  await page.unmount();
-  container.dispose();
-  toast.mockRestore();
-});
+afterEach(() => kit.end());
 
-const chip = (label: string) => [...document.querySelectorAll<HTMLElement>('[role="radio"]')].find((c) => c.textContent === label)!;
-const tapChip = (label: string) => act(async () => chip(label).click());
 const banners = () => [...document.querySelectorAll('[role="status"]')].map((b) => b.textContent);
 
 describe('convert page', () => {
   it('without a source: the prompt, MP3 and 标准 selected with its hint, and the run asks for a file', async () => {
-    await page.show(<AudioConvertPage />);
+    await kit.page.show(<AudioConvertPage />);
     expect(text()).toContain('未选择音频文件');
     expect(text()).toContain('点击按钮选择音频后开始转换');
     expect([chip('MP3'), chip('标准')].map((c) => c.getAttribute('aria-checked'))).toEqual(['true', 'true']);
@@ -82,7 +58,7 @@ describe('convert page', () => {
   });
 
   it('a route-given file without a name: the stand-in name and length, the hint at once, then a run with both banners', async () => {
-    await page.show(<AudioConvertPage sourcePath={songPath} />);
+    await kit.page.show(<AudioConvertPage sourcePath={songPath} />);
     await flush();
     expect(text()).toContain('route_audio.mp3');
     expect(text()).toContain('原格式：MP3');
@@ -103,7 +79,7 @@ describe('convert page', () => {
     expect(button('重新选择').disabled).toBe(false);
     service.finish();
     await flush();
-    expect(toast).toHaveBeenCalledWith('转换成功');
+    expect(kit.toast).toHaveBeenCalledWith('转换成功');
     expect(banners()).toEqual(['目标格式与原格式相同，将重新导出', '转换完成']);
     expect(service.requests[0]).toMatchObject({ fileName: 'route_audio_转换_mp3_20250301_090502.mp3', targetFormat: 'mp3' });
   });

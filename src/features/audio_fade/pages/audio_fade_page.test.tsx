@@ -1,28 +1,16 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeMediaPlayerFactory } from '../../../platform/media/fake_media_player';
-import type { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { ProviderContainer } from '../../../platform/providers';
-import { installAudioEngine } from '../../../engine';
-import { AppUtil } from '../../../utils/AppUtil';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { putFile } from '../../output_center/testing/fakes';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
-import { mediaImportServiceProvider, type MediaImportService } from '../../shared_audio/services/media_import_service';
+import { mediaImportServiceProvider } from '../../shared_audio/services/media_import_service';
 import { audioFadeServiceProvider } from '../controllers/audio_fade_controller';
 import type { ApplyFadeInOutRequest, ApplyFadeInOutResult } from '../models/audio_fade_models';
 import type { AudioFadeService } from '../services/audio_fade_service';
 import { AudioFadePage } from './audio_fade_page';
-import { buttonLabelled as button, flush, installPageTestPlatform, outputNameInput as nameInput, PageTestRoot, pageText as text, typeInto } from '../../audio_tools_common/testing/page_test_kit';
-
-class FakeImport implements MediaImportService {
-  next: ImportedMediaFile | null = null;
-  async pickSingleAudio() { return this.next; }
-  async pickMultipleAudios() { return []; }
-  async pickSingleVideo() { return null; }
-}
+import {
+  buttonLabelled as button, FakeMediaImport, flush, outputNameInput as nameInput, pageText as text, pickThroughNotice, startToolPageTest, tap, tapChip, typeInto,
+} from '../../audio_tools_common/testing/page_test_kit';
 
 /** Reports the length the page's source says, so the record shows what the run was given. */
 class FakeFadeService implements AudioFadeService {
@@ -34,52 +22,29 @@ class FakeFadeService implements AudioFadeService {
 }
 
 const songPath = '/documents/imports/晚风.mp3';
-let fs: MemoryFileSystem;
-let players: FakeMediaPlayerFactory;
-let page: PageTestRoot;
-let container: ProviderContainer;
-let store: SharedPrefsOutputCenterRepository;
-let picker: FakeImport;
+let kit: ReturnType<typeof startToolPageTest>;
+let picker: FakeMediaImport;
 let service: FakeFadeService;
-let toast: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
-  ({ fs, players } = installPageTestPlatform());
-  await putFile(fs, songPath, 'some audio bytes');
-  await putFile(fs, '/documents/imports/other.m4a', 'other bytes');
-  // no engine: a route-given file keeps the stand-in length (120 s)
-  installAudioEngine(null);
-  store = new SharedPrefsOutputCenterRepository();
-  picker = new FakeImport();
+  picker = new FakeMediaImport();
   service = new FakeFadeService();
-  container = new ProviderContainer({
-    overrides: [
-      outputCenterRepositoryProvider.overrideWithValue(store),
-      mediaImportServiceProvider.overrideWithValue(picker),
-      audioFadeServiceProvider.overrideWithValue(service),
-    ],
-  });
-  toast = vi.spyOn(AppUtil, 'toast').mockImplementation(() => {});
-  page = new PageTestRoot(container);
+  // no engine: a route-given file keeps the stand-in length (120 s)
+  kit = startToolPageTest([mediaImportServiceProvider.overrideWithValue(picker), audioFadeServiceProvider.overrideWithValue(service)]);
+  await putFile(kit.fs, songPath, 'some audio bytes');
+  await putFile(kit.fs, '/documents/imports/other.m4a', 'other bytes');
 });
 
-afterEach(async () => {
-  await page.unmount();
-  container.dispose();
-  toast.mockRestore();
-});
+afterEach(() => kit.end());
 
 const slider = (label: string) => document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
 const sliderShape = (label: string) => {
   const input = slider(label);
   return { disabled: input.disabled, min: input.min, max: input.max, step: input.step, value: input.value };
 };
-const tap = (label: string) => act(async () => button(label).click());
 async function pick(file: ImportedMediaFile, label = '选择音频') {
   picker.next = file;
-  await tap(label);
-  await tap('继续');
-  await flush();
+  await pickThroughNotice(label);
 }
 const slide = (label: string, value: number) => act(async () => {
   const input = slider(label);
@@ -89,7 +54,7 @@ const slide = (label: string, value: number) => act(async () => {
 
 describe('fade page', () => {
   it('without a source: sliders off over 0..10000 in 250 ms steps at 1000, texts 1.0s; export asks for a file', async () => {
-    await page.show(<AudioFadePage />);
+    await kit.page.show(<AudioFadePage />);
     expect(text()).toContain('淡入淡出');
     expect(text()).toContain('未选择音频文件');
     for (const label of ['淡入时长', '淡出时长']) {
@@ -103,7 +68,7 @@ describe('fade page', () => {
   });
 
   it('a route-given file whose length cannot be read counts as 120 s: 02:00 and 120000 ms in the record; its real size shows', async () => {
-    await page.show(<AudioFadePage sourcePath={songPath} fileName="晚风.mp3" />);
+    await kit.page.show(<AudioFadePage sourcePath={songPath} fileName="晚风.mp3" />);
     await flush();
     expect(text()).toContain('格式：MP3');
     expect(text()).toContain('时长：02:00');
@@ -112,14 +77,14 @@ describe('fade page', () => {
     expect(sliderShape('淡出时长')).toMatchObject({ disabled: false, max: '120000', step: '250' });
     await tap('开始导出');
     await flush();
-    expect(toast).toHaveBeenCalledWith('导出成功');
+    expect(kit.toast).toHaveBeenCalledWith('导出成功');
     expect(text()).toContain('淡入淡出导出完成');
-    const [record] = await store.loadRecords();
+    const [record] = await kit.store.loadRecords();
     expect(record.toJson()).toMatchObject({ status: 'success', durationMs: 120_000, inputPathsJson: `{"paths":["${songPath}"],"fadeInMs":1000,"fadeOutMs":1000}` });
   });
 
   it('a 100 ms file: continuous sliders over 0..100 sitting at their ends, texts still 1.0s, export refused', async () => {
-    await page.show(<AudioFadePage />);
+    await kit.page.show(<AudioFadePage />);
     await pick(new ImportedMediaFile(songPath, '晚风.mp3', 'audio/mpeg', 100, 16));
     expect(sliderShape('淡入时长')).toEqual({ disabled: false, min: '0', max: '100', step: '1', value: '100' });
     expect(text()).toContain('淡入时长：1.0s');
@@ -129,7 +94,7 @@ describe('fade page', () => {
   });
 
   it('a 10-minute file: 0..600000 in 250 ms steps; a value beyond 120000 is stored as 120000 and the slider follows', async () => {
-    await page.show(<AudioFadePage />);
+    await kit.page.show(<AudioFadePage />);
     await pick(new ImportedMediaFile(songPath, '晚风.mp3', 'audio/mpeg', 600_000, 16));
     expect(sliderShape('淡出时长')).toMatchObject({ max: '600000', step: '250' });
     await slide('淡出时长', 300_000);
@@ -140,10 +105,10 @@ describe('fade page', () => {
   });
 
   it('a new pick keeps the lengths, the format and a typed name; a name of blanks is refused at export', async () => {
-    await page.show(<AudioFadePage />);
+    await kit.page.show(<AudioFadePage />);
     await pick(new ImportedMediaFile(songPath, '晚风.mp3', 'audio/mpeg', 30_000, 16));
     await slide('淡入时长', 5000);
-    await act(async () => [...document.querySelectorAll<HTMLElement>('[role="radio"]')].find((c) => c.textContent === 'M4A')!.click());
+    await tapChip('M4A');
     await act(async () => typeInto(nameInput(), '   '));
     await pick(new ImportedMediaFile('/documents/imports/other.m4a', 'other.m4a', 'audio/mp4', 20_000, 11), '重新选择');
     expect(text()).toContain('时长：00:20');
@@ -155,19 +120,19 @@ describe('fade page', () => {
   });
 
   it('preview: plays, pauses, plays on; after a new pick the next press opens the new file', async () => {
-    await page.show(<AudioFadePage />);
+    await kit.page.show(<AudioFadePage />);
     await pick(new ImportedMediaFile(songPath, '晚风.mp3', 'audio/mpeg', 30_000, 16));
     await tap('试听效果');
     expect(button('暂停试听')).toBeDefined();
-    expect(players.players[0].isPlaying).toBe(true);
+    expect(kit.players.players[0].isPlaying).toBe(true);
     await tap('暂停试听');
-    expect(players.players[0].isPlaying).toBe(false);
+    expect(kit.players.players[0].isPlaying).toBe(false);
     await tap('试听效果');
-    expect(players.players.length).toBe(1);
+    expect(kit.players.players.length).toBe(1);
     await pick(new ImportedMediaFile('/documents/imports/other.m4a', 'other.m4a', 'audio/mp4', 20_000, 11), '重新选择');
-    expect(players.players[0].isReleased).toBe(true);
+    expect(kit.players.players[0].isReleased).toBe(true);
     await tap('试听效果');
-    expect(players.players.map((p) => p.path)).toEqual([songPath, '/documents/imports/other.m4a']);
-    expect(players.players[1].isPlaying).toBe(true);
+    expect(kit.players.players.map((p) => p.path)).toEqual([songPath, '/documents/imports/other.m4a']);
+    expect(kit.players.players[1].isPlaying).toBe(true);
   });
 });

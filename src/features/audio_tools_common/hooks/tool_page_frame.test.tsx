@@ -1,78 +1,34 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeMediaPlayerFactory } from '../../../platform/media/fake_media_player';
-import type { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { ProviderContainer } from '../../../platform/providers';
 import { installAudioEngine } from '../../../engine';
-import { AppUtil } from '../../../utils/AppUtil';
 import { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
-import { mediaImportServiceProvider, type MediaImportService } from '../../shared_audio/services/media_import_service';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import { mediaImportServiceProvider } from '../../shared_audio/services/media_import_service';
 import { AudioCompressPage } from '../../audio_compress/pages/audio_compress_page';
 import { AudioCompressController, audioCompressControllerProvider } from '../../audio_compress/controllers/audio_compress_controller';
 import { usePagePreviewPlayer, type PagePreview } from './tool_page_hooks';
-import { buttonLabelled as button, flush, installPageTestPlatform, outputNameInput as nameInput, PageTestRoot, typeInto as type } from '../testing/page_test_kit';
+import { buttonLabelled as button, FakeMediaImport, flush, outputNameInput as nameInput, pickThroughNotice as pickWith, startToolPageTest, typeInto as type } from '../testing/page_test_kit';
 
-class FakeImport implements MediaImportService {
-  next: ImportedMediaFile | Error | null = null;
-  picks = 0;
-  async pickSingleAudio() {
-    this.picks++;
-    if (this.next instanceof Error) throw this.next;
-    return this.next;
-  }
-  async pickMultipleAudios() { return []; }
-  async pickSingleVideo() { return null; }
-}
-
-let page: PageTestRoot;
-let mount: HTMLElement;
-let container: ProviderContainer;
-let picker: FakeImport;
-let players: FakeMediaPlayerFactory;
-let fs: MemoryFileSystem;
-let toast: ReturnType<typeof vi.spyOn>;
+let kit: ReturnType<typeof startToolPageTest>;
+let picker: FakeMediaImport;
 
 beforeEach(() => {
-  ({ fs, players } = installPageTestPlatform());
-  installAudioEngine(null);
-  picker = new FakeImport();
-  container = new ProviderContainer({
-    overrides: [
-      mediaImportServiceProvider.overrideWithValue(picker),
-      outputCenterRepositoryProvider.overrideWithValue(new SharedPrefsOutputCenterRepository()),
-    ],
-  });
-  toast = vi.spyOn(AppUtil, 'toast').mockImplementation(() => {});
-  page = new PageTestRoot(container);
-  mount = page.mount;
+  picker = new FakeMediaImport();
+  kit = startToolPageTest([mediaImportServiceProvider.overrideWithValue(picker)]);
 });
 
-afterEach(async () => {
-  await page.unmount();
-  container.dispose();
-  toast.mockRestore();
-});
+afterEach(() => kit.end());
 
-const show = (element: Parameters<PageTestRoot['show']>[0]) => page.show(element);
-const text = () => mount.textContent ?? '';
-
-/** Taps a pick button and answers the notice dialog with "继续". */
-async function pickWith(label: string) {
-  await act(async () => button(label).click());
-  await act(async () => button('继续').click());
-  await flush();
-}
+const show = (element: Parameters<typeof kit.page.show>[0]) => kit.page.show(element);
+const text = () => kit.page.mount.textContent ?? '';
 
 describe('tool page frame on the compress page', () => {
   it('shows a failing picker as the fixed toast and keeps the state', async () => {
     await show(<AudioCompressPage />);
     picker.next = new Error('channel closed');
     await pickWith('选择音频');
-    expect(picker.picks).toBe(1);
-    expect(toast).toHaveBeenCalledWith('打开文件选择器失败，请稍后重试');
+    expect(picker.calls).toEqual(['audio']);
+    expect(kit.toast).toHaveBeenCalledWith('打开文件选择器失败，请稍后重试');
     expect(text()).toContain('未选择音频文件');
   });
 
@@ -82,10 +38,10 @@ describe('tool page frame on the compress page', () => {
     await pickWith('选择音频');
     expect(nameInput().value).toBe('a.b_压缩_20250301_090502');
     // a picked file that reports 0 ms becomes a source of 1 ms
-    expect(container.read(audioCompressControllerProvider).source!.duration.inMicroseconds).toBe(1000);
+    expect(kit.container.read(audioCompressControllerProvider).source!.duration.inMicroseconds).toBe(1000);
     expect(text()).toContain('原大小：1.5 KB');
     await act(async () => type(nameInput(), '我的'));
-    expect(container.read(audioCompressControllerProvider).outputName).toBe('我的');
+    expect(kit.container.read(audioCompressControllerProvider).outputName).toBe('我的');
     picker.next = new ImportedMediaFile('/documents/imports/c.m4a', 'c.m4a', 'audio/mp4', 5000, 10);
     await pickWith('重新选择');
     expect(nameInput().value).toBe('我的');
@@ -107,11 +63,11 @@ describe('tool page frame on the compress page', () => {
     let answer!: (info: unknown) => void;
     installAudioEngine({ probe: () => new Promise((resolve) => { answer = resolve; }) } as unknown as Parameters<typeof installAudioEngine>[0]);
     await show(<AudioCompressPage sourcePath="/documents/slow.mp3" fileName="slow.mp3" />);
-    expect(mount.querySelector('[aria-label="加载中"]')).not.toBeNull();
+    expect(kit.page.mount.querySelector('[aria-label="加载中"]')).not.toBeNull();
     expect(text()).not.toContain('未选择音频文件');
     await act(async () => answer({ durationMs: 4000, hasAudio: true }));
     await flush();
-    expect(mount.querySelector('[aria-label="加载中"]')).toBeNull();
+    expect(kit.page.mount.querySelector('[aria-label="加载中"]')).toBeNull();
     expect(text()).toContain('slow.mp3');
     expect(text()).toContain('原时长：00:04');
   });
@@ -122,7 +78,7 @@ describe('tool page frame on the compress page', () => {
     await flush();
     expect(text()).toContain('压缩失败，请稍后重试');
     expect(button('开始压缩').disabled).toBe(false);
-    expect(toast).not.toHaveBeenCalled();
+    expect(kit.toast).not.toHaveBeenCalled();
   });
 });
 
@@ -134,9 +90,9 @@ describe('page-owned preview player', () => {
   }
 
   it('opens a player on the source, toggles it, reopens for a new source and releases on close', async () => {
-    fs.createDirSync('/documents', true);
-    await fs.writeAsBytes('/documents/a.mp3', new Uint8Array([1]));
-    await fs.writeAsBytes('/documents/b.mp3', new Uint8Array([2]));
+    kit.fs.createDirSync('/documents', true);
+    await kit.fs.writeAsBytes('/documents/a.mp3', new Uint8Array([1]));
+    await kit.fs.writeAsBytes('/documents/b.mp3', new Uint8Array([2]));
     let setPath!: (path: string | null) => void;
     function Host() {
       const [path, set] = useState<string | null>('/documents/a.mp3');
@@ -145,24 +101,22 @@ describe('page-owned preview player', () => {
     }
     await show(<Host />);
     await act(async () => preview.toggle());
-    expect(mount.querySelector('#preview')!.textContent).toBe('playing');
+    expect(kit.page.mount.querySelector('#preview')!.textContent).toBe('playing');
     await act(async () => preview.toggle());
-    expect(mount.querySelector('#preview')!.textContent).toBe('idle');
+    expect(kit.page.mount.querySelector('#preview')!.textContent).toBe('idle');
     await act(async () => setPath('/documents/b.mp3'));
     await act(async () => preview.toggle());
-    expect(players.players.map((p) => [p.path, p.isReleased])).toEqual([['/documents/a.mp3', true], ['/documents/b.mp3', false]]);
-    await page.unmount();
+    expect(kit.players.players.map((p) => [p.path, p.isReleased])).toEqual([['/documents/a.mp3', true], ['/documents/b.mp3', false]]);
+    await kit.page.unmount();
     await flush();
-    expect(players.players[1].isReleased).toBe(true);
-    page = new PageTestRoot(container);
-    mount = page.mount;
+    expect(kit.players.players[1].isReleased).toBe(true);
   });
 
   it('toasts a failed preview and clears the loading flag', async () => {
     await show(<PreviewPage path="/documents/missing.mp3" />);
     await act(async () => preview.toggle());
-    expect(toast).toHaveBeenCalledWith('试听失败，请检查文件是否可播放');
-    expect(mount.querySelector('#preview')!.textContent).toBe('idle');
+    expect(kit.toast).toHaveBeenCalledWith('试听失败，请检查文件是否可播放');
+    expect(kit.page.mount.querySelector('#preview')!.textContent).toBe('idle');
   });
 });
 

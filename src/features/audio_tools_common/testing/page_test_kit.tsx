@@ -7,12 +7,14 @@ import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
 import { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
 import { FakeMediaPlayerFactory } from '../../../platform/media/fake_media_player';
 import { Navigator } from '../../../platform/navigator/navigator';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { installAudioEngine } from '../../../engine';
 import { AppUtil } from '../../../utils/AppUtil';
 import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { ProviderContainer, ProviderScope, type Override } from '../../../platform/providers';
+import type { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
+import type { MediaImportService } from '../../shared_audio/services/media_import_service';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -77,6 +79,50 @@ export const pageText = () => document.body.textContent ?? '';
 /** The newest button with the label (a closed dialog may linger while its exit transition runs). */
 export const buttonLabelled = (label: string) =>
   [...document.querySelectorAll('button')].filter((b) => b.textContent === label || b.getAttribute('aria-label') === label).pop()!;
+
+/** Taps a button: the newest one with the label, or the element given. */
+export const tap = (target: string | HTMLElement) => act(async () => (typeof target === 'string' ? buttonLabelled(target) : target).click());
+
+/** The choice chip with the label. */
+export const chip = (label: string) => [...document.querySelectorAll<HTMLElement>('[role="radio"]')].find((c) => c.textContent === label)!;
+
+/** Taps the choice chip with the label. */
+export const tapChip = (label: string) => act(async () => chip(label).click());
+
+/**
+ * Goes through a picker's notice: taps `opener`, checks the notice shows `notice` (when given),
+ * answers with `answer` and lets the page take what the picker returns (`settle`, else a flush).
+ */
+export async function pickThroughNotice(
+  opener: string | HTMLElement,
+  { notice, answer = '继续', settle = flush }: { notice?: string; answer?: string; settle?: () => Promise<void> } = {},
+): Promise<void> {
+  await tap(opener);
+  if (notice !== undefined) expect(pageText()).toContain(notice);
+  await tap(answer);
+  await settle();
+}
+
+/**
+ * The host's pickers as a test sets them: each pick answers what stands in its field (an Error
+ * is thrown) and is noted in `calls`.
+ */
+export class FakeMediaImport implements MediaImportService {
+  next: ImportedMediaFile | Error | null = null;
+  nextMany: ImportedMediaFile[] | Error = [];
+  nextVideo: ImportedMediaFile | Error | null = null;
+  readonly calls: ('audio' | 'audios' | 'video')[] = [];
+
+  async pickSingleAudio() { return this.answer('audio', this.next); }
+  async pickMultipleAudios() { return this.answer('audios', this.nextMany); }
+  async pickSingleVideo() { return this.answer('video', this.nextVideo); }
+
+  private answer<T>(kind: 'audio' | 'audios' | 'video', value: T | Error): T {
+    this.calls.push(kind);
+    if (value instanceof Error) throw value;
+    return value;
+  }
+}
 
 export const outputNameInput = () => document.querySelector<HTMLInputElement>('[data-testid="output-name-input"]')!;
 

@@ -1,13 +1,7 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { ProviderContainer } from '../../../platform/providers';
-import { installAudioEngine } from '../../../engine';
-import { AppUtil } from '../../../utils/AppUtil';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { putFile } from '../../output_center/testing/fakes';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { RingtoneSetResult, RingtoneSetResultCode } from '../../output_center/models/ringtone_result';
 import { ringtoneServiceProvider, type RingtoneService } from '../../output_center/services/ringtone_service';
 import { audioTrimServiceProvider } from '../controllers/audio_trim_controller';
@@ -15,7 +9,7 @@ import type { TrimAudioRequest, TrimAudioResult } from '../models/audio_trim_mod
 import { AudioTrimMode } from '../models/audio_trim_route_args';
 import type { AudioTrimService } from '../services/audio_trim_service';
 import { AudioTrimPage } from './audio_trim_page';
-import { buttonLabelled as button, flush, installPageTestPlatform, outputNameInput as nameInput, PageTestRoot, pageText as text } from '../../audio_tools_common/testing/page_test_kit';
+import { buttonLabelled as button, chip, flush, outputNameInput as nameInput, pageText as text, startToolPageTest, tap } from '../../audio_tools_common/testing/page_test_kit';
 
 /** Writes a small file for the output and can be held until the test lets it finish. */
 class HeldTrimService implements AudioTrimService {
@@ -31,7 +25,7 @@ class HeldTrimService implements AudioTrimService {
   async trimAudio(request: TrimAudioRequest): Promise<TrimAudioResult> {
     if (this.gate) await this.gate;
     const outputPath = `/tmp/velk_audio_outputs/trim/${request.fileName}`;
-    await putFile(fs, outputPath, 'cut');
+    await putFile(kit.fs, outputPath, 'cut');
     return { outputPath, durationMs: request.end.inMilliseconds - request.start.inMilliseconds, sizeBytes: 3, message: '导出成功' };
   }
 }
@@ -49,43 +43,22 @@ class FakeRingtones implements RingtoneService {
 }
 
 const songPath = '/documents/imports/来电.mp3';
-let fs: MemoryFileSystem;
-let page: PageTestRoot;
-let container: ProviderContainer;
-let store: SharedPrefsOutputCenterRepository;
+let kit: ReturnType<typeof startToolPageTest>;
 let service: HeldTrimService;
 let ringtones: FakeRingtones;
-let toast: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
-  ({ fs } = installPageTestPlatform());
-  await putFile(fs, songPath, 'some audio bytes');
-  // no engine: a route-given file keeps the page's stand-ins until its player reports its length
-  installAudioEngine(null);
-  store = new SharedPrefsOutputCenterRepository();
   service = new HeldTrimService();
   ringtones = new FakeRingtones();
-  container = new ProviderContainer({
-    overrides: [
-      outputCenterRepositoryProvider.overrideWithValue(store),
-      audioTrimServiceProvider.overrideWithValue(service),
-      ringtoneServiceProvider.overrideWithValue(ringtones),
-    ],
-  });
-  toast = vi.spyOn(AppUtil, 'toast').mockImplementation(() => {});
-  page = new PageTestRoot(container);
+  // no engine: a route-given file keeps the page's stand-ins until its player reports its length
+  kit = startToolPageTest([audioTrimServiceProvider.overrideWithValue(service), ringtoneServiceProvider.overrideWithValue(ringtones)]);
+  await putFile(kit.fs, songPath, 'some audio bytes');
 });
 
-afterEach(async () => {
-  await page.unmount();
-  container.dispose();
-  toast.mockRestore();
-});
+afterEach(() => kit.end());
 
-const show = (element: ReactNode) => page.show(element);
+const show = (element: ReactNode) => kit.page.show(element);
 const slider = (label: string) => document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
-const chip = (label: string) => [...document.querySelectorAll<HTMLElement>('[role="radio"]')].find((c) => c.textContent === label)!;
-const tap = (label: string) => act(async () => button(label).click());
 
 describe('trim page', () => {
   it('without a source: the controls are off at 0, the export still runs and asks for a file', async () => {
@@ -123,7 +96,7 @@ describe('trim page', () => {
     expect(chip('WAV').getAttribute('aria-checked')).toBe('true');
     service.finish();
     await flush();
-    expect(toast).toHaveBeenCalledWith('已导出铃声');
+    expect(kit.toast).toHaveBeenCalledWith('已导出铃声');
   });
 
   it('export and set: the dialog asks first; cancel leaves the record and says nothing, confirm sets and tells', async () => {
@@ -135,8 +108,8 @@ describe('trim page', () => {
     expect(text()).toContain('将尝试把当前导出的铃声设置为系统来电铃声。');
     await tap('取消');
     await flush();
-    expect(toast).not.toHaveBeenCalled();
-    expect((await store.loadRecords()).map((r) => r.status)).toEqual(['success']);
+    expect(kit.toast).not.toHaveBeenCalled();
+    expect((await kit.store.loadRecords()).map((r) => r.status)).toEqual(['success']);
     expect(ringtones.set).toEqual([]);
 
     await tap('导出并设为铃声');
@@ -145,7 +118,7 @@ describe('trim page', () => {
     await tap('设为铃声');
     await flush();
     expect(ringtones.set).toEqual(['/tmp/velk_audio_outputs/trim/route_audio_铃声_20250301_090502(1).mp3 route_audio_铃声_20250301_090502(1).mp3']);
-    expect(toast.mock.calls).toEqual([['已设为来电铃声']]);
+    expect(kit.toast.mock.calls).toEqual([['已设为来电铃声']]);
     expect(text()).toContain('导出成功');
   });
 });

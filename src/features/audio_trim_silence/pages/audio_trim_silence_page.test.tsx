@@ -1,29 +1,17 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeMediaPlayerFactory } from '../../../platform/media/fake_media_player';
-import type { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { ProviderContainer } from '../../../platform/providers';
-import { installAudioEngine } from '../../../engine';
-import { AppUtil } from '../../../utils/AppUtil';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { putFile } from '../../output_center/testing/fakes';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
-import { mediaImportServiceProvider, type MediaImportService } from '../../shared_audio/services/media_import_service';
+import { mediaImportServiceProvider } from '../../shared_audio/services/media_import_service';
 import { Duration } from '../../audio_tools_common/models/duration';
-import { buttonLabelled as button, flush, installPageTestPlatform, PageTestRoot, pageText as text } from '../../audio_tools_common/testing/page_test_kit';
+import {
+  buttonLabelled as button, chip, FakeMediaImport, flush, pageText as text, pickThroughNotice, startToolPageTest, tap, tapChip,
+} from '../../audio_tools_common/testing/page_test_kit';
 import { audioTrimSilenceServiceProvider } from '../controllers/audio_trim_silence_controller';
 import type { DetectSilenceRequest, SilenceDetectResult, TrimSilenceRequest, TrimSilenceResult } from '../models/audio_trim_silence_models';
 import type { AudioTrimSilenceService } from '../services/audio_trim_silence_service';
 import { AudioTrimSilencePage } from './audio_trim_silence_page';
-
-class FakeImport implements MediaImportService {
-  next: ImportedMediaFile | null = null;
-  async pickSingleAudio() { return this.next; }
-  async pickMultipleAudios() { return []; }
-  async pickSingleVideo() { return null; }
-}
 
 /** 1.2 s at the head, 0.8 s at the tail of whatever length the source says; exports wait for `finish`. */
 class FakeService implements AudioTrimSilenceService {
@@ -42,53 +30,30 @@ class FakeService implements AudioTrimSilenceService {
 }
 
 const songPath = '/documents/imports/会议.mp3';
-let fs: MemoryFileSystem;
-let players: FakeMediaPlayerFactory;
-let page: PageTestRoot;
-let container: ProviderContainer;
-let picker: FakeImport;
+let kit: ReturnType<typeof startToolPageTest>;
+let picker: FakeMediaImport;
 let service: FakeService;
-let toast: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
-  ({ fs, players } = installPageTestPlatform());
-  await putFile(fs, songPath, 'some audio bytes');
-  await putFile(fs, '/documents/imports/other.m4a', 'other bytes');
-  // no engine: a route-given file keeps the stand-in length (120 s)
-  installAudioEngine(null);
-  picker = new FakeImport();
+  picker = new FakeMediaImport();
   service = new FakeService();
-  container = new ProviderContainer({
-    overrides: [
-      outputCenterRepositoryProvider.overrideWithValue(new SharedPrefsOutputCenterRepository()),
-      mediaImportServiceProvider.overrideWithValue(picker),
-      audioTrimSilenceServiceProvider.overrideWithValue(service),
-    ],
-  });
-  toast = vi.spyOn(AppUtil, 'toast').mockImplementation(() => {});
-  page = new PageTestRoot(container);
+  // no engine: a route-given file keeps the stand-in length (120 s)
+  kit = startToolPageTest([mediaImportServiceProvider.overrideWithValue(picker), audioTrimSilenceServiceProvider.overrideWithValue(service)]);
+  await putFile(kit.fs, songPath, 'some audio bytes');
+  await putFile(kit.fs, '/documents/imports/other.m4a', 'other bytes');
 });
 
-afterEach(async () => {
-  await page.unmount();
-  container.dispose();
-  toast.mockRestore();
-});
+afterEach(() => kit.end());
 
-const tap = (label: string) => act(async () => button(label).click());
-const chip = (label: string) => [...document.querySelectorAll<HTMLElement>('[role="radio"]')].find((c) => c.textContent === label)!;
-const tapChip = (label: string) => act(async () => chip(label).click());
 async function pick(file: ImportedMediaFile, label = '选择音频') {
   picker.next = file;
-  await tap(label);
-  await tap('继续');
-  await flush();
+  await pickThroughNotice(label);
 }
 const song = new ImportedMediaFile(songPath, '会议.mp3', 'audio/mpeg', 30_000, 2_500_000);
 
 describe('trim silence page', () => {
   it('without a source: preview off, export on and asking for a file', async () => {
-    await page.show(<AudioTrimSilencePage />);
+    await kit.page.show(<AudioTrimSilencePage />);
     expect(text()).toContain('去首尾静音');
     expect(text()).toContain('点击按钮选择音频后自动检测首尾静音');
     expect(text()).toContain('请选择音频后自动检测');
@@ -98,7 +63,7 @@ describe('trim silence page', () => {
   });
 
   it('a picked file shows its estimate; the export shows "处理中" with a busy button, then success and the toast', async () => {
-    await page.show(<AudioTrimSilencePage />);
+    await kit.page.show(<AudioTrimSilencePage />);
     await pick(song);
     expect(text()).toContain('原时长：00:30');
     expect(text()).toContain('原大小：2.4 MB');
@@ -117,11 +82,11 @@ describe('trim silence page', () => {
     await act(async () => service.finish());
     await flush();
     expect(text()).toContain('去首尾静音完成');
-    expect(toast).toHaveBeenCalledWith('处理成功');
+    expect(kit.toast).toHaveBeenCalledWith('处理成功');
   });
 
   it('a route-given file that cannot be probed shows 02:00 and its real size', async () => {
-    await page.show(<AudioTrimSilencePage sourcePath={songPath} fileName="会议(1).mp3" />);
+    await kit.page.show(<AudioTrimSilencePage sourcePath={songPath} fileName="会议(1).mp3" />);
     await flush();
     expect(text()).toContain('会议(1).mp3');
     expect(text()).toContain('原时长：02:00');
@@ -130,10 +95,10 @@ describe('trim silence page', () => {
   });
 
   it('processed preview plays 1.2 s .. 29.2 s and rests at 1.2 s; the whole-file mode goes on from a pause', async () => {
-    await page.show(<AudioTrimSilencePage />);
+    await kit.page.show(<AudioTrimSilencePage />);
     await pick(song);
     await tap('试听效果');
-    const player = players.players[0];
+    const player = kit.players.players[0];
     expect([player.isPlaying, player.position]).toEqual([true, 1200]);
     expect(button('暂停试听')).toBeDefined();
     await act(async () => player.advance(28_000));
@@ -149,17 +114,17 @@ describe('trim silence page', () => {
     expect([player.isPlaying, player.position]).toEqual([true, 1700]);
     await act(async () => player.advance(28_000));
     expect(player.position).toBe(29_700);
-    expect(players.players).toHaveLength(1);
+    expect(kit.players.players).toHaveLength(1);
   });
 
   it('a new pick keeps the old player until its estimate is in, then the next press opens the new file', async () => {
-    await page.show(<AudioTrimSilencePage />);
+    await kit.page.show(<AudioTrimSilencePage />);
     await pick(song);
     await tap('试听效果');
     await pick(new ImportedMediaFile('/documents/imports/other.m4a', 'other.m4a', 'audio/mp4', 20_000, 11), '重新选择');
-    expect(players.players[0].isReleased).toBe(true);
+    expect(kit.players.players[0].isReleased).toBe(true);
     await tap('试听效果');
-    expect(players.players.map((p) => p.path)).toEqual([songPath, '/documents/imports/other.m4a']);
-    expect(players.players[1].position).toBe(1200);
+    expect(kit.players.players.map((p) => p.path)).toEqual([songPath, '/documents/imports/other.m4a']);
+    expect(kit.players.players[1].position).toBe(1200);
   });
 });

@@ -1,16 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../../platform/providers';
-import { installAudioEngine } from '../../../engine';
-import { AppUtil } from '../../../utils/AppUtil';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { audioVolumeServiceProvider } from '../controllers/audio_volume_controller';
 import type { AdjustVolumeRequest, AudioVolumeResult } from '../models/audio_volume_models';
 import type { AudioVolumeService } from '../services/audio_volume_service';
 import { AudioVolumePage } from './audio_volume_page';
-import { buttonLabelled as button, flush, installPageTestPlatform, outputNameInput as nameInput, PageTestRoot, pageText as text } from '../../audio_tools_common/testing/page_test_kit';
+import { buttonLabelled as button, chip, flush, outputNameInput as nameInput, pageText as text, startToolPageTest, tap } from '../../audio_tools_common/testing/page_test_kit';
 
 /** Answers at once, or when the test lets it finish. */
 class HeldVolumeService implements AudioVolumeService {
@@ -33,37 +28,23 @@ class HeldVolumeService implements AudioVolumeService {
   }
 }
 
-let page: PageTestRoot;
-let container: ProviderContainer;
+let kit: ReturnType<typeof startToolPageTest>;
 let service: HeldVolumeService;
-let toast: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  installPageTestPlatform();
-  // no engine and no file: a route-given source stands on the placeholders
-  installAudioEngine(null);
   service = new HeldVolumeService();
-  container = new ProviderContainer({
-    overrides: [outputCenterRepositoryProvider.overrideWithValue(new SharedPrefsOutputCenterRepository()), audioVolumeServiceProvider.overrideWithValue(service)],
-  });
-  toast = vi.spyOn(AppUtil, 'toast').mockImplementation(() => {});
-  page = new PageTestRoot(container);
+  // no engine and no file: a route-given source stands on the placeholders
+  kit = startToolPageTest([audioVolumeServiceProvider.overrideWithValue(service)]);
 });
 
-afterEach(async () => {
-  await page.unmount();
-  container.dispose();
-  toast.mockRestore();
-});
+afterEach(() => kit.end());
 
 const slider = () => document.querySelector<HTMLInputElement>('input[aria-label="音量档位"]');
-const chip = (label: string) => [...document.querySelectorAll<HTMLElement>('[role="radio"]')].find((c) => c.textContent === label)!;
-const tap = (element: HTMLElement) => act(async () => element.click());
 const banners = () => [...document.querySelectorAll('[role="status"]')].map((b) => b.textContent);
 
 describe('volume page', () => {
   it('without a source: preview off, export on and asking for a file', async () => {
-    await page.show(<AudioVolumePage sourcePath="" />);
+    await kit.page.show(<AudioVolumePage sourcePath="" />);
     expect(text()).toContain('音量调整');
     expect(text()).toContain('点击按钮选择音频后开始音量调整');
     expect([button('试听效果').disabled, button('开始导出').disabled]).toEqual([true, false]);
@@ -72,16 +53,16 @@ describe('volume page', () => {
   });
 
   it('opens a route file without a name on the placeholders, and previews only by toast', async () => {
-    await page.show(<AudioVolumePage sourcePath="/documents/imports/gone.mp3" />);
+    await kit.page.show(<AudioVolumePage sourcePath="/documents/imports/gone.mp3" />);
     await flush();
     for (const line of ['route_audio.mp3', '格式：MP3', '时长：02:00', '大小：2.0 MB']) expect(text()).toContain(line);
     expect(nameInput().value).toBe('route_audio_音量调整_20250301_090502');
     await tap(button('试听效果'));
-    expect(toast).toHaveBeenCalledWith('试听效果功能预留中');
+    expect(kit.toast).toHaveBeenCalledWith('试听效果功能预留中');
   });
 
   it('normalize hides the level and keeps the risk line; boost shows the slider at the kept level', async () => {
-    await page.show(<AudioVolumePage />);
+    await kit.page.show(<AudioVolumePage />);
     expect(text()).toContain('当前档位：5');
     await act(async () => {
       const input = slider()!;
@@ -99,7 +80,7 @@ describe('volume page', () => {
   });
 
   it('exports: blue "处理中" and a busy button, then the green banner and the toast', async () => {
-    await page.show(<AudioVolumePage sourcePath="/documents/imports/gone.mp3" fileName="歌.mp3" />);
+    await kit.page.show(<AudioVolumePage sourcePath="/documents/imports/gone.mp3" fileName="歌.mp3" />);
     await flush();
     service.hold();
     await tap(button('开始导出'));
@@ -109,7 +90,7 @@ describe('volume page', () => {
     await act(async () => service.finish());
     await flush();
     expect(banners()).toEqual(['音量增强完成']);
-    expect(toast).toHaveBeenCalledWith('导出成功');
+    expect(kit.toast).toHaveBeenCalledWith('导出成功');
     expect(service.requests[0]).toMatchObject({ mode: 'boost', level: 5, fileName: '歌_音量调整_20250301_090502.mp3' });
   });
 });

@@ -1,34 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { ProviderContainer } from '../../../platform/providers';
-import { installAudioEngine } from '../../../engine';
-import { AppUtil } from '../../../utils/AppUtil';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { putFile } from '../../output_center/testing/fakes';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
-import type { MediaImportService } from '../../shared_audio/services/media_import_service';
 import { mediaImportServiceProvider } from '../../shared_audio/services/media_import_service';
 import { videoExtractAudioServiceProvider } from '../controllers/video_to_audio_controller';
 import type { ExtractAudioRequest, ExtractAudioResult } from '../models/video_extract_audio_models';
 import type { VideoExtractAudioService } from '../services/video_extract_audio_service';
 import { VideoToAudioPage } from './video_to_audio_page';
-import { buttonLabelled as button, flush, installPageTestPlatform, outputNameInput as nameInput, PageTestRoot, pageText as text } from '../../audio_tools_common/testing/page_test_kit';
-
-class FakeImport implements MediaImportService {
-  next: ImportedMediaFile | null = null;
-  failure: unknown = null;
-  readonly calls: string[] = [];
-  async pickSingleAudio() { this.calls.push('audio'); return null; }
-  async pickMultipleAudios() { return []; }
-  async pickSingleVideo() {
-    this.calls.push('video');
-    if (this.failure) throw this.failure;
-    return this.next;
-  }
-}
+import { FakeMediaImport, flush, outputNameInput as nameInput, pageText as text, pickThroughNotice, startToolPageTest, tap } from '../../audio_tools_common/testing/page_test_kit';
 
 class FakeExtractService implements VideoExtractAudioService {
   readonly requests: ExtractAudioRequest[] = [];
@@ -39,40 +19,20 @@ class FakeExtractService implements VideoExtractAudioService {
 }
 
 const videoPath = '/documents/imports/旅行.mp4';
-let fs: MemoryFileSystem;
-let page: PageTestRoot;
-let container: ProviderContainer;
-let store: SharedPrefsOutputCenterRepository;
-let picker: FakeImport;
+let kit: ReturnType<typeof startToolPageTest>;
+let picker: FakeMediaImport;
 let service: FakeExtractService;
-let toast: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
-  ({ fs } = installPageTestPlatform());
-  await putFile(fs, videoPath, 'video bytes');
-  // no engine: a route-given file keeps the stand-in length (160 s)
-  installAudioEngine(null);
-  store = new SharedPrefsOutputCenterRepository();
-  picker = new FakeImport();
+  picker = new FakeMediaImport();
   service = new FakeExtractService();
-  container = new ProviderContainer({
-    overrides: [
-      outputCenterRepositoryProvider.overrideWithValue(store),
-      mediaImportServiceProvider.overrideWithValue(picker),
-      videoExtractAudioServiceProvider.overrideWithValue(service),
-    ],
-  });
-  toast = vi.spyOn(AppUtil, 'toast').mockImplementation(() => {});
-  page = new PageTestRoot(container);
+  // no engine: a route-given file keeps the stand-in length (160 s)
+  kit = startToolPageTest([mediaImportServiceProvider.overrideWithValue(picker), videoExtractAudioServiceProvider.overrideWithValue(service)]);
+  await putFile(kit.fs, videoPath, 'video bytes');
 });
 
-afterEach(async () => {
-  await page.unmount();
-  container.dispose();
-  toast.mockRestore();
-});
+afterEach(() => kit.end());
 
-const tap = (label: string) => act(async () => button(label).click());
 /** Lets the 200 ms of a video load pass. */
 const settle = () => act(async () => { await new Promise((resolve) => setTimeout(resolve, 250)); });
 const slider = (label: string) => document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
@@ -80,16 +40,13 @@ const wholeSwitch = () => document.querySelector<HTMLInputElement>('input[type="
 const banner = () => document.querySelector('[role="status"]')?.textContent;
 
 async function pick(file: ImportedMediaFile, label = '选择视频') {
-  picker.next = file;
-  await tap(label);
-  expect(text()).toContain('将打开系统文件选择器，请选择要提取音频的视频文件。');
-  await tap('继续');
-  await settle();
+  picker.nextVideo = file;
+  await pickThroughNotice(label, { notice: '将打开系统文件选择器，请选择要提取音频的视频文件。', settle });
 }
 
 describe('audio from video page', () => {
   it('without a video: the empty card, a disabled switch and no range; the run asks for a video', async () => {
-    await page.show(<VideoToAudioPage />);
+    await kit.page.show(<VideoToAudioPage />);
     expect(text()).toContain('视频转音频');
     expect(text()).toContain('未选择视频文件');
     expect(text()).toContain('点击按钮选择视频后开始提取音频');
@@ -103,7 +60,7 @@ describe('audio from video page', () => {
   });
 
   it('a route-given file that cannot be read: "route_video.mp4", 02:40, 18.0 MB, the whole stand-in length exported', async () => {
-    await page.show(<VideoToAudioPage sourcePath="/documents/imports/gone.mp4" />);
+    await kit.page.show(<VideoToAudioPage sourcePath="/documents/imports/gone.mp4" />);
     await settle();
     expect(text()).toContain('route_video.mp4');
     expect(text()).toContain('格式：MP4');
@@ -112,13 +69,13 @@ describe('audio from video page', () => {
     expect(nameInput().value).toBe('route_video_提取音频_20250301_090502');
     await tap('开始提取');
     await flush();
-    expect(toast).toHaveBeenCalledWith('提取成功');
+    expect(kit.toast).toHaveBeenCalledWith('提取成功');
     expect(banner()).toBe('提取完成');
     expect(service.requests[0]).toMatchObject({ extractWhole: true, fileName: 'route_video_提取音频_20250301_090502.mp3' });
   });
 
   it('picks a video through the video picker; the switch shows the range, whose sliders run over the video', async () => {
-    await page.show(<VideoToAudioPage />);
+    await kit.page.show(<VideoToAudioPage />);
     await pick(new ImportedMediaFile(videoPath, '旅行.mp4', 'video/mp4', 60_000, 2_500_000));
     expect(picker.calls).toEqual(['video']);
     expect(text()).toContain('旅行.mp4');
@@ -146,12 +103,10 @@ describe('audio from video page', () => {
   });
 
   it('a failing picker toasts and keeps the page as it was', async () => {
-    await page.show(<VideoToAudioPage />);
-    picker.failure = new Error('no activity');
-    await tap('选择视频');
-    await tap('继续');
-    await flush();
-    expect(toast).toHaveBeenCalledWith('打开文件选择器失败，请稍后重试');
+    await kit.page.show(<VideoToAudioPage />);
+    picker.nextVideo = new Error('no activity');
+    await pickThroughNotice('选择视频');
+    expect(kit.toast).toHaveBeenCalledWith('打开文件选择器失败，请稍后重试');
     expect(text()).toContain('未选择视频文件');
   });
 });
