@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Duration } from '../../audio_tools_common/models/duration';
-import { buttonLabelled as button, flush, outputNameInput as nameInput, pageText as text, startToolPageTest } from '../../audio_tools_common/testing/page_test_kit';
+import { buttonLabelled as button, flush, outputNameInput as nameInput, pageText as text, startToolPageTest, tap } from '../../audio_tools_common/testing/page_test_kit';
 import { audioMergeControllerProvider, audioMergeServiceProvider } from '../controllers/audio_merge_controller';
 import { MergeAudioItem, type MergeAudioRequest, type MergeAudioResult } from '../models/audio_merge_models';
 import type { AudioMergeService } from '../services/audio_merge_service';
@@ -36,7 +36,6 @@ beforeEach(() => {
 afterEach(() => kit.end());
 
 const controller = () => kit.container.read(audioMergeControllerProvider.notifier);
-const tap = (label: string) => act(async () => button(label).click());
 const picked = (name: string) => new MergeAudioItem({ id: `picked_1_${name}`, path: `/documents/imports/${name}`, displayName: name, duration: Duration.milliseconds(2_500), sizeBytes: 1536 });
 
 describe('merge page', () => {

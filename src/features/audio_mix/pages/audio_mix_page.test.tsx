@@ -1,21 +1,13 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { putFile } from '../../output_center/testing/fakes';
 import { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
-import { mediaImportServiceProvider, type MediaImportService } from '../../shared_audio/services/media_import_service';
+import { mediaImportServiceProvider } from '../../shared_audio/services/media_import_service';
 import { audioMixServiceProvider } from '../controllers/audio_mix_controller';
 import type { MixAudiosRequest, MixAudiosResult } from '../models/audio_mix_models';
 import type { AudioMixService } from '../services/audio_mix_service';
 import { AudioMixPage } from './audio_mix_page';
-import { buttonLabelled as button, flush, pageText as text, startToolPageTest } from '../../audio_tools_common/testing/page_test_kit';
-
-class FakeImport implements MediaImportService {
-  next: ImportedMediaFile | null = null;
-  async pickSingleAudio() { return this.next; }
-  async pickMultipleAudios() { return []; }
-  async pickSingleVideo() { return null; }
-}
+import { buttonLabelled as button, FakeMediaImport, flush, pageText as text, pickThroughNotice, startToolPageTest, tap } from '../../audio_tools_common/testing/page_test_kit';
 
 /** Writes a small file for each request, as the real service writes into the mix folder. */
 class FakeMixService implements AudioMixService {
@@ -34,11 +26,11 @@ class FakeMixService implements AudioMixService {
 }
 
 let kit: ReturnType<typeof startToolPageTest>;
-let picker: FakeImport;
+let picker: FakeMediaImport;
 let service: FakeMixService;
 
 beforeEach(async () => {
-  picker = new FakeImport();
+  picker = new FakeMediaImport();
   service = new FakeMixService((path) => putFile(kit.fs, path, 'mix!'));
   kit = startToolPageTest([
     mediaImportServiceProvider.overrideWithValue(picker),
@@ -53,12 +45,9 @@ afterEach(() => kit.end());
 const card = (id: 'a' | 'b') => document.querySelector<HTMLElement>(`[data-testid="mix-track-${id}"]`)!;
 const cardButton = (id: 'a' | 'b', label: string) => [...card(id).querySelectorAll('button')].find((b) => b.textContent === label)!;
 const slider = (label: string) => document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
-const tap = (target: HTMLElement) => act(async () => target.click());
 async function pick(id: 'a' | 'b', file: ImportedMediaFile) {
   picker.next = file;
-  await tap(cardButton(id, card(id).textContent!.includes('未选择') ? '选择音频' : '重新选择'));
-  await tap(button('继续'));
-  await flush();
+  await pickThroughNotice(cardButton(id, card(id).textContent!.includes('未选择') ? '选择音频' : '重新选择'));
 }
 const voice = new ImportedMediaFile('/documents/imports/人声.mp3', '人声.mp3', 'audio/mpeg', 90_000, 11);
 const music = new ImportedMediaFile('/documents/imports/伴奏.m4a', '伴奏.m4a', 'audio/mp4', 40_000, 5);

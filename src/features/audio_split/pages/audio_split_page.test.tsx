@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Duration } from '../../audio_tools_common/models/duration';
-import { buttonLabelled as button, flush, pageText as text, startToolPageTest, typeInto } from '../../audio_tools_common/testing/page_test_kit';
+import { buttonLabelled as button, flush, pageText as text, startToolPageTest, tap, tapChip, typeInto } from '../../audio_tools_common/testing/page_test_kit';
 import { audioSplitControllerProvider, audioSplitServiceProvider } from '../controllers/audio_split_controller';
 import { AudioSplitMode, AudioSplitSource, type SplitAudioSegmentRequest, type SplitAudioSegmentResult } from '../models/audio_split_models';
 import type { AudioSplitService } from '../services/audio_split_service';
@@ -29,8 +29,6 @@ beforeEach(() => {
 afterEach(() => kit.end());
 
 const controller = () => kit.container.read(audioSplitControllerProvider.notifier);
-const tap = (label: string) => act(async () => button(label).click());
-const tapChip = (label: string) => act(async () => [...document.querySelectorAll<HTMLElement>('[role="radio"]')].find((c) => c.textContent === label)!.click());
 const markerMs = () => controller().state.markers.map((m) => m.inMilliseconds);
 const load = (ms: number) => act(async () => controller().loadSource(new AudioSplitSource({
   path: '/documents/imports/talk.mp3', displayName: 'talk.mp3', duration: Duration.milliseconds(ms), sizeBytes: 1_048_576,

@@ -1,23 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buttonLabelled as button, flush, pageText as text, startToolPageTest, typeInto } from '../../audio_tools_common/testing/page_test_kit';
+import { buttonLabelled as button, chip, FakeMediaImport, flush, pageText as text, pickThroughNotice, startToolPageTest, tap, tapChip, typeInto } from '../../audio_tools_common/testing/page_test_kit';
 import { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
-import { mediaImportServiceProvider, type MediaImportService } from '../../shared_audio/services/media_import_service';
+import { mediaImportServiceProvider } from '../../shared_audio/services/media_import_service';
 import { batchAudioConvertControllerProvider, batchAudioConvertServiceProvider } from '../controllers/batch_audio_convert_controller';
 import type { BatchConvertTaskRequest, BatchConvertTaskResult } from '../models/batch_audio_convert_models';
 import type { BatchAudioConvertService } from '../services/batch_audio_convert_service';
 import { BatchAudioConvertPage } from './batch_audio_convert_page';
-
-class FakeImport implements MediaImportService {
-  next: ImportedMediaFile[] | Error = [];
-  async pickSingleAudio() { return null; }
-  async pickMultipleAudios() {
-    if (this.next instanceof Error) throw this.next;
-    return this.next;
-  }
-  async pickSingleVideo() { return null; }
-}
 
 /** Converts every file but those whose path says "gone"; can be held until the test lets it go. */
 class HeldBatchService implements BatchAudioConvertService {
@@ -34,11 +24,11 @@ class HeldBatchService implements BatchAudioConvertService {
 }
 
 let kit: ReturnType<typeof startToolPageTest>;
-let picker: FakeImport;
+let picker: FakeMediaImport;
 let service: HeldBatchService;
 
 beforeEach(() => {
-  picker = new FakeImport();
+  picker = new FakeMediaImport();
   service = new HeldBatchService();
   kit = startToolPageTest([mediaImportServiceProvider.overrideWithValue(picker), batchAudioConvertServiceProvider.overrideWithValue(service)]);
 });
@@ -46,17 +36,12 @@ beforeEach(() => {
 afterEach(() => kit.end());
 
 const controller = () => kit.container.read(batchAudioConvertControllerProvider.notifier);
-const tap = (label: string) => act(async () => button(label).click());
-const chip = (label: string) => [...document.querySelectorAll<HTMLElement>('[role="radio"]')].find((c) => c.textContent === label)!;
-const tapChip = (label: string) => act(async () => chip(label).click());
 const prefixInput = () => document.querySelector<HTMLInputElement>('[data-testid="output-name-input"]');
 const file = (name: string, ms = 65_000) => new ImportedMediaFile(`/documents/imports/${name}`, name, 'audio/*', ms, 2048);
 
 async function pick(files: ImportedMediaFile[] | Error, answer = '继续') {
-  picker.next = files;
-  await tap('添加文件');
-  await tap(answer);
-  await flush();
+  picker.nextMany = files;
+  await pickThroughNotice('添加文件', { answer });
 }
 
 describe('batch convert page', () => {

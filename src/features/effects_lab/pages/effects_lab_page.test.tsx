@@ -3,8 +3,8 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { putFile } from '../../output_center/testing/fakes';
 import { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
-import { mediaImportServiceProvider, type MediaImportService } from '../../shared_audio/services/media_import_service';
-import { buttonLabelled as button, flush, outputNameInput as nameInput, pageText as text, startToolPageTest } from '../../audio_tools_common/testing/page_test_kit';
+import { mediaImportServiceProvider } from '../../shared_audio/services/media_import_service';
+import { buttonLabelled as button, chip, FakeMediaImport, flush, outputNameInput as nameInput, pageText as text, pickThroughNotice, startToolPageTest, tap } from '../../audio_tools_common/testing/page_test_kit';
 import { effectsLabControllerProvider } from '../controllers/effects_lab_controller';
 import { pitchSpeedServiceProvider } from '../controllers/pitch_speed_controller';
 import { EffectsLabTab } from '../models/effects_lab_models';
@@ -12,13 +12,6 @@ import type { ExportPitchSpeedRequest, ExportPitchSpeedResult } from '../models/
 import type { PitchSpeedService } from '../services/pitch_speed_service';
 import { formatDurationMs } from '../widgets/effects_lab_cards';
 import { EffectsLabPage, kModuleFadeMs } from './effects_lab_page';
-
-class FakeImport implements MediaImportService {
-  next: ImportedMediaFile | null = null;
-  async pickSingleAudio() { return this.next; }
-  async pickMultipleAudios() { return []; }
-  async pickSingleVideo() { return null; }
-}
 
 class HeldService implements PitchSpeedService {
   readonly requests: ExportPitchSpeedRequest[] = [];
@@ -37,11 +30,11 @@ class HeldService implements PitchSpeedService {
 
 const first = '/documents/imports/朗读.mp3';
 let kit: ReturnType<typeof startToolPageTest>;
-let picker: FakeImport;
+let picker: FakeMediaImport;
 let service: HeldService;
 
 beforeEach(async () => {
-  picker = new FakeImport();
+  picker = new FakeMediaImport();
   service = new HeldService();
   kit = startToolPageTest([mediaImportServiceProvider.overrideWithValue(picker), pitchSpeedServiceProvider.overrideWithValue(service)]);
   await putFile(kit.fs, first, 'audio one');
@@ -49,18 +42,13 @@ beforeEach(async () => {
 
 afterEach(() => kit.end());
 
-const chip = (label: string) => [...document.querySelectorAll('[role="radio"]')].find((c) => c.textContent === label) as HTMLElement;
 const tab = (label: string) => [...document.querySelectorAll('[role="tab"]')].find((c) => c.textContent === label) as HTMLElement;
-const tap = (element: HTMLElement) => act(async () => element.click());
 const afterFade = () => act(async () => { await new Promise((resolve) => setTimeout(resolve, kModuleFadeMs + 40)); });
 const modules = () => [...document.querySelectorAll('[data-testid$="-module"], [data-testid="light-mix"]')].map((m) => m.getAttribute('data-testid'));
 
 async function pick(label: string, file: ImportedMediaFile) {
   picker.next = file;
-  await tap(button(label));
-  expect(text()).toContain('将打开系统文件选择器，请选择要处理的音频文件。');
-  await tap(button('继续'));
-  await flush();
+  await pickThroughNotice(label, { notice: '将打开系统文件选择器，请选择要处理的音频文件。' });
 }
 
 describe('file card duration text', () => {

@@ -1,23 +1,15 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { putFile } from '../../output_center/testing/fakes';
 import { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
-import { mediaImportServiceProvider, type MediaImportService } from '../../shared_audio/services/media_import_service';
-import { buttonLabelled as button, flush, pageText as text, startToolPageTest } from '../../audio_tools_common/testing/page_test_kit';
+import { mediaImportServiceProvider } from '../../shared_audio/services/media_import_service';
+import { buttonLabelled as button, chip, FakeMediaImport, flush, pageText as text, pickThroughNotice, startToolPageTest, tap } from '../../audio_tools_common/testing/page_test_kit';
 import { lightMixServiceProvider } from '../controllers/light_mix_controller';
 import { LightMixSource } from '../models/light_mix_state';
 import type { ExportLightMixRequest, ExportLightMixResult, LightMixService } from '../services/light_mix_service';
 import { formatMixSeconds } from '../widgets/mix_parameter_card';
 import { mixPreviewStatusText } from '../widgets/mix_preview_card';
 import { formatLightMixSource, LightMixModule } from './light_mix_module';
-
-class FakeImport implements MediaImportService {
-  next: ImportedMediaFile | null = null;
-  async pickSingleAudio() { return this.next; }
-  async pickMultipleAudios() { return []; }
-  async pickSingleVideo() { return null; }
-}
 
 class HeldService implements LightMixService {
   readonly requests: ExportLightMixRequest[] = [];
@@ -37,11 +29,11 @@ class HeldService implements LightMixService {
 const pathA = '/documents/imports/人声.mp3';
 const pathB = '/documents/imports/伴奏.m4a';
 let kit: ReturnType<typeof startToolPageTest>;
-let picker: FakeImport;
+let picker: FakeMediaImport;
 let service: HeldService;
 
 beforeEach(async () => {
-  picker = new FakeImport();
+  picker = new FakeMediaImport();
   service = new HeldService();
   kit = startToolPageTest([mediaImportServiceProvider.overrideWithValue(picker), lightMixServiceProvider.overrideWithValue(service)]);
   await putFile(kit.fs, pathA, 'audio a');
@@ -50,8 +42,6 @@ beforeEach(async () => {
 
 afterEach(() => kit.end());
 
-const tap = (element: HTMLElement) => act(async () => element.click());
-const chip = (label: string) => [...document.querySelectorAll('[role="radio"]')].find((c) => c.textContent === label) as HTMLElement;
 const sliders = () => [...document.querySelectorAll<HTMLInputElement>('input[type="range"]')];
 
 const cardButton = (card: string, label: string) =>
@@ -59,10 +49,7 @@ const cardButton = (card: string, label: string) =>
 
 async function pick(buttonText: string, label: '音频 A' | '音频 B', file: ImportedMediaFile | null, agree = true) {
   picker.next = file;
-  await tap(cardButton(label, buttonText));
-  expect(text()).toContain(`将打开系统文件选择器，请选择用于轻量混音的${label}文件。`);
-  await tap(button(agree ? '继续' : '取消'));
-  await flush();
+  await pickThroughNotice(cardButton(label, buttonText), { notice: `将打开系统文件选择器，请选择用于轻量混音的${label}文件。`, answer: agree ? '继续' : '取消' });
 }
 
 describe('light mix module', () => {

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { putFile } from '../../output_center/testing/fakes';
 import { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
-import { mediaImportServiceProvider, type MediaImportService } from '../../shared_audio/services/media_import_service';
-import { buttonLabelled as button, flush, flushUntil, pageText as text, startToolPageTest } from '../../audio_tools_common/testing/page_test_kit';
+import { mediaImportServiceProvider } from '../../shared_audio/services/media_import_service';
+import { buttonLabelled as button, chip, FakeMediaImport, flush, flushUntil, pageText as text, pickThroughNotice, startToolPageTest, tap } from '../../audio_tools_common/testing/page_test_kit';
 import { spatialFilterPreviewServiceProvider, spatialFilterServiceProvider } from '../controllers/spatial_filter_controller';
 import type { ExportSpatialFilterRequest, ExportSpatialFilterResult, SpatialFilterService } from '../services/spatial_filter_service';
 import { FakeSpatialPreview } from '../testing/fake_spatial_preview';
@@ -12,13 +11,6 @@ import { formatDelayMs, formatEqGain, formatPercent } from '../widgets/spatial_f
 import { EffectsLabTab } from '../models/effects_lab_models';
 import { EffectsLabPage } from './effects_lab_page';
 import { SpatialFilterModule } from './spatial_filter_module';
-
-class FakeImport implements MediaImportService {
-  next: ImportedMediaFile | null = null;
-  async pickSingleAudio() { return this.next; }
-  async pickMultipleAudios() { return []; }
-  async pickSingleVideo() { return null; }
-}
 
 class FakeExport implements SpatialFilterService {
   readonly requests: ExportSpatialFilterRequest[] = [];
@@ -32,12 +24,12 @@ class FakeExport implements SpatialFilterService {
 
 const picked = '/documents/imports/海浪.mp3';
 let kit: ReturnType<typeof startToolPageTest>;
-let picker: FakeImport;
+let picker: FakeMediaImport;
 let preview: FakeSpatialPreview;
 let exporter: FakeExport;
 
 beforeEach(async () => {
-  picker = new FakeImport();
+  picker = new FakeMediaImport();
   preview = new FakeSpatialPreview();
   exporter = new FakeExport();
   kit = startToolPageTest([
@@ -50,8 +42,6 @@ beforeEach(async () => {
 
 afterEach(() => kit.end());
 
-const tap = (element: HTMLElement) => act(async () => element.click());
-const chip = (label: string) => [...document.querySelectorAll('[role="radio"]')].find((c) => c.textContent === label) as HTMLElement;
 const sliders = () => [...document.querySelectorAll<HTMLInputElement>('input[type="range"]')];
 const card = (testId: string) => document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? '';
 
@@ -107,16 +97,12 @@ describe('spatial filter module', () => {
     expect(text()).toContain('将打开系统文件选择器，请选择要进行空间滤波处理的音频文件。');
     await tap(button('取消'));
     await flush();
-    await tap(button('选择音频'));
-    await tap(button('继续'));
-    await flush();
+    await pickThroughNotice('选择音频');
     expect(text()).toContain('未选择音频文件');
     expect(preview.calls).toEqual([]);
 
     picker.next = new ImportedMediaFile(picked, '海浪.mp3', 'audio/mpeg', 0, 5);
-    await tap(button('选择音频'));
-    await tap(button('继续'));
-    await flush();
+    await pickThroughNotice('选择音频');
     expect(card('effects-file-card')).toContain('格式：MP3');
     expect(preview.methods().slice(0, 3)).toEqual(['setSource', 'setParams', 'getState']);
     expect(button('播放').disabled).toBe(false);
