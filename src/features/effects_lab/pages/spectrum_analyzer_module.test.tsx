@@ -110,6 +110,21 @@ describe('spectrum analyzer module', () => {
     expect(text()).toContain('播放中');
   });
 
+  it('moving the slider seeks playback to that whole millisecond', async () => {
+    await kit.page.show(<SpectrumAnalyzerModule />);
+    await pick(new ImportedMediaFile(path, '钢琴.MP3', 'audio/mpeg', 4000, 960));
+    const slider = document.querySelector<HTMLInputElement>('input[type="range"]')!;
+    expect(slider.disabled).toBe(false);
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(slider, '12345');
+      slider.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await flush();
+    expect(kit.players.players[0].position).toBe(12_345);
+    expect(kit.container.read(spectrumAnalyzerControllerProvider).positionMs).toBe(12_345);
+    expect(kit.toast).not.toHaveBeenCalled();
+  });
+
   it('a file that cannot be loaded shows the warning card, and play stays disabled', async () => {
     await kit.page.show(<SpectrumAnalyzerModule />);
     await pick(new ImportedMediaFile('/documents/imports/gone.mp3', 'gone.mp3', 'audio/mpeg', 3000, 10));

@@ -91,8 +91,7 @@ export function EffectsTransportBar({ enabled, isPlaying, position, duration, on
             aria-label="播放进度"
             min={0}
             max={max}
-            step={null}
-            marks={[]}
+            step={1}
             value={value}
             disabled={!enabled}
             onChange={(_, next) => onSeek(Duration.milliseconds(Math.round(Array.isArray(next) ? next[0] : next)))}
