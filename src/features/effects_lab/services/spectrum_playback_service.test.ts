@@ -66,6 +66,8 @@ describe('spectrum channel', () => {
       [1, 0, ...Array.from({ length: 22 }, (_, i) => (i + 2) / 100)]],
     ['5 items, texts parsed, others 0', { ok: true, bands: [new Double(1), ' 0.25 ', 'abc', null, 3] }, [1, 0.25, 0, 0, 1, ...new Array(19).fill(0)]],
     ['a text that is not a number clamps as 0, NaN as 1', { ok: true, bands: ['0x10', 'NaN', '1e-1'] }, [0, 1, 0.1, ...new Array(21).fill(0)]],
+    ['a typed list of reals', { ok: true, bands: new Float32Array([0.5, 2, -1, 0.25]) }, [0.5, 1, 0, 0.25, ...new Array(20).fill(0)]],
+    ['a typed list of integers', { ok: true, bands: new Int32Array([0, 1, 7]) }, [0, 1, 1, ...new Array(21).fill(0)]],
     ['ok as the text "true"', { ok: 'true', bands: [0.5] }, zeros],
     ['bands that are not a list', { ok: true, bands: '0.5' }, zeros],
     ['no reply', null, zeros],

@@ -51,12 +51,18 @@ export function bandValue(value: unknown): number {
   return kDecimal.test(text) ? Number(text.replace(/^([+-]?)NaN$/, 'NaN')) : 0;
 }
 
+/** A list of the message codec: a plain list or one of its typed lists (a host's levels often come as reals of 4 bytes). */
+function listItems(value: unknown): ArrayLike<unknown> | null {
+  if (Array.isArray(value)) return value;
+  return ArrayBuffer.isView(value) && !(value instanceof DataView) ? (value as unknown as ArrayLike<unknown>) : null;
+}
+
 /** The band list of a "getSpectrumBands" reply: 24 values clamped into 0..1, zeros where the reply has none. */
 export function readSpectrumBands(reply: unknown): number[] {
   const bands = zeroSpectrumBands();
   const map = replyMap(reply);
-  if (map.ok !== true || !Array.isArray(map.bands)) return bands;
-  const items = map.bands as unknown[];
+  const items = map.ok === true ? listItems(map.bands) : null;
+  if (items === null) return bands;
   for (let i = 0; i < Math.min(items.length, spectrumBandCount); i++) bands[i] = clampNumber(bandValue(items[i]), 0, 1);
   return bands;
 }
