@@ -4,6 +4,7 @@ import { HomeWidgetUi, type WidgetCanvas } from './home_widget_ui';
 import { HomeWidgetHost, kHomeWidgetChannelName, type WidgetPictureDrawer } from './widget_host';
 import { LocalBinaryMessenger } from '../platform/channels/binary_messenger';
 import { MethodChannel, PlatformException } from '../platform/channels/method_channel';
+import { Double } from '../platform/channels/message_codec';
 import { MemoryFileSystem } from '../platform/fs/memory_file_system';
 import { registerHomeScreenWidget, type BrowserWidgetHostState } from '../host/web/home_screen_widget';
 
@@ -100,6 +101,16 @@ describe('widget update through the browser host', () => {
     expect(await fs.readAsBytes(image.path)).toEqual(kPng);
     expect(hostState.refreshes).toEqual({ AppWidgetProvider: 1 });
     expect(logs).toEqual(['✅ 小组件更新成功！']);
+  });
+
+  it('sends the pixel ratio as a real even when it is whole, as the host reads it', async () => {
+    const ratios: unknown[] = [];
+    new MethodChannel(kHomeWidgetChannelName, undefined, messenger).setMethodCallHandler((call) => {
+      if (call.method === 'saveWidgetImage') ratios.push((call.args as Map<string, unknown>).get('pixelRatio'));
+      return null;
+    });
+    await HomeWidgetManager.updateWidget();
+    expect(ratios).toEqual([new Double(2)]);
   });
 
   it.each([

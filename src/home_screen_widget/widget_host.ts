@@ -1,4 +1,5 @@
 import { MethodChannel } from '../platform/channels/method_channel';
+import { Double } from '../platform/channels/message_codec';
 import { appChannelName } from '../config/constant';
 import type { HomeWidgetUi } from './home_widget_ui';
 
@@ -15,7 +16,7 @@ export interface WidgetPictureDrawer {
 
 /**
  * The app's side of the widget host. The arguments of "saveWidgetImage" are a map: "key" (text),
- * "png" (bytes), "width" and "height" (logical units), "pixelRatio" (real); the host stores the
+ * "png" (bytes), "width" and "height" (logical units), "pixelRatio" (real, also when whole); the host stores the
  * picture where its widget provider finds it under the key. "updateWidget" takes a map with the
  * provider's "name" and asks the host to redraw that provider's widgets. Failures are the
  * channel's errors (no host, a host error).
@@ -31,7 +32,7 @@ export class HomeWidgetHost {
   async renderWidget(view: HomeWidgetUi, key: string, width: number, height: number): Promise<void> {
     const pixelRatio = this.pixelRatio();
     const png = await this.drawer.drawPng(view, width, height, pixelRatio);
-    await this.channel.invokeMethod(kSaveWidgetImageMethod, { key, png, width, height, pixelRatio });
+    await this.channel.invokeMethod(kSaveWidgetImageMethod, { key, png, width, height, pixelRatio: new Double(pixelRatio) });
   }
 
   async updateWidget(providerName: string): Promise<void> {

@@ -1,6 +1,6 @@
 import type { BinaryMessenger } from '../../platform/channels/binary_messenger';
 import { MethodChannel, NotImplementedError, PlatformException } from '../../platform/channels/method_channel';
-import { mapToRecord } from '../../platform/channels/message_codec';
+import { Double, mapToRecord, toNumber } from '../../platform/channels/message_codec';
 import type { FileSystem } from '../../platform/fs/file_system';
 import { platform } from '../../platform/platform';
 import { kHomeWidgetChannelName, kSaveWidgetImageMethod, kUpdateWidgetMethod } from '../../home_screen_widget/widget_host';
@@ -37,8 +37,9 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 function positive(value: unknown, name: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) throw new PlatformException('invalid-args', `${name} must be a positive number`);
-  return value;
+  const number = typeof value === 'number' || value instanceof Double ? toNumber(value) : Number.NaN;
+  if (!Number.isFinite(number) || number <= 0) throw new PlatformException('invalid-args', `${name} must be a positive number`);
+  return number;
 }
 
 /**
