@@ -1,65 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../../platform/platform';
-import type { KeyValueStore } from '../../../platform/kv/key_value_store';
-import { ProviderContainer } from '../../../platform/providers';
+import type { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import { GatedServiceCall, openControllerPage, startControllerTest, type RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
 import { Duration } from '../../audio_tools_common/models/duration';
 import {
   AudioCompressFormat,
   AudioCompressSource,
+  AudioCompressState,
   AudioCompressStrategy,
   type CompressAudioRequest,
   type CompressAudioResult,
 } from '../models/audio_compress_models';
 import type { AudioCompressService } from '../services/audio_compress_service';
-import { audioCompressControllerProvider, audioCompressServiceProvider } from './audio_compress_controller';
+import { audioCompressControllerProvider, audioCompressServiceProvider, type AudioCompressController } from './audio_compress_controller';
 
-class MemoryKv implements KeyValueStore {
-  readonly texts = new Map<string, string>();
-  refuseWrites = false;
-  async getString(key: string) { return this.texts.get(key) ?? null; }
-  async setString(key: string, value: string) {
-    await Promise.resolve();
-    if (this.refuseWrites) throw new Error('存储空间不足');
-    this.texts.set(key, value);
-  }
-  async getBool() { return null; }
-  async setBool() {}
-  async remove(key: string) { this.texts.delete(key); }
-}
-
-/** A service that waits for the test to let it finish, and remembers what it was asked. */
-class GatedService implements AudioCompressService {
-  readonly requests: CompressAudioRequest[] = [];
-  failWith: unknown = null;
-  private release: (() => void) | null = null;
-  private gate: Promise<void> | null = null;
-  called: Promise<void>;
-  private markCalled!: () => void;
-
-  constructor(private readonly recordsDuringCall: () => Promise<readonly OutputRecordEntity[]>) {
-    this.called = new Promise((resolve) => (this.markCalled = resolve));
+/** The compress service over a held call that reports a 420 KB file. */
+class GatedService extends GatedServiceCall<CompressAudioRequest, CompressAudioResult> implements AudioCompressService {
+  constructor(recordsDuringCall: () => Promise<readonly OutputRecordEntity[]>) {
+    super(recordsDuringCall, (request) => ({ outputPath: `/tmp/velk_audio_outputs/compress/${request.fileName}`, durationMs: 29_980, sizeBytes: 420_000, message: '压缩完成' }));
   }
 
-  hold(): void {
-    this.gate = new Promise((resolve) => (this.release = resolve));
-  }
-
-  finish(): void {
-    this.release?.();
-  }
-
-  seenDuringCall: readonly OutputRecordEntity[] = [];
-
-  async compressAudio(request: CompressAudioRequest): Promise<CompressAudioResult> {
-    this.requests.push(request);
-    this.seenDuringCall = await this.recordsDuringCall();
-    this.markCalled();
-    if (this.gate) await this.gate;
-    if (this.failWith !== null) throw this.failWith;
-    return { outputPath: `/tmp/velk_audio_outputs/compress/${request.fileName}`, durationMs: 29_980, sizeBytes: 420_000, message: '压缩完成' };
+  compressAudio(request: CompressAudioRequest): Promise<CompressAudioResult> {
+    return this.call(request);
   }
 }
 
@@ -70,37 +33,21 @@ const source = new AudioCompressSource({
   sizeBytes: 720_000,
 });
 
-let kv: MemoryKv;
+let kv: RefusableMemoryKv;
 let store: SharedPrefsOutputCenterRepository;
 let service: GatedService;
 let container: ProviderContainer;
-let micros: number;
 
 beforeEach(() => {
-  kv = new MemoryKv();
-  micros = 1_750_000_000_000_000;
-  installPlatform({
-    kv,
-    clock: { now: () => new Date(2025, 2, 1, 9, 5, 2), nowMicros: () => ++micros },
-  });
-  store = new SharedPrefsOutputCenterRepository();
-  service = new GatedService(() => store.loadRecords());
-  container = new ProviderContainer({
-    overrides: [
-      outputCenterRepositoryProvider.overrideWithValue(store),
-      audioCompressServiceProvider.overrideWithValue(service),
-    ],
-  });
+  ({ kv, store, container } = startControllerTest(new Date(2025, 2, 1, 9, 5, 2), (records) => {
+    service = new GatedService(() => records.loadRecords());
+    return [audioCompressServiceProvider.overrideWithValue(service)];
+  }));
 });
 
 afterEach(() => container.dispose());
 
-/** Keeps the auto-dispose controller alive the way a page does. */
-function openPage() {
-  const subscription = container.listen(audioCompressControllerProvider, () => {});
-  const controller = container.read(audioCompressControllerProvider.notifier);
-  return { controller, state: () => container.read(audioCompressControllerProvider), close: () => subscription.close() };
-}
+const openPage = () => openControllerPage<AudioCompressState, AudioCompressController>(container, audioCompressControllerProvider);
 
 describe('compress: loading a source', () => {
   it('gives the default name, keeps a typed one (even blanks), and replaces an emptied one', () => {

@@ -1,50 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
-import { ProviderContainer } from '../../../platform/providers';
-import { OutputRecordStatus } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import type { ProviderContainer } from '../../../platform/providers';
+import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
+import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { Duration } from '../../audio_tools_common/models/duration';
+import { GatedServiceCall, openControllerPage, startControllerTest } from '../../audio_tools_common/testing/controller_test_kit';
 import {
   AudioSpeedOutputFormat,
   AudioSpeedRate,
   AudioSpeedSource,
+  AudioSpeedState,
   audioSpeedRateLabels,
   audioSpeedRateValues,
   type ChangeAudioSpeedRequest,
   type ChangeAudioSpeedResult,
 } from '../models/audio_speed_models';
 import type { AudioSpeedService } from '../services/audio_speed_service';
-import { audioSpeedControllerProvider, audioSpeedServiceProvider } from './audio_speed_controller';
+import { audioSpeedControllerProvider, audioSpeedServiceProvider, type AudioSpeedController } from './audio_speed_controller';
 
-/** A service that can be held until the test lets it finish, and remembers what it was asked. */
-class GatedService implements AudioSpeedService {
-  readonly requests: ChangeAudioSpeedRequest[] = [];
-  failWith: unknown = null;
-  private gate: Promise<void> | null = null;
-  private release: (() => void) | null = null;
-  private markCalled!: () => void;
-  readonly called = new Promise<void>((resolve) => (this.markCalled = resolve));
-  statusDuringCall: string | null = null;
-
-  constructor(private readonly store: SharedPrefsOutputCenterRepository) {}
-
-  hold(): void {
-    this.gate = new Promise((resolve) => (this.release = resolve));
+/** The speed service over a held call that reports an 8.013 s file. */
+class GatedService extends GatedServiceCall<ChangeAudioSpeedRequest, ChangeAudioSpeedResult> implements AudioSpeedService {
+  constructor(recordsDuringCall: () => Promise<readonly OutputRecordEntity[]>) {
+    super(recordsDuringCall, (request) => ({ outputPath: `/tmp/velk_audio_outputs/speed/${request.fileName}`, durationMs: 8_013, sizeBytes: 130_000, message: '变速导出完成' }));
   }
 
-  finish(): void {
-    this.release?.();
-  }
-
-  async changeAudioSpeed(request: ChangeAudioSpeedRequest): Promise<ChangeAudioSpeedResult> {
-    this.requests.push(request);
-    this.statusDuringCall = (await this.store.loadRecords())[0]?.status ?? null;
-    this.markCalled();
-    if (this.gate) await this.gate;
-    if (this.failWith !== null) throw this.failWith;
-    return { outputPath: `/tmp/velk_audio_outputs/speed/${request.fileName}`, durationMs: 8_013, sizeBytes: 130_000, message: '变速导出完成' };
+  changeAudioSpeed(request: ChangeAudioSpeedRequest): Promise<ChangeAudioSpeedResult> {
+    return this.call(request);
   }
 }
 
@@ -53,28 +33,19 @@ const source = new AudioSpeedSource({ path: '/documents/imports/晨读.mp3', dis
 let store: SharedPrefsOutputCenterRepository;
 let service: GatedService;
 let container: ProviderContainer;
-let micros: number;
 let now: Date;
 
 beforeEach(() => {
-  micros = 1_750_000_000_000_000;
   now = new Date(2025, 2, 1, 9, 5, 2);
-  installPlatform({ kv: new MemoryKeyValueStore(), clock: { now: () => now, nowMicros: () => ++micros } });
-  store = new SharedPrefsOutputCenterRepository();
-  service = new GatedService(store);
-  container = new ProviderContainer({
-    overrides: [outputCenterRepositoryProvider.overrideWithValue(store), audioSpeedServiceProvider.overrideWithValue(service)],
-  });
+  ({ store, container } = startControllerTest(() => now, (records) => {
+    service = new GatedService(() => records.loadRecords());
+    return [audioSpeedServiceProvider.overrideWithValue(service)];
+  }));
 });
 
 afterEach(() => container.dispose());
 
-/** Keeps the auto-dispose controller alive the way a page does. */
-function openPage() {
-  const subscription = container.listen(audioSpeedControllerProvider, () => {});
-  const controller = container.read(audioSpeedControllerProvider.notifier);
-  return { controller, state: () => container.read(audioSpeedControllerProvider), close: () => subscription.close() };
-}
+const openPage = () => openControllerPage<AudioSpeedState, AudioSpeedController>(container, audioSpeedControllerProvider);
 
 describe('speed: state and names', () => {
   it('starts from the initial values and lists the rates in order', () => {
@@ -153,7 +124,7 @@ describe('speed: the run', () => {
     const run = page.controller.export();
     expect(page.state()).toMatchObject({ isExporting: true, infoMessage: '处理中' });
     await service.called;
-    expect(service.statusDuringCall).toBe(OutputRecordStatus.processing);
+    expect(service.seenDuringCall.map((r) => r.status)).toEqual([OutputRecordStatus.processing]);
     service.finish();
     expect(await run).toBe(true);
     expect(service.requests[0]).toMatchObject({ source, rate: 'x125', outputFormat: 'm4a', fileName: '快读.m4a' });

@@ -69,17 +69,19 @@ export function openControllerPage<S, N extends Notifier<S>>(container: Provider
 }
 
 /**
- * The usual start of a controller test: a refusable store in memory, a clock fixed at `now` with
- * increasing microseconds, a fresh record store, and a container that hands it out beside the
- * test's own overrides (made with the store, e.g. a service that reads it).
+ * The usual start of a controller test: a refusable store in memory (or the test's own `kv`), a
+ * clock at `now` (a date, or a reading the test can move) with increasing microseconds, a fresh
+ * record store, and a container that hands it out beside the test's own overrides (made with
+ * the store, e.g. a service that reads it).
  */
-export function startControllerTest(
-  now: Date,
+export function startControllerTest<K extends RefusableMemoryKv = RefusableMemoryKv>(
+  now: Date | (() => Date),
   overrides: (store: SharedPrefsOutputCenterRepository) => Override[] = () => [],
-): { kv: RefusableMemoryKv; store: SharedPrefsOutputCenterRepository; container: ProviderContainer } {
-  const kv = new RefusableMemoryKv();
+  kv: K = new RefusableMemoryKv() as K,
+): { kv: K; store: SharedPrefsOutputCenterRepository; container: ProviderContainer } {
   let micros = 1_750_000_000_000_000;
-  installPlatform({ kv, clock: { now: () => now, nowMicros: () => ++micros } });
+  const readNow = typeof now === 'function' ? now : () => now;
+  installPlatform({ kv, clock: { now: readNow, nowMicros: () => ++micros } });
   const store = new SharedPrefsOutputCenterRepository();
   const container = new ProviderContainer({
     overrides: [outputCenterRepositoryProvider.overrideWithValue(store), ...overrides(store)],

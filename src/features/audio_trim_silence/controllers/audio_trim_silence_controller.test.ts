@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../../platform/platform';
-import type { KeyValueStore } from '../../../platform/kv/key_value_store';
-import { ProviderContainer } from '../../../platform/providers';
+import type { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { Duration } from '../../audio_tools_common/models/duration';
+import { openControllerPage, startControllerTest, type RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
 import {
   AudioTrimSilenceState,
   SilenceOutputFormat,
@@ -17,21 +15,7 @@ import {
   type TrimSilenceResult,
 } from '../models/audio_trim_silence_models';
 import type { AudioTrimSilenceService } from '../services/audio_trim_silence_service';
-import { audioTrimSilenceControllerProvider, audioTrimSilenceServiceProvider } from './audio_trim_silence_controller';
-
-class MemoryKv implements KeyValueStore {
-  readonly texts = new Map<string, string>();
-  refuseWrites = false;
-  async getString(key: string) { return this.texts.get(key) ?? null; }
-  async setString(key: string, value: string) {
-    await Promise.resolve();
-    if (this.refuseWrites) throw new Error('存储空间不足');
-    this.texts.set(key, value);
-  }
-  async getBool() { return null; }
-  async setBool() {}
-  async remove(key: string) { this.texts.delete(key); }
-}
+import { audioTrimSilenceControllerProvider, audioTrimSilenceServiceProvider, type AudioTrimSilenceController } from './audio_trim_silence_controller';
 
 const estimate = (head: number, tail: number, kept: number): SilenceDetectResult => ({
   leadingSilence: Duration.milliseconds(head),
@@ -64,31 +48,21 @@ class ScriptedService implements AudioTrimSilenceService {
 
 const source = new TrimSilenceSource({ path: '/documents/imports/会议 录音.mp3', displayName: '会议 录音.mp3', duration: Duration.microseconds(60_000_700), sizeBytes: 960_000 });
 
-let kv: MemoryKv;
+let kv: RefusableMemoryKv;
 let store: SharedPrefsOutputCenterRepository;
 let service: ScriptedService;
 let container: ProviderContainer;
-let micros: number;
 
 beforeEach(() => {
-  kv = new MemoryKv();
-  micros = 1_750_000_000_000_000;
-  installPlatform({ kv, clock: { now: () => new Date(2025, 4, 6, 7, 8, 9), nowMicros: () => ++micros } });
-  store = new SharedPrefsOutputCenterRepository();
-  service = new ScriptedService(() => store.loadRecords());
-  container = new ProviderContainer({
-    overrides: [outputCenterRepositoryProvider.overrideWithValue(store), audioTrimSilenceServiceProvider.overrideWithValue(service)],
-  });
+  ({ kv, store, container } = startControllerTest(new Date(2025, 4, 6, 7, 8, 9), (records) => {
+    service = new ScriptedService(() => records.loadRecords());
+    return [audioTrimSilenceServiceProvider.overrideWithValue(service)];
+  }));
 });
 
 afterEach(() => container.dispose());
 
-function openPage() {
-  const subscription = container.listen(audioTrimSilenceControllerProvider, () => {});
-  const controller = container.read(audioTrimSilenceControllerProvider.notifier);
-  return { controller, state: () => container.read(audioTrimSilenceControllerProvider), close: () => subscription.close() };
-}
-
+const openPage = () => openControllerPage<AudioTrimSilenceState, AudioTrimSilenceController>(container, audioTrimSilenceControllerProvider);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('trim silence: source and estimates', () => {

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
-import { ProviderContainer } from '../../../platform/providers';
+import type { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus, OutputSourceFeature, type OutputRecordEntity } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { makeRecord } from '../../output_center/testing/fakes';
 import { Duration } from '../../audio_tools_common/models/duration';
+import { GatedServiceCall, openControllerPage, startControllerTest } from '../../audio_tools_common/testing/controller_test_kit';
 import {
   AudioVolumeFormat,
   AudioVolumeMode,
   AudioVolumeSource,
+  AudioVolumeState,
   audioVolumeModeLabels,
   audioVolumeModeValues,
   type AdjustVolumeRequest,
@@ -18,52 +17,31 @@ import {
   type NormalizeVolumeRequest,
 } from '../models/audio_volume_models';
 import type { AudioVolumeService } from '../services/audio_volume_service';
-import { audioVolumeControllerProvider, audioVolumeServiceProvider } from './audio_volume_controller';
+import { audioVolumeControllerProvider, audioVolumeServiceProvider, type AudioVolumeController } from './audio_volume_controller';
 
 type Call = ['adjust', AdjustVolumeRequest] | ['normalize', NormalizeVolumeRequest];
 
-/** Remembers its calls, what the store held meanwhile, and can be held until the test lets it finish. */
-class FakeVolumeService implements AudioVolumeService {
-  readonly calls: Call[] = [];
-  failWith: unknown = null;
-  seenDuringCall: readonly OutputRecordEntity[] = [];
-  private gate: Promise<void> | null = null;
-  private release: (() => void) | null = null;
-  called!: Promise<void>;
-  private markCalled!: () => void;
-
-  constructor(private readonly records: () => Promise<readonly OutputRecordEntity[]>) {
-    this.resetCalled();
+/** The volume service over one held call: remembers which operation each call asked for. */
+class FakeVolumeService extends GatedServiceCall<Call, AudioVolumeResult> implements AudioVolumeService {
+  constructor(records: () => Promise<readonly OutputRecordEntity[]>) {
+    super(records, ([kind, request]) => ({
+      outputPath: `/tmp/velk_audio_outputs/volume/${request.fileName}`,
+      durationMs: 29_990,
+      sizeBytes: 480_000,
+      message: kind === 'normalize' ? '标准化完成' : request.mode === AudioVolumeMode.boost ? '音量增强完成' : '音量降低完成',
+    }));
   }
 
-  private resetCalled() {
-    this.called = new Promise((resolve) => (this.markCalled = resolve));
-  }
-
-  hold() {
-    this.gate = new Promise((resolve) => (this.release = resolve));
-  }
-
-  finish() {
-    this.release?.();
-    this.gate = null;
-  }
-
-  private async run(call: Call, message: string): Promise<AudioVolumeResult> {
-    this.calls.push(call);
-    this.seenDuringCall = await this.records();
-    this.markCalled();
-    if (this.gate) await this.gate;
-    if (this.failWith !== null) throw this.failWith;
-    return { outputPath: `/tmp/velk_audio_outputs/volume/${call[1].fileName}`, durationMs: 29_990, sizeBytes: 480_000, message };
+  get calls(): readonly Call[] {
+    return this.requests;
   }
 
   adjustVolume(request: AdjustVolumeRequest) {
-    return this.run(['adjust', request], request.mode === AudioVolumeMode.boost ? '音量增强完成' : '音量降低完成');
+    return this.call(['adjust', request]);
   }
 
   normalizeVolume(request: NormalizeVolumeRequest) {
-    return this.run(['normalize', request], '标准化完成');
+    return this.call(['normalize', request]);
   }
 }
 
@@ -73,26 +51,17 @@ const other = new AudioVolumeSource({ path: '/documents/imports/b.wav', displayN
 let store: SharedPrefsOutputCenterRepository;
 let service: FakeVolumeService;
 let container: ProviderContainer;
-let micros: number;
 
 beforeEach(() => {
-  micros = 1_750_000_000_000_000;
-  installPlatform({ kv: new MemoryKeyValueStore(), clock: { now: () => new Date(2025, 2, 1, 9, 5, 2), nowMicros: () => ++micros } });
-  store = new SharedPrefsOutputCenterRepository();
-  service = new FakeVolumeService(() => store.loadRecords());
-  container = new ProviderContainer({
-    overrides: [outputCenterRepositoryProvider.overrideWithValue(store), audioVolumeServiceProvider.overrideWithValue(service)],
-  });
+  ({ store, container } = startControllerTest(new Date(2025, 2, 1, 9, 5, 2), (records) => {
+    service = new FakeVolumeService(() => records.loadRecords());
+    return [audioVolumeServiceProvider.overrideWithValue(service)];
+  }));
 });
 
 afterEach(() => container.dispose());
 
-/** Keeps the auto-dispose controller alive the way the page does. */
-function openPage() {
-  const subscription = container.listen(audioVolumeControllerProvider, () => {});
-  const controller = container.read(audioVolumeControllerProvider.notifier);
-  return { controller, state: () => container.read(audioVolumeControllerProvider), close: () => subscription.close() };
-}
+const openPage = () => openControllerPage<AudioVolumeState, AudioVolumeController>(container, audioVolumeControllerProvider);
 
 describe('volume: state and setters', () => {
   it('starts from the initial values and lists the modes with their labels', () => {
