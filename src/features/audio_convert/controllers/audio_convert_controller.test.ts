@@ -1,50 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
-import { ProviderContainer } from '../../../platform/providers';
+import type { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { Duration } from '../../audio_tools_common/models/duration';
+import { GatedServiceCall, openControllerPage, startControllerTest } from '../../audio_tools_common/testing/controller_test_kit';
 import {
   AudioConvertFormat,
   AudioConvertQuality,
   AudioConvertSource,
+  AudioConvertState,
   type ConvertAudioRequest,
   type ConvertAudioResult,
 } from '../models/audio_convert_models';
 import type { AudioConvertService } from '../services/audio_convert_service';
-import { audioConvertControllerProvider, audioConvertServiceProvider, buildDefaultConvertOutputName } from './audio_convert_controller';
+import { audioConvertControllerProvider, audioConvertServiceProvider, buildDefaultConvertOutputName, type AudioConvertController } from './audio_convert_controller';
 
 const kHint = '目标格式与原格式相同，将重新导出';
 
-/** A service that can be held until the test lets it finish, and remembers what it was asked. */
-class FakeService implements AudioConvertService {
-  readonly requests: ConvertAudioRequest[] = [];
-  seenDuringCall: readonly OutputRecordEntity[] = [];
-  failWith: unknown = null;
-  private gate: Promise<void> | null = null;
-  private release: () => void = () => {};
-  private markCalled: () => void = () => {};
-  readonly called = new Promise<void>((resolve) => (this.markCalled = resolve));
-
-  constructor(private readonly records: () => Promise<readonly OutputRecordEntity[]>) {}
-
-  hold(): void {
-    this.gate = new Promise((resolve) => (this.release = resolve));
+/** The convert service over a held call that reports a 6.01 s file. */
+class FakeService extends GatedServiceCall<ConvertAudioRequest, ConvertAudioResult> implements AudioConvertService {
+  constructor(records: () => Promise<readonly OutputRecordEntity[]>) {
+    super(records, (request) => ({ outputPath: `/tmp/velk_audio_outputs/convert/${request.fileName}`, durationMs: 6_010, sizeBytes: 97_000, message: '转换完成' }));
   }
 
-  finish(): void {
-    this.release();
-  }
-
-  async convertAudio(request: ConvertAudioRequest): Promise<ConvertAudioResult> {
-    this.requests.push(request);
-    this.seenDuringCall = await this.records();
-    this.markCalled();
-    if (this.gate) await this.gate;
-    if (this.failWith !== null) throw this.failWith;
-    return { outputPath: `/tmp/velk_audio_outputs/convert/${request.fileName}`, durationMs: 6_010, sizeBytes: 97_000, message: '转换完成' };
+  convertAudio(request: ConvertAudioRequest): Promise<ConvertAudioResult> {
+    return this.call(request);
   }
 }
 
@@ -52,30 +32,19 @@ const source = (displayName: string, path = `/documents/imports/${displayName}`)
   new AudioConvertSource({ path, displayName, duration: Duration.milliseconds(6_000), sizeBytes: 100_000 });
 
 let store: SharedPrefsOutputCenterRepository;
-let kv: MemoryKeyValueStore;
 let service: FakeService;
 let container: ProviderContainer;
-let micros: number;
 
 beforeEach(() => {
-  kv = new MemoryKeyValueStore();
-  micros = 1_750_000_000_000_000;
-  installPlatform({ kv, clock: { now: () => new Date(2026, 11, 17, 8, 5, 9), nowMicros: () => ++micros } });
-  store = new SharedPrefsOutputCenterRepository();
-  service = new FakeService(() => store.loadRecords());
-  container = new ProviderContainer({
-    overrides: [outputCenterRepositoryProvider.overrideWithValue(store), audioConvertServiceProvider.overrideWithValue(service)],
-  });
+  ({ store, container } = startControllerTest(new Date(2026, 11, 17, 8, 5, 9), (records) => {
+    service = new FakeService(() => records.loadRecords());
+    return [audioConvertServiceProvider.overrideWithValue(service)];
+  }));
 });
 
 afterEach(() => container.dispose());
 
-/** Keeps the auto-dispose controller alive the way a page does. */
-function openPage() {
-  const subscription = container.listen(audioConvertControllerProvider, () => {});
-  const controller = container.read(audioConvertControllerProvider.notifier);
-  return { controller, state: () => container.read(audioConvertControllerProvider), close: () => subscription.close() };
-}
+const openPage = () => openControllerPage<AudioConvertState, AudioConvertController>(container, audioConvertControllerProvider);
 
 describe('convert: default names', () => {
   it.each([

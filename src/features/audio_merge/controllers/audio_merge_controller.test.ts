@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../../platform/platform';
-import { ProviderContainer } from '../../../platform/providers';
+import type { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { Duration } from '../../audio_tools_common/models/duration';
-import { GatedServiceCall, openControllerPage, RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
+import { GatedServiceCall, openControllerPage, RefusableMemoryKv, startControllerTest } from '../../audio_tools_common/testing/controller_test_kit';
 import {
   AudioMergeState,
   estimateMergedSizeText,
@@ -45,17 +43,12 @@ let kv: WatchedKv;
 let store: SharedPrefsOutputCenterRepository;
 let service: GatedService;
 let container: ProviderContainer;
-let micros: number;
 
 beforeEach(() => {
-  kv = new WatchedKv();
-  micros = 1_750_000_000_000_000;
-  installPlatform({ kv, clock: { now: () => new Date(2025, 2, 1, 9, 5, 2), nowMicros: () => ++micros } });
-  store = new SharedPrefsOutputCenterRepository();
-  service = new GatedService(() => store.loadRecords());
-  container = new ProviderContainer({
-    overrides: [outputCenterRepositoryProvider.overrideWithValue(store), audioMergeServiceProvider.overrideWithValue(service)],
-  });
+  ({ kv, store, container } = startControllerTest(new Date(2025, 2, 1, 9, 5, 2), (records) => {
+    service = new GatedService(() => records.loadRecords());
+    return [audioMergeServiceProvider.overrideWithValue(service)];
+  }, new WatchedKv()));
 });
 
 afterEach(() => container.dispose());

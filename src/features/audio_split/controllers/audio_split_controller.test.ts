@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../../platform/platform';
-import { ProviderContainer } from '../../../platform/providers';
+import type { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { Duration } from '../../audio_tools_common/models/duration';
-import { openControllerPage, RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
+import { openControllerPage, startControllerTest, type RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
 import {
   AudioSplitFormat,
   AudioSplitMode,
@@ -48,17 +46,12 @@ let kv: RefusableMemoryKv;
 let store: SharedPrefsOutputCenterRepository;
 let service: FakeSplitService;
 let container: ProviderContainer;
-let micros: number;
 
 beforeEach(() => {
-  kv = new RefusableMemoryKv();
-  micros = 1_750_000_000_000_000;
-  installPlatform({ kv, clock: { now: () => new Date(2025, 2, 1, 9, 5, 2), nowMicros: () => ++micros } });
-  store = new SharedPrefsOutputCenterRepository();
-  service = new FakeSplitService(() => store.loadRecords());
-  container = new ProviderContainer({
-    overrides: [outputCenterRepositoryProvider.overrideWithValue(store), audioSplitServiceProvider.overrideWithValue(service)],
-  });
+  ({ kv, store, container } = startControllerTest(new Date(2025, 2, 1, 9, 5, 2), (records) => {
+    service = new FakeSplitService(() => records.loadRecords());
+    return [audioSplitServiceProvider.overrideWithValue(service)];
+  }));
 });
 
 afterEach(() => container.dispose());

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../../platform/platform';
-import { ProviderContainer } from '../../../platform/providers';
+import type { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { Duration } from '../../audio_tools_common/models/duration';
-import { GatedServiceCall, openControllerPage, RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
+import { GatedServiceCall, openControllerPage, startControllerTest, type RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
 import { AudioConvertFormat, AudioConvertQuality } from '../../audio_convert/models/audio_convert_models';
 import {
   BatchAudioConvertState,
@@ -50,20 +48,14 @@ let store: SharedPrefsOutputCenterRepository;
 let answer: (requests: Requests) => BatchConvertTaskResult[];
 let service: FakeBatchService;
 let container: ProviderContainer;
-let micros: number;
-let clockMs: number;
 
 beforeEach(() => {
-  kv = new RefusableMemoryKv();
-  micros = 1_750_000_000_000_000;
-  clockMs = runDay.getTime();
-  installPlatform({ kv, clock: { now: () => new Date(clockMs++), nowMicros: () => ++micros } });
-  store = new SharedPrefsOutputCenterRepository();
+  let clockMs = runDay.getTime();
   answer = (requests) => requests.map(converted);
-  service = new FakeBatchService(() => store.loadRecords(), (requests) => answer(requests));
-  container = new ProviderContainer({
-    overrides: [outputCenterRepositoryProvider.overrideWithValue(store), batchAudioConvertServiceProvider.overrideWithValue(service)],
-  });
+  ({ kv, store, container } = startControllerTest(() => new Date(clockMs++), (records) => {
+    service = new FakeBatchService(() => records.loadRecords(), (requests) => answer(requests));
+    return [batchAudioConvertServiceProvider.overrideWithValue(service)];
+  }));
 });
 
 afterEach(() => container.dispose());

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../../platform/platform';
-import { ProviderContainer } from '../../../platform/providers';
+import type { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
-import { GatedServiceCall, RefusableMemoryKv, openControllerPage } from '../../audio_tools_common/testing/controller_test_kit';
+import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import { GatedServiceCall, openControllerPage, startControllerTest, type RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
 import {
   PitchSpeedOutputFormat,
   PitchSpeedPreset,
@@ -24,24 +22,16 @@ let kv: RefusableMemoryKv;
 let store: SharedPrefsOutputCenterRepository;
 let call: GatedServiceCall<ExportPitchSpeedRequest, ExportPitchSpeedResult>;
 let container: ProviderContainer;
-let micros: number;
-let now: Date;
 
 beforeEach(() => {
-  micros = 1_750_000_000_000_000;
-  now = new Date(2025, 2, 1, 9, 5, 2);
-  kv = new RefusableMemoryKv();
-  installPlatform({ kv, clock: { now: () => now, nowMicros: () => ++micros } });
-  store = new SharedPrefsOutputCenterRepository();
-  call = new GatedServiceCall(() => store.loadRecords(), (request) => ({
-    outputPath: `/tmp/velk_audio_outputs/speed/${request.fileName}`, durationMs: 8_013, sizeBytes: 130_000, message: '变调变速导出完成',
-  }));
-  container = new ProviderContainer({
-    overrides: [
-      outputCenterRepositoryProvider.overrideWithValue(store),
+  ({ kv, store, container } = startControllerTest(new Date(2025, 2, 1, 9, 5, 2), (records) => {
+    call = new GatedServiceCall(() => records.loadRecords(), (request) => ({
+      outputPath: `/tmp/velk_audio_outputs/speed/${request.fileName}`, durationMs: 8_013, sizeBytes: 130_000, message: '变调变速导出完成',
+    }));
+    return [
       pitchSpeedServiceProvider.overrideWithValue({ exportPitchSpeed: (request) => call.call(request) }),
-    ],
-  });
+    ];
+  }));
 });
 
 afterEach(() => container.dispose());

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../../../platform/platform';
-import { ProviderContainer } from '../../../platform/providers';
+import type { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
-import { GatedServiceCall, RefusableMemoryKv, openControllerPage } from '../../audio_tools_common/testing/controller_test_kit';
+import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import { GatedServiceCall, openControllerPage, startControllerTest, type RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { SpatialFilterOutputFormat, SpatialFilterPreset, SpatialFilterSource, type SpatialFilterParams, type SpatialFilterState } from '../models/spatial_filter_state';
 import { FakeSpatialPreview } from '../testing/fake_spatial_preview';
@@ -23,26 +21,18 @@ let store: SharedPrefsOutputCenterRepository;
 let call: GatedServiceCall<ExportSpatialFilterRequest, ExportSpatialFilterResult>;
 let preview: FakeSpatialPreview;
 let container: ProviderContainer;
-let micros: number;
-let now: Date;
 
 beforeEach(() => {
-  micros = 1_750_000_000_000_000;
-  now = new Date(2025, 2, 1, 9, 5, 2);
-  kv = new RefusableMemoryKv();
-  installPlatform({ kv, clock: { now: () => now, nowMicros: () => ++micros } });
-  store = new SharedPrefsOutputCenterRepository();
   preview = new FakeSpatialPreview();
-  call = new GatedServiceCall(() => store.loadRecords(), (request) => ({
-    outputPath: `/tmp/velk_audio_outputs/spatial_filter/${request.fileName}`, durationMs: 9_987, sizeBytes: 160_000, message: '空间滤波导出完成',
-  }));
-  container = new ProviderContainer({
-    overrides: [
-      outputCenterRepositoryProvider.overrideWithValue(store),
+  ({ kv, store, container } = startControllerTest(new Date(2025, 2, 1, 9, 5, 2), (records) => {
+    call = new GatedServiceCall(() => records.loadRecords(), (request) => ({
+      outputPath: `/tmp/velk_audio_outputs/spatial_filter/${request.fileName}`, durationMs: 9_987, sizeBytes: 160_000, message: '空间滤波导出完成',
+    }));
+    return [
       spatialFilterServiceProvider.overrideWithValue({ exportSpatialFilter: (request) => call.call(request) }),
       spatialFilterPreviewServiceProvider.overrideWithValue(preview),
-    ],
-  });
+    ];
+  }));
 });
 
 afterEach(() => {

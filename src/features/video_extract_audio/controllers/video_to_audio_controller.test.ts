@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioEngineError } from '../../../engine';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
-import { ProviderContainer } from '../../../platform/providers';
+import type { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
-import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { Duration } from '../../audio_tools_common/models/duration';
+import { GatedServiceCall, startControllerTest } from '../../audio_tools_common/testing/controller_test_kit';
 import {
   VideoAudioOutputFormat,
   VideoSource,
@@ -17,33 +15,14 @@ import {
 import type { VideoExtractAudioService } from '../services/video_extract_audio_service';
 import { videoExtractAudioServiceProvider, videoToAudioControllerProvider } from './video_to_audio_controller';
 
-/** A service that waits for the test to let it finish, and remembers what it was asked. */
-class GatedService implements VideoExtractAudioService {
-  readonly requests: ExtractAudioRequest[] = [];
-  failWith: unknown = null;
-  seenDuringCall: readonly OutputRecordEntity[] = [];
-  private gate: Promise<void> | null = null;
-  private release: (() => void) | null = null;
-  private markCalled!: () => void;
-  called = new Promise<void>((resolve) => (this.markCalled = resolve));
-
-  constructor(private readonly recordsDuringCall: () => Promise<readonly OutputRecordEntity[]>) {}
-
-  hold(): void {
-    this.gate = new Promise((resolve) => (this.release = resolve));
+/** The extraction service over a held call that reports a 59.984 s file. */
+class GatedService extends GatedServiceCall<ExtractAudioRequest, ExtractAudioResult> implements VideoExtractAudioService {
+  constructor(recordsDuringCall: () => Promise<readonly OutputRecordEntity[]>) {
+    super(recordsDuringCall, (request) => ({ outputPath: `/tmp/velk_audio_outputs/extract_audio/${request.fileName}`, durationMs: 59_984, sizeBytes: 960_000, message: '提取完成' }));
   }
 
-  finish(): void {
-    this.release?.();
-  }
-
-  async extractAudioFromVideo(request: ExtractAudioRequest): Promise<ExtractAudioResult> {
-    this.requests.push(request);
-    this.seenDuringCall = await this.recordsDuringCall();
-    this.markCalled();
-    if (this.gate) await this.gate;
-    if (this.failWith !== null) throw this.failWith;
-    return { outputPath: `/tmp/velk_audio_outputs/extract_audio/${request.fileName}`, durationMs: 59_984, sizeBytes: 960_000, message: '提取完成' };
+  extractAudioFromVideo(request: ExtractAudioRequest): Promise<ExtractAudioResult> {
+    return this.call(request);
   }
 }
 
@@ -53,17 +32,13 @@ const video = new VideoSource({ path: '/documents/imports/旅行 vlog.mp4', disp
 let store: SharedPrefsOutputCenterRepository;
 let service: GatedService;
 let container: ProviderContainer;
-let micros: number;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout'] });
-  micros = 1_750_000_000_000_000;
-  installPlatform({ kv: new MemoryKeyValueStore(), clock: { now: () => new Date(2025, 2, 1, 9, 5, 2), nowMicros: () => ++micros } });
-  store = new SharedPrefsOutputCenterRepository();
-  service = new GatedService(() => store.loadRecords());
-  container = new ProviderContainer({
-    overrides: [outputCenterRepositoryProvider.overrideWithValue(store), videoExtractAudioServiceProvider.overrideWithValue(service)],
-  });
+  ({ store, container } = startControllerTest(new Date(2025, 2, 1, 9, 5, 2), (records) => {
+    service = new GatedService(() => records.loadRecords());
+    return [videoExtractAudioServiceProvider.overrideWithValue(service)];
+  }));
 });
 
 afterEach(() => {
