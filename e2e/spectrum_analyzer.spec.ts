@@ -108,6 +108,14 @@ test('spectrum analyzer: a picked 5 kHz tone plays through the host analyser; th
   expect(Math.max(...await barHeights(page))).toBe(0);
   await expect(peak).toHaveText(String(Math.round(peakHz)));
 
+  // a tap three quarters along the slider moves the host's playback there
+  const slider = module.locator('.MuiSlider-root');
+  const box = (await slider.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width * 0.75, box.y + box.height / 2);
+  await expect.poll(() => audio.evaluate((el: HTMLAudioElement) => el.currentTime)).toBeGreaterThan(5);
+  expect(await audio.evaluate((el: HTMLAudioElement) => el.currentTime)).toBeLessThan(7);
+  await expect(page.getByTestId('waveform-position')).toHaveText(/^00:0[56]$/);
+
   // leaving the tab releases the host's playback
   await page.getByRole('tab', { name: '轻量混音' }).click();
   await expect(page.getByTestId('light-mix-module')).toBeVisible();
