@@ -1,48 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
 import type { EngineResult } from '../../../engine/audio_engine';
-import { createNodeAudioEngine, type NodeEngine } from '../../../engine/node/node_engine';
 import { expectAudioFile } from '../../../engine/testing/expectations';
-import { nativeDecode, nativeFfmpeg, rmsDb, scratchDir } from '../../../engine/testing/native_ffmpeg';
+import { nativeDecode, rmsDb } from '../../../engine/testing/native_ffmpeg';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { AudioFadeOutputFormat, AudioFadeSource } from '../models/audio_fade_models';
 import { EngineAudioFadeService } from './engine_audio_fade_service';
+import { startEngineServiceTest, type EngineServiceTestBed } from '../../audio_tools_common/testing/engine_service_test_kit';
 
 const kRate = 44100;
 const at = (ms: number) => Math.round((ms * kRate) / 1000);
 const sourcePath = '/documents/imports/tone.mp3';
 
-let scratch: ReturnType<typeof scratchDir>;
-let fs: MemoryFileSystem;
-let node: NodeEngine;
+let bed: EngineServiceTestBed;
 let service: EngineAudioFadeService;
 
 beforeAll(async () => {
-  scratch = scratchDir();
+  bed = startEngineServiceTest();
   // 8 s of a steady 440 Hz tone at 192 kbps, made by Debian's ffmpeg
-  nativeFfmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=8', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', scratch.path('tone.mp3')]);
-  fs = new MemoryFileSystem();
-  installPlatform({ fs });
-  fs.createDirSync('/documents/imports', true);
-  await fs.writeAsBytes(sourcePath, new Uint8Array(readFileSync(scratch.path('tone.mp3'))));
-  node = createNodeAudioEngine(fs);
-  service = new EngineAudioFadeService(() => node.engine);
+  await bed.makeImport('tone.mp3', ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=8', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k']);
+  service = new EngineAudioFadeService(() => bed.node.engine);
 });
 
-afterAll(() => {
-  node?.runner.dispose();
-  scratch?.remove();
-});
+afterAll(() => bed?.close());
 
 /** Copies a written file out of the memory file system for Debian's ffprobe and ffmpeg. */
-async function toDisk(path: string): Promise<string> {
-  const file = join(scratch.dir, path.slice(path.lastIndexOf('/') + 1));
-  writeFileSync(file, await fs.readAsBytes(path));
-  return file;
-}
+const toDisk = (path: string) => bed.copyOut(path);
 
 // A route-given source whose file could not be probed carries stand-ins (120 s): the fade-out
 // must still end at the file's real end.
@@ -54,7 +36,7 @@ describe('real fades', () => {
     const result = await service.applyFadeInOut({ source, fadeInMs: 2000, fadeOutMs: 3000, outputFormat, fileName });
     expect(result.outputPath).toBe(`/tmp/velk_audio_outputs/fade/${fileName}`);
     expect(result.message).toBe('淡入淡出导出完成');
-    expect(result.sizeBytes).toBe(await fs.length(result.outputPath));
+    expect(result.sizeBytes).toBe(await bed.fs.length(result.outputPath));
     const disk = await toDisk(result.outputPath);
     // container, codec and decoded length checked independently; the reported length must agree
     expectAudioFile(disk, result as unknown as EngineResult, outputFormat, 8000);

@@ -1,22 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
 import type { EngineResult } from '../../../engine/audio_engine';
-import { createNodeAudioEngine, type NodeEngine } from '../../../engine/node/node_engine';
 import { expectAudioFile } from '../../../engine/testing/expectations';
-import { nativeDecode, nativeFfmpeg, scratchDir, toneLevelDb } from '../../../engine/testing/native_ffmpeg';
+import { nativeDecode, toneLevelDb } from '../../../engine/testing/native_ffmpeg';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { AudioMixOutputFormat, AudioMixSource, type MixAudiosRequest } from '../models/audio_mix_models';
 import { EngineAudioMixService } from './engine_audio_mix_service';
+import { startEngineServiceTest, type EngineServiceTestBed } from '../../audio_tools_common/testing/engine_service_test_kit';
 
 const kRate = 44100;
 const at = (ms: number) => Math.round((ms * kRate) / 1000);
 
-let scratch: ReturnType<typeof scratchDir>;
-let fs: MemoryFileSystem;
-let node: NodeEngine;
+let bed: EngineServiceTestBed;
 let service: EngineAudioMixService;
 
 const toneDb = (samples: Int16Array, hz: number, fromMs: number, toMs: number) => toneLevelDb(samples, kRate, hz, at(fromMs), at(toMs));
@@ -37,30 +31,17 @@ const request = (over: Partial<MixAudiosRequest>): MixAudiosRequest => ({
 });
 
 beforeAll(async () => {
-  scratch = scratchDir();
+  bed = startEngineServiceTest();
   // track A: 3 s of 440 Hz (MP3); track B: 2 s of 1000 Hz (M4A), both at the same level, made by Debian's ffmpeg
-  nativeFfmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=3', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', scratch.path('a.mp3')]);
-  nativeFfmpeg(['-f', 'lavfi', '-i', 'sine=frequency=1000:sample_rate=44100:duration=2', '-ac', '1', '-c:a', 'aac', '-b:a', '128k', scratch.path('b.m4a')]);
-  fs = new MemoryFileSystem();
-  installPlatform({ fs });
-  fs.createDirSync('/documents/imports', true);
-  await fs.writeAsBytes(trackA.path, new Uint8Array(readFileSync(scratch.path('a.mp3'))));
-  await fs.writeAsBytes(trackB.path, new Uint8Array(readFileSync(scratch.path('b.m4a'))));
-  node = createNodeAudioEngine(fs);
-  service = new EngineAudioMixService(() => node.engine);
+  await bed.makeImport('a.mp3', ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=3', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k']);
+  await bed.makeImport('b.m4a', ['-f', 'lavfi', '-i', 'sine=frequency=1000:sample_rate=44100:duration=2', '-ac', '1', '-c:a', 'aac', '-b:a', '128k']);
+  service = new EngineAudioMixService(() => bed.node.engine);
 });
 
-afterAll(() => {
-  node?.runner.dispose();
-  scratch?.remove();
-});
+afterAll(() => bed?.close());
 
 /** Copies a written file out of the memory file system for Debian's ffprobe and ffmpeg. */
-async function toDisk(path: string): Promise<string> {
-  const file = join(scratch.dir, path.slice(path.lastIndexOf('/') + 1));
-  writeFileSync(file, await fs.readAsBytes(path));
-  return file;
-}
+const toDisk = (path: string) => bed.copyOut(path);
 
 describe('real mixes', () => {
   it.each([AudioMixOutputFormat.mp3, AudioMixOutputFormat.m4a])('lays B over A from the offset at its own volume, exactly as long as asked, into %s', async (outputFormat) => {
@@ -68,7 +49,7 @@ describe('real mixes', () => {
     const result = await service.mixAudios(request({ outputFormat, fileName }));
     expect(result.outputPath).toBe(`/tmp/velk_audio_outputs/mix/${fileName}`);
     expect(result.message).toBe('轻量混音导出完成');
-    expect(result.sizeBytes).toBe(await fs.length(result.outputPath));
+    expect(result.sizeBytes).toBe(await bed.fs.length(result.outputPath));
     const disk = await toDisk(result.outputPath);
     expectAudioFile(disk, result as unknown as EngineResult, outputFormat, 4000);
 
@@ -102,7 +83,7 @@ describe('real mixes', () => {
     const shortSamples = nativeDecode(shortDisk, kRate);
     expect(toneDb(shortSamples, 1000, 2100, 2400)).toBeLessThan(-60);
     // twice the amplitude: +6 dB over the source's level
-    expect(toneDb(shortSamples, 440, 200, 1800) - toneDb(nativeDecode(scratch.path('a.mp3'), kRate), 440, 200, 1800)).toBeCloseTo(6, 0);
+    expect(toneDb(shortSamples, 440, 200, 1800) - toneDb(nativeDecode(bed.scratch.path('a.mp3'), kRate), 440, 200, 1800)).toBeCloseTo(6, 0);
   });
 
   it.each([

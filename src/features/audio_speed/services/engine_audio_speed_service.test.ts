@@ -1,17 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { createNodeAudioEngine, type NodeEngine } from '../../../engine/node/node_engine';
-import { nativeDecode, nativeFfmpeg, nativeProbe, scratchDir, zeroCrossingHz } from '../../../engine/testing/native_ffmpeg';
+import { nativeDecode, nativeProbe, zeroCrossingHz } from '../../../engine/testing/native_ffmpeg';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { AudioSpeedOutputFormat, AudioSpeedRate, AudioSpeedSource } from '../models/audio_speed_models';
 import { EngineAudioSpeedService } from './engine_audio_speed_service';
+import { startEngineServiceTest, type EngineServiceTestBed } from '../../audio_tools_common/testing/engine_service_test_kit';
 
-let scratch: ReturnType<typeof scratchDir>;
-let fs: MemoryFileSystem;
-let node: NodeEngine;
+let bed: EngineServiceTestBed;
 let service: EngineAudioSpeedService;
 
 const kRate = 44100;
@@ -19,26 +14,17 @@ const kSourceMs = 8000;
 const sourcePath = '/documents/imports/tone.mp3';
 
 beforeAll(async () => {
-  scratch = scratchDir();
+  bed = startEngineServiceTest();
   // 8 s of a 440 Hz tone, made by Debian's ffmpeg
-  const disk = scratch.path('tone.mp3');
-  nativeFfmpeg(['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${kRate}:duration=${kSourceMs / 1000}`, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k', disk]);
-  fs = new MemoryFileSystem();
-  installPlatform({ fs });
-  fs.createDirSync('/documents/imports', true);
-  await fs.writeAsBytes(sourcePath, new Uint8Array(readFileSync(disk)));
-  node = createNodeAudioEngine(fs);
-  service = new EngineAudioSpeedService(() => node.engine);
+  await bed.makeImport('tone.mp3', ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${kRate}:duration=${kSourceMs / 1000}`, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k']);
+  service = new EngineAudioSpeedService(() => bed.node.engine);
 });
 
-afterAll(() => {
-  node?.runner.dispose();
-  scratch?.remove();
-});
+afterAll(() => bed?.close());
 
 /** The written file, copied to disk, probed and decoded by Debian's ffmpeg. */
 async function decodeWritten(path: string) {
-  const disk = scratch.write(`out_${path.slice(path.lastIndexOf('/') + 1)}`, await fs.readAsBytes(path));
+  const disk = await bed.copyOut(path);
   // ffprobe's own reading of the container's length
   const report = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_format', '-of', 'json', disk], { encoding: 'utf8' })) as { format: { duration: string } };
   return { probe: nativeProbe(disk), durationMs: Number(report.format.duration) * 1000, samples: nativeDecode(disk, kRate) };
@@ -57,7 +43,7 @@ describe('real speed change', () => {
     const result = await service.changeAudioSpeed({ source, rate, outputFormat, fileName });
     expect(result.outputPath).toBe(`/tmp/velk_audio_outputs/speed/${fileName}`);
     expect(result.message).toBe('变速导出完成');
-    expect(result.sizeBytes).toBe(await fs.length(result.outputPath));
+    expect(result.sizeBytes).toBe(await bed.fs.length(result.outputPath));
 
     const written = await decodeWritten(result.outputPath);
     expect([written.probe.codec, written.probe.formatName]).toEqual([codec, formatName]);
@@ -79,6 +65,6 @@ describe('real speed change', () => {
     await expect(service.changeAudioSpeed({ source: gone, rate: AudioSpeedRate.x15, outputFormat: AudioSpeedOutputFormat.mp3, fileName: 'x.mp3' }))
       .rejects.toThrow('源文件不存在，无法导出');
     // the folder is there even so
-    expect(fs.existsSync('/tmp/velk_audio_outputs/speed')).toBe(true);
+    expect(bed.fs.existsSync('/tmp/velk_audio_outputs/speed')).toBe(true);
   });
 });

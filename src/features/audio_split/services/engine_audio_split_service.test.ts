@@ -1,46 +1,32 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { createNodeAudioEngine, type NodeEngine } from '../../../engine/node/node_engine';
-import { nativeDecode, nativeFfmpeg, nativeProbe, scratchDir, zeroCrossingHz } from '../../../engine/testing/native_ffmpeg';
+import { nativeDecode, nativeProbe, zeroCrossingHz } from '../../../engine/testing/native_ffmpeg';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { AudioSplitFormat } from '../models/audio_split_models';
 import { EngineAudioSplitService } from './engine_audio_split_service';
+import { startEngineServiceTest, type EngineServiceTestBed } from '../../audio_tools_common/testing/engine_service_test_kit';
 
-let scratch: ReturnType<typeof scratchDir>;
-let fs: MemoryFileSystem;
-let node: NodeEngine;
+let bed: EngineServiceTestBed;
 let service: EngineAudioSplitService;
 
 const kRate = 44100;
 const sourcePath = '/documents/imports/tones.mp3';
 
 beforeAll(async () => {
-  scratch = scratchDir();
+  bed = startEngineServiceTest();
   // 4 s of 440 Hz then 6 s of 880 Hz, so each segment shows where it came from.
-  const disk = scratch.path('tones.mp3');
-  nativeFfmpeg([
+  await bed.makeImport('tones.mp3', [
     '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${kRate}:duration=4`,
     '-f', 'lavfi', '-i', `sine=frequency=880:sample_rate=${kRate}:duration=6`,
-    '-filter_complex', '[0][1]concat=n=2:v=0:a=1', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k', disk,
+    '-filter_complex', '[0][1]concat=n=2:v=0:a=1', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k',
   ]);
-  fs = new MemoryFileSystem();
-  installPlatform({ fs });
-  fs.createDirSync('/documents/imports', true);
-  await fs.writeAsBytes(sourcePath, new Uint8Array(readFileSync(disk)));
-  node = createNodeAudioEngine(fs);
-  service = new EngineAudioSplitService(() => node.engine);
+  service = new EngineAudioSplitService(() => bed.node.engine);
 });
 
-afterAll(() => {
-  node?.runner.dispose();
-  scratch?.remove();
-});
+afterAll(() => bed?.close());
 
 /** The written file, copied to disk, probed and decoded by Debian's ffmpeg. */
 async function decodeWritten(path: string) {
-  const disk = scratch.write(`out_${path.slice(path.lastIndexOf('/') + 1)}`, await fs.readAsBytes(path));
+  const disk = await bed.copyOut(path);
   const samples = nativeDecode(disk, kRate);
   return { probe: nativeProbe(disk), samples, heardMs: (samples.length / kRate) * 1000 };
 }
@@ -57,7 +43,7 @@ describe('cutting segments for real', () => {
       const fileName = `tones_第${i + 1}段.mp3`;
       const result = await service.splitAudioByDuration(request(start, end, AudioSplitFormat.mp3, fileName));
       expect(result.outputPath).toBe(`/tmp/velk_audio_outputs/split/${fileName}`);
-      expect(result.sizeBytes).toBe(await fs.length(result.outputPath));
+      expect(result.sizeBytes).toBe(await bed.fs.length(result.outputPath));
       const { probe, samples, heardMs } = await decodeWritten(result.outputPath);
       expect(probe.codec).toBe('mp3');
       // a copied MP3 stream starts and ends on its 26 ms frames
@@ -74,7 +60,7 @@ describe('cutting segments for real', () => {
     const { probe, heardMs } = await decodeWritten(result.outputPath);
     expect(probe.codec).toBe('aac');
     expect(Math.abs(heardMs - (end - start))).toBeLessThanOrEqual(30);
-    expect(result.sizeBytes).toBe(await fs.length(result.outputPath));
+    expect(result.sizeBytes).toBe(await bed.fs.length(result.outputPath));
   });
 
   it('fails with the missing-source text when the file is gone', async () => {

@@ -1,51 +1,37 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { createNodeAudioEngine, type NodeEngine } from '../../../engine/node/node_engine';
-import { nativeDecode, nativeFfmpeg, nativeProbe, scratchDir, zeroCrossingHz } from '../../../engine/testing/native_ffmpeg';
+import { nativeDecode, nativeProbe, zeroCrossingHz } from '../../../engine/testing/native_ffmpeg';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { AudioTrimSource, TrimOutputFormat } from '../models/audio_trim_models';
 import { EngineAudioTrimService } from './engine_audio_trim_service';
+import { startEngineServiceTest, type EngineServiceTestBed } from '../../audio_tools_common/testing/engine_service_test_kit';
 
-let scratch: ReturnType<typeof scratchDir>;
-let fs: MemoryFileSystem;
-let node: NodeEngine;
+let bed: EngineServiceTestBed;
 let service: EngineAudioTrimService;
 
 const kRate = 44100;
 const imports = '/documents/imports';
 
 /** 4 s of 440 Hz then 6 s of 880 Hz, so a cut shows where it came from. */
-function twoTones(format: 'mp3' | 'wav'): string {
-  const path = scratch.path(`two_tones.${format}`);
+function twoTones(format: 'mp3' | 'wav'): string[] {
   const codec = format === 'mp3' ? ['-c:a', 'libmp3lame', '-b:a', '128k'] : ['-c:a', 'pcm_s16le'];
-  nativeFfmpeg([
+  return [
     '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${kRate}:duration=4`,
     '-f', 'lavfi', '-i', `sine=frequency=880:sample_rate=${kRate}:duration=6`,
-    '-filter_complex', '[0][1]concat=n=2:v=0:a=1', '-ac', '2', ...codec, path,
-  ]);
-  return path;
+    '-filter_complex', '[0][1]concat=n=2:v=0:a=1', '-ac', '2', ...codec,
+  ];
 }
 
 beforeAll(async () => {
-  scratch = scratchDir();
-  fs = new MemoryFileSystem();
-  installPlatform({ fs });
-  fs.createDirSync(imports, true);
-  for (const format of ['mp3', 'wav'] as const) await fs.writeAsBytes(`${imports}/tones.${format}`, new Uint8Array(readFileSync(twoTones(format))));
-  node = createNodeAudioEngine(fs);
-  service = new EngineAudioTrimService(() => node.engine);
+  bed = startEngineServiceTest();
+  for (const format of ['mp3', 'wav'] as const) await bed.makeImport(`tones.${format}`, twoTones(format));
+  service = new EngineAudioTrimService(() => bed.node.engine);
 });
 
-afterAll(() => {
-  node?.runner.dispose();
-  scratch?.remove();
-});
+afterAll(() => bed?.close());
 
 /** The written file, copied to disk and decoded by Debian's ffmpeg. */
 async function decodeWritten(path: string) {
-  const disk = scratch.write(`out_${path.slice(path.lastIndexOf('/') + 1)}`, await fs.readAsBytes(path));
+  const disk = await bed.copyOut(path);
   return { probe: nativeProbe(disk), samples: nativeDecode(disk, kRate) };
 }
 
@@ -70,7 +56,7 @@ describe('cutting the selection for real', () => {
     const fileName = `cut_${from}.${outputFormat}`;
     const result = await service.trimAudio({ source: source(from), start: Duration.milliseconds(2500), end: Duration.milliseconds(6000), outputFormat, fileName });
     expect(result.outputPath).toBe(`/tmp/velk_audio_outputs/trim/${fileName}`);
-    expect(result.sizeBytes).toBe(await fs.length(result.outputPath));
+    expect(result.sizeBytes).toBe(await bed.fs.length(result.outputPath));
     expect(result.message).toBe('导出成功');
 
     const { probe, samples } = await decodeWritten(result.outputPath);
@@ -87,7 +73,7 @@ describe('cutting the selection for real', () => {
     const gone = new AudioTrimSource({ ...source('mp3'), path: `${imports}/deleted.mp3` });
     await expect(service.trimAudio({ source: gone, start: Duration.zero, end: Duration.seconds(2), outputFormat: TrimOutputFormat.mp3, fileName: 'x.mp3' }))
       .rejects.toThrow('源文件不存在，无法导出');
-    expect(fs.existsSync('/tmp/velk_audio_outputs/trim')).toBe(true);
-    expect(fs.existsSync('/tmp/velk_audio_outputs/trim/x.mp3')).toBe(false);
+    expect(bed.fs.existsSync('/tmp/velk_audio_outputs/trim')).toBe(true);
+    expect(bed.fs.existsSync('/tmp/velk_audio_outputs/trim/x.mp3')).toBe(false);
   });
 });

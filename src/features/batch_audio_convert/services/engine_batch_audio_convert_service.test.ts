@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { createNodeAudioEngine, type NodeEngine } from '../../../engine/node/node_engine';
-import { nativeDecode, nativeDurationMs, nativeFfmpeg, nativeProbe, scratchDir, zeroCrossingHz } from '../../../engine/testing/native_ffmpeg';
+import { nativeDecode, nativeDurationMs, nativeProbe, zeroCrossingHz } from '../../../engine/testing/native_ffmpeg';
 import { AudioConvertFormat, AudioConvertQuality } from '../../audio_convert/models/audio_convert_models';
 import type { BatchConvertTaskRequest } from '../models/batch_audio_convert_models';
 import { EngineBatchAudioConvertService } from './engine_batch_audio_convert_service';
+import { startEngineServiceTest, type EngineServiceTestBed } from '../../audio_tools_common/testing/engine_service_test_kit';
 
-const scratch = scratchDir();
-let fs: MemoryFileSystem;
-let node: NodeEngine;
+let bed: EngineServiceTestBed;
 let service: EngineBatchAudioConvertService;
 
 /** Made by Debian's ffmpeg: 3 s at 440 Hz as a mono WAV, 4 s at 880 Hz as a stereo AAC in M4A. */
@@ -20,29 +15,20 @@ const fixtures = {
 } as const;
 
 beforeAll(async () => {
-  fs = new MemoryFileSystem();
-  installPlatform({ fs });
-  fs.createDirSync('/documents/imports', true);
+  bed = startEngineServiceTest();
   for (const [name, { seconds, hz, args }] of Object.entries(fixtures)) {
-    nativeFfmpeg(['-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=44100:duration=${seconds}`, ...args, scratch.path(name)]);
-    await fs.writeAsBytes(`/documents/imports/${name}`, new Uint8Array(readFileSync(scratch.path(name))));
+    await bed.makeImport(name, ['-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=44100:duration=${seconds}`, ...args]);
   }
-  node = createNodeAudioEngine(fs);
-  service = new EngineBatchAudioConvertService(() => node.engine);
+  service = new EngineBatchAudioConvertService(() => bed.node.engine);
 });
 
-afterAll(() => {
-  node?.runner.dispose();
-  scratch.remove();
-});
+afterAll(() => bed?.close());
 
 /** A request with a stand-in length, which the result must not echo. */
 const request = (source: string, fileName: string, targetFormat: AudioConvertFormat, quality = AudioConvertQuality.standard): BatchConvertTaskRequest =>
   ({ sourcePath: `/documents/imports/${source}`, durationMs: 60_000, fileName, targetFormat, quality });
 
-async function copyOut(path: string): Promise<string> {
-  return scratch.write(`out_${path.slice(path.lastIndexOf('/') + 1)}`, await fs.readAsBytes(path));
-}
+const copyOut = (path: string) => bed.copyOut(path);
 
 describe('real batch conversion', () => {
   it('converts each file in turn, goes on past a missing one, and reports what was written', async () => {
@@ -53,7 +39,7 @@ describe('real batch conversion', () => {
     ]);
     expect(results.map((r) => r.success)).toEqual([true, false, true]);
     expect(results[1]).toEqual({ durationMs: 60_000, success: false, message: '源文件不存在，无法导出' });
-    expect(fs.existsSync('/tmp/velk_audio_outputs/convert/gone_转换.mp3')).toBe(false);
+    expect(bed.fs.existsSync('/tmp/velk_audio_outputs/convert/gone_转换.mp3')).toBe(false);
 
     // source, result, file name, sample rate and bit rate of the quality, channels
     const expected = [
@@ -62,7 +48,7 @@ describe('real batch conversion', () => {
     ] as const;
     for (const [source, result, fileName, sampleRate, bitRate, channels] of expected) {
       expect(result.outputPath).toBe(`/tmp/velk_audio_outputs/convert/${fileName}`);
-      expect(result.sizeBytes).toBe(await fs.length(result.outputPath!));
+      expect(result.sizeBytes).toBe(await bed.fs.length(result.outputPath!));
       const file = await copyOut(result.outputPath!);
       const probed = nativeProbe(file);
       expect([probed.codec, probed.formatName, probed.sampleRate, probed.bitRate, probed.channels]).toEqual(['mp3', 'mp3', sampleRate, bitRate, channels]);

@@ -1,19 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { createNodeAudioEngine, type NodeEngine } from '../../../engine/node/node_engine';
-import { nativeDecode, nativeDurationMs, nativeFfmpeg, nativeProbe, scratchDir, toneLevelDb } from '../../../engine/testing/native_ffmpeg';
+import { nativeDecode, nativeDurationMs, nativeProbe, toneLevelDb } from '../../../engine/testing/native_ffmpeg';
 import { LightMixOutputFormat, LightMixSource } from '../models/light_mix_state';
 import { EngineLightMixService } from './engine_light_mix_service';
 import type { ExportLightMixRequest } from './light_mix_service';
+import { startEngineServiceTest, type EngineServiceTestBed } from '../../audio_tools_common/testing/engine_service_test_kit';
 
 const kRate = 44100;
 const at = (ms: number) => Math.round((ms * kRate) / 1000);
 
-let scratch: ReturnType<typeof scratchDir>;
-let fs: MemoryFileSystem;
-let node: NodeEngine;
+let bed: EngineServiceTestBed;
 let service: EngineLightMixService;
 
 // The picked lengths are placeholders the service must not trust.
@@ -26,23 +21,14 @@ const request = (over: Partial<ExportLightMixRequest>): ExportLightMixRequest =>
 });
 
 beforeAll(async () => {
-  scratch = scratchDir();
+  bed = startEngineServiceTest();
   // track A: 3 s of 440 Hz (MP3); track B: 2 s of 1000 Hz (M4A), made by Debian's ffmpeg
-  nativeFfmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=3', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', scratch.path('a.mp3')]);
-  nativeFfmpeg(['-f', 'lavfi', '-i', 'sine=frequency=1000:sample_rate=44100:duration=2', '-ac', '1', '-c:a', 'aac', '-b:a', '128k', scratch.path('b.m4a')]);
-  fs = new MemoryFileSystem();
-  installPlatform({ fs });
-  fs.createDirSync('/documents/imports', true);
-  await fs.writeAsBytes(trackA.path, new Uint8Array(readFileSync(scratch.path('a.mp3'))));
-  await fs.writeAsBytes(trackB.path, new Uint8Array(readFileSync(scratch.path('b.m4a'))));
-  node = createNodeAudioEngine(fs);
-  service = new EngineLightMixService(() => node.engine);
+  await bed.makeImport('a.mp3', ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=3', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k']);
+  await bed.makeImport('b.m4a', ['-f', 'lavfi', '-i', 'sine=frequency=1000:sample_rate=44100:duration=2', '-ac', '1', '-c:a', 'aac', '-b:a', '128k']);
+  service = new EngineLightMixService(() => bed.node.engine);
 });
 
-afterAll(() => {
-  node?.runner.dispose();
-  scratch?.remove();
-});
+afterAll(() => bed?.close());
 
 describe('real light mix export', () => {
   it.each([
@@ -52,8 +38,8 @@ describe('real light mix export', () => {
     const result = await service.exportLightMix(request({ fileName, outputFormat, outputDurationMs }));
     expect(result.outputPath).toBe(`/tmp/velk_audio_outputs/mix/${fileName}`);
     expect(result.message).toBe('轻量混音导出完成');
-    expect(result.sizeBytes).toBe(await fs.length(result.outputPath));
-    const disk = scratch.write(`out_${fileName}`, await fs.readAsBytes(result.outputPath));
+    expect(result.sizeBytes).toBe(await bed.fs.length(result.outputPath));
+    const disk = bed.scratch.write(`out_${fileName}`, await bed.fs.readAsBytes(result.outputPath));
     expect(nativeProbe(disk).codec).toBe(codec);
     const probedMs = nativeDurationMs(disk);
     expect(Math.abs(probedMs - outputDurationMs), `probed ${probedMs} ms`).toBeLessThan(30);
@@ -63,7 +49,7 @@ describe('real light mix export', () => {
 
   it('lays track B from its offset at its volume over track A', async () => {
     const result = await service.exportLightMix(request({ fileName: 'levels.mp3', mainVolumePercent: 100, subVolumePercent: 50 }));
-    const samples = nativeDecode(scratch.write('levels.mp3', await fs.readAsBytes(result.outputPath)), kRate);
+    const samples = nativeDecode(bed.scratch.write('levels.mp3', await bed.fs.readAsBytes(result.outputPath)), kRate);
     const level = (hz: number, from: number, to: number) => toneLevelDb(samples, kRate, hz, at(from), at(to));
     // before the offset only A sounds; from 1.5 s both, B 6 dB under A; after A's end (3 s) only B, until 3.5 s
     expect(level(1000, 200, 1300)).toBeLessThan(level(440, 200, 1300) - 30);
@@ -78,6 +64,6 @@ describe('real light mix export', () => {
   it('fails without a file for track B and writes nothing', async () => {
     const gone = new LightMixSource({ ...trackB, path: '/documents/imports/nothing.m4a' });
     await expect(service.exportLightMix(request({ trackB: gone, fileName: 'gone.mp3' }))).rejects.toThrow();
-    expect(fs.existsSync('/tmp/velk_audio_outputs/mix/gone.mp3')).toBe(false);
+    expect(bed.fs.existsSync('/tmp/velk_audio_outputs/mix/gone.mp3')).toBe(false);
   });
 });

@@ -1,15 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { createNodeAudioEngine, type NodeEngine } from '../../../engine/node/node_engine';
-import { nativeDecode, nativeDurationMs, nativeFfmpeg, nativeProbe, scratchDir, zeroCrossingHz } from '../../../engine/testing/native_ffmpeg';
+import { nativeDecode, nativeDurationMs, nativeProbe, zeroCrossingHz } from '../../../engine/testing/native_ffmpeg';
 import { PitchSpeedOutputFormat, PitchSpeedRateOption, PitchSpeedSource } from '../models/pitch_speed_models';
 import { EnginePitchSpeedService } from './engine_pitch_speed_service';
+import { startEngineServiceTest, type EngineServiceTestBed } from '../../audio_tools_common/testing/engine_service_test_kit';
 
-let scratch: ReturnType<typeof scratchDir>;
-let fs: MemoryFileSystem;
-let node: NodeEngine;
+let bed: EngineServiceTestBed;
 let service: EnginePitchSpeedService;
 
 const kRate = 44100;
@@ -17,22 +12,13 @@ const kSourceMs = 6000;
 const sourcePath = '/documents/imports/tone.mp3';
 
 beforeAll(async () => {
-  scratch = scratchDir();
+  bed = startEngineServiceTest();
   // 6 s of a 440 Hz tone, made by Debian's ffmpeg
-  const disk = scratch.path('tone.mp3');
-  nativeFfmpeg(['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${kRate}:duration=${kSourceMs / 1000}`, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k', disk]);
-  fs = new MemoryFileSystem();
-  installPlatform({ fs });
-  fs.createDirSync('/documents/imports', true);
-  await fs.writeAsBytes(sourcePath, new Uint8Array(readFileSync(disk)));
-  node = createNodeAudioEngine(fs);
-  service = new EnginePitchSpeedService(() => node.engine);
+  await bed.makeImport('tone.mp3', ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${kRate}:duration=${kSourceMs / 1000}`, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k']);
+  service = new EnginePitchSpeedService(() => bed.node.engine);
 });
 
-afterAll(() => {
-  node?.runner.dispose();
-  scratch?.remove();
-});
+afterAll(() => bed?.close());
 
 // The picked length is a placeholder the service must not trust.
 const source = new PitchSpeedSource({ path: sourcePath, displayName: 'tone.mp3', mimeType: 'audio/mpeg', durationMs: 1 });
@@ -47,9 +33,9 @@ describe('real pitch and speed change', () => {
     const result = await service.exportPitchSpeed({ source, pitchSemitone: semitones, rateOption, outputFormat, fileName });
     expect(result.outputPath).toBe(`/tmp/velk_audio_outputs/speed/${fileName}`);
     expect(result.message).toBe('变调变速导出完成');
-    expect(result.sizeBytes).toBe(await fs.length(result.outputPath));
+    expect(result.sizeBytes).toBe(await bed.fs.length(result.outputPath));
 
-    const disk = scratch.write(`out_${fileName}`, await fs.readAsBytes(result.outputPath));
+    const disk = bed.scratch.write(`out_${fileName}`, await bed.fs.readAsBytes(result.outputPath));
     expect(nativeProbe(disk).codec).toBe(codec);
     const probedMs = nativeDurationMs(disk);
     const expectedMs = kSourceMs / factor;

@@ -1,15 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { createNodeAudioEngine, type NodeEngine } from '../../../engine/node/node_engine';
-import { nativeDecode, nativeDurationMs, nativeFfmpeg, nativeProbe, rmsDb, scratchDir, toneLevelDb } from '../../../engine/testing/native_ffmpeg';
+import { nativeDecode, nativeDurationMs, nativeProbe, rmsDb, toneLevelDb } from '../../../engine/testing/native_ffmpeg';
 import { SpatialFilterOutputFormat, SpatialFilterPreset, SpatialFilterSource, spatialFilterPresetParams, type SpatialFilterParams } from '../models/spatial_filter_state';
 import { EngineSpatialFilterService } from './engine_spatial_filter_service';
+import { startEngineServiceTest, type EngineServiceTestBed } from '../../audio_tools_common/testing/engine_service_test_kit';
 
-let scratch: ReturnType<typeof scratchDir>;
-let fs: MemoryFileSystem;
-let node: NodeEngine;
+let bed: EngineServiceTestBed;
 let service: EngineSpatialFilterService;
 
 const kRate = 44100;
@@ -19,28 +14,17 @@ let dryTones: Int16Array;
 let dryBurst: Int16Array;
 
 beforeAll(async () => {
-  scratch = scratchDir();
+  bed = startEngineServiceTest();
   // 4 s of 80 Hz + 1 kHz + 10 kHz at equal levels, and 0.2 s of 1 kHz followed by 2.8 s of silence
-  const tones = scratch.path('tones.mp3');
-  nativeFfmpeg(['-f', 'lavfi', '-i', `sine=frequency=80:sample_rate=${kRate}:duration=4`, '-f', 'lavfi', '-i', `sine=frequency=1000:sample_rate=${kRate}:duration=4`,
-    '-f', 'lavfi', '-i', `sine=frequency=10000:sample_rate=${kRate}:duration=4`, '-filter_complex', 'amix=inputs=3:normalize=0,volume=0.5', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', tones]);
-  const burst = scratch.path('burst.wav');
-  nativeFfmpeg(['-f', 'lavfi', '-i', `sine=frequency=1000:sample_rate=${kRate}:duration=0.2`, '-af', 'apad=whole_dur=3', '-ac', '2', burst]);
-  dryTones = nativeDecode(tones, kRate);
-  dryBurst = nativeDecode(burst, kRate);
-  fs = new MemoryFileSystem();
-  installPlatform({ fs });
-  fs.createDirSync('/documents/imports', true);
-  await fs.writeAsBytes(tonesPath, new Uint8Array(readFileSync(tones)));
-  await fs.writeAsBytes(burstPath, new Uint8Array(readFileSync(burst)));
-  node = createNodeAudioEngine(fs);
-  service = new EngineSpatialFilterService(() => node.engine);
+  await bed.makeImport('tones.mp3', ['-f', 'lavfi', '-i', `sine=frequency=80:sample_rate=${kRate}:duration=4`, '-f', 'lavfi', '-i', `sine=frequency=1000:sample_rate=${kRate}:duration=4`,
+    '-f', 'lavfi', '-i', `sine=frequency=10000:sample_rate=${kRate}:duration=4`, '-filter_complex', 'amix=inputs=3:normalize=0,volume=0.5', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k']);
+  await bed.makeImport('burst.wav', ['-f', 'lavfi', '-i', `sine=frequency=1000:sample_rate=${kRate}:duration=0.2`, '-af', 'apad=whole_dur=3', '-ac', '2']);
+  dryTones = nativeDecode(bed.scratch.path('tones.mp3'), kRate);
+  dryBurst = nativeDecode(bed.scratch.path('burst.wav'), kRate);
+  service = new EngineSpatialFilterService(() => bed.node.engine);
 });
 
-afterAll(() => {
-  node?.runner.dispose();
-  scratch?.remove();
-});
+afterAll(() => bed?.close());
 
 // The picked length is a placeholder the service must not trust.
 const source = (path: string) => new SpatialFilterSource({ path, displayName: path.slice(path.lastIndexOf('/') + 1), mimeType: 'audio/*', durationMs: 1 });
@@ -48,9 +32,9 @@ const source = (path: string) => new SpatialFilterSource({ path, displayName: pa
 async function exportAndDecode(path: string, params: SpatialFilterParams, outputFormat: SpatialFilterOutputFormat, fileName: string) {
   const result = await service.exportSpatialFilter({ source: source(path), fileName, outputFormat, ...params });
   expect(result.outputPath).toBe(`/tmp/velk_audio_outputs/spatial_filter/${fileName}`);
-  expect(result.sizeBytes).toBe(await fs.length(result.outputPath));
+  expect(result.sizeBytes).toBe(await bed.fs.length(result.outputPath));
   expect(result.message).toBe('空间滤波导出完成');
-  const disk = scratch.write(`out_${fileName}`, await fs.readAsBytes(result.outputPath));
+  const disk = bed.scratch.write(`out_${fileName}`, await bed.fs.readAsBytes(result.outputPath));
   const probedMs = nativeDurationMs(disk);
   expect(Math.abs(result.durationMs - probedMs), `record ${result.durationMs} ms, probed ${probedMs} ms`).toBeLessThan(60);
   return { result, probe: nativeProbe(disk), probedMs, samples: nativeDecode(disk, kRate) };

@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { createNodeAudioEngine, type NodeEngine } from '../../../engine/node/node_engine';
-import { nativeDecode, nativeFfmpeg, nativeProbe, scratchDir, zeroCrossingHz } from '../../../engine/testing/native_ffmpeg';
+import { nativeDecode, nativeProbe, zeroCrossingHz } from '../../../engine/testing/native_ffmpeg';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { VideoAudioOutputFormat, VideoSource, type ExtractAudioRequest } from '../models/video_extract_audio_models';
 import { EngineVideoExtractAudioService } from './engine_video_extract_audio_service';
+import { startEngineServiceTest, type EngineServiceTestBed } from '../../audio_tools_common/testing/engine_service_test_kit';
 
-let scratch: ReturnType<typeof scratchDir>;
-let fs: MemoryFileSystem;
-let node: NodeEngine;
+let bed: EngineServiceTestBed;
 let service: EngineVideoExtractAudioService;
 
 const kRate = 44100;
@@ -18,32 +13,24 @@ const imports = '/documents/imports';
 const video = ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=15:duration=6', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
 
 beforeAll(async () => {
-  scratch = scratchDir();
+  bed = startEngineServiceTest();
   // 6 s of video whose AAC track holds 3 s of 440 Hz then 3 s of 880 Hz, so a range shows where it came from
-  nativeFfmpeg([
+  await bed.makeImport('clip.mp4', [
     ...video.slice(0, 4),
     '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${kRate}:duration=3`,
     '-f', 'lavfi', '-i', `sine=frequency=880:sample_rate=${kRate}:duration=3`,
     '-filter_complex', '[1][2]concat=n=2:v=0:a=1[a]', '-map', '0:v', '-map', '[a]',
-    ...video.slice(4), '-ac', '2', '-c:a', 'aac', '-b:a', '128k', '-shortest', scratch.path('clip.mp4'),
+    ...video.slice(4), '-ac', '2', '-c:a', 'aac', '-b:a', '128k', '-shortest',
   ]);
-  nativeFfmpeg([...video, scratch.path('mute.mp4')]);
-  fs = new MemoryFileSystem();
-  installPlatform({ fs });
-  fs.createDirSync(imports, true);
-  for (const name of ['clip.mp4', 'mute.mp4']) await fs.writeAsBytes(`${imports}/${name}`, new Uint8Array(readFileSync(scratch.path(name))));
-  node = createNodeAudioEngine(fs);
-  service = new EngineVideoExtractAudioService(() => node.engine);
+  await bed.makeImport('mute.mp4', video);
+  service = new EngineVideoExtractAudioService(() => bed.node.engine);
 });
 
-afterAll(() => {
-  node?.runner.dispose();
-  scratch?.remove();
-});
+afterAll(() => bed?.close());
 
 /** The written file, copied to disk, probed and decoded by Debian's ffmpeg. */
 async function inspectWritten(path: string) {
-  const disk = scratch.write(`out_${path.slice(path.lastIndexOf('/') + 1)}`, await fs.readAsBytes(path));
+  const disk = await bed.copyOut(path);
   const samples = nativeDecode(disk, kRate);
   return { probe: nativeProbe(disk), samples, heardMs: (samples.length / kRate) * 1000 };
 }
@@ -65,7 +52,7 @@ describe('taking the sound out of a video', () => {
     // the range is ignored when the whole file is asked for
     const result = await service.extractAudioFromVideo(request({ fileName, outputFormat, start: Duration.seconds(1), end: Duration.seconds(2) }));
     expect(result.outputPath).toBe(`/tmp/velk_audio_outputs/extract_audio/${fileName}`);
-    expect(result.sizeBytes).toBe(await fs.length(result.outputPath));
+    expect(result.sizeBytes).toBe(await bed.fs.length(result.outputPath));
     expect(result.message).toBe('提取完成');
 
     const { probe, samples, heardMs } = await inspectWritten(result.outputPath);
@@ -93,7 +80,7 @@ describe('taking the sound out of a video', () => {
   ])('%s fails with "%s" and writes nothing', async (_, name, message) => {
     const fileName = `${name}.mp3`;
     await expect(service.extractAudioFromVideo(request({ source: source(name), fileName }))).rejects.toThrow(message);
-    expect(fs.existsSync('/tmp/velk_audio_outputs/extract_audio')).toBe(true);
-    expect(fs.existsSync(`/tmp/velk_audio_outputs/extract_audio/${fileName}`)).toBe(false);
+    expect(bed.fs.existsSync('/tmp/velk_audio_outputs/extract_audio')).toBe(true);
+    expect(bed.fs.existsSync(`/tmp/velk_audio_outputs/extract_audio/${fileName}`)).toBe(false);
   });
 });
