@@ -84,6 +84,18 @@ describe('mine page', () => {
   });
 
   it.each([
+    ['退出登录', '确定', '/api/logout', '已退出登录'],
+    ['注销账号', '确认注销', '/api/cancel', '已注销账号'],
+  ])('%s: a second tap on the closing dialog sends nothing more', async (row, confirm, path, toast) => {
+    await signIn(new UserModel('u1', 'tk', '小明'));
+    await tap(control(row));
+    const button = control(confirm);
+    await tap(button);
+    await tap(button);
+    expect([sent.map((r) => r.path), toasts]).toEqual([[path], [toast]]);
+  });
+
+  it.each([
     ['退出登录', '确定', '退出登录失败：'],
     ['注销账号', '确认注销', '注销账号失败：'],
   ])('%s while the server cannot be reached keeps the user and says why', async (row, confirm, prefix) => {

@@ -115,6 +115,11 @@ export function MinePage() {
     revokePrivacy,
   };
 
+  // A dialog that is closing still shows its buttons while it fades out: a tap there does nothing.
+  const onConfirm = (kind: MineDialog) => {
+    if (openDialog.current === kind) void confirm[kind]();
+  };
+
   const iconSx = { fontSize: sp(36) };
   const spec = dialog ? kDialogs[dialog.kind] : null;
   return (
@@ -142,7 +147,7 @@ export function MinePage() {
             </DialogContent>
             <DialogActions>
               <Button variant="text" onClick={closeDialog}>取消</Button>
-              <Button variant="contained" color={spec.danger ? 'error' : 'primary'} onClick={() => void confirm[dialog.kind]()}>
+              <Button variant="contained" color={spec.danger ? 'error' : 'primary'} onClick={() => onConfirm(dialog.kind)}>
                 {spec.confirm}
               </Button>
             </DialogActions>
