@@ -1,46 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { createNodeAudioEngine, type NodeEngine } from '../../../engine/node/node_engine';
-import { nativeFfmpeg, nativeProbe } from '../../../engine/testing/native_ffmpeg';
+import { nativeProbe } from '../../../engine/testing/native_ffmpeg';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { AudioCompressFormat, AudioCompressSource, AudioCompressStrategy } from '../models/audio_compress_models';
 import { EngineAudioCompressService } from './engine_audio_compress_service';
+import { startEngineServiceTest, type EngineServiceTestBed } from '../../audio_tools_common/testing/engine_service_test_kit';
 
-let dir: string;
-let fs: MemoryFileSystem;
-let node: NodeEngine;
+let bed: EngineServiceTestBed;
 let service: EngineAudioCompressService;
 let sourceBytes: number;
 const sourcePath = '/documents/imports/tone.mp3';
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'compress-'));
+  bed = startEngineServiceTest();
   // 30 s of a 440 Hz tone at 192 kbps, made by Debian's ffmpeg
-  nativeFfmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=30', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', join(dir, 'tone.mp3')]);
-  fs = new MemoryFileSystem();
-  installPlatform({ fs });
-  fs.createDirSync('/documents/imports', true);
-  const bytes = new Uint8Array(readFileSync(join(dir, 'tone.mp3')));
-  sourceBytes = bytes.byteLength;
-  await fs.writeAsBytes(sourcePath, bytes);
-  node = createNodeAudioEngine(fs);
-  service = new EngineAudioCompressService(() => node.engine);
+  await bed.makeImport('tone.mp3', ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=30', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k']);
+  sourceBytes = await bed.fs.length(sourcePath);
+  service = new EngineAudioCompressService(() => bed.node.engine);
 });
 
-afterAll(() => {
-  node?.runner.dispose();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => bed?.close());
 
 /** Copies a written file out of the memory file system and probes it with Debian's ffprobe. */
 async function probeWritten(path: string) {
-  const file = join(dir, path.slice(path.lastIndexOf('/') + 1));
-  writeFileSync(file, await fs.readAsBytes(path));
-  return nativeProbe(file);
+  return nativeProbe(await bed.copyOut(path));
 }
 
 // A route-given source: stand-in length and size, which the service must not trust.
@@ -54,7 +36,7 @@ describe('real compression', () => {
     const fileName = `out_${strategy}.${outputFormat}`;
     const result = await service.compressAudio({ source, strategy, outputFormat, fileName });
     expect(result.outputPath).toBe(`/tmp/velk_audio_outputs/compress/${fileName}`);
-    expect(result.sizeBytes).toBe(await fs.length(result.outputPath));
+    expect(result.sizeBytes).toBe(await bed.fs.length(result.outputPath));
     expect(result.sizeBytes).toBeLessThan(sourceBytes);
     expect(Math.abs(result.durationMs - 30_000)).toBeLessThan(100);
     const probed = await probeWritten(result.outputPath);

@@ -1,18 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { createNodeAudioEngine, type NodeEngine } from '../../../engine/node/node_engine';
 import { nativeDurationMs, nativeFfmpeg, nativeProbe } from '../../../engine/testing/native_ffmpeg';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { AudioConvertFormat, AudioConvertQuality, AudioConvertSource } from '../models/audio_convert_models';
 import { EngineAudioConvertService } from './engine_audio_convert_service';
+import { startEngineServiceTest, type EngineServiceTestBed } from '../../audio_tools_common/testing/engine_service_test_kit';
 
-let dir: string;
-let fs: MemoryFileSystem;
-let node: NodeEngine;
+let bed: EngineServiceTestBed;
 let service: EngineAudioConvertService;
 
 /** 5 s of 440 Hz, made by Debian's ffmpeg: a stereo MP3 at 44.1 kHz and a mono WAV at 22.05 kHz. */
@@ -22,29 +15,15 @@ const fixtures = {
 } as const;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'convert-'));
-  fs = new MemoryFileSystem();
-  installPlatform({ fs });
-  fs.createDirSync('/documents/imports', true);
-  for (const [name, args] of Object.entries(fixtures)) {
-    nativeFfmpeg([...args, join(dir, name)]);
-    await fs.writeAsBytes(`/documents/imports/${name}`, new Uint8Array(readFileSync(join(dir, name))));
-  }
-  node = createNodeAudioEngine(fs);
-  service = new EngineAudioConvertService(() => node.engine);
+  bed = startEngineServiceTest();
+  for (const [name, args] of Object.entries(fixtures)) await bed.makeImport(name, args);
+  service = new EngineAudioConvertService(() => bed.node.engine);
 });
 
-afterAll(() => {
-  node?.runner.dispose();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => bed?.close());
 
 /** Copies a written file out of the memory file system for Debian's ffprobe. */
-async function copyOut(path: string): Promise<string> {
-  const file = join(dir, path.slice(path.lastIndexOf('/') + 1));
-  writeFileSync(file, await fs.readAsBytes(path));
-  return file;
-}
+const copyOut = (path: string) => bed.copyOut(path);
 
 /**
  * The bit rate Debian's ffmpeg reaches encoding the fixture with the quality's settings. MP3 is
@@ -52,8 +31,8 @@ async function copyOut(path: string): Promise<string> {
  * no more than about 288 kbps per channel, so the asked rate alone is no measure there.
  */
 function referenceBitRate(name: string, codec: string, kbps: number, sampleRate: number): number {
-  const file = join(dir, `reference_${name}_${kbps}.${codec === 'aac' ? 'm4a' : 'mp3'}`);
-  nativeFfmpeg(['-i', join(dir, name), '-c:a', codec === 'aac' ? 'aac' : 'libmp3lame', '-b:a', `${kbps}k`, '-ar', String(sampleRate), file]);
+  const file = bed.scratch.path(`reference_${name}_${kbps}.${codec === 'aac' ? 'm4a' : 'mp3'}`);
+  nativeFfmpeg(['-i', bed.scratch.path(name), '-c:a', codec === 'aac' ? 'aac' : 'libmp3lame', '-b:a', `${kbps}k`, '-ar', String(sampleRate), file]);
   return nativeProbe(file).bitRate;
 }
 
@@ -76,7 +55,7 @@ describe('real conversion', () => {
     const result = await service.convertAudio({ source: sourceOf(name), targetFormat, quality, fileName });
     expect(result.outputPath).toBe(`/tmp/velk_audio_outputs/convert/${fileName}`);
     expect(result.message).toBe('转换完成');
-    expect(result.sizeBytes).toBe(await fs.length(result.outputPath));
+    expect(result.sizeBytes).toBe(await bed.fs.length(result.outputPath));
 
     const file = await copyOut(result.outputPath);
     const probed = nativeProbe(file);
@@ -92,7 +71,7 @@ describe('real conversion', () => {
     const gone = sourceOf('nothing.mp3');
     await expect(service.convertAudio({ source: gone, targetFormat: AudioConvertFormat.wav, quality: AudioConvertQuality.standard, fileName: 'gone.wav' }))
       .rejects.toThrow('源文件不存在，无法导出');
-    expect(fs.existsSync('/tmp/velk_audio_outputs/convert/gone.wav')).toBe(false);
+    expect(bed.fs.existsSync('/tmp/velk_audio_outputs/convert/gone.wav')).toBe(false);
   });
 
   it('keeps a file name with separators inside the tool folder', async () => {

@@ -1,18 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { createNodeAudioEngine, type NodeEngine } from '../../../engine/node/node_engine';
-import { nativeDecode, nativeDurationMs, nativeFfmpeg, nativeProbe } from '../../../engine/testing/native_ffmpeg';
+import { nativeDecode, nativeDurationMs, nativeProbe } from '../../../engine/testing/native_ffmpeg';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { MergeAudioItem, MergeOutputFormat, MergeQuality } from '../models/audio_merge_models';
 import { EngineAudioMergeService, kMergeInputMissingMessage } from './engine_audio_merge_service';
+import { startEngineServiceTest, type EngineServiceTestBed } from '../../audio_tools_common/testing/engine_service_test_kit';
 
-let dir: string;
-let fs: MemoryFileSystem;
-let node: NodeEngine;
+let bed: EngineServiceTestBed;
 let service: EngineAudioMergeService;
 
 // Fixtures made by Debian's ffmpeg: [name, seconds, encoder arguments]
@@ -26,32 +19,20 @@ const fixtures: [string, number, string[]][] = [
 const seconds = Object.fromEntries(fixtures.map(([name, s]) => [name, s]));
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'merge-'));
-  fs = new MemoryFileSystem();
-  installPlatform({ fs });
-  fs.createDirSync('/documents/imports', true);
+  bed = startEngineServiceTest();
   for (const [i, [name, s, codec]] of fixtures.entries()) {
-    nativeFfmpeg(['-f', 'lavfi', '-i', `sine=frequency=${300 + 100 * i}:sample_rate=44100:duration=${s}`, ...codec, join(dir, name)]);
-    await fs.writeAsBytes(`/documents/imports/${name}`, new Uint8Array(readFileSync(join(dir, name))));
+    await bed.makeImport(name, ['-f', 'lavfi', '-i', `sine=frequency=${300 + 100 * i}:sample_rate=44100:duration=${s}`, ...codec]);
   }
-  node = createNodeAudioEngine(fs);
-  service = new EngineAudioMergeService(() => node.engine);
+  service = new EngineAudioMergeService(() => bed.node.engine);
 });
 
-afterAll(() => {
-  node?.runner.dispose();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => bed?.close());
 
 /** A listed file as the page would hand it over; its display name and stand-in length must not matter. */
 const item = (name: string) => new MergeAudioItem({ id: `picked_1_${name}`, path: `/documents/imports/${name}`, displayName: '再次编辑音频.mp3', duration: Duration.seconds(90), sizeBytes: 2_097_152 });
 
 /** Copies a written file out of the memory file system for Debian's ffprobe. */
-async function written(path: string): Promise<string> {
-  const file = join(dir, `out_${path.slice(path.lastIndexOf('/') + 1)}`);
-  writeFileSync(file, await fs.readAsBytes(path));
-  return file;
-}
+const written = (path: string) => bed.copyOut(path);
 
 describe('real merge', () => {
   it.each<[string[], MergeOutputFormat, string, string, number?]>([
@@ -67,7 +48,7 @@ describe('real merge', () => {
     const result = await service.mergeAudios({ files: names.map(item), outputFormat, quality: MergeQuality.standard, fileName });
     expect(result.outputPath).toBe(`/tmp/velk_audio_outputs/merge/${fileName}`);
     expect(result.message).toBe('合并完成');
-    expect(result.sizeBytes).toBe(await fs.length(result.outputPath));
+    expect(result.sizeBytes).toBe(await bed.fs.length(result.outputPath));
     const file = await written(result.outputPath);
     const probed = nativeProbe(file);
     expect([probed.codec, probed.formatName]).toEqual([codec, formatName]);
@@ -93,7 +74,7 @@ describe('real merge', () => {
     const gone = new MergeAudioItem({ id: 'x', path: '/documents/imports/nothing.mp3', displayName: 'n.mp3', duration: Duration.seconds(1), sizeBytes: 1 });
     await expect(service.mergeAudios({ files: [item('a.mp3'), gone], outputFormat: MergeOutputFormat.mp3, quality: MergeQuality.standard, fileName: 'gone.mp3' }))
       .rejects.toThrow(kMergeInputMissingMessage);
-    expect(fs.existsSync('/tmp/velk_audio_outputs/merge/gone.mp3')).toBe(false);
+    expect(bed.fs.existsSync('/tmp/velk_audio_outputs/merge/gone.mp3')).toBe(false);
   });
 });
 

@@ -1,19 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { createNodeAudioEngine, type NodeEngine } from '../../../engine/node/node_engine';
-import { nativeFfmpeg, nativeProbe } from '../../../engine/testing/native_ffmpeg';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { AudioMetadataOutputFormat, AudioMetadataSource, type UpdateAudioMetadataRequest } from '../models/audio_metadata_models';
 import { EngineAudioMetadataService } from './engine_audio_metadata_service';
+import { nativeProbe } from '../../../engine/testing/native_ffmpeg';
+import { startEngineServiceTest, type EngineServiceTestBed } from '../../audio_tools_common/testing/engine_service_test_kit';
 
-let dir: string;
-let fs: MemoryFileSystem;
-let node: NodeEngine;
+let bed: EngineServiceTestBed;
 let service: EngineAudioMetadataService;
 
 /** Fixtures made by Debian's ffmpeg: 8 s tones; the MP3 at 192 kbps with tags of its own. */
@@ -24,27 +17,18 @@ const fixtures: Record<string, string[]> = {
 };
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'metadata-'));
-  fs = new MemoryFileSystem();
-  installPlatform({ fs });
-  fs.createDirSync('/documents/imports', true);
+  bed = startEngineServiceTest();
   for (const [name, args] of Object.entries(fixtures)) {
-    nativeFfmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=8', '-ac', '2', ...args, join(dir, name)]);
-    await fs.writeAsBytes(`/documents/imports/${name}`, new Uint8Array(readFileSync(join(dir, name))));
+    await bed.makeImport(name, ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=8', '-ac', '2', ...args]);
   }
-  node = createNodeAudioEngine(fs);
-  service = new EngineAudioMetadataService(() => node.engine);
+  service = new EngineAudioMetadataService(() => bed.node.engine);
 });
 
-afterAll(() => {
-  node?.runner.dispose();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => bed?.close());
 
 /** Copies a written file out of the memory file system and probes it with Debian's ffprobe. */
 async function probeWritten(path: string) {
-  const file = join(dir, `written_${path.slice(path.lastIndexOf('/') + 1)}`);
-  writeFileSync(file, await fs.readAsBytes(path));
+  const file = await bed.copyOut(path);
   return { ...nativeProbe(file), audioMd5: audioPacketsMd5(file) };
 }
 
@@ -71,12 +55,12 @@ describe('writing tags for real', () => {
     const result = await service.updateAudioMetadata(request(name, fileName));
     expect(result.outputPath).toBe(`/tmp/velk_audio_outputs/metadata/${fileName}`);
     expect(result.message).toBe('元数据编辑导出完成');
-    expect(result.sizeBytes).toBe(await fs.length(result.outputPath));
+    expect(result.sizeBytes).toBe(await bed.fs.length(result.outputPath));
     expect(Math.abs(result.durationMs - 8_000)).toBeLessThan(100);
     const probed = await probeWritten(result.outputPath);
     expect([probed.codec, probed.formatName]).toEqual([codec, formatName]);
     expect(probed.tags).toMatchObject(written);
-    expect(probed.audioMd5 === audioPacketsMd5(join(dir, name))).toBe(copied);
+    expect(probed.audioMd5 === audioPacketsMd5(bed.scratch.path(name))).toBe(copied);
   });
 
   it('leaves a tag the form left blank as the file has it', async () => {

@@ -1,29 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { installPlatform } from '../../../platform/platform';
-import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { createNodeAudioEngine, type NodeEngine } from '../../../engine/node/node_engine';
-import { nativeDecode, nativeFfmpeg, nativeProbe, rmsDb, scratchDir } from '../../../engine/testing/native_ffmpeg';
+import { nativeDecode, nativeProbe, rmsDb } from '../../../engine/testing/native_ffmpeg';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { SilenceOutputFormat, SilenceSensitivity, TrimSilenceSource } from '../models/audio_trim_silence_models';
 import { EngineAudioTrimSilenceService, kAllSilentMessage } from './engine_audio_trim_silence_service';
+import { startEngineServiceTest, type EngineServiceTestBed } from '../../audio_tools_common/testing/engine_service_test_kit';
 
 const kRate = 44100;
 const at = (ms: number) => Math.round((ms * kRate) / 1000);
 
-let scratch: ReturnType<typeof scratchDir>;
-let fs: MemoryFileSystem;
-let node: NodeEngine;
+let bed: EngineServiceTestBed;
 let service: EngineAudioTrimSilenceService;
 
 /** Made by Debian's ffmpeg from an expression of t (seconds), 6.5 s long, and copied into the file system. */
-async function fixture(name: string, expression: string, codec: string[]): Promise<string> {
-  nativeFfmpeg(['-f', 'lavfi', '-i', `aevalsrc='${expression}':s=${kRate}:d=6.5`, '-ac', '2', ...codec, scratch.path(name)]);
-  const path = `/documents/imports/${name}`;
-  await fs.writeAsBytes(path, new Uint8Array(readFileSync(scratch.path(name))));
-  return path;
-}
+const fixture = (name: string, expression: string, codec: string[]) =>
+  bed.makeImport(name, ['-f', 'lavfi', '-i', `aevalsrc='${expression}':s=${kRate}:d=6.5`, '-ac', '2', ...codec]);
 
 // A route-given source whose file could not be probed carries stand-ins (120 s): the cut must
 // still follow the file's real length.
@@ -34,29 +24,18 @@ let hissy: TrimSilenceSource;
 let silent: TrimSilenceSource;
 
 beforeAll(async () => {
-  scratch = scratchDir();
-  fs = new MemoryFileSystem();
-  installPlatform({ fs });
-  fs.createDirSync('/documents/imports', true);
+  bed = startEngineServiceTest();
   // 1.5 s of silence, 3 s of a 440 Hz tone, 2 s of silence
   song = sourceAt(await fixture('song.mp3', 'if(between(t,1.5,4.5),0.5*sin(2*PI*440*t),0)', ['-c:a', 'libmp3lame', '-b:a', '192k']));
   // the same with a quiet hum (peak -44 dBFS) instead of digital silence at the head
   hissy = sourceAt(await fixture('hissy.wav', 'if(lt(t,1.5),0.006*sin(2*PI*100*t),if(lt(t,4.5),0.5*sin(2*PI*440*t),0))', ['-c:a', 'pcm_s16le']));
   silent = sourceAt(await fixture('silent.mp3', '0', ['-c:a', 'libmp3lame', '-b:a', '128k']));
-  node = createNodeAudioEngine(fs);
-  service = new EngineAudioTrimSilenceService(() => node.engine);
+  service = new EngineAudioTrimSilenceService(() => bed.node.engine);
 });
 
-afterAll(() => {
-  node?.runner.dispose();
-  scratch?.remove();
-});
+afterAll(() => bed?.close());
 
-async function toDisk(path: string): Promise<string> {
-  const file = join(scratch.dir, `out_${path.slice(path.lastIndexOf('/') + 1)}`);
-  writeFileSync(file, await fs.readAsBytes(path));
-  return file;
-}
+const toDisk = (path: string) => bed.copyOut(path);
 
 const ms = (d: Duration) => d.inMilliseconds;
 
@@ -86,7 +65,7 @@ describe('real silence detection', () => {
     await expect(service.detectSilence({ source: silent, sensitivity: SilenceSensitivity.standard, keepEdgeSound: true })).rejects.toThrow(kAllSilentMessage);
     await expect(service.detectSilenceAndTrim({ source: silent, sensitivity: SilenceSensitivity.standard, keepEdgeSound: true, outputFormat: SilenceOutputFormat.mp3, fileName: 'silent.mp3' }))
       .rejects.toThrow(kAllSilentMessage);
-    expect(fs.existsSync('/tmp/velk_audio_outputs/trim_silence/silent.mp3')).toBe(false);
+    expect(bed.fs.existsSync('/tmp/velk_audio_outputs/trim_silence/silent.mp3')).toBe(false);
   });
 
   it('fails with the missing-source text when the file is gone', async () => {
@@ -104,7 +83,7 @@ describe('real trimming', () => {
     const fileName = `trimmed_${keepEdgeSound}.${outputFormat}`;
     const result = await service.detectSilenceAndTrim({ source: song, sensitivity: SilenceSensitivity.standard, keepEdgeSound, outputFormat, fileName });
     expect(result).toMatchObject({ outputPath: `/tmp/velk_audio_outputs/trim_silence/${fileName}`, message: '去首尾静音完成' });
-    expect(result.sizeBytes).toBe(await fs.length(result.outputPath));
+    expect(result.sizeBytes).toBe(await bed.fs.length(result.outputPath));
     const disk = await toDisk(result.outputPath);
     expect(nativeProbe(disk).codec).toBe(codec);
     const samples = nativeDecode(disk, kRate);
