@@ -60,7 +60,10 @@ export function FeedbackPage() {
           placeholder="请详细描述您的问题或建议，我们会尽快处理..."
           error={error !== null}
           helperText={error ?? undefined}
-          slotProps={{ htmlInput: { 'aria-label': '反馈内容', style: { fontSize: sp(28) } } }}
+          slotProps={{
+            htmlInput: { 'aria-label': '反馈内容', style: { fontSize: sp(28) } },
+            formHelperText: { sx: { fontSize: sp(24), mx: 0, mt: `${w(12)}px` } },
+          }}
         />
         <Button
           type="submit"
