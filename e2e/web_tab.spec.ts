@@ -27,11 +27,13 @@ test('web tab on the browser frame: the page call after each load, link decision
   await page.goto('/harness.html?module=web_tab');
   await expect(page.locator('#harness-status')).toHaveText('ready');
   const frame = page.frameLocator('iframe[title="web view"]');
+  const historyLength = () => page.evaluate(() => history.length);
 
   // after the load the tab calls the page function with package name, user id and channel (quote kept)
   await expect(frame.locator('h1')).toHaveText('首页内容');
   await expect(frame.locator('#got')).toHaveText('com.velk.tool|u1|web"ch');
   expect(await tryGoBack(page)).toBe(false);
+  const entries = await historyLength();
 
   // a payment-app link is cancelled: the frame stays, the user is told the app is missing
   await frame.locator('#pay').click();
@@ -48,10 +50,13 @@ test('web tab on the browser frame: the page call after each load, link decision
   await frame.locator('#next').click();
   await expect(frame.locator('h1')).toHaveText('下一页内容');
   await expect(frame.locator('#got')).toHaveText('com.velk.tool|u1|web"ch');
+  // the frame's loads leave the session history alone, so the browser's back reaches the app
+  expect(await historyLength()).toBe(entries);
 
   // back reloads the home page
   expect(await tryGoBack(page)).toBe(true);
   await expect(frame.locator('h1')).toHaveText('首页内容');
   await expect(frame.locator('#got')).toHaveText('com.velk.tool|u1|web"ch');
   expect(requested.filter((p) => p === '/webtab/home.html')).toHaveLength(2);
+  expect(await historyLength()).toBe(entries);
 });

@@ -21,8 +21,9 @@ function isWebAddress(url: string): boolean {
  *   (`location.href = …`), form posts and requests of its sub-frames are not intercepted.
  * - Headers of a request (a Referer among them) cannot be set on a frame's navigation; they are
  *   dropped and the browser sends its own.
- * - The frame's history is part of the app's session history and cannot be read; `canGoBack`
- *   counts the pages the frame loaded.
+ * - The frame's history is part of the app's session history and cannot be read; the loads it is
+ *   asked for replace its page rather than add entries there (link taps inside a page of another
+ *   origin still add theirs), and `canGoBack` counts the pages the frame loaded.
  * - Of the settings, JavaScript, pop-ups and the transparent background apply; the rest is the
  *   browser's own behaviour.
  */
@@ -58,7 +59,11 @@ class IframeController implements FullWebViewController {
     }
     this.pendingUrl = url;
     this.props().onLoadStart?.(this, url);
-    this.frame.src = url;
+    // Replacing the frame's page adds no entry to the session history, which the frame shares
+    // with the app: the browser's back button then stays the app's back press.
+    const win = this.frame.contentWindow;
+    if (win) win.location.replace(url);
+    else this.frame.src = url;
   }
 
   handleLoad(): void {
