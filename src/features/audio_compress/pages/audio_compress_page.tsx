@@ -1,10 +1,8 @@
 import { Box } from '@mui/material';
 import { h } from '../../../platform/screen/screen_scale';
 import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
-import { sourceFieldsOfPickedFile } from '../../audio_tools_common/models/tool_audio_source';
-import { kRouteAudioPlaceholder } from '../../audio_tools_common/services/route_source';
 import { formatDuration, formatSize, formatSizeOrDash } from '../../audio_tools_common/utils/tool_page_helpers';
-import { usePickSingleAudio, useRouteSource, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
+import { useSingleAudioSource, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { OutputNameField } from '../../audio_tools_common/widgets/output_name_field';
 import { ToolCard, ToolChoiceChips, ToolInfoLine, ToolSourceCard } from '../../audio_tools_common/widgets/tool_cards';
 import { ToolPageScaffold, ToolRunButton } from '../../audio_tools_common/widgets/tool_page_scaffold';
@@ -30,15 +28,12 @@ const formatOptions = audioCompressFormatValues.map((value) => ({ value, label: 
 export function AudioCompressPage({ sourcePath, fileName }: AudioCompressPageProps) {
   const [state, controller] = useToolController<AudioCompressState, AudioCompressController>(audioCompressControllerProvider);
 
-  const routeSourceLoading = useRouteSource({
+  const { routeSourceLoading, pick } = useSingleAudioSource({
     sourcePath,
     fileName,
-    placeholder: kRouteAudioPlaceholder,
+    notice: '将打开系统文件选择器，请选择要压缩的音频文件。',
     load: (fields) => controller.loadSource(new AudioCompressSource(fields)),
-    stillWanted: () => controller.state.source === null,
-  });
-  const pick = usePickSingleAudio('将打开系统文件选择器，请选择要压缩的音频文件。', (file) => {
-    controller.loadSource(new AudioCompressSource(sourceFieldsOfPickedFile(file)));
+    hasSource: () => controller.state.source !== null,
   });
   const run = useRunHandler(() => controller.compress(), '压缩成功');
 

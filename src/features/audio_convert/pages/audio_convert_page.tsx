@@ -1,8 +1,7 @@
 import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
-import { sourceFieldsOfPickedFile } from '../../audio_tools_common/models/tool_audio_source';
 import { kConvertRoutePlaceholder } from '../../audio_tools_common/services/route_source';
 import { formatDuration, formatSize } from '../../audio_tools_common/utils/tool_page_helpers';
-import { usePickSingleAudio, useRouteSource, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
+import { useSingleAudioSource, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { OutputNameField } from '../../audio_tools_common/widgets/output_name_field';
 import { ToolCard, ToolChoiceChips, ToolInfoLine, ToolSourceCard } from '../../audio_tools_common/widgets/tool_cards';
 import { ToolPageScaffold, ToolRunButton } from '../../audio_tools_common/widgets/tool_page_scaffold';
@@ -29,15 +28,13 @@ const qualityOptions = audioConvertQualityValues.map((value) => ({ value, label:
 export function AudioConvertPage({ sourcePath, fileName }: AudioConvertPageProps) {
   const [state, controller] = useToolController<AudioConvertState, AudioConvertController>(audioConvertControllerProvider);
 
-  const routeSourceLoading = useRouteSource({
+  const { routeSourceLoading, pick } = useSingleAudioSource({
     sourcePath,
     fileName,
     placeholder: kConvertRoutePlaceholder,
+    notice: '将打开系统文件选择器，请选择要转换的音频文件。',
     load: (fields) => controller.loadSource(new AudioConvertSource(fields)),
-    stillWanted: () => controller.state.source === null,
-  });
-  const pick = usePickSingleAudio('将打开系统文件选择器，请选择要转换的音频文件。', (file) => {
-    controller.loadSource(new AudioConvertSource(sourceFieldsOfPickedFile(file)));
+    hasSource: () => controller.state.source !== null,
   });
   const run = useRunHandler(() => controller.convert(), '转换成功');
 

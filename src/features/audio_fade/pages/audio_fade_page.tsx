@@ -2,10 +2,8 @@ import { Box, Slider, Typography } from '@mui/material';
 import GraphicEq from '@mui/icons-material/GraphicEq';
 import { h, sp, w } from '../../../platform/screen/screen_scale';
 import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
-import { sourceFieldsOfPickedFile } from '../../audio_tools_common/models/tool_audio_source';
-import { kRouteAudioPlaceholder } from '../../audio_tools_common/services/route_source';
 import { clampNumber, formatDuration, formatSize, roundHalfAwayFromZero } from '../../audio_tools_common/utils/tool_page_helpers';
-import { usePagePreviewPlayer, usePickSingleAudio, useRouteSource, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
+import { usePagePreviewPlayer, useSingleAudioSource, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { OutputNameField } from '../../audio_tools_common/widgets/output_name_field';
 import { ToolCard, ToolChoiceChips, ToolInfoLine, ToolSourceCard } from '../../audio_tools_common/widgets/tool_cards';
 import { ToolPageScaffold, ToolPreviewButton, ToolRunButton } from '../../audio_tools_common/widgets/tool_page_scaffold';
@@ -58,17 +56,14 @@ export function AudioFadePage({ sourcePath, fileName }: AudioFadePageProps) {
   const source = state.source;
   const preview = usePagePreviewPlayer({ path: source?.path ?? null });
 
-  const routeSourceLoading = useRouteSource({
+  const { routeSourceLoading, pick } = useSingleAudioSource({
     sourcePath,
     fileName,
-    placeholder: kRouteAudioPlaceholder,
+    notice: '将打开系统文件选择器，请选择要做淡入淡出的音频文件。',
     load: (fields) => controller.loadSource(new AudioFadeSource(fields)),
-    stillWanted: () => controller.state.source === null,
-  });
-  const pick = usePickSingleAudio('将打开系统文件选择器，请选择要做淡入淡出的音频文件。', (file) => {
-    controller.loadSource(new AudioFadeSource(sourceFieldsOfPickedFile(file)));
+    hasSource: () => controller.state.source !== null,
     // the next preview opens the new file
-    void preview.release();
+    afterPick: () => void preview.release(),
   });
   const run = useRunHandler(() => controller.export(), '导出成功');
 

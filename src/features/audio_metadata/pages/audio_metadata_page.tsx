@@ -1,10 +1,8 @@
 import { Box, FormControlLabel, Switch } from '@mui/material';
 import { h, sp } from '../../../platform/screen/screen_scale';
 import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
-import { sourceFieldsOfPickedFile } from '../../audio_tools_common/models/tool_audio_source';
-import { kRouteAudioPlaceholder } from '../../audio_tools_common/services/route_source';
 import { formatDuration, formatSize } from '../../audio_tools_common/utils/tool_page_helpers';
-import { usePickSingleAudio, useRouteSource, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
+import { useSingleAudioSource, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { OutputNameField } from '../../audio_tools_common/widgets/output_name_field';
 import { ToolCard, ToolChoiceChips, ToolSourceCard } from '../../audio_tools_common/widgets/tool_cards';
 import { ToolPageScaffold, ToolRunButton } from '../../audio_tools_common/widgets/tool_page_scaffold';
@@ -24,15 +22,12 @@ const formatOptions = audioMetadataOutputFormatValues.map((value) => ({ value, l
 export function AudioMetadataPage({ sourcePath, fileName }: AudioMetadataPageProps) {
   const [state, controller] = useToolController<AudioMetadataState, AudioMetadataController>(audioMetadataControllerProvider);
 
-  const routeSourceLoading = useRouteSource({
+  const { routeSourceLoading, pick } = useSingleAudioSource({
     sourcePath,
     fileName,
-    placeholder: kRouteAudioPlaceholder,
+    notice: '将打开系统文件选择器，请选择要编辑元数据的音频文件。',
     load: (fields) => controller.loadSource(new AudioMetadataSource(fields)),
-    stillWanted: () => controller.state.source === null,
-  });
-  const pick = usePickSingleAudio('将打开系统文件选择器，请选择要编辑元数据的音频文件。', (file) => {
-    controller.loadSource(new AudioMetadataSource(sourceFieldsOfPickedFile(file)));
+    hasSource: () => controller.state.source !== null,
   });
   const run = useRunHandler(() => controller.export(), '导出成功');
 

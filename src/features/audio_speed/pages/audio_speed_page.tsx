@@ -1,10 +1,8 @@
 import { Box } from '@mui/material';
 import { h } from '../../../platform/screen/screen_scale';
 import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
-import { sourceFieldsOfPickedFile } from '../../audio_tools_common/models/tool_audio_source';
-import { kRouteAudioPlaceholder } from '../../audio_tools_common/services/route_source';
 import { formatDuration, formatSize } from '../../audio_tools_common/utils/tool_page_helpers';
-import { usePagePreviewPlayer, usePickSingleAudio, useRouteSource, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
+import { usePagePreviewPlayer, useSingleAudioSource, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { OutputNameField } from '../../audio_tools_common/widgets/output_name_field';
 import { ToolCard, ToolChoiceChips, ToolInfoLine, ToolSourceCard } from '../../audio_tools_common/widgets/tool_cards';
 import { ToolPageScaffold, ToolPreviewButton, ToolRunButton } from '../../audio_tools_common/widgets/tool_page_scaffold';
@@ -31,22 +29,19 @@ const formatOptions = audioSpeedOutputFormatValues.map((value) => ({ value, labe
 export function AudioSpeedPage({ sourcePath, fileName }: AudioSpeedPageProps) {
   const [state, controller] = useToolController<AudioSpeedState, AudioSpeedController>(audioSpeedControllerProvider);
 
-  const routeSourceLoading = useRouteSource({
+  const { routeSourceLoading, pick } = useSingleAudioSource({
     sourcePath,
     fileName,
-    placeholder: kRouteAudioPlaceholder,
+    notice: '将打开系统文件选择器，请选择要变速导出的音频文件。',
     load: (fields) => controller.loadSource(new AudioSpeedSource(fields)),
-    stillWanted: () => controller.state.source === null,
+    hasSource: () => controller.state.source !== null,
+    // the next preview opens the new file
+    afterPick: () => void preview.release(),
   });
   // Every press first sets the rate shown now, so a rate chosen while playing applies at the next press.
   const preview = usePagePreviewPlayer({
     path: state.source?.path ?? null,
     prepare: (player) => player.setPlaybackSpeed(audioSpeedRateFactors[state.rate]),
-  });
-  const pick = usePickSingleAudio('将打开系统文件选择器，请选择要变速导出的音频文件。', (file) => {
-    controller.loadSource(new AudioSpeedSource(sourceFieldsOfPickedFile(file)));
-    // the next preview opens the new file
-    void preview.release();
   });
   const run = useRunHandler(() => controller.export(), '导出成功');
 

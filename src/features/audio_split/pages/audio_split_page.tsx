@@ -6,10 +6,8 @@ import { usePageMounted } from '../../../platform/navigator/navigator';
 import { AppUtil } from '../../../utils/AppUtil';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
-import { sourceFieldsOfPickedFile } from '../../audio_tools_common/models/tool_audio_source';
-import { kRouteAudioPlaceholder } from '../../audio_tools_common/services/route_source';
 import { formatDuration, formatSize } from '../../audio_tools_common/utils/tool_page_helpers';
-import { usePickSingleAudio, useRouteSource, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
+import { useSingleAudioSource, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { ToolCard, ToolChoiceChips, ToolInfoLine, ToolSourceCard } from '../../audio_tools_common/widgets/tool_cards';
 import { ToolPageScaffold, ToolRunButton } from '../../audio_tools_common/widgets/tool_page_scaffold';
 import { audioSplitControllerProvider, type AudioSplitController } from '../controllers/audio_split_controller';
@@ -61,15 +59,12 @@ export function AudioSplitPage({ sourcePath, fileName }: AudioSplitPageProps) {
   const isShown = usePageMounted();
   const markerDialog = useMarkerTimeDialog();
 
-  const routeSourceLoading = useRouteSource({
+  const { routeSourceLoading, pick } = useSingleAudioSource({
     sourcePath,
     fileName,
-    placeholder: kRouteAudioPlaceholder,
+    notice: '将打开系统文件选择器，请选择要拆分的音频文件。',
     load: (fields) => controller.loadSource(new AudioSplitSource(fields)),
-    stillWanted: () => controller.state.source === null,
-  });
-  const pick = usePickSingleAudio('将打开系统文件选择器，请选择要拆分的音频文件。', (file) => {
-    controller.loadSource(new AudioSplitSource(sourceFieldsOfPickedFile(file)));
+    hasSource: () => controller.state.source !== null,
   });
   const run = useRunHandler(() => controller.split(), '拆分成功');
 

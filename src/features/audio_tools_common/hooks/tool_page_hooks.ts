@@ -7,8 +7,8 @@ import { useContainer, useRead, useWatch, type Notifier, type NotifierProvider }
 import type { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
 import { mediaImportServiceProvider, type MediaImportService } from '../../shared_audio/services/media_import_service';
 import { showMediaImportNoticeDialog } from '../../shared_audio/views/media_import_notice_dialog';
-import type { ToolAudioSourceFields } from '../models/tool_audio_source';
-import { resolveRouteSource, type RouteSourcePlaceholder } from '../services/route_source';
+import { sourceFieldsOfPickedFile, type ToolAudioSourceFields } from '../models/tool_audio_source';
+import { kRouteAudioPlaceholder, resolveRouteSource, type RouteSourcePlaceholder } from '../services/route_source';
 
 /** The page's state (watched) and its controller (read once per render). */
 export function useToolController<S, N extends Notifier<S>>(provider: NotifierProvider<N>): [S, N] {
@@ -108,6 +108,36 @@ export function usePickFlow<T>(options: PickFlowOptions<T>): () => Promise<void>
 /** The single-audio pick flow with the title "选择音频". */
 export function usePickSingleAudio(message: string, onPicked: (file: ImportedMediaFile) => void | Promise<void>): () => Promise<void> {
   return usePickFlow({ title: '选择音频', message, pick: (service) => service.pickSingleAudio(), onPicked });
+}
+
+export interface SingleAudioSourceOptions {
+  /** The page's `sourcePath` and `fileName` from its route record. */
+  sourcePath: string | null | undefined;
+  fileName: string | null | undefined;
+  /** Stand-ins for a route-given file that cannot be read; the usual audio ones unless given. */
+  placeholder?: RouteSourcePlaceholder;
+  /** The tool's picker notice. */
+  notice: string;
+  /** Hands the fields of the route's or a picked file to the controller (`loadSource`). */
+  load: (fields: ToolAudioSourceFields) => void;
+  /** Whether the page holds a source already: a route-given file read after that is dropped. */
+  hasSource: () => boolean;
+  /** Runs after a picked file is loaded (a preview lets go of the old file). */
+  afterPick?: () => void;
+}
+
+/**
+ * The one audio file of a single-source tool page: the route-given file (see `useRouteSource`)
+ * and the pick flow, both loaded through `load`. Returns whether the route's file is still read,
+ * and the pick action.
+ */
+export function useSingleAudioSource({ sourcePath, fileName, placeholder = kRouteAudioPlaceholder, notice, load, hasSource, afterPick }: SingleAudioSourceOptions) {
+  const routeSourceLoading = useRouteSource({ sourcePath, fileName, placeholder, load, stillWanted: () => !hasSource() });
+  const pick = usePickSingleAudio(notice, (file) => {
+    load(sourceFieldsOfPickedFile(file));
+    afterPick?.();
+  });
+  return { routeSourceLoading, pick };
 }
 
 /**

@@ -2,10 +2,8 @@ import { Box, Slider, Typography } from '@mui/material';
 import { h, sp, w } from '../../../platform/screen/screen_scale';
 import { AppUtil } from '../../../utils/AppUtil';
 import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
-import { sourceFieldsOfPickedFile } from '../../audio_tools_common/models/tool_audio_source';
-import { kRouteAudioPlaceholder } from '../../audio_tools_common/services/route_source';
 import { formatDuration, formatSize, roundHalfAwayFromZero } from '../../audio_tools_common/utils/tool_page_helpers';
-import { usePickSingleAudio, useRouteSource, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
+import { useSingleAudioSource, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { kErrorColor } from '../../audio_tools_common/widgets/message_banner';
 import { OutputNameField } from '../../audio_tools_common/widgets/output_name_field';
 import { ToolCard, ToolChoiceChips, ToolInfoLine, ToolSourceCard } from '../../audio_tools_common/widgets/tool_cards';
@@ -60,15 +58,12 @@ function ParamCard({ state, controller }: { state: AudioVolumeState; controller:
 export function AudioVolumePage({ sourcePath, fileName }: AudioVolumePageProps) {
   const [state, controller] = useToolController<AudioVolumeState, AudioVolumeController>(audioVolumeControllerProvider);
 
-  const routeSourceLoading = useRouteSource({
+  const { routeSourceLoading, pick } = useSingleAudioSource({
     sourcePath,
     fileName,
-    placeholder: kRouteAudioPlaceholder,
+    notice: '将打开系统文件选择器，请选择要进行音量调整的音频文件。',
     load: (fields) => controller.loadSource(new AudioVolumeSource(fields)),
-    stillWanted: () => controller.state.source === null,
-  });
-  const pick = usePickSingleAudio('将打开系统文件选择器，请选择要进行音量调整的音频文件。', (file) => {
-    controller.loadSource(new AudioVolumeSource(sourceFieldsOfPickedFile(file)));
+    hasSource: () => controller.state.source !== null,
   });
   const run = useRunHandler(() => controller.export(), '导出成功');
 
