@@ -4,6 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
+import { pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'batch-convert-e2e-'));
 
@@ -36,12 +37,7 @@ test('converts a picked WAV and M4A to MP3 in one run, one record each, probed f
   await expect(page.getByText('已选 0 个文件 · 目标格式 MP3')).toBeVisible();
 
   // the pick flow: notice, then the system chooser taking both files
-  await page.getByRole('button', { name: '添加文件' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('将打开系统文件选择器，请选择多个要转换的音频文件。')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: '继续' }).click();
-  await (await chooser).setFiles([wav, m4a]);
+  await pickThroughNotice(page, '添加文件', '将打开系统文件选择器，请选择多个要转换的音频文件。', [wav, m4a]);
 
   await expect(page.getByTestId('batch-file-name')).toHaveText(['早课 A.wav', '早课 B.m4a']);
   await expect(page.getByText('已选 2 个文件 · 目标格式 MP3')).toBeVisible();

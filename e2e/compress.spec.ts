@@ -5,6 +5,7 @@ import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
+import { pickThroughNotice } from './support/tool_pages';
 
 interface ToolOutputHarness {
   records(): Promise<OutputRecordJson[]>;
@@ -45,12 +46,7 @@ test('compresses a picked MP3 for real and opens it again from its record', asyn
   await expect(estimate).toContainText('预计压缩后大小：--');
 
   // the pick flow: notice, then the system chooser
-  await page.getByRole('button', { name: '选择音频' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('将打开系统文件选择器，请选择要压缩的音频文件。')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: '继续' }).click();
-  await (await chooser).setFiles(source.path);
+  await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要压缩的音频文件。', source.path);
 
   await expect(page.getByTestId('tool-source-name')).toHaveText('晨练 tone.mp3');
   await expect(page.getByText('原格式：MP3')).toBeVisible();

@@ -5,6 +5,7 @@ import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
+import { pickThroughNotice } from './support/tool_pages';
 
 interface ToolOutputHarness {
   records(): Promise<OutputRecordJson[]>;
@@ -50,12 +51,7 @@ test('converts a picked MP3 to M4A and again to MP3 at high quality, probed from
   await expect(page.getByText('点击按钮选择音频后开始转换')).toBeVisible();
 
   // the pick flow: notice, then the system chooser
-  await page.getByRole('button', { name: '选择音频' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('将打开系统文件选择器，请选择要转换的音频文件。')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: '继续' }).click();
-  await (await chooser).setFiles(sourcePath);
+  await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要转换的音频文件。', sourcePath);
 
   await expect(page.getByTestId('tool-source-name')).toHaveText('晚风 tone.mp3');
   await expect(page.getByText('原格式：MP3')).toBeVisible();

@@ -4,6 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
+import { pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'effects-lab-e2e-'));
 const kSourceMs = 10_000;
@@ -42,12 +43,7 @@ test('effects lab: pitch +2 semitones at 1.25x on a picked 10 s tone exports for
   await expect(page.getByTestId('pitch-speed-module').getByText('未选择音频文件')).toBeVisible();
   await expect(page.getByRole('button', { name: '播放' })).toBeDisabled();
 
-  await page.getByRole('button', { name: '选择音频' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('将打开系统文件选择器，请选择要处理的音频文件。')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: '继续' }).click();
-  await (await chooser).setFiles(source);
+  await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要处理的音频文件。', source);
   await expect(page.getByTestId('effects-file-name')).toHaveText('晨读 tone.mp3');
   await expect(page.getByText('时长：00:10')).toBeVisible();
   await expect(page.getByText('格式：MP3')).toBeVisible();

@@ -4,6 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
+import { pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'fade-e2e-'));
 const kRate = 44100;
@@ -47,12 +48,7 @@ test('fades a picked MP3 in and out for real; the record is a success in the out
   await expect(page.getByRole('slider', { name: '淡入时长' })).toBeDisabled();
 
   // the pick flow: notice, then the system chooser
-  await page.getByRole('button', { name: '选择音频' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('将打开系统文件选择器，请选择要做淡入淡出的音频文件。')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: '继续' }).click();
-  await (await chooser).setFiles(sourcePath);
+  await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要做淡入淡出的音频文件。', sourcePath);
 
   await expect(page.getByTestId('tool-source-name')).toHaveText('夜曲 tone.mp3');
   await expect(page.getByText('格式：MP3')).toBeVisible();

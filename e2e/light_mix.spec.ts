@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nativeDecode } from '../src/engine/testing/native_ffmpeg';
 import { openToolOutput } from './support/tool_output';
+import { pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'light-mix-e2e-'));
 
@@ -20,12 +21,7 @@ function probedMs(path: string): number {
 }
 
 async function pickTrack(page: Page, label: '音频 A' | '音频 B', file: string) {
-  await page.getByRole('region', { name: label }).getByRole('button', { name: '选择文件' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText(`将打开系统文件选择器，请选择用于轻量混音的${label}文件。`)).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: '继续' }).click();
-  await (await chooser).setFiles(file);
+  await pickThroughNotice(page, page.getByRole('region', { name: label }).getByRole('button', { name: '选择文件' }), `将打开系统文件选择器，请选择用于轻量混音的${label}文件。`, file);
 }
 
 test('light mix: two picked tones previewed together and exported for real (4 s, probed)', async ({ page }) => {

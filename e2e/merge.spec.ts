@@ -4,6 +4,7 @@ import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectDoneInOutputCenter, openToolOutput, sizeText } from './support/tool_output';
+import { pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'merge-e2e-'));
 
@@ -52,12 +53,7 @@ test('merges two picked files in the dragged order for real, as long as both tog
   await expect(run).toBeDisabled();
 
   // the pick flow: notice, then the system chooser with both files
-  await page.getByRole('button', { name: '添加音频' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('将打开系统文件选择器，请选择需要合并的多个音频文件。')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: '继续' }).click();
-  await (await chooser).setFiles([first, second]);
+  await pickThroughNotice(page, '添加音频', '将打开系统文件选择器，请选择需要合并的多个音频文件。', [first, second]);
 
   const names = page.getByTestId('merge-file-name');
   await expect(names).toHaveText(['晨练 A.mp3', '晨练 B.wav']);

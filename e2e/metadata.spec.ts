@@ -4,6 +4,7 @@ import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
+import { pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'metadata-e2e-'));
 
@@ -44,12 +45,7 @@ test('writes Chinese tags into a picked MP3 (copied) and into an M4A (re-encoded
   await expect(page.getByText('未选择音频文件')).toBeVisible();
 
   // the pick flow: notice, then the system chooser
-  await page.getByRole('button', { name: '选择音频' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('将打开系统文件选择器，请选择要编辑元数据的音频文件。')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: '继续' }).click();
-  await (await chooser).setFiles(source.path);
+  await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要编辑元数据的音频文件。', source.path);
 
   await expect(page.getByTestId('tool-source-name')).toHaveText('晨练 tone.mp3');
   await expect(page.getByText('格式：MP3')).toBeVisible();

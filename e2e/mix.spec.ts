@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nativeDecode, toneLevelDb } from '../src/engine/testing/native_ffmpeg';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
+import { pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'mix-e2e-'));
 const kRate = 44100;
@@ -26,12 +27,7 @@ const at = (ms: number) => Math.round((ms * kRate) / 1000);
 const toneDb = (samples: Int16Array, hz: number, fromMs: number, toMs: number) => toneLevelDb(samples, kRate, hz, at(fromMs), at(toMs));
 
 async function pickInto(page: Page, cardId: string, file: string) {
-  await page.getByTestId(cardId).getByRole('button', { name: '选择音频' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('将打开系统文件选择器，请选择要用于混音的音频文件。')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: '继续' }).click();
-  await (await chooser).setFiles(file);
+  await pickThroughNotice(page, page.getByTestId(cardId).getByRole('button', { name: '选择音频' }), '将打开系统文件选择器，请选择要用于混音的音频文件。', file);
 }
 
 test('mixes two picked tones with an offset for real; the record is a success in the output center', async ({ page }) => {

@@ -4,6 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
+import { pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'spatial-filter-e2e-'));
 const kSourceMs = 6000;
@@ -50,12 +51,7 @@ test('spatial filter: a picked tone previewed through the host and exported with
   await expect(module.getByRole('button', { name: '播放' })).toBeDisabled();
   await expect(module.getByText('当前预设：原声')).toBeVisible();
 
-  await module.getByRole('button', { name: '选择音频' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('将打开系统文件选择器，请选择要进行空间滤波处理的音频文件。')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: '继续' }).click();
-  await (await chooser).setFiles(source);
+  await pickThroughNotice(page, module.getByRole('button', { name: '选择音频' }), '将打开系统文件选择器，请选择要进行空间滤波处理的音频文件。', source);
   await expect(page.getByTestId('effects-file-name')).toHaveText('海浪 tones.mp3');
   await expect(page.getByText('格式：MP3')).toBeVisible();
   await expect(page.getByTestId('output-name-input')).toHaveValue(/^海浪 tones_空间滤波_\d{8}_\d{6}$/);

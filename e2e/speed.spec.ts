@@ -4,6 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
+import { pickThroughNotice } from './support/tool_pages';
 
 interface ToolOutputHarness {
   records(): Promise<OutputRecordJson[]>;
@@ -33,12 +34,7 @@ function inspect(path: string) {
 }
 
 async function pick(page: Page, buttonLabel: string, file: string) {
-  await page.getByRole('button', { name: buttonLabel }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('将打开系统文件选择器，请选择要变速导出的音频文件。')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: '继续' }).click();
-  await (await chooser).setFiles(file);
+  await pickThroughNotice(page, buttonLabel, '将打开系统文件选择器，请选择要变速导出的音频文件。', file);
 }
 
 test('changes the speed of a picked 10 s MP3 for real: preview at the rate, 1.5x MP3 and 0.5x M4A probe to 6.7 s and 20 s at 440 Hz', async ({ page }) => {

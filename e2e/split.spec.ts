@@ -4,6 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
+import { pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'split-e2e-'));
 const kRate = 44100;
@@ -50,12 +51,7 @@ test('splits a picked 10 s file at 3, 6 and 9 s into four MP3 segments that prob
   await expect(page.getByRole('heading', { name: '音频拆分', level: 1 })).toBeVisible();
   await expect(page.getByText('预计拆分段数：0')).toBeVisible();
 
-  await page.getByRole('button', { name: '选择音频' }).click();
-  const notice = page.getByRole('dialog');
-  await expect(notice.getByText('将打开系统文件选择器，请选择要拆分的音频文件。')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await notice.getByRole('button', { name: '继续' }).click();
-  await (await chooser).setFiles(sourcePath);
+  await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要拆分的音频文件。', sourcePath);
   await expect(page.getByTestId('tool-source-name')).toHaveText('讲座 录音.wav');
   await expect(page.getByText('总时长：00:10')).toBeVisible();
   // 30 s a segment by default: the whole file is one

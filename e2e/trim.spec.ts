@@ -4,6 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
+import { pickThroughNotice } from './support/tool_pages';
 
 /** Plays a record from its card in the output center and checks the mini player follows it. */
 async function playInOutputCenter(page: Page, fileName: string) {
@@ -47,12 +48,7 @@ async function openTool(page: Page, tile: 'trim' | 'ringtone', title: string) {
 }
 
 async function pick(page: Page, buttonLabel: string, file: string) {
-  await page.getByRole('button', { name: buttonLabel }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('将打开系统文件选择器，请选择需要处理的音频文件。')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: '继续' }).click();
-  await (await chooser).setFiles(file);
+  await pickThroughNotice(page, buttonLabel, '将打开系统文件选择器，请选择需要处理的音频文件。', file);
   await expect(page.getByText('时长：00:10', { exact: true })).toBeVisible();
 }
 

@@ -4,6 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
+import { pickThroughNotice } from './support/tool_pages';
 
 interface ToolOutputHarness {
   records(): Promise<OutputRecordJson[]>;
@@ -55,12 +56,7 @@ test('finds 1.5 s and 2 s of silence in a picked MP3, previews the kept range, e
   await expect(page.getByText('请选择音频后自动检测')).toBeVisible();
   await expect(page.getByRole('button', { name: '试听效果' })).toBeDisabled();
 
-  await page.getByRole('button', { name: '选择音频' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('将打开系统文件选择器，请选择要去首尾静音的音频文件。')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: '继续' }).click();
-  await (await chooser).setFiles(sourcePath);
+  await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要去首尾静音的音频文件。', sourcePath);
   await expect(page.getByTestId('tool-source-name')).toHaveText('采访 录音.mp3');
   await expect(page.getByText('原时长：00:06')).toBeVisible();
   await expect(page.getByTestId('output-name-input')).toHaveValue(/^采访 录音_去静音_\d{8}_\d{6}$/);

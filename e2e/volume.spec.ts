@@ -5,6 +5,7 @@ import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
+import { pickThroughNotice } from './support/tool_pages';
 
 interface ToolOutputHarness {
   records(): Promise<OutputRecordJson[]>;
@@ -57,12 +58,7 @@ test('boosts and reduces a picked MP3 by 6 dB and normalises it, for real; the r
   await expect(page.getByText('未选择音频文件')).toBeVisible();
   await expect(page.getByRole('button', { name: '试听效果' })).toBeDisabled();
 
-  await page.getByRole('button', { name: '选择音频' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('将打开系统文件选择器，请选择要进行音量调整的音频文件。')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: '继续' }).click();
-  await (await chooser).setFiles(source.path);
+  await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要进行音量调整的音频文件。', source.path);
 
   await expect(page.getByTestId('tool-source-name')).toHaveText('会议 tone.mp3');
   await expect(page.getByText('格式：MP3')).toBeVisible();
