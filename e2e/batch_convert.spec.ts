@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
-import { pickThroughNotice } from './support/tool_pages';
+import { openTool, pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'batch-convert-e2e-'));
 
@@ -27,12 +27,7 @@ test('converts a picked WAV and M4A to MP3 in one run, one record each, probed f
   // 3 s at 440 Hz as mono WAV, 5 s at 660 Hz as stereo AAC in M4A
   const wav = makeTone('早课 A.wav', 440, 3, ['-ac', '1', '-c:a', 'pcm_s16le']);
   const m4a = makeTone('早课 B.m4a', 660, 5, ['-ac', '2', '-c:a', 'aac', '-b:a', '96k']);
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-
-  await page.getByTestId('feature-batchConvert').click();
-  await expect(page.getByRole('heading', { name: '批量格式转换', level: 1 })).toBeVisible();
+  await openTool(page, 'batchConvert', '批量格式转换');
   await expect(page.getByText('暂未选择音频')).toBeVisible();
   await expect(page.getByText('已选 0 个文件 · 目标格式 MP3')).toBeVisible();
 

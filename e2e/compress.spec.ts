@@ -5,7 +5,7 @@ import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
-import { pickThroughNotice } from './support/tool_pages';
+import { openTool, pickThroughNotice } from './support/tool_pages';
 
 interface ToolOutputHarness {
   records(): Promise<OutputRecordJson[]>;
@@ -33,13 +33,8 @@ function ffprobe(path: string) {
 test('compresses a picked MP3 for real and opens it again from its record', async ({ page }) => {
   test.setTimeout(180_000);
   const source = makeSource();
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-
   // the workbench tile opens the tool without a file
-  await page.getByTestId('feature-compress').click();
-  await expect(page.getByRole('heading', { name: '音频压缩', level: 1 })).toBeVisible();
+  await openTool(page, 'compress', '音频压缩');
   await expect(page.getByText('未选择音频文件')).toBeVisible();
   const estimate = page.getByTestId('compress-estimate');
   await expect(estimate).toContainText('预计输出格式：MP3');

@@ -5,7 +5,7 @@ import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
-import { pickThroughNotice } from './support/tool_pages';
+import { openTool, pickThroughNotice } from './support/tool_pages';
 
 interface ToolOutputHarness {
   records(): Promise<OutputRecordJson[]>;
@@ -43,11 +43,7 @@ test('converts a picked MP3 to M4A and again to MP3 at high quality, probed from
   ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=523:sample_rate=44100:duration=12', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', sourcePath]);
   const sourceSize = statSync(sourcePath).size;
 
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-  await page.getByTestId('feature-convert').click();
-  await expect(page.getByRole('heading', { name: '格式转换', level: 1 })).toBeVisible();
+  await openTool(page, 'convert', '格式转换');
   await expect(page.getByText('点击按钮选择音频后开始转换')).toBeVisible();
 
   // the pick flow: notice, then the system chooser

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
-import { pickThroughNotice } from './support/tool_pages';
+import { openTool, pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'effects-lab-e2e-'));
 const kSourceMs = 10_000;
@@ -32,13 +32,8 @@ function inspect(path: string) {
 test('effects lab: pitch +2 semitones at 1.25x on a picked 10 s tone exports for real (8 s, 440 Hz to 494 Hz)', async ({ page }) => {
   test.setTimeout(240_000);
   const source = makeSource();
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-
   // the workbench tile opens the lab on the pitch and speed tab, empty
-  await page.getByTestId('feature-effectsLab').click();
-  await expect(page.getByRole('heading', { name: '音效实验室', level: 1 })).toBeVisible();
+  await openTool(page, 'effectsLab', '音效实验室');
   await expect(page.getByRole('tab', { name: '变调变速' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('pitch-speed-module').getByText('未选择音频文件')).toBeVisible();
   await expect(page.getByRole('button', { name: '播放' })).toBeDisabled();

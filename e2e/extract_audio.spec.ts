@@ -4,6 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
+import { openTool } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'extract-e2e-'));
 const testsrc = (seconds: number) => ['-f', 'lavfi', '-i', `testsrc=size=160x120:rate=15:duration=${seconds}`];
@@ -58,11 +59,7 @@ test('takes the sound of a picked MP4 (whole as M4A, a range as MP3), probed wit
   test.setTimeout(180_000);
   const clip = makeVideo('旅行 vlog.mp4', true);
   const mute = makeVideo('无声.mp4', false);
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-  await page.getByTestId('feature-extractAudio').click();
-  await expect(page.getByRole('heading', { name: '视频转音频', level: 1 })).toBeVisible();
+  await openTool(page, 'extractAudio', '视频转音频');
   await expect(page.getByText('未选择视频文件')).toBeVisible();
   await expect(page.getByRole('switch', { name: '提取整段' }).or(page.getByRole('checkbox', { name: '提取整段' }))).toBeDisabled();
 

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
-import { pickThroughNotice } from './support/tool_pages';
+import { openTool, pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'fade-e2e-'));
 const kRate = 44100;
@@ -38,12 +38,7 @@ function levels(path: string): (fromMs: number, toMs: number) => number {
 test('fades a picked MP3 in and out for real; the record is a success in the output center', async ({ page }) => {
   test.setTimeout(180_000);
   const sourcePath = makeSource();
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-
-  await page.getByTestId('feature-fade').click();
-  await expect(page.getByRole('heading', { name: '淡入淡出', level: 1 })).toBeVisible();
+  await openTool(page, 'fade', '淡入淡出');
   await expect(page.getByText('未选择音频文件')).toBeVisible();
   await expect(page.getByRole('slider', { name: '淡入时长' })).toBeDisabled();
 

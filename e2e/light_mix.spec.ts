@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nativeDecode } from '../src/engine/testing/native_ffmpeg';
 import { openToolOutput } from './support/tool_output';
-import { pickThroughNotice } from './support/tool_pages';
+import { openMainPage, pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'light-mix-e2e-'));
 
@@ -28,9 +28,7 @@ test('light mix: two picked tones previewed together and exported for real (4 s,
   test.setTimeout(180_000);
   const toneA = makeTone('人声 440.mp3', 440, 4);
   const toneB = makeTone('伴奏 1000.mp3', 1000, 3);
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
+  await openMainPage(page);
   await page.getByTestId('feature-effectsLab').click();
   await page.getByRole('tab', { name: '轻量混音' }).click();
   const module = page.getByTestId('light-mix-module');

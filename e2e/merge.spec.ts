@@ -4,7 +4,7 @@ import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectDoneInOutputCenter, openToolOutput, sizeText } from './support/tool_output';
-import { pickThroughNotice } from './support/tool_pages';
+import { openTool, pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'merge-e2e-'));
 
@@ -38,12 +38,7 @@ test('merges two picked files in the dragged order for real, as long as both tog
   // 4 s at 440 Hz as MP3, 3 s at 880 Hz as WAV: different formats, so the join re-encodes
   const first = makeTone('晨练 A.mp3', 440, 4, ['-c:a', 'libmp3lame', '-b:a', '128k']);
   const second = makeTone('晨练 B.wav', 880, 3, ['-c:a', 'pcm_s16le']);
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-
-  await page.getByTestId('feature-merge').click();
-  await expect(page.getByRole('heading', { name: '音频合并', level: 1 })).toBeVisible();
+  await openTool(page, 'merge', '音频合并');
   await expect(page.getByText('暂未选择音频')).toBeVisible();
   await expect(page.getByText('当前已选 0 个文件，至少 2 个才能合并')).toBeVisible();
   const summary = page.getByTestId('merge-summary');

@@ -4,7 +4,7 @@ import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
-import { pickThroughNotice } from './support/tool_pages';
+import { openTool, pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'metadata-e2e-'));
 
@@ -36,12 +36,7 @@ async function fill(page: Page, testId: string, text: string) {
 test('writes Chinese tags into a picked MP3 (copied) and into an M4A (re-encoded); the records show success and open the tool again', async ({ page }) => {
   test.setTimeout(180_000);
   const source = makeSource();
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-
-  await page.getByTestId('feature-metadata').click();
-  await expect(page.getByRole('heading', { name: '元数据编辑', level: 1 })).toBeVisible();
+  await openTool(page, 'metadata', '元数据编辑');
   await expect(page.getByText('未选择音频文件')).toBeVisible();
 
   // the pick flow: notice, then the system chooser

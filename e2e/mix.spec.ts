@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nativeDecode, toneLevelDb } from '../src/engine/testing/native_ffmpeg';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
-import { pickThroughNotice } from './support/tool_pages';
+import { openTool, pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'mix-e2e-'));
 const kRate = 44100;
@@ -35,12 +35,7 @@ test('mixes two picked tones with an offset for real; the record is a success in
   // A: 6 s of 440 Hz; B: 3 s of 1000 Hz. B starts at 5 s, so the output is max(5 + 3, 6) = 8 s.
   const toneA = makeTone('主轨 440.mp3', 440, 6);
   const toneB = makeTone('副轨 1000.mp3', 1000, 3);
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-
-  await page.getByTestId('feature-mix').click();
-  await expect(page.getByRole('heading', { name: '轻量混音', level: 1 })).toBeVisible();
+  await openTool(page, 'mix', '轻量混音');
   await expect(page.getByRole('button', { name: '请选择双轨' })).toBeDisabled();
 
   await pickInto(page, 'mix-track-a', toneA);

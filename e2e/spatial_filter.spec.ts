@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
-import { pickThroughNotice } from './support/tool_pages';
+import { openTool, pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'spatial-filter-e2e-'));
 const kSourceMs = 6000;
@@ -39,12 +39,7 @@ function inspect(path: string) {
 test('spatial filter: a picked tone previewed through the host and exported with the bass boost for real', async ({ page }) => {
   test.setTimeout(240_000);
   const source = makeSource();
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-
-  await page.getByTestId('feature-effectsLab').click();
-  await expect(page.getByRole('heading', { name: '音效实验室', level: 1 })).toBeVisible();
+  await openTool(page, 'effectsLab', '音效实验室');
   await page.getByRole('tab', { name: '空间滤波' }).click();
   const module = page.getByTestId('space-filter-module');
   await expect(module.getByText('未选择音频文件')).toBeVisible();

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
-import { pickThroughNotice } from './support/tool_pages';
+import { openTool, pickThroughNotice } from './support/tool_pages';
 
 interface ToolOutputHarness {
   records(): Promise<OutputRecordJson[]>;
@@ -40,11 +40,7 @@ async function pick(page: Page, buttonLabel: string, file: string) {
 test('changes the speed of a picked 10 s MP3 for real: preview at the rate, 1.5x MP3 and 0.5x M4A probe to 6.7 s and 20 s at 440 Hz', async ({ page }) => {
   test.setTimeout(240_000);
   const source = makeSource();
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-  await page.getByTestId('feature-speed').click();
-  await expect(page.getByRole('heading', { name: '变速导出', level: 1 })).toBeVisible();
+  await openTool(page, 'speed', '变速导出');
   await expect(page.getByText('未选择音频文件')).toBeVisible();
   await expect(page.getByRole('button', { name: '试听效果' })).toBeDisabled();
 

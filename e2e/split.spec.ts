@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
-import { pickThroughNotice } from './support/tool_pages';
+import { openTool, pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'split-e2e-'));
 const kRate = 44100;
@@ -44,11 +44,7 @@ async function editMarker(page: Page, row: number, shown: string, typed: string)
 test('splits a picked 10 s file at 3, 6 and 9 s into four MP3 segments that probe to 3, 3, 3 and 1 s; every record succeeds and edits again', async ({ page }) => {
   test.setTimeout(180_000);
   const sourcePath = makeSource();
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-  await page.getByTestId('feature-split').click();
-  await expect(page.getByRole('heading', { name: '音频拆分', level: 1 })).toBeVisible();
+  await openTool(page, 'split', '音频拆分');
   await expect(page.getByText('预计拆分段数：0')).toBeVisible();
 
   await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要拆分的音频文件。', sourcePath);

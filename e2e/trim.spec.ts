@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
-import { pickThroughNotice } from './support/tool_pages';
+import { openTool, pickThroughNotice } from './support/tool_pages';
 
 /** Plays a record from its card in the output center and checks the mini player follows it. */
 async function playInOutputCenter(page: Page, fileName: string) {
@@ -37,14 +37,6 @@ function ffprobe(path: string): { codec: string; durationMs: number } {
   const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
   const report = JSON.parse(text) as { streams: { codec_name: string }[]; format: { duration: string } };
   return { codec: report.streams[0].codec_name, durationMs: Number(report.format.duration) * 1000 };
-}
-
-async function openTool(page: Page, tile: 'trim' | 'ringtone', title: string) {
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-  await page.getByTestId(`feature-${tile}`).click();
-  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
 }
 
 async function pick(page: Page, buttonLabel: string, file: string) {

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
-import { pickThroughNotice } from './support/tool_pages';
+import { openTool, pickThroughNotice } from './support/tool_pages';
 
 interface ToolOutputHarness {
   records(): Promise<OutputRecordJson[]>;
@@ -48,11 +48,7 @@ test('finds 1.5 s and 2 s of silence in a picked MP3, previews the kept range, e
   const sourcePath = makeSource();
   // the decoded length the fixture was made with (ffprobe's container length adds the encoder's padding)
   const sourceMs = 6500;
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-  await page.getByTestId('feature-trimSilence').click();
-  await expect(page.getByRole('heading', { name: '去首尾静音', level: 1 })).toBeVisible();
+  await openTool(page, 'trimSilence', '去首尾静音');
   await expect(page.getByText('请选择音频后自动检测')).toBeVisible();
   await expect(page.getByRole('button', { name: '试听效果' })).toBeDisabled();
 

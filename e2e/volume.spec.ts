@@ -5,7 +5,7 @@ import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
-import { pickThroughNotice } from './support/tool_pages';
+import { openTool, pickThroughNotice } from './support/tool_pages';
 
 interface ToolOutputHarness {
   records(): Promise<OutputRecordJson[]>;
@@ -49,12 +49,7 @@ async function exportOnce(page: Page, name: string, banner: string) {
 test('boosts and reduces a picked MP3 by 6 dB and normalises it, for real; the records show success', async ({ page }) => {
   test.setTimeout(180_000);
   const source = makeSource();
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-
-  await page.getByTestId('feature-volume').click();
-  await expect(page.getByRole('heading', { name: '音量调整', level: 1 })).toBeVisible();
+  await openTool(page, 'volume', '音量调整');
   await expect(page.getByText('未选择音频文件')).toBeVisible();
   await expect(page.getByRole('button', { name: '试听效果' })).toBeDisabled();
 

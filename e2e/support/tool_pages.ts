@@ -12,3 +12,17 @@ export async function pickThroughNotice(page: Page, opener: string | Locator, no
   await dialog.getByRole('button', { name: '继续' }).click();
   await (await chooser).setFiles(files);
 }
+
+/** With the privacy consent already given, opens the app on its main page. */
+export async function openMainPage(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
+  await page.goto('/');
+  await expect(page.getByTestId('main-page')).toBeVisible();
+}
+
+/** Opens the app (see `openMainPage`) and from its workbench tile `feature-<feature>` the tool titled `title`. */
+export async function openTool(page: Page, feature: string, title: string): Promise<void> {
+  await openMainPage(page);
+  await page.getByTestId(`feature-${feature}`).click();
+  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+}
