@@ -6,26 +6,20 @@ import { audioConvertServiceProvider } from '../controllers/audio_convert_contro
 import type { ConvertAudioRequest, ConvertAudioResult } from '../models/audio_convert_models';
 import type { AudioConvertService } from '../services/audio_convert_service';
 import { AudioConvertPage } from './audio_convert_page';
-import { buttonLabelled as button, chip, flush, outputNameInput as nameInput, pageText as text, startToolPageTest, tapChip } from '../../audio_tools_common/testing/page_test_kit';
+import {
+  buttonLabelled as button, chip, flush, HeldServiceCall, outputNameInput as nameInput, pageText as text, startToolPageTest, tapChip,
+} from '../../audio_tools_common/testing/page_test_kit';
 
 /** Writes a small output file and can be held until the test lets it finish. */
-class HeldConvertService implements AudioConvertService {
-  readonly requests: ConvertAudioRequest[] = [];
-  private gate: Promise<void> | null = null;
-  private release: () => void = () => {};
-  hold() {
-    this.gate = new Promise<void>((resolve) => (this.release = resolve));
+class HeldConvertService extends HeldServiceCall<ConvertAudioRequest, ConvertAudioResult> implements AudioConvertService {
+  constructor() {
+    super(async (request) => {
+      const outputPath = `/tmp/velk_audio_outputs/convert/${request.fileName}`;
+      await putFile(kit.fs, outputPath, 'converted');
+      return { outputPath, durationMs: 1_000, sizeBytes: 9, message: '转换完成' };
+    });
   }
-  finish() {
-    this.release();
-  }
-  async convertAudio(request: ConvertAudioRequest): Promise<ConvertAudioResult> {
-    this.requests.push(request);
-    if (this.gate) await this.gate;
-    const outputPath = `/tmp/velk_audio_outputs/convert/${request.fileName}`;
-    await putFile(kit.fs, outputPath, 'converted');
-    return { outputPath, durationMs: 1_000, sizeBytes: 9, message: '转换完成' };
-  }
+  convertAudio(request: ConvertAudioRequest) { return this.call(request); }
 }
 
 const songPath = '/documents/imports/旧歌.mp3';

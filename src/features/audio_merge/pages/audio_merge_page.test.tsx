@@ -2,7 +2,9 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Duration } from '../../audio_tools_common/models/duration';
-import { buttonLabelled as button, flush, outputNameInput as nameInput, pageText as text, startToolPageTest, tap } from '../../audio_tools_common/testing/page_test_kit';
+import {
+  buttonLabelled as button, flush, HeldServiceCall, outputNameInput as nameInput, pageText as text, startToolPageTest, tap,
+} from '../../audio_tools_common/testing/page_test_kit';
 import { audioMergeControllerProvider, audioMergeServiceProvider } from '../controllers/audio_merge_controller';
 import { MergeAudioItem, type MergeAudioRequest, type MergeAudioResult } from '../models/audio_merge_models';
 import type { AudioMergeService } from '../services/audio_merge_service';
@@ -10,19 +12,11 @@ import { AudioMergePage } from './audio_merge_page';
 import { reorderIndicesOfDrop } from './merge_file_list';
 
 /** Answers after the test lets it. */
-class HeldMergeService implements AudioMergeService {
-  private release: (() => void) | null = null;
-  private gate: Promise<void> | null = null;
-  hold() {
-    this.gate = new Promise<void>((resolve) => (this.release = resolve));
+class HeldMergeService extends HeldServiceCall<MergeAudioRequest, MergeAudioResult> implements AudioMergeService {
+  constructor() {
+    super((request) => ({ outputPath: `/tmp/velk_audio_outputs/merge/${request.fileName}`, durationMs: 5_000, sizeBytes: 3, message: '合并完成' }));
   }
-  finish() {
-    this.release?.();
-  }
-  async mergeAudios(request: MergeAudioRequest): Promise<MergeAudioResult> {
-    if (this.gate) await this.gate;
-    return { outputPath: `/tmp/velk_audio_outputs/merge/${request.fileName}`, durationMs: 5_000, sizeBytes: 3, message: '合并完成' };
-  }
+  mergeAudios(request: MergeAudioRequest) { return this.call(request); }
 }
 
 let kit: ReturnType<typeof startToolPageTest>;

@@ -9,23 +9,19 @@ import type { ChangeAudioSpeedRequest, ChangeAudioSpeedResult } from '../models/
 import type { AudioSpeedService } from '../services/audio_speed_service';
 import { AudioSpeedPage } from './audio_speed_page';
 import {
-  buttonLabelled as button, chip, FakeMediaImport, flush, outputNameInput as nameInput, pageText as text, pickThroughNotice, startToolPageTest, tap, typeInto as type,
+  buttonLabelled as button, chip, FakeMediaImport, flush, HeldServiceCall, outputNameInput as nameInput, pageText as text, pickThroughNotice, startToolPageTest, tap, typeInto as type,
 } from '../../audio_tools_common/testing/page_test_kit';
 
 /** Writes a small file for the output and can be held until the test lets it finish. */
-class HeldSpeedService implements AudioSpeedService {
-  readonly requests: ChangeAudioSpeedRequest[] = [];
-  private gate: Promise<void> | null = null;
-  private release: (() => void) | null = null;
-  hold() { this.gate = new Promise((resolve) => (this.release = resolve)); }
-  finish() { this.release?.(); }
-  async changeAudioSpeed(request: ChangeAudioSpeedRequest): Promise<ChangeAudioSpeedResult> {
-    this.requests.push(request);
-    if (this.gate) await this.gate;
-    const outputPath = `/tmp/velk_audio_outputs/speed/${request.fileName}`;
-    await putFile(kit.fs, outputPath, 'fast');
-    return { outputPath, durationMs: 5000, sizeBytes: 4, message: '变速导出完成' };
+class HeldSpeedService extends HeldServiceCall<ChangeAudioSpeedRequest, ChangeAudioSpeedResult> implements AudioSpeedService {
+  constructor() {
+    super(async (request) => {
+      const outputPath = `/tmp/velk_audio_outputs/speed/${request.fileName}`;
+      await putFile(kit.fs, outputPath, 'fast');
+      return { outputPath, durationMs: 5000, sizeBytes: 4, message: '变速导出完成' };
+    });
   }
+  changeAudioSpeed(request: ChangeAudioSpeedRequest) { return this.call(request); }
 }
 
 const first = '/documents/imports/朗读.mp3';

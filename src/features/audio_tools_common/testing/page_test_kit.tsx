@@ -124,6 +124,32 @@ export class FakeMediaImport implements MediaImportService {
   }
 }
 
+/**
+ * One service operation as a page test drives it: remembers each request, can be held until
+ * `finish`, then answers with `answer` (which may write the output file first).
+ */
+export class HeldServiceCall<Req, Res> {
+  readonly requests: Req[] = [];
+  private gate: Promise<void> | null = null;
+  private release: (() => void) | null = null;
+
+  constructor(private readonly answer: (request: Req) => Res | Promise<Res>) {}
+
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.release = resolve));
+  }
+
+  finish(): void {
+    this.release?.();
+  }
+
+  async call(request: Req): Promise<Res> {
+    this.requests.push(request);
+    if (this.gate) await this.gate;
+    return this.answer(request);
+  }
+}
+
 export const outputNameInput = () => document.querySelector<HTMLInputElement>('[data-testid="output-name-input"]')!;
 
 /** Types into a React-controlled input. */

@@ -9,25 +9,20 @@ import type { TrimAudioRequest, TrimAudioResult } from '../models/audio_trim_mod
 import { AudioTrimMode } from '../models/audio_trim_route_args';
 import type { AudioTrimService } from '../services/audio_trim_service';
 import { AudioTrimPage } from './audio_trim_page';
-import { buttonLabelled as button, chip, flush, outputNameInput as nameInput, pageText as text, startToolPageTest, tap } from '../../audio_tools_common/testing/page_test_kit';
+import {
+  buttonLabelled as button, chip, flush, HeldServiceCall, outputNameInput as nameInput, pageText as text, startToolPageTest, tap,
+} from '../../audio_tools_common/testing/page_test_kit';
 
 /** Writes a small file for the output and can be held until the test lets it finish. */
-class HeldTrimService implements AudioTrimService {
-  private release: (() => void) | null = null;
-  hold() {
-    const gate = new Promise<void>((resolve) => (this.release = resolve));
-    this.gate = gate;
+class HeldTrimService extends HeldServiceCall<TrimAudioRequest, TrimAudioResult> implements AudioTrimService {
+  constructor() {
+    super(async (request) => {
+      const outputPath = `/tmp/velk_audio_outputs/trim/${request.fileName}`;
+      await putFile(kit.fs, outputPath, 'cut');
+      return { outputPath, durationMs: request.end.inMilliseconds - request.start.inMilliseconds, sizeBytes: 3, message: '导出成功' };
+    });
   }
-  finish() {
-    this.release?.();
-  }
-  private gate: Promise<void> | null = null;
-  async trimAudio(request: TrimAudioRequest): Promise<TrimAudioResult> {
-    if (this.gate) await this.gate;
-    const outputPath = `/tmp/velk_audio_outputs/trim/${request.fileName}`;
-    await putFile(kit.fs, outputPath, 'cut');
-    return { outputPath, durationMs: request.end.inMilliseconds - request.start.inMilliseconds, sizeBytes: 3, message: '导出成功' };
-  }
+  trimAudio(request: TrimAudioRequest) { return this.call(request); }
 }
 
 class FakeRingtones implements RingtoneService {

@@ -5,24 +5,16 @@ import { audioVolumeServiceProvider } from '../controllers/audio_volume_controll
 import type { AdjustVolumeRequest, AudioVolumeResult } from '../models/audio_volume_models';
 import type { AudioVolumeService } from '../services/audio_volume_service';
 import { AudioVolumePage } from './audio_volume_page';
-import { buttonLabelled as button, chip, flush, outputNameInput as nameInput, pageText as text, startToolPageTest, tap } from '../../audio_tools_common/testing/page_test_kit';
+import {
+  buttonLabelled as button, chip, flush, HeldServiceCall, outputNameInput as nameInput, pageText as text, startToolPageTest, tap,
+} from '../../audio_tools_common/testing/page_test_kit';
 
 /** Answers at once, or when the test lets it finish. */
-class HeldVolumeService implements AudioVolumeService {
-  readonly requests: AdjustVolumeRequest[] = [];
-  private gate: Promise<void> | null = null;
-  private release: (() => void) | null = null;
-  hold() {
-    this.gate = new Promise((resolve) => (this.release = resolve));
+class HeldVolumeService extends HeldServiceCall<AdjustVolumeRequest, AudioVolumeResult> implements AudioVolumeService {
+  constructor() {
+    super((request) => ({ outputPath: `/tmp/velk_audio_outputs/volume/${request.fileName}`, durationMs: 1000, sizeBytes: 10, message: '音量增强完成' }));
   }
-  finish() {
-    this.release?.();
-  }
-  async adjustVolume(request: AdjustVolumeRequest): Promise<AudioVolumeResult> {
-    this.requests.push(request);
-    if (this.gate) await this.gate;
-    return { outputPath: `/tmp/velk_audio_outputs/volume/${request.fileName}`, durationMs: 1000, sizeBytes: 10, message: '音量增强完成' };
-  }
+  adjustVolume(request: AdjustVolumeRequest) { return this.call(request); }
   async normalizeVolume(): Promise<AudioVolumeResult> {
     throw new Error('not expected');
   }

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buttonLabelled as button, chip, FakeMediaImport, flush, pageText as text, pickThroughNotice, startToolPageTest, tap, tapChip, typeInto } from '../../audio_tools_common/testing/page_test_kit';
+import {
+  buttonLabelled as button, chip, FakeMediaImport, flush, HeldServiceCall, pageText as text, pickThroughNotice, startToolPageTest, tap, tapChip, typeInto,
+} from '../../audio_tools_common/testing/page_test_kit';
 import { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
 import { mediaImportServiceProvider } from '../../shared_audio/services/media_import_service';
 import { batchAudioConvertControllerProvider, batchAudioConvertServiceProvider } from '../controllers/batch_audio_convert_controller';
@@ -10,17 +12,13 @@ import type { BatchAudioConvertService } from '../services/batch_audio_convert_s
 import { BatchAudioConvertPage } from './batch_audio_convert_page';
 
 /** Converts every file but those whose path says "gone"; can be held until the test lets it go. */
-class HeldBatchService implements BatchAudioConvertService {
-  private gate: Promise<void> | null = null;
-  private release: (() => void) | null = null;
-  hold() { this.gate = new Promise<void>((resolve) => (this.release = resolve)); }
-  finish() { this.release?.(); }
-  async batchConvertAudios(requests: readonly BatchConvertTaskRequest[]): Promise<BatchConvertTaskResult[]> {
-    if (this.gate) await this.gate;
-    return requests.map((r) => (r.sourcePath.includes('gone')
+class HeldBatchService extends HeldServiceCall<readonly BatchConvertTaskRequest[], BatchConvertTaskResult[]> implements BatchAudioConvertService {
+  constructor() {
+    super((requests) => requests.map((r) => (r.sourcePath.includes('gone')
       ? { durationMs: r.durationMs, success: false, message: '源文件不存在，无法导出' }
-      : { outputPath: `/tmp/velk_audio_outputs/convert/${r.fileName}`, durationMs: 3_000, sizeBytes: 10, success: true }));
+      : { outputPath: `/tmp/velk_audio_outputs/convert/${r.fileName}`, durationMs: 3_000, sizeBytes: 10, success: true })));
   }
+  batchConvertAudios(requests: readonly BatchConvertTaskRequest[]) { return this.call(requests); }
 }
 
 let kit: ReturnType<typeof startToolPageTest>;

@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { putFile } from '../../output_center/testing/fakes';
 import { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
 import { mediaImportServiceProvider } from '../../shared_audio/services/media_import_service';
-import { buttonLabelled as button, chip, FakeMediaImport, flush, outputNameInput as nameInput, pageText as text, pickThroughNotice, startToolPageTest, tap } from '../../audio_tools_common/testing/page_test_kit';
+import {
+  buttonLabelled as button, chip, FakeMediaImport, flush, HeldServiceCall, outputNameInput as nameInput, pageText as text, pickThroughNotice, startToolPageTest, tap,
+} from '../../audio_tools_common/testing/page_test_kit';
 import { effectsLabControllerProvider } from '../controllers/effects_lab_controller';
 import { pitchSpeedServiceProvider } from '../controllers/pitch_speed_controller';
 import { EffectsLabTab } from '../models/effects_lab_models';
@@ -13,19 +15,15 @@ import type { PitchSpeedService } from '../services/pitch_speed_service';
 import { formatDurationMs } from '../widgets/effects_lab_cards';
 import { EffectsLabPage, kModuleFadeMs } from './effects_lab_page';
 
-class HeldService implements PitchSpeedService {
-  readonly requests: ExportPitchSpeedRequest[] = [];
-  private gate: Promise<void> | null = null;
-  private release: (() => void) | null = null;
-  hold() { this.gate = new Promise((resolve) => (this.release = resolve)); }
-  finish() { this.release?.(); }
-  async exportPitchSpeed(request: ExportPitchSpeedRequest): Promise<ExportPitchSpeedResult> {
-    this.requests.push(request);
-    if (this.gate) await this.gate;
-    const outputPath = `/tmp/velk_audio_outputs/speed/${request.fileName}`;
-    await putFile(kit.fs, outputPath, 'out');
-    return { outputPath, durationMs: 5000, sizeBytes: 3, message: '变调变速导出完成' };
+class HeldService extends HeldServiceCall<ExportPitchSpeedRequest, ExportPitchSpeedResult> implements PitchSpeedService {
+  constructor() {
+    super(async (request) => {
+      const outputPath = `/tmp/velk_audio_outputs/speed/${request.fileName}`;
+      await putFile(kit.fs, outputPath, 'out');
+      return { outputPath, durationMs: 5000, sizeBytes: 3, message: '变调变速导出完成' };
+    });
   }
+  exportPitchSpeed(request: ExportPitchSpeedRequest) { return this.call(request); }
 }
 
 const first = '/documents/imports/朗读.mp3';

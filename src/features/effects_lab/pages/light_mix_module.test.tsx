@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { putFile } from '../../output_center/testing/fakes';
 import { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
 import { mediaImportServiceProvider } from '../../shared_audio/services/media_import_service';
-import { buttonLabelled as button, chip, FakeMediaImport, flush, pageText as text, pickThroughNotice, startToolPageTest, tap } from '../../audio_tools_common/testing/page_test_kit';
+import {
+  buttonLabelled as button, chip, FakeMediaImport, flush, HeldServiceCall, pageText as text, pickThroughNotice, startToolPageTest, tap,
+} from '../../audio_tools_common/testing/page_test_kit';
 import { lightMixServiceProvider } from '../controllers/light_mix_controller';
 import { LightMixSource } from '../models/light_mix_state';
 import type { ExportLightMixRequest, ExportLightMixResult, LightMixService } from '../services/light_mix_service';
@@ -11,19 +13,15 @@ import { formatMixSeconds } from '../widgets/mix_parameter_card';
 import { mixPreviewStatusText } from '../widgets/mix_preview_card';
 import { formatLightMixSource, LightMixModule } from './light_mix_module';
 
-class HeldService implements LightMixService {
-  readonly requests: ExportLightMixRequest[] = [];
-  private gate: Promise<void> | null = null;
-  private release: (() => void) | null = null;
-  hold() { this.gate = new Promise((resolve) => (this.release = resolve)); }
-  finish() { this.release?.(); }
-  async exportLightMix(request: ExportLightMixRequest): Promise<ExportLightMixResult> {
-    this.requests.push(request);
-    if (this.gate) await this.gate;
-    const outputPath = `/tmp/velk_audio_outputs/mix/${request.fileName}`;
-    await putFile(kit.fs, outputPath, 'out');
-    return { outputPath, durationMs: request.outputDurationMs, sizeBytes: 3, message: '轻量混音导出完成' };
+class HeldService extends HeldServiceCall<ExportLightMixRequest, ExportLightMixResult> implements LightMixService {
+  constructor() {
+    super(async (request) => {
+      const outputPath = `/tmp/velk_audio_outputs/mix/${request.fileName}`;
+      await putFile(kit.fs, outputPath, 'out');
+      return { outputPath, durationMs: request.outputDurationMs, sizeBytes: 3, message: '轻量混音导出完成' };
+    });
   }
+  exportLightMix(request: ExportLightMixRequest) { return this.call(request); }
 }
 
 const pathA = '/documents/imports/人声.mp3';
