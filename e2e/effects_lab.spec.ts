@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
-import { openTool, pickThroughNotice } from './support/tool_pages';
+import { measurePreviewPace, openTool, pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'effects-lab-e2e-'));
 const kSourceMs = 10_000;
@@ -56,13 +56,8 @@ test('effects lab: pitch +2 semitones at 1.25x on a picked 10 s tone exports for
   // the preview plays the source at the chosen rate
   await page.getByRole('button', { name: '播放' }).click();
   await expect(page.getByRole('button', { name: '暂停' })).toBeVisible();
-  const audio = page.locator('audio[data-media-player]');
-  const t0 = await audio.evaluate((el: HTMLAudioElement) => ({ at: el.currentTime, wall: performance.now(), rate: el.playbackRate, paused: el.paused }));
-  await page.waitForTimeout(1500);
-  const t1 = await audio.evaluate((el: HTMLAudioElement) => ({ at: el.currentTime, wall: performance.now() }));
-  const pace = (t1.at - t0.at) / ((t1.wall - t0.wall) / 1000);
-  console.log(`preview: playbackRate ${t0.rate}, media time ran at ${pace.toFixed(2)}x the wall clock`);
-  expect([t0.rate, t0.paused]).toEqual([1.25, false]);
+  const { rate, paused, pace } = await measurePreviewPace(page);
+  expect([rate, paused]).toEqual([1.25, false]);
   expect(pace).toBeGreaterThan(1.05);
   expect(pace).toBeLessThan(1.5);
   await page.getByRole('button', { name: '暂停' }).click();

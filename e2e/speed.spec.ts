@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
-import { openTool, pickThroughNotice } from './support/tool_pages';
+import { measurePreviewPace, openTool, pickThroughNotice } from './support/tool_pages';
 
 interface ToolOutputHarness {
   records(): Promise<OutputRecordJson[]>;
@@ -56,18 +56,13 @@ test('changes the speed of a picked 10 s MP3 for real: preview at the rate, 1.5x
   await expect(page.getByTestId('output-name-input')).toHaveValue(/^晨读 tone_变速_1\.5x_\d{8}_\d{6}$/);
   await page.getByRole('button', { name: '试听效果' }).click();
   await expect(page.getByRole('button', { name: '暂停试听' })).toBeVisible();
-  const audio = page.locator('audio[data-media-player]');
-  const t0 = await audio.evaluate((el: HTMLAudioElement) => ({ at: el.currentTime, wall: performance.now(), rate: el.playbackRate, paused: el.paused }));
-  await page.waitForTimeout(1500);
-  const t1 = await audio.evaluate((el: HTMLAudioElement) => ({ at: el.currentTime, wall: performance.now() }));
-  const pace = (t1.at - t0.at) / ((t1.wall - t0.wall) / 1000);
-  console.log(`preview: playbackRate ${t0.rate}, media time ran at ${pace.toFixed(2)}x the wall clock`);
-  expect([t0.rate, t0.paused]).toEqual([1.5, false]);
+  const { rate, paused, pace } = await measurePreviewPace(page);
+  expect([rate, paused]).toEqual([1.5, false]);
   expect(pace).toBeGreaterThan(1.2);
   expect(pace).toBeLessThan(1.8);
   await page.getByRole('button', { name: '暂停试听' }).click();
   await expect(page.getByRole('button', { name: '试听效果' })).toBeVisible();
-  expect(await audio.evaluate((el: HTMLAudioElement) => el.paused)).toBe(true);
+  expect(await page.locator('audio[data-media-player]').evaluate((el: HTMLAudioElement) => el.paused)).toBe(true);
 
   const runs = [['1.5x', 'MP3', '晨读_快', 10_000 / 1.5], ['0.5x', 'M4A', '晨读_慢', 20_000]] as const;
   for (const [rate, format, name] of runs) {

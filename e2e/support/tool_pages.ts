@@ -26,3 +26,17 @@ export async function openTool(page: Page, feature: string, title: string): Prom
   await page.getByTestId(`feature-${feature}`).click();
   await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
 }
+
+/**
+ * How fast the page's playing preview runs: its element's playback rate and paused flag, and how
+ * far its media time moves against the wall clock over 1.5 s (printed for the log).
+ */
+export async function measurePreviewPace(page: Page): Promise<{ rate: number; paused: boolean; pace: number }> {
+  const audio = page.locator('audio[data-media-player]');
+  const t0 = await audio.evaluate((el: HTMLAudioElement) => ({ at: el.currentTime, wall: performance.now(), rate: el.playbackRate, paused: el.paused }));
+  await page.waitForTimeout(1500);
+  const t1 = await audio.evaluate((el: HTMLAudioElement) => ({ at: el.currentTime, wall: performance.now() }));
+  const pace = (t1.at - t0.at) / ((t1.wall - t0.wall) / 1000);
+  console.log(`preview: playbackRate ${t0.rate}, media time ran at ${pace.toFixed(2)}x the wall clock`);
+  return { rate: t0.rate, paused: t0.paused, pace };
+}
