@@ -1,7 +1,8 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { PainterCanvas } from './painter_canvas';
 import { WaveformBarsPainter } from './waveform_bars_painter';
-import { useScreenScale } from '../../../platform/screen/screen_scale';
+import { sp, useScreenScale } from '../../../platform/screen/screen_scale';
+import { ToolCard } from '../../audio_tools_common/widgets/tool_cards';
 
 export interface WaveformPanelProps {
   peaks: readonly number[];
@@ -63,14 +64,14 @@ export function WaveformPanel({ peaks, progress, isLoading, positionMs, duration
     return <BarBox peaks={peaks} progress={progress} isLoading={isLoading} height={height ?? 84 * scale.heightFactor} />;
   }
   return (
-    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: `${16 * scale.radiusFactor}px`, p: 2 }}>
-      <Typography sx={{ fontWeight: 700, fontSize: 16, mb: 1.5 }}>当前播放波形</Typography>
+    // The card of the pages around it, so that it matches the cards above and below.
+    <ToolCard title="当前播放波形">
       <BarBox peaks={peaks} progress={progress} isLoading={isLoading} height={132 * scale.heightFactor} />
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
-        <Typography data-testid="waveform-position" variant="body2" color="text.secondary">{_timeText(positionMs)}</Typography>
-        <Typography data-testid="waveform-duration" variant="body2" color="text.secondary">{_timeText(durationMs)}</Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+        <Typography data-testid="waveform-position" sx={{ fontSize: sp(24), color: 'text.secondary' }}>{_timeText(positionMs)}</Typography>
+        <Typography data-testid="waveform-duration" sx={{ fontSize: sp(24), color: 'text.secondary' }}>{_timeText(durationMs)}</Typography>
       </Box>
-    </Box>
+    </ToolCard>
   );
 }
 
