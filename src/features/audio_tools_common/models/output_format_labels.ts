@@ -8,6 +8,11 @@ export function outputFormatLabel(format: ToolOutputFormatName): string {
   return labels[format];
 }
 
+/** The format among `values` whose chip label is `label`; a label that matches none gives `fallback`. */
+export function outputFormatOfLabel<F extends ToolOutputFormatName>(values: readonly F[], label: string, fallback: F): F {
+  return values.find((format) => outputFormatLabel(format) === label) ?? fallback;
+}
+
 /** The file extension of a format: its label in lower case ("mp3", "m4a", "wav"). */
 export function outputFormatExtension(format: ToolOutputFormatName): string {
   return labels[format].toLowerCase();

@@ -3,7 +3,7 @@ import { usePageMounted } from '../../../platform/navigator/navigator';
 import { h, r, sp, w } from '../../../platform/screen/screen_scale';
 import { AppUtil } from '../../../utils/AppUtil';
 import { Duration } from '../../audio_tools_common/models/duration';
-import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
+import { outputFormatLabel, outputFormatOfLabel } from '../../audio_tools_common/models/output_format_labels';
 import { usePickFlow, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { lightMixControllerProvider, type LightMixController } from '../controllers/light_mix_controller';
 import {
@@ -18,21 +18,13 @@ import { useExportSuccessNotice } from '../widgets/export_success_notice';
 import { MixParameterCard } from '../widgets/mix_parameter_card';
 import { MixPreviewCard } from '../widgets/mix_preview_card';
 import { MixTrackCard } from '../widgets/mix_track_card';
+import { formatPitchSpeedSource } from './pitch_speed_module';
 
 const formatLabels = lightMixOutputFormatValues.map((format) => outputFormatLabel(format));
 
-/** The format of a chip text; a text that matches none gives mp3. */
-function formatOfLabel(label: string): LightMixOutputFormat {
-  return lightMixOutputFormatValues.find((format) => outputFormatLabel(format) === label) ?? LightMixOutputFormat.mp3;
-}
-
-/** A track's format text: its extension, else the subtype of its MIME type, else "--". */
+/** A track's format text: its extension, else the subtype of its MIME type, else "--" (the lab's one rule). */
 export function formatLightMixSource(source: LightMixSource | null): string {
-  if (source === null) return '--';
-  if (source.extension !== '') return source.extension.toUpperCase();
-  const slash = source.mimeType.lastIndexOf('/');
-  if (source.mimeType !== '' && slash >= 0) return source.mimeType.slice(slash + 1).toUpperCase();
-  return '--';
+  return formatPitchSpeedSource(source);
 }
 
 /** The message cards of the module, in opaque colours (the spectrum module's warning card too). */
@@ -150,7 +142,7 @@ export function LightMixModule() {
       isExporting={state.isExporting}
       canExport={hasTwoTracks}
       onNameChanged={(text) => controller.setOutputName(text)}
-      onFormatSelected={(label) => controller.setOutputFormat(formatOfLabel(label))}
+      onFormatSelected={(label) => controller.setOutputFormat(outputFormatOfLabel(lightMixOutputFormatValues, label, LightMixOutputFormat.mp3))}
       onExport={() => void onExport()}
       exportButtonText="开始导出"
     />,

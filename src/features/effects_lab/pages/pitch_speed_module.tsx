@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { h, w } from '../../../platform/screen/screen_scale';
 import { Duration } from '../../audio_tools_common/models/duration';
-import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
+import { outputFormatLabel, outputFormatOfLabel } from '../../audio_tools_common/models/output_format_labels';
 import { usePagePreviewPlayer, usePickSingleAudio, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { ToolMessageBanners } from '../../audio_tools_common/widgets/message_banner';
 import { usePageMounted } from '../../../platform/navigator/navigator';
@@ -17,11 +17,6 @@ import { EffectsExportCard, EffectsFileCard, EffectsTransportBar } from '../widg
 import { PitchSliderCard, SpeedOptionGroup } from '../widgets/pitch_speed_cards';
 
 const formatLabels = pitchSpeedOutputFormatValues.map((format) => outputFormatLabel(format));
-
-/** The format of a chip text; a text that matches none gives mp3. */
-function formatOfLabel(label: string): PitchSpeedOutputFormat {
-  return pitchSpeedOutputFormatValues.find((format) => outputFormatLabel(format) === label) ?? PitchSpeedOutputFormat.mp3;
-}
 
 /** The source's format text: its extension, else the subtype of its MIME type, else "--". */
 export function formatPitchSpeedSource(source: PitchSpeedSource | null): string {
@@ -109,7 +104,7 @@ export function PitchSpeedModule() {
         isExporting={state.isExporting}
         canExport
         onNameChanged={(text) => controller.setOutputName(text)}
-        onFormatSelected={(label) => controller.setOutputFormat(formatOfLabel(label))}
+        onFormatSelected={(label) => controller.setOutputFormat(outputFormatOfLabel(pitchSpeedOutputFormatValues, label, PitchSpeedOutputFormat.mp3))}
         onExport={() => void run()}
         exportButtonText="开始导出"
       />

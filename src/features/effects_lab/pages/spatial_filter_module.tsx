@@ -3,7 +3,7 @@ import { AppUtil } from '../../../utils/AppUtil';
 import { usePageMounted } from '../../../platform/navigator/navigator';
 import { h, r, sp, w } from '../../../platform/screen/screen_scale';
 import { Duration } from '../../audio_tools_common/models/duration';
-import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
+import { outputFormatLabel, outputFormatOfLabel } from '../../audio_tools_common/models/output_format_labels';
 import { usePickSingleAudio, useRouteSource, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { kErrorColor, ToolMessageBanners } from '../../audio_tools_common/widgets/message_banner';
 import { spatialFilterControllerProvider, type SpatialFilterController } from '../controllers/spatial_filter_controller';
@@ -19,11 +19,6 @@ import { formatPitchSpeedSource } from './pitch_speed_module';
 import { EchoCard, EqPresetChips, EqSliderCard, ReverbCard } from '../widgets/spatial_filter_cards';
 
 const formatLabels = spatialFilterOutputFormatValues.map((format) => outputFormatLabel(format));
-
-/** The format of a chip text; a text that matches none gives mp3. */
-function formatOfLabel(label: string): SpatialFilterOutputFormat {
-  return spatialFilterOutputFormatValues.find((format) => outputFormatLabel(format) === label) ?? SpatialFilterOutputFormat.mp3;
-}
 
 /** The file card's format: the extension in upper case, else the MIME subtype, else "--" (the lab's one rule). */
 export function formatSpatialFilterSource(source: SpatialFilterSource | null): string {
@@ -141,7 +136,7 @@ export function SpatialFilterModule({ sourcePath = null, fileName = null }: Spat
         isExporting={state.isExporting}
         canExport
         onNameChanged={(text) => controller.setOutputName(text)}
-        onFormatSelected={(label) => controller.setOutputFormat(formatOfLabel(label))}
+        onFormatSelected={(label) => controller.setOutputFormat(outputFormatOfLabel(spatialFilterOutputFormatValues, label, SpatialFilterOutputFormat.mp3))}
         onExport={() => {
           void controller.export().then((ok) => {
             if (ok && isShown()) success.show();
