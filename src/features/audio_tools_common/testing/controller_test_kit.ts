@@ -1,6 +1,6 @@
-// Helpers for Node tests of tool controllers: a record store whose writes can be refused, a
-// service call the test can hold and fail, and a page-like subscription that keeps an
-// auto-disposing controller alive.
+// Helpers for Node tests of tool controllers (and the held call the page tests use too): a record
+// store whose writes can be refused, a service call the test can hold and fail, and a page-like
+// subscription that keeps an auto-disposing controller alive.
 import type { KeyValueStore } from '../../../platform/kv/key_value_store';
 import { installPlatform } from '../../../platform/platform';
 import { ProviderContainer, type NotifierProvider, type Notifier, type Override } from '../../../platform/providers';
@@ -24,24 +24,15 @@ export class RefusableMemoryKv implements KeyValueStore {
 }
 
 /**
- * One service operation as a test drives it: remembers each request and the records stored at
- * the moment of the call, can be held until `finish`, and fails with `failWith` when set.
+ * One service operation as a test drives it: remembers each request, can be held until
+ * `finish`, then answers with `answer` (which may write the output file first).
  */
-export class GatedServiceCall<Req, Res> {
+export class HeldServiceCall<Req, Res> {
   readonly requests: Req[] = [];
-  failWith: unknown = null;
-  seenDuringCall: readonly OutputRecordEntity[] = [];
-  readonly called: Promise<void>;
-  private markCalled!: () => void;
   private gate: Promise<void> | null = null;
   private release: (() => void) | null = null;
 
-  constructor(
-    private readonly recordsDuringCall: () => Promise<readonly OutputRecordEntity[]>,
-    private readonly answer: (request: Req) => Res,
-  ) {
-    this.called = new Promise((resolve) => (this.markCalled = resolve));
-  }
+  constructor(private readonly answer: (request: Req) => Res | Promise<Res>) {}
 
   hold(): void {
     this.gate = new Promise((resolve) => (this.release = resolve));
@@ -53,11 +44,45 @@ export class GatedServiceCall<Req, Res> {
 
   async call(request: Req): Promise<Res> {
     this.requests.push(request);
+    await this.beforeGate();
+    if (this.gate) await this.gate;
+    return this.respond(request);
+  }
+
+  /** Runs once a request is noted, before any hold. */
+  protected async beforeGate(): Promise<void> {}
+
+  protected respond(request: Req): Res | Promise<Res> {
+    return this.answer(request);
+  }
+}
+
+/**
+ * A held call that also remembers the records stored at the moment of each call, tells when it
+ * was called, and fails with `failWith` when set.
+ */
+export class GatedServiceCall<Req, Res> extends HeldServiceCall<Req, Res> {
+  failWith: unknown = null;
+  seenDuringCall: readonly OutputRecordEntity[] = [];
+  readonly called: Promise<void>;
+  private markCalled!: () => void;
+
+  constructor(
+    private readonly recordsDuringCall: () => Promise<readonly OutputRecordEntity[]>,
+    answer: (request: Req) => Res,
+  ) {
+    super(answer);
+    this.called = new Promise((resolve) => (this.markCalled = resolve));
+  }
+
+  protected override async beforeGate(): Promise<void> {
     this.seenDuringCall = await this.recordsDuringCall();
     this.markCalled();
-    if (this.gate) await this.gate;
+  }
+
+  protected override respond(request: Req): Res | Promise<Res> {
     if (this.failWith !== null) throw this.failWith;
-    return this.answer(request);
+    return super.respond(request);
   }
 }
 

@@ -16,6 +16,8 @@ import { ProviderContainer, ProviderScope, type Override } from '../../../platfo
 import type { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
 import type { MediaImportService } from '../../shared_audio/services/media_import_service';
 
+export { HeldServiceCall } from './controller_test_kit';
+
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** The local time every page test runs at (default names read "_20250301_090502"). */
@@ -121,32 +123,6 @@ export class FakeMediaImport implements MediaImportService {
     this.calls.push(kind);
     if (value instanceof Error) throw value;
     return value;
-  }
-}
-
-/**
- * One service operation as a page test drives it: remembers each request, can be held until
- * `finish`, then answers with `answer` (which may write the output file first).
- */
-export class HeldServiceCall<Req, Res> {
-  readonly requests: Req[] = [];
-  private gate: Promise<void> | null = null;
-  private release: (() => void) | null = null;
-
-  constructor(private readonly answer: (request: Req) => Res | Promise<Res>) {}
-
-  hold(): void {
-    this.gate = new Promise((resolve) => (this.release = resolve));
-  }
-
-  finish(): void {
-    this.release?.();
-  }
-
-  async call(request: Req): Promise<Res> {
-    this.requests.push(request);
-    if (this.gate) await this.gate;
-    return this.answer(request);
   }
 }
 
