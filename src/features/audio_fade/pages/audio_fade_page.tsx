@@ -2,7 +2,7 @@ import { Box, Slider, Typography } from '@mui/material';
 import GraphicEq from '@mui/icons-material/GraphicEq';
 import { h, sp, w } from '../../../platform/screen/screen_scale';
 import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
-import { clampNumber, formatDuration, formatSize, roundHalfAwayFromZero } from '../../audio_tools_common/utils/tool_page_helpers';
+import { clampNumber, roundHalfAwayFromZero, sourceDetailLines } from '../../audio_tools_common/utils/tool_page_helpers';
 import { usePagePreviewPlayer, useSingleAudioSource, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { OutputNameField } from '../../audio_tools_common/widgets/output_name_field';
 import { ToolCard, ToolChoiceChips, ToolInfoLine, ToolSourceCard } from '../../audio_tools_common/widgets/tool_cards';
@@ -84,11 +84,7 @@ export function AudioFadePage({ sourcePath, fileName }: AudioFadePageProps) {
         displayName={source?.displayName ?? null}
         loading={routeSourceLoading}
         emptyIcon={<GraphicEq sx={{ fontSize: sp(96), color: 'primary.main' }} />}
-        details={source ? [
-          `格式：${source.extension.toUpperCase()}`,
-          `时长：${formatDuration(source.duration)}`,
-          `大小：${formatSize(source.sizeBytes)}`,
-        ] : []}
+        details={sourceDetailLines(source)}
         onPick={() => void pick()}
       />
       <ToolCard title="参数设置" testId="fade-params">

@@ -1,7 +1,7 @@
 import { Box, FormControlLabel, Switch } from '@mui/material';
 import { h, sp } from '../../../platform/screen/screen_scale';
 import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
-import { formatDuration, formatSize } from '../../audio_tools_common/utils/tool_page_helpers';
+import { sourceDetailLines } from '../../audio_tools_common/utils/tool_page_helpers';
 import { useSingleAudioSource, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { OutputNameField } from '../../audio_tools_common/widgets/output_name_field';
 import { ToolCard, ToolChoiceChips, ToolSourceCard } from '../../audio_tools_common/widgets/tool_cards';
@@ -43,11 +43,7 @@ export function AudioMetadataPage({ sourcePath, fileName }: AudioMetadataPagePro
       <ToolSourceCard
         displayName={source?.displayName ?? null}
         loading={routeSourceLoading}
-        details={source ? [
-          `格式：${source.extension.toUpperCase()}`,
-          `时长：${formatDuration(source.duration)}`,
-          `大小：${formatSize(source.sizeBytes)}`,
-        ] : []}
+        details={sourceDetailLines(source)}
         emptyHint=""
         onPick={() => void pick()}
       />

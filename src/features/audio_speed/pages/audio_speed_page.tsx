@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { h } from '../../../platform/screen/screen_scale';
 import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
-import { formatDuration, formatSize } from '../../audio_tools_common/utils/tool_page_helpers';
+import { sourceDetailLines } from '../../audio_tools_common/utils/tool_page_helpers';
 import { usePagePreviewPlayer, useSingleAudioSource, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { OutputNameField } from '../../audio_tools_common/widgets/output_name_field';
 import { ToolCard, ToolChoiceChips, ToolInfoLine, ToolSourceCard } from '../../audio_tools_common/widgets/tool_cards';
@@ -62,11 +62,7 @@ export function AudioSpeedPage({ sourcePath, fileName }: AudioSpeedPageProps) {
       <ToolSourceCard
         displayName={source?.displayName ?? null}
         loading={routeSourceLoading}
-        details={source ? [
-          `格式：${source.extension.toUpperCase()}`,
-          `时长：${formatDuration(source.duration)}`,
-          `大小：${formatSize(source.sizeBytes)}`,
-        ] : []}
+        details={sourceDetailLines(source)}
         emptyHint="点击按钮选择音频后开始变速导出"
         onPick={() => void pick()}
       />

@@ -34,6 +34,12 @@ export function formatSizeOrDash(bytes: number | null | undefined): string {
   return bytes === null || bytes === undefined ? '--' : formatSize(bytes);
 }
 
+/** The source card's usual lines for a file: "格式：MP3", "时长：01:05", "大小：1.5 MB"; none without one. */
+export function sourceDetailLines(source: { extension: string; duration: Duration; sizeBytes: number } | null): string[] {
+  if (source === null) return [];
+  return [`格式：${source.extension.toUpperCase()}`, `时长：${formatDuration(source.duration)}`, `大小：${formatSize(source.sizeBytes)}`];
+}
+
 /** The local time as yyyyMMdd_HHmmss (the end of every default output name). */
 export function timestamp(now: Date = platform.clock.now()): string {
   return `${now.getFullYear()}${twoDigits(now.getMonth() + 1)}${twoDigits(now.getDate())}_`

@@ -2,7 +2,7 @@ import { Box, Slider, Typography } from '@mui/material';
 import { h, sp, w } from '../../../platform/screen/screen_scale';
 import { AppUtil } from '../../../utils/AppUtil';
 import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
-import { formatDuration, formatSize, roundHalfAwayFromZero } from '../../audio_tools_common/utils/tool_page_helpers';
+import { roundHalfAwayFromZero, sourceDetailLines } from '../../audio_tools_common/utils/tool_page_helpers';
 import { useSingleAudioSource, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { kErrorColor } from '../../audio_tools_common/widgets/message_banner';
 import { OutputNameField } from '../../audio_tools_common/widgets/output_name_field';
@@ -85,11 +85,7 @@ export function AudioVolumePage({ sourcePath, fileName }: AudioVolumePageProps) 
       <ToolSourceCard
         displayName={source?.displayName ?? null}
         loading={routeSourceLoading}
-        details={source ? [
-          `格式：${source.extension.toUpperCase()}`,
-          `时长：${formatDuration(source.duration)}`,
-          `大小：${formatSize(source.sizeBytes)}`,
-        ] : []}
+        details={sourceDetailLines(source)}
         emptyHint="点击按钮选择音频后开始音量调整"
         onPick={() => void pick()}
       />

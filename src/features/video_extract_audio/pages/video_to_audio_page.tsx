@@ -5,7 +5,7 @@ import { Duration } from '../../audio_tools_common/models/duration';
 import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
 import { sourceFieldsOfPickedFile } from '../../audio_tools_common/models/tool_audio_source';
 import { kVideoRoutePlaceholder } from '../../audio_tools_common/services/route_source';
-import { clampNumber, formatDuration, formatSize, roundHalfAwayFromZero } from '../../audio_tools_common/utils/tool_page_helpers';
+import { clampNumber, formatDuration, roundHalfAwayFromZero, sourceDetailLines } from '../../audio_tools_common/utils/tool_page_helpers';
 import { usePickFlow, useRouteSource, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { OutputNameField } from '../../audio_tools_common/widgets/output_name_field';
 import { ToolCard, ToolChoiceChips, ToolInfoLine, ToolSourceCard } from '../../audio_tools_common/widgets/tool_cards';
@@ -100,11 +100,7 @@ export function VideoToAudioPage({ sourcePath, fileName }: VideoToAudioPageProps
       <ToolSourceCard
         displayName={loading ? null : source?.displayName ?? null}
         loading={loading}
-        details={source ? [
-          `格式：${source.extension.toUpperCase()}`,
-          `时长：${formatDuration(source.duration)}`,
-          `大小：${formatSize(source.sizeBytes)}`,
-        ] : []}
+        details={sourceDetailLines(source)}
         emptyIcon={<VideoFileOutlined sx={{ fontSize: sp(80), color: 'primary.main' }} />}
         emptyTitle="未选择视频文件"
         emptyHint="点击按钮选择视频后开始提取音频"
