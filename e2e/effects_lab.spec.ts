@@ -98,3 +98,40 @@ test('effects lab: pitch +2 semitones at 1.25x on a picked 10 s tone exports for
   expect(Math.abs(record.durationMs! - probed.durationMs)).toBeLessThan(50);
   expect(Math.abs(probed.hz - expectedHz)).toBeLessThan(5);
 });
+
+test('effects lab: the spatial filter and light mix sliders fill their rows and move to where they are tapped', async ({ page }) => {
+  test.setTimeout(120_000);
+  /** Taps three quarters along the slider's rail; gives where the slider then stands within its range, 0..1. */
+  const tapAtThreeQuarters = async (name: string) => {
+    const slider = page.getByRole('slider', { name, exact: true });
+    const rail = slider.locator('xpath=ancestor::span[contains(@class, "MuiSlider-root")]');
+    await rail.scrollIntoViewIfNeeded();
+    const box = (await rail.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+    const at = async () => {
+      const [now, min, max] = await Promise.all(['aria-valuenow', 'aria-valuemin', 'aria-valuemax'].map((a) => slider.getAttribute(a).then(Number)));
+      return Number(((now - min) / (max - min)).toFixed(2));
+    };
+    await expect.poll(at).toBe(0.75);
+    return box.width;
+  };
+  await openTool(page, 'effectsLab', '音效实验室');
+  await page.getByRole('tab', { name: '空间滤波' }).click();
+  // the module's sliders work without a file too
+  for (const name of ['强度', '空间感', '延迟时间', '反馈强度', '低频', '中频', '高频']) {
+    expect(await tapAtThreeQuarters(name), name).toBeGreaterThan(400);
+  }
+  await expect(page.getByText('当前预设：自定义')).toBeVisible();
+
+  await page.getByRole('tab', { name: '轻量混音' }).click();
+  const tone = makeSource();
+  for (const label of ['音频 A', '音频 B']) {
+    await pickThroughNotice(page, page.getByRole('region', { name: label }).getByRole('button', { name: '选择文件' }), `将打开系统文件选择器，请选择用于轻量混音的${label}文件。`, tone);
+  }
+  await expect(page.getByRole('slider', { name: '主轨音量' })).toBeEnabled();
+  for (const name of ['主轨音量', '副轨音量', '第二轨开始偏移']) {
+    expect(await tapAtThreeQuarters(name), name).toBeGreaterThan(400);
+  }
+  await expect(page.getByText('主轨音量：150%')).toBeVisible();
+  await expect(page.getByText('第二轨开始偏移：7.5s')).toBeVisible();
+});

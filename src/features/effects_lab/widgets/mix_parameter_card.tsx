@@ -48,7 +48,7 @@ function LabelledSlider({ label, valueText, max, divisions, value, enabled, onCh
         value={clampNumber(value, min, max)}
         disabled={!enabled}
         onChange={(_, next) => onChange(Array.isArray(next) ? next[0] : next)}
-        sx={{ width: 'auto', mx: `${w(12)}px` }}
+        sx={{ display: 'block', width: 'auto', mx: `${w(12)}px` }}
       />
     </Box>
   );
@@ -99,7 +99,7 @@ export function MixParameterCard(props: MixParameterCardProps) {
           onChange={(_, next) => {
             if (enabled) props.onCustomDurationChanged(Array.isArray(next) ? next[0] : next);
           }}
-          sx={{ width: 'auto', mx: `${w(12)}px` }}
+          sx={{ display: 'block', width: 'auto', mx: `${w(12)}px` }}
         />
       )}
     </ToolCard>

@@ -61,7 +61,7 @@ function SliderLine({ label, valueText, value, min = 0, max = 1, step, onChanged
         step={step ?? 0.001}
         value={clampNumber(value, min, max)}
         onChange={(_, next) => onChanged(sliderValue(next))}
-        sx={{ width: 'auto', mx: `${w(12)}px` }}
+        sx={{ display: 'block', width: 'auto', mx: `${w(12)}px` }}
       />
     </Box>
   );
