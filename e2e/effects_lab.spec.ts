@@ -101,11 +101,12 @@ test('effects lab: pitch +2 semitones at 1.25x on a picked 10 s tone exports for
 
 test('effects lab: the spatial filter and light mix sliders fill their rows and move to where they are tapped', async ({ page }) => {
   test.setTimeout(120_000);
-  /** Taps three quarters along the slider's rail; gives where the slider then stands within its range, 0..1. */
+  /** Taps three quarters along the slider's rail and waits for the slider to stand there; gives the rail's width. */
   const tapAtThreeQuarters = async (name: string) => {
     const slider = page.getByRole('slider', { name, exact: true });
     const rail = slider.locator('xpath=ancestor::span[contains(@class, "MuiSlider-root")]');
-    await rail.scrollIntoViewIfNeeded();
+    // in the middle of the screen, clear of the title bar that stays on top
+    await rail.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     const box = (await rail.boundingBox())!;
     await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
     const at = async () => {
