@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { putFile } from '../../output_center/testing/fakes';
 import { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
@@ -125,5 +126,24 @@ describe('spatial filter tab of the lab', () => {
     expect(document.querySelector('[data-testid="space-filter-module"]')).not.toBeNull();
     expect(card('effects-file-card')).toContain('海浪.mp3');
     expect(preview.calls[0]).toEqual({ method: 'setSource', arg: picked });
+  });
+
+  it('a lab opened from a record above another lab (same controller, already holding a file) loads the record\'s file', async () => {
+    const recordFile = '/documents/imports/晚风.mp3';
+    await putFile(kit.fs, recordFile, 'audio');
+    let openSecond = () => {};
+    function TwoLabs() {
+      const [second, setSecond] = useState(false);
+      openSecond = () => setSecond(true);
+      return <><SpatialFilterModule />{second && <SpatialFilterModule sourcePath={recordFile} fileName="晚风.mp3" />}</>;
+    }
+    await kit.page.show(<TwoLabs />);
+    picker.next = new ImportedMediaFile(picked, '海浪.mp3', 'audio/mpeg', 5000, 5);
+    await pickThroughNotice('选择音频');
+    expect(card('effects-file-card')).toContain('海浪.mp3');
+
+    await act(async () => openSecond());
+    await flushUntil(() => preview.calls.some((c) => c.method === 'setSource' && c.arg === recordFile));
+    expect(card('effects-file-card')).toContain('晚风.mp3');
   });
 });

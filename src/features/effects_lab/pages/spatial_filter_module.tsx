@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Box, Typography } from '@mui/material';
 import { AppUtil } from '../../../utils/AppUtil';
 import { usePageMounted } from '../../../platform/navigator/navigator';
@@ -52,13 +53,16 @@ export function SpatialFilterModule({ sourcePath = null, fileName = null }: Spat
   const [state, controller] = useToolController<SpatialFilterState, SpatialFilterController>(spatialFilterControllerProvider);
   const isShown = usePageMounted();
   const success = useExportSuccessNotice();
+  // The controller is shared with any other lab page still open below this one, so whether the
+  // user picked a file is this view's own knowledge, not the controller's.
+  const pickedHere = useRef(false);
 
   useRouteSource({
     sourcePath,
     fileName,
     placeholder: kRoutePlaceholder,
-    // a file the user picked meanwhile wins over the route's
-    stillWanted: () => controller.state.source === null,
+    // a file the user picked here meanwhile wins over the route's
+    stillWanted: () => !pickedHere.current,
     load: (fields) => {
       void controller.loadSource(new SpatialFilterSource({
         path: fields.path,
@@ -71,6 +75,7 @@ export function SpatialFilterModule({ sourcePath = null, fileName = null }: Spat
   });
 
   const pick = usePickSingleAudio('将打开系统文件选择器，请选择要进行空间滤波处理的音频文件。', async (file) => {
+    pickedHere.current = true;
     await controller.loadSource(new SpatialFilterSource({
       path: file.path,
       displayName: file.displayName,
