@@ -101,6 +101,20 @@ test('a picked audio file is copied into the file system with its real duration 
   expect(await storedFile(page, picked.path)).toEqual({ exists: true, length: tone.size, sha256: tone.sha256 });
 });
 
+test('a file the browser cannot play (WMA) gets its length from the audio engine', async ({ page }) => {
+  const tone = makeTone('旧录音.wma', 3.2);
+  await openHarness(page);
+  await startPick(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('dialog').getByRole('button', { name: '继续' }).click();
+  await (await chooser).setFiles(tone.path);
+  await expect(page.getByTestId('pick-result')).toContainText('旧录音.wma', { timeout: 30_000 });
+  const picked = JSON.parse(await page.getByTestId('pick-result').textContent() ?? '') as PickedFile;
+  console.log(`wma: ffprobe ${tone.durationMs} ms, picked ${picked.durationMs} ms, ${picked.sizeBytes} B`);
+  expect(Math.abs(picked.durationMs - tone.durationMs)).toBeLessThanOrEqual(50);
+  expect(picked.sizeBytes).toBe(tone.size);
+});
+
 test('cancelling the dialog opens no chooser, and cancelling the chooser picks nothing', async ({ page }) => {
   await openHarness(page);
   let choosers = 0;

@@ -11,6 +11,8 @@ import { MethodChannelMediaImportService } from '../../features/shared_audio/ser
 import { buildWaveformPeaksFromFile } from '../../features/shared_audio/services/waveform_peaks_from_file';
 import { WaveformPanel } from '../../features/shared_audio/views/waveform_panel';
 import { installBrowserPlatform } from '../../platform/browser_platform';
+import { installAudioEngine } from '../../engine';
+import { createBrowserAudioEngine } from '../../engine/browser/browser_engine';
 
 async function sha256(bytes: Uint8Array): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
@@ -47,8 +49,9 @@ function PickFlow() {
 }
 
 export async function setup() {
-  await installBrowserPlatform();
+  const services = await installBrowserPlatform();
   installBrowserHost(appMessenger);
+  installAudioEngine(createBrowserAudioEngine(services.fs));
   const mount = document.createElement('div');
   document.body.append(mount);
   createRoot(mount).render(createElement(PickFlow));

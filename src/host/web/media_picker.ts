@@ -3,6 +3,7 @@ import { MethodChannel, NotImplementedError, PlatformException } from '../../pla
 import { platform } from '../../platform/platform';
 import { appChannelName } from '../../config/constant';
 import { safePathSegment } from '../../platform/fs/paths';
+import { audioEngine } from '../../engine';
 
 type MediaKind = 'audio' | 'video';
 
@@ -122,14 +123,30 @@ function readDurationMs(file: File, kind: MediaKind): Promise<number> {
   });
 }
 
+/**
+ * The length of a copied file that the browser's own media elements cannot read (a format the
+ * browser does not play, such as WMA): measured by the audio engine, as a phone's media retriever
+ * would; 0 when that fails too.
+ */
+async function probedDurationMs(path: string): Promise<number> {
+  try {
+    const info = await audioEngine().probe(path);
+    return info.durationMs > 0 ? Math.round(info.durationMs) : 0;
+  } catch (error) {
+    console.log(`media picker: length of ${path} unknown (${String(error)})`);
+    return 0;
+  }
+}
+
 async function importFile(file: File, kind: MediaKind): Promise<Record<string, unknown>> {
   const path = freeImportPath(file.name);
   await copyIntoFileSystem(file, path);
+  const durationMs = (await readDurationMs(file, kind)) || (await probedDurationMs(path));
   return {
     path,
     displayName: file.name,
     mimeType: file.type,
-    durationMs: await readDurationMs(file, kind),
+    durationMs,
     sizeBytes: await platform.fs.length(path),
   };
 }
