@@ -241,16 +241,17 @@ export function OutputCenterPage() {
   const _showRenameDialog = async (record: OutputRecordEntity) => {
     const name = await dialogs.show<string | null>((close) => <RenameDialog initial={record.fileName} close={close} />, null);
     if (!name) return;
-    await center.renameRecord(record.id, name);
-    if (isShown()) _showToast('已重命名');
+    // A store that cannot write keeps the record as it was; the user is told so, not "renamed".
+    const renamed = await center.renameRecord(record.id, name).then(() => true, () => false);
+    if (isShown()) _showToast(renamed ? '已重命名' : '重命名失败，请稍后重试');
   };
 
   const _showDeleteConfirm = async (record: OutputRecordEntity, deleteFile: boolean) => {
     const text = deleteFile ? `确定删除 "${record.fileName}" 的记录及文件吗？` : `确定删除 "${record.fileName}" 的记录吗？`;
     const confirmed = await dialogs.show<boolean>((close) => <ConfirmDialog title="删除记录" text={text} cancel="取消" confirm="删除" close={close} />, false);
     if (!confirmed) return;
-    await center.deleteRecord(record.id, deleteFile);
-    if (isShown()) _showToast('已删除');
+    const deleted = await center.deleteRecord(record.id, deleteFile).then(() => true, () => false);
+    if (isShown()) _showToast(deleted ? '已删除' : '删除失败，请稍后重试');
   };
 
   const _showPathDialog = (record: OutputRecordEntity) => {
