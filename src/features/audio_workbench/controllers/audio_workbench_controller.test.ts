@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { OutputRecordEntity, OutputRecordStatus, OutputSourceFeature } from '../../output_center/models/output_center_models';
 import { AudioWorkbenchState, formatWorkbenchTime, kWorkbenchFeatureItems, WorkbenchFeatureType } from '../models/audio_workbench_models';
-import { applyWorkbenchRecords, workbenchProgressText } from './audio_workbench_controller';
+import { applyWorkbenchRecords, AudioWorkbenchController, audioWorkbenchControllerProvider, workbenchProgressText } from './audio_workbench_controller';
+import { installPlatform } from '../../../platform/platform';
+import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
+import { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
+import { ProviderContainer } from '../../../platform/providers';
+import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import { failWrites, putFile } from '../../output_center/testing/fakes';
 import { featureRoute, recentFileRoute } from '../pages/workbench_routes';
 import { AudioTrimMode, AudioTrimRouteArgs } from '../../audio_trim/models/audio_trim_route_args';
 import { VideoToAudioRouteArgs } from '../../video_extract_audio/models/video_extract_audio_route_args';
@@ -110,5 +116,29 @@ describe('workbench routing', () => {
       expect(target.args).toBeInstanceOf(VideoToAudioRouteArgs);
       expect((target.args as VideoToAudioRouteArgs).sourcePath).toBe(`/tmp/a.${format}`);
     }
+  });
+});
+
+describe('workbench refresh when the record store cannot write', () => {
+  it('puts the list back on screen instead of leaving the spinner up', async () => {
+    const fs = new MemoryFileSystem();
+    const kv = new MemoryKeyValueStore();
+    installPlatform({ fs, kv, clock: { now: () => now, nowMicros: () => Date.now() * 1000 } });
+    const store = new SharedPrefsOutputCenterRepository();
+    const kept = record();
+    await putFile(fs, kept.outputPath!);
+    await store.upsertRecord(kept);
+    const container = new ProviderContainer({
+      overrides: [audioWorkbenchControllerProvider.overrideWith(() => new AudioWorkbenchController(store))],
+    });
+    container.read(audioWorkbenchControllerProvider);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await fs.delete(kept.outputPath!); // the check now has a flag to save, and the save fails
+    failWrites(kv, true);
+    await container.read(audioWorkbenchControllerProvider.notifier).refreshData();
+    const state = container.read(audioWorkbenchControllerProvider);
+    expect(state.isLoading).toBe(false);
+    expect(state.summary.successCount).toBe(1);
+    container.dispose();
   });
 });

@@ -95,7 +95,10 @@ export class AudioWorkbenchController extends Notifier<AudioWorkbenchState> {
   /** Pull to refresh: shows the loading state until the list is applied again. */
   async refreshData(): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true });
-    await this._repository.checkAndRefreshFileExists();
+    // A file check the store could not save must not keep the list behind the spinner.
+    await this._repository.checkAndRefreshFileExists().catch((error: unknown) => {
+      console.log(`workbench: file check failed: ${String(error)}`);
+    });
     this._applyRecords(await this._repository.loadRecords());
   }
 
