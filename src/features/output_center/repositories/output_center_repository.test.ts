@@ -105,6 +105,17 @@ describe('ensureUniqueOutputFileName', () => {
     expect(await store.ensureUniqueOutputFileName('take', 'mp3')).toBe('take(1).mp3');
   });
 
+  it('never hands out the name of an output file kept when its record was deleted', async () => {
+    fs.createDirSync('/tmp/velk_audio_outputs/trim', true);
+    await putFile('/tmp/velk_audio_outputs/trim/Kept.mp3');
+    await store.upsertRecord(record('a', { fileName: 'Kept.mp3', outputPath: '/tmp/velk_audio_outputs/trim/Kept.mp3' }));
+    await store.deleteRecord('a', false);
+    expect(await store.ensureUniqueOutputFileName('Kept', 'MP3')).toBe('Kept(1).mp3');
+    await store.deleteRecord('none', false);
+    await fs.delete('/tmp/velk_audio_outputs/trim/Kept.mp3');
+    expect(await store.ensureUniqueOutputFileName('Kept', 'mp3')).toBe('Kept.mp3');
+  });
+
   it.each([['.', ''], ['', '']])('refuses a name that would be a folder (%j, %j)', async (base, ext) => {
     await expect(store.ensureUniqueOutputFileName(base, ext)).rejects.toThrow('输出文件名无效');
   });

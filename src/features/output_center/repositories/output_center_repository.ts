@@ -6,6 +6,7 @@ import {
   safeFileName,
   sanitizeFileName,
 } from '../models/output_center_models';
+import { kToolOutputRootName } from '../../audio_tools_common/services/tool_output_folder';
 import { BroadcastStreamController, type Stream } from '../../../platform/stream/broadcast_stream';
 
 /** The record store: the one place where output records are held, changed and published. */
@@ -183,10 +184,13 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
   /**
    * A file name for a new output: the base name, made safe as a file name, "." and the lower-case
    * extension, with "(n)" after the base name when a record already bears that name (in any letter
-   * case) or its output file has it. The name is not reserved.
+   * case) or its output file has it, or a tool's output folder holds a file of that name (one kept
+   * when its record was deleted, which an export of that name would overwrite). The name is not
+   * reserved.
    */
   async ensureUniqueOutputFileName(baseName: string, extension: string): Promise<string> {
     await this._ensureLoaded();
+    const outputFolders = await this._toolOutputFolders();
     const base = sanitizeFileName(baseName);
     const ext = sanitizeFileName(extension).toLowerCase();
     const taken = new Set<string>();
@@ -194,8 +198,21 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
       taken.add(record.fileName.toLowerCase());
       if (record.outputPath !== null) taken.add(baseNameOfPath(record.outputPath).toLowerCase());
     }
+    const isTaken = (name: string) => taken.has(name.toLowerCase()) || outputFolders.some((folder) => platform.fs.existsSync(`${folder}/${name}`));
     let candidate = safeFileName(`${base}.${ext}`);
-    for (let n = 1; taken.has(candidate.toLowerCase()); n++) candidate = `${base}(${n}).${ext}`;
+    for (let n = 1; isTaken(candidate); n++) candidate = `${base}(${n}).${ext}`;
     return candidate;
+  }
+
+  /** The tools' output folders as they stand on disk now; none when they cannot be listed. */
+  private async _toolOutputFolders(): Promise<string[]> {
+    try {
+      const fs = platform.fs;
+      const root = `${fs.temporaryDir}/${kToolOutputRootName}`;
+      if (!fs.existsSync(root)) return [];
+      return (await fs.list(root)).map((name) => `${root}/${name}`);
+    } catch {
+      return [];
+    }
   }
 }
