@@ -16,6 +16,9 @@ interface TopNavigation {
   traverseTo(key: string): { finished: Promise<unknown> };
 }
 
+/** Without the navigation API: how long a correction may take before it is checked again. */
+const kFallbackWaitMs = 1000;
+
 /**
  * Keeps the browser's session history in step with a navigator, so that the browser's back button
  * is a system back press. Entry 0 lies below the lowest page and entry n is the n-th page, so a back
@@ -28,9 +31,6 @@ interface TopNavigation {
  * top document's entry of the wanted page; elsewhere a correction without an answer is re-checked
  * after a while.
  */
-/** Without the navigation API: how long a correction may take before it is checked again. */
-const kFallbackWaitMs = 1000;
-
 export class BrowserHistorySync {
   private historyIndex: number;
   private traversing = false;
