@@ -87,6 +87,9 @@ test('spectrum analyzer: a picked 5 kHz tone plays through the host analyser; th
   const peak = module.getByTestId('spectrum-metric-value').first();
   await expect(peak).not.toHaveText('--');
   await page.waitForTimeout(1500);
+  // The first frames after the start may find the host's analyser still empty and fall back to the
+  // waveform; once its levels flow, no frame may.
+  const settled = debugLines.length;
   const peakHz = Number(await peak.textContent());
   const energy = await module.getByTestId('spectrum-metric-value').nth(1).textContent();
   const heights = await barHeights(page);
@@ -99,7 +102,8 @@ test('spectrum analyzer: a picked 5 kHz tone plays through the host analyser; th
   expect(heights[tallest]).toBeGreaterThan(60);
   expect(Math.max(...heights.filter((_, i) => Math.abs(i - kToneBand) > 2))).toBeLessThan(20);
   expect(mediaTime).toBeGreaterThan(1);
-  expect(debugLines.some((line) => line.includes('fallback'))).toBe(false);
+  await page.waitForTimeout(600);
+  expect(debugLines.slice(settled).filter((line) => line.includes('fallback'))).toEqual([]);
 
   // paused: the bars turn grey and keep their frame, the position stops
   await module.getByRole('button', { name: '暂停' }).click();
