@@ -1,6 +1,7 @@
 import type { FileSystem } from '../platform/fs/file_system';
 import { AudioEngineError, kEngineMessages } from './engine_errors';
 import {
+  combinedCutArgs,
   convertArgs,
   cutArgs,
   decodeArgs,
@@ -30,6 +31,7 @@ import {
 import { kInputDir, type FfmpegOutput, type RunFfmpeg } from './ffmpeg_port';
 import { lastReportedTimeUs, parseProbeReport, parseSilenceReport, type SilenceBounds } from './ffmpeg_reports';
 import type { AudioFormat, MediaInfo } from './media_info';
+import { sideBySideGate } from './side_by_side';
 
 /**
  * Most bytes one operation may hold: its inputs plus the estimated output. A job keeps its inputs
@@ -150,6 +152,16 @@ export class AudioEngine {
     this.stallMs = limits.stallMs;
   }
 
+  /** Starts loading the core and the workers, so that the first operation does not wait for them. */
+  warmUp(): void {
+    (this.run as { warmUp?: () => void }).warmUp?.();
+  }
+
+  /** How many jobs the engine runs side by side. */
+  get parallelism(): number {
+    return (this.run as { size?: number }).size ?? 1;
+  }
+
   /** Duration, container, codec, rate, channels, bit rate and tags of a media file. */
   async probe(path: string, options: JobOptions = {}): Promise<MediaInfo> {
     const [size] = await this.checkSources([path], kEngineMessages.unreadableAudio);
@@ -159,6 +171,66 @@ export class AudioEngine {
   /** Cuts [startMs, endMs); copies the stream when source and target format agree (MP3, M4A, WAV). */
   cut(job: FileJob & { startMs: number; endMs: number }): Promise<EngineResult> {
     return this.single(job, (source) => cutArgs(source, job, encodeSettings(job)));
+  }
+
+  /**
+   * Cuts segments of one source, each into its own output; a promise per segment, settling on its
+   * own. When the stream is copied all segments come out of one job (the source read once), else
+   * each segment is cut as `cut` does, side by side on the engine's workers. A segment whose range
+   * is wrong fails alone; a failed job fails the segments it was writing.
+   */
+  split(job: Omit<FileJob, 'input' | 'output' | 'onProgress'> & { input: string; segments: Array<{ startMs: number; endMs: number; output: string }> }): Promise<EngineResult>[] {
+    const settings = encodeSettings(job);
+    const prepared = (async () => {
+      const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
+      const path = `${kInputDir}/0.${extensionOf(job.input)}`;
+      const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
+      if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
+      const cuts = job.segments.map((segment) => {
+        try {
+          return cutArgs({ path, info }, segment, settings);
+        } catch (error) {
+          return error as Error;
+        }
+      });
+      const valid = cuts.filter((cut): cut is BuiltJob => !(cut instanceof Error));
+      const combined = valid.length > 0 ? combinedCutArgs(valid) : null;
+      return { size, path, info, cuts, valid, combined };
+    })();
+
+    const viaOneJob = prepared.then(async ({ size, path, info, valid, combined }) => {
+      if (!combined) return null;
+      this.checkSize(size);
+      const hints = valid.map((cut) => outputSizeHint(cut, settings, { info }, this.maxJobBytes));
+      const output = await this.run(combined.args, { [path]: await this.readOwned(job.input) }, {
+        ...this.jobControl(job, info.durationMs),
+        outputSizeHint: Math.max(...hints),
+        memoryBytes: size + hints.reduce((sum, hint) => sum + hint, 0),
+      });
+      if (output.exitCode !== 0) throw failure(output, kEngineMessages.unreadableAudio);
+      return { output, outputs: combined.outputs };
+    });
+    // Rejections are taken by each segment's promise.
+    viaOneJob.catch(() => undefined);
+
+    const separately = prepared.then(({ cuts, combined }) => {
+      if (combined) return null;
+      const gate = sideBySideGate(this.parallelism);
+      return cuts.map((cut, i) => (cut instanceof Error ? null : gate(() => this.cut({ ...job, ...job.segments[i] }))));
+    });
+    separately.catch(() => undefined);
+
+    return job.segments.map(async (segment, i) => {
+      const { cuts, valid } = await prepared;
+      const cut = cuts[i];
+      if (cut instanceof Error) throw cut;
+      const each = await separately;
+      if (each) return each[i]!;
+      const done = (await viaOneJob)!;
+      const bytes = done.output.outputs[done.outputs[valid.indexOf(cut)]];
+      if (!bytes || bytes.byteLength === 0) throw failure(done.output, kEngineMessages.unreadableAudio);
+      return this.writeResult(segment.output, job.format, bytes, cut.streamCopy, kEngineMessages.unreadableAudio, done.output.log, job);
+    });
   }
 
   /** Converts to MP3, M4A (AAC) or WAV at a bit rate and sample rate. */
@@ -362,21 +434,25 @@ export class AudioEngine {
     });
     const bytes = output.outputs[built.output];
     if (output.exitCode !== 0 || !bytes || bytes.byteLength === 0) throw failure(output, unreadableMessage);
-    if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
+    return this.writeResult(job.output, job.format, bytes, built.streamCopy, unreadableMessage, output.log, job);
+  }
 
-    const parent = parentOf(job.output);
+  /** Writes a job's output to its file and yields its probed length and size; a failure leaves no file. */
+  private async writeResult(path: string, format: AudioFormat, bytes: Uint8Array, streamCopy: boolean, unreadableMessage: string, log: string[], job: JobOptions): Promise<EngineResult> {
+    if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
+    const parent = parentOf(path);
     if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
-    await this.fs.writeAsBytes(job.output, bytes);
+    await this.fs.writeAsBytes(path, bytes);
     try {
-      const sizeBytes = await this.fs.length(job.output);
-      const info = await this.probeSource(job.output, `${kInputDir}/0.${job.format}`, sizeBytes, kEngineMessages.failed, job.signal);
+      const sizeBytes = await this.fs.length(path);
+      const info = await this.probeSource(path, `${kInputDir}/0.${format}`, sizeBytes, kEngineMessages.failed, job.signal);
       // Nothing decodable came out (a range with no audio in it, say).
-      if (!info.hasAudio || info.durationMs <= 0) throw new AudioEngineError('failed', unreadableMessage, output.log);
+      if (!info.hasAudio || info.durationMs <= 0) throw new AudioEngineError('failed', unreadableMessage, log);
       job.onProgress?.(1);
-      return { outputPath: job.output, durationMs: info.durationMs, sizeBytes, streamCopy: built.streamCopy, info };
+      return { outputPath: path, durationMs: info.durationMs, sizeBytes, streamCopy, info };
     } catch (error) {
       // A failed or cancelled run leaves no output behind.
-      await this.fs.delete(job.output).catch(() => undefined);
+      await this.fs.delete(path).catch(() => undefined);
       throw error;
     }
   }

@@ -502,3 +502,33 @@ export function probeArgs(path: string): string[] {
 export function decodeArgs(path: string): string[] {
   return [...kCommon, '-i', path, '-map', '0:a:0', '-f', 'null', '-'];
 }
+
+/** Several cuts of one source as one job, each writing its own output. */
+export interface CombinedCuts {
+  args: string[];
+  /** Path in the instance of each cut's output, in the cuts' order. */
+  outputs: string[];
+  expectedDurationMs: number;
+}
+
+/**
+ * Stream-copy cuts of one source (from `cutArgs`) as one job: the source is read once and every
+ * cut gets its own output with its own options, so each output has the bytes its cut alone would
+ * write. Cuts that seek before the input (PCM) get an input each. Null unless every cut copies.
+ */
+export function combinedCutArgs(cuts: BuiltJob[]): CombinedCuts | null {
+  if (cuts.length === 0 || cuts.some((cut) => !cut.streamCopy || cut.extraInputs || kCommon.some((arg, i) => cut.args[i] !== arg))) return null;
+  const parts = cuts.map((cut) => {
+    const rest = cut.args.slice(kCommon.length, -1);
+    const at = rest.indexOf('-i');
+    return { before: rest.slice(0, at), input: rest.slice(at, at + 2), after: rest.slice(at + 2) };
+  });
+  const oneInput = parts.every((part) => part.before.length === 0 && part.input[1] === parts[0].input[1]);
+  const inputs = oneInput ? parts[0].input : parts.flatMap((part) => [...part.before, ...part.input]);
+  const outputs = cuts.map((cut, i) => `${kOutputDir}/${i}${cut.output.slice(cut.output.lastIndexOf('.'))}`);
+  const outputArgs = parts.flatMap((part, i) => [
+    ...part.after.map((arg, k) => (!oneInput && part.after[k - 1] === '-map' ? arg.replace(/^0:/, `${i}:`) : arg)),
+    outputs[i],
+  ]);
+  return { args: [...kCommon, ...inputs, ...outputArgs], outputs, expectedDurationMs: Math.max(...cuts.map((cut) => cut.expectedDurationMs)) };
+}

@@ -41,6 +41,23 @@ function transferable(inputs: Record<string, Uint8Array>): ArrayBuffer[] {
 }
 
 /**
+ * One load of the compiled module for all the runners of a pool; a failed load is tried again by
+ * the next caller.
+ */
+export function sharedModuleLoader(load: () => Promise<WebAssembly.Module>): () => Promise<WebAssembly.Module> {
+  let loading: Promise<WebAssembly.Module> | null = null;
+  return () => {
+    if (!loading) {
+      loading = load();
+      loading.catch(() => {
+        loading = null;
+      });
+    }
+    return loading;
+  };
+}
+
+/**
  * Runs jobs on one warm worker that holds the compiled module; each job gets a fresh instance in
  * that worker. Cancelling a job, a watchdog timeout and a crashed instance terminate the worker;
  * the next job starts a new one and hands it the same compiled module.
@@ -98,6 +115,15 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
     this.worker = null;
     this.jobsOnWorker = 0;
     worker?.terminate();
+  }
+
+  warmUp(): void {
+    this.module().then(
+      (module) => {
+        if (!this.active) this.ensureWorker(module);
+      },
+      () => undefined, // the job that needs the engine reports the failure
+    );
   }
 
   async run(job: RunnerJob): Promise<CoreJobResult> {

@@ -1,7 +1,8 @@
 import wasmUrl from '@ffmpeg/core/wasm?url';
 import type { WorkerReply } from '../core/ffmpeg_job.js';
 import type { FfmpegRunner } from '../ffmpeg_port';
-import { WorkerFfmpegRunner, type WorkerRunnerOptions } from '../worker_runner';
+import { createFfmpegPool, defaultPoolSize, type FfmpegPool, type FfmpegPoolOptions } from '../ffmpeg_queue';
+import { sharedModuleLoader, WorkerFfmpegRunner, type WorkerRunnerOptions } from '../worker_runner';
 
 async function compileCore(): Promise<WebAssembly.Module> {
   try {
@@ -18,7 +19,7 @@ async function compileCore(): Promise<WebAssembly.Module> {
  * The engine's runner in the browser: a module Worker that our build emits, the 32 MB wasm
  * fetched from our own build and compiled the first time a job needs it (never at app start).
  */
-export function createBrowserFfmpegRunner(options: WorkerRunnerOptions = {}): FfmpegRunner {
+export function createBrowserFfmpegRunner(options: WorkerRunnerOptions = {}, loadModule: () => Promise<WebAssembly.Module> = compileCore): FfmpegRunner {
   return new WorkerFfmpegRunner(
     (events) => {
       const worker = new Worker(new URL('./ffmpeg.worker.ts', import.meta.url), { type: 'module' });
@@ -33,7 +34,14 @@ export function createBrowserFfmpegRunner(options: WorkerRunnerOptions = {}): Ff
         terminate: () => worker.terminate(),
       };
     },
-    compileCore,
+    loadModule,
     options,
   );
+}
+
+/** The engine's workers in the browser: sized from the device's cores, sharing one compiled module. */
+export function createBrowserFfmpegPool(options: WorkerRunnerOptions & FfmpegPoolOptions & { size?: number } = {}): FfmpegPool {
+  const size = options.size ?? defaultPoolSize(globalThis.navigator?.hardwareConcurrency);
+  const load = sharedModuleLoader(compileCore);
+  return createFfmpegPool(Array.from({ length: size }, () => createBrowserFfmpegRunner(options, load)), options);
 }

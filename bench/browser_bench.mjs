@@ -1,0 +1,284 @@
+// Benchmarks the audio engine in Chromium, through the app's own Worker(s), against Debian's
+// native ffmpeg: the fixtures and argument lists of bench/engine_bench.mjs, paired runs, medians.
+// Then what a user waits for: a batch of 4 and of 8 files against one, a split into 20 segments,
+// the wait of a first export tapped 1 s after a tool page opened, and the 2-hour cut (time and
+// the browser's peak memory against the file's size).
+//
+//   node bench/browser_bench.mjs [--runs 5] [--only NAME-PART] [--port 4499] [--skip-ops]
+//
+// The app is built and served the way `npm start` does (scripts/serve.mjs) on its own port.
+import { spawn, spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runnerImport } from 'vite';
+import { chromium } from '@playwright/test';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const argv = process.argv.slice(2);
+const option = (name, fallback) => (argv.includes(name) ? argv[argv.indexOf(name) + 1] : fallback);
+const runs = Math.max(5, Number(option('--runs', 5)) || 5);
+const only = option('--only', '');
+const port = Number(option('--port', 4499));
+const skipOps = argv.includes('--skip-ops');
+const base = `http://127.0.0.1:${port}`;
+
+async function load(path) {
+  const { module } = await runnerImport(join(root, path), { configFile: false, root, logLevel: 'error' });
+  return module;
+}
+
+function native(args) {
+  const result = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`native ffmpeg failed: ${args.join(' ')}\n${result.stderr}`);
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const sec = (ms) => `${(ms / 1000).toFixed(2).padStart(6)} s`;
+
+/** Resident memory of a process and all its descendants but `skip`'s (Linux /proc). */
+function treeRss(pid, skip) {
+  const children = new Map();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const ppid = Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+      if (!children.has(ppid)) children.set(ppid, []);
+      children.get(ppid).push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let total = 0;
+  const walk = (p) => {
+    if (p === skip) return;
+    try {
+      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
+      if (rss) total += Number(rss[1]) * 1024;
+    } catch {
+      // gone meanwhile
+    }
+    for (const c of children.get(p) ?? []) walk(c);
+  };
+  walk(pid);
+  return total;
+}
+
+async function startServer() {
+  const server = spawn(process.execPath, [join(root, 'scripts/serve.mjs'), '--port', String(port), '--out-dir', `.tmp/bench-dist-${port}`], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  await new Promise((resolvePromise, reject) => {
+    server.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    server.stdout.on('data', (chunk) => {
+      if (String(chunk).includes(String(port))) resolvePromise();
+    });
+  });
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${base}/harness.html`)).ok) break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return {
+    pid: server.pid,
+    stop: () => {
+    try {
+      process.kill(-server.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+    },
+  };
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'browser-bench-'));
+  // Fixtures take minutes to encode: they are kept between runs.
+  const fixtures = join(root, '.tmp', 'bench-fixtures');
+  mkdirSync(fixtures, { recursive: true });
+  const file = (name) => join(fixtures, name);
+  const fixtureServer = createServer((request, response) => {
+    const name = basename(new URL(request.url, base).pathname);
+    if (!existsSync(file(name))) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Access-Control-Allow-Origin': '*' });
+    createReadStream(file(name)).pipe(response);
+  });
+  await new Promise((ok) => fixtureServer.listen(port + 1, '127.0.0.1', ok));
+  const { chromiumPath } = await load('e2e/support/chromium.ts');
+  const server = await startServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    console.log('making fixtures with native ffmpeg ...');
+    const music = (seconds, hz) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=${seconds}`, '-f', 'lavfi', '-i', `anoisesrc=duration=${seconds}:color=pink:amplitude=0.05`, '-filter_complex', '[0][1]amix=inputs=2:normalize=0,aformat=channel_layouts=stereo'];
+    const make = (name, list) => {
+      if (existsSync(file(name))) return;
+      const part = `${file(name)}.part.${name.split('.').pop()}`;
+      native([...list, part]);
+      renameSync(part, file(name));
+    };
+    make('a.mp3', [...music(600, 440), '-c:a', 'libmp3lame', '-b:a', '128k']);
+    make('b.m4a', [...music(600, 660), '-c:a', 'aac', '-b:a', '128k']);
+    make('clip.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=5:duration=600', '-f', 'lavfi', '-i', 'sine=frequency=550:duration=600', '-c:v', 'libx264', '-preset', 'ultrafast', '-ac', '2', '-c:a', 'aac', '-b:a', '128k', '-shortest']);
+    make('short.mp3', [...music(180, 440), '-c:a', 'libmp3lame', '-b:a', '128k']);
+    make('long.mp3', [...music(7200, 440), '-c:a', 'libmp3lame', '-b:a', '128k']);
+
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${base}/harness.html?module=engine_bench`);
+    await page.waitForFunction(() => document.getElementById('harness-status')?.textContent !== 'loading');
+    const status = await page.textContent('#harness-status');
+    if (status !== 'ready') throw new Error(`harness: ${status}`);
+    const call = (fn, arg) => page.evaluate(([source, a]) => new Function('h', 'a', `return (${source})(h, a)`)(window.harness, a), [fn.toString(), arg]);
+    for (const name of ['a.mp3', 'b.m4a', 'clip.mp4', 'short.mp3', 'long.mp3']) {
+      await call((h, x) => h.load(`/tmp/bench_src/${x.name}`, `http://127.0.0.1:${x.port}/${x.name}`), { name, port: port + 1 });
+    }
+    for (let i = 1; i < 8; i++) await call((h, x) => h.load(`/tmp/bench_src/short_${x.i}.mp3`, `http://127.0.0.1:${x.port}/short.mp3`), { i, port: port + 1 });
+
+    const args = await load('src/engine/ffmpeg_args.ts');
+    const { outputSizeHint } = await load('src/engine/audio_engine.ts');
+    const probe = (name) => call((h, a) => h.probe(a), `/tmp/bench_src/${name}`);
+    const a = { path: '/in/0.mp3', info: await probe('a.mp3') };
+    const b = { path: '/in/1.m4a', info: await probe('b.m4a') };
+    const bFirst = { ...b, path: '/in/0.m4a' };
+    const clip = { path: '/in/0.mp4', info: await probe('clip.mp4') };
+    const a2 = { ...a, path: '/in/1.mp3' };
+    const fsPath = { '/in/0.mp3': '/tmp/bench_src/a.mp3', '/in/1.mp3': '/tmp/bench_src/a.mp3', '/in/1.m4a': '/tmp/bench_src/b.m4a', '/in/0.m4a': '/tmp/bench_src/b.m4a', '/in/0.mp4': '/tmp/bench_src/clip.mp4' };
+    const disk = { '/in/0.mp3': file('a.mp3'), '/in/1.mp3': file('a.mp3'), '/in/1.m4a': file('b.m4a'), '/in/0.m4a': file('b.m4a'), '/in/0.mp4': file('clip.mp4') };
+    const range = { startMs: 60_000, endMs: 240_000 };
+    const mp3 = { format: 'mp3' };
+    const m4a = { format: 'm4a' };
+    const wav = { format: 'wav' };
+    const low = { format: 'mp3', bitrateKbps: 64 };
+    const operations = [
+      ['cut, stream copy MP3 3 min', a, mp3, args.cutArgs(a, range, mp3)],
+      ['cut, re-encode MP3 -> M4A 3 min', a, m4a, args.cutArgs(a, range, m4a)],
+      ['convert MP3 -> M4A', a, m4a, args.convertArgs(a, m4a)],
+      ['convert M4A -> MP3', bFirst, mp3, args.convertArgs(bFirst, mp3)],
+      ['convert MP3 -> WAV', a, wav, args.convertArgs(a, wav)],
+      ['compress MP3 -> 64 kbps', a, low, args.convertArgs(a, low)],
+      ['join, stream copy 2 x MP3', a, mp3, args.joinArgs([a, a2], mp3)],
+      ['join, re-encode MP3 + M4A -> MP3', a, mp3, args.joinArgs([a, b], mp3)],
+      ['mix A + B, 10 min -> MP3', a, mp3, args.mixArgs(a, b, { volumeA: 1, volumeB: 0.8, offsetMs: 2000, durationMs: 600_000 }, mp3)],
+      ['fade in 3 s / out 5 s', a, mp3, args.fadeArgs(a, { fadeInMs: 3000, fadeOutMs: 5000 }, mp3)],
+      ['gain -6 dB', a, mp3, args.gainArgs(a, { gainDb: -6 }, mp3)],
+      ['loudness normalisation', a, mp3, args.normalizeArgs(a, { targetLufs: -16 }, mp3)],
+      ['tempo 1.25x', a, mp3, args.tempoArgs(a, { factor: 1.25 }, mp3)],
+      ['pitch +2 semitones', a, mp3, args.pitchArgs(a, { semitones: 2 }, mp3)],
+      ['tags, stream copy', a, mp3, args.tagsArgs(a, { title: '标题', artist: 'A', album: 'B', comment: 'C' }, mp3)],
+      ['equaliser + echo + reverb', a, mp3, args.effectsArgs(a, { equalizer: { lowDb: 2, midDb: -1, highDb: 3 }, echo: { delayMs: 280, feedback: 0.22 }, reverb: { intensity: 0.52, roomSize: 0.68 } }, mp3)],
+      ['extract audio, copy video -> M4A', clip, m4a, args.extractArgs(clip, {}, m4a)],
+      ['extract audio, video -> MP3', clip, mp3, args.extractArgs(clip, {}, mp3)],
+      ['silence detection (decode only)', a, null, { args: args.silenceArgs(a, { thresholdDb: -50, minSilenceMs: 500 }), streamCopy: false }],
+    ].filter(([name]) => !skipOps && name.includes(only));
+
+    const inputsOf = (job) => job.args.filter((arg, i) => job.args[i - 1] === '-i' && arg.startsWith('/in/') && !arg.endsWith('.ffconcat'));
+    const sourcesOf = (job) => (job.extraInputs && Object.keys(job.extraInputs).length ? ['/in/0.mp3', '/in/1.mp3'] : inputsOf(job));
+    const nativeArgs = (job) => job.args.map((arg) => (arg.startsWith('/in/') || arg.startsWith('/out/') ? join(dir, 'native', arg) : arg));
+    mkdirSync(join(dir, 'native', 'in'), { recursive: true });
+    mkdirSync(join(dir, 'native', 'out'), { recursive: true });
+    for (const [path, source] of Object.entries(disk)) writeFileSync(join(dir, 'native', path), readFileSync(source));
+
+    const chromeVersion = browser.version();
+    console.log(`\n${runs} paired runs each; median wall time; wasm = @ffmpeg/core 0.12.10 in Chromium ${chromeVersion} through the app's Worker, native = ${spawnSync('ffmpeg', ['-version'], { encoding: 'utf8' }).stdout.split('\n')[0]}; goal <= 1.5x native`);
+    for (const [name, source, settings, job] of operations) {
+      for (const [path, bytes] of Object.entries(job.extraInputs ?? {})) writeFileSync(join(dir, 'native', path), bytes);
+      const inputs = Object.fromEntries(sourcesOf(job).map((path) => [path, fsPath[path]]));
+      const extra = Object.fromEntries(Object.entries(job.extraInputs ?? {}).map(([path, bytes]) => [path, [...bytes]]));
+      const hint = settings ? outputSizeHint(job, settings, source) : 0;
+      const wasm = [];
+      const nat = [];
+      for (let i = 0; i < runs; i++) {
+        const out = await call((h, x) => h.job(x.args, x.inputs, x.hint, x.extra), { args: job.args, inputs, hint, extra });
+        if (out.exitCode !== 0) throw new Error(`${name}: wasm exit ${out.exitCode}\n${out.log.join('\n')}`);
+        wasm.push(out.ms);
+        const started = performance.now();
+        native(nativeArgs(job));
+        nat.push(performance.now() - started);
+      }
+      const w = median(wasm);
+      const n = median(nat);
+      const ratio = w / n;
+      const verdict = job.streamCopy ? (w < 1000 ? 'ok (copy < 1 s)' : 'MISSED (copy < 1 s)') : ratio <= 1.5 ? 'ok (<= 1.5x)' : 'over 1.5x';
+      console.log(`${name.padEnd(36)} wasm ${sec(w)}   native ${sec(n)}   ratio ${ratio.toFixed(2).padStart(5)}   ${verdict}`);
+    }
+
+    // A batch through the engine, side by side as far as the engine lets it, against one file.
+    const shortFiles = ['/tmp/bench_src/short.mp3', ...Array.from({ length: 7 }, (_, i) => `/tmp/bench_src/short_${i + 1}.mp3`)];
+    const batch = {};
+    for (const count of [1, 4, 8]) {
+      const times = [];
+      for (let i = 0; i < runs; i++) times.push(await call((h, x) => h.convertMany(x.paths, 'm4a'), { paths: shortFiles.slice(0, count) }));
+      batch[count] = median(times);
+    }
+    console.log(`\nbatch convert of 3-minute MP3s -> M4A: 1 file ${sec(batch[1])}; 4 files ${sec(batch[4])} (${(batch[4] / batch[1]).toFixed(2)}x one file); 8 files ${sec(batch[8])} (${(batch[8] / batch[1]).toFixed(2)}x one file)`);
+
+    const splits = [];
+    for (let i = 0; i < runs; i++) splits.push(await call((h) => h.split('/tmp/bench_src/a.mp3', 'mp3', 600_000, 30_000)));
+    console.log(`split of a 10-minute MP3 into 20 stream-copied segments (whole engine calls): ${sec(median(splits))}`);
+
+    const cuts = [];
+    for (let i = 0; i < runs; i++) cuts.push(await call((h) => h.cut('/tmp/bench_src/a.mp3', '/tmp/bench_out/cut.mp3', 60_000, 240_000)));
+    console.log(`engine.cut() of 3 min by stream copy, whole call (probe, job, write, probe): ${sec(median(cuts))}`);
+
+    // The 2-hour cut: wall time and the browser's peak resident memory during it, sampled every 10 ms.
+    // The browser is the only child of this process besides the server.
+    const pid = process.pid;
+    const longSize = readFileSync(file('long.mp3')).byteLength;
+    const longCuts = [];
+    const peaks = [];
+    for (let i = 0; i < runs; i++) {
+      const before = pid ? treeRss(pid, server.pid) : 0;
+      let peak = before;
+      const sampler = setInterval(() => {
+        if (pid) peak = Math.max(peak, treeRss(pid, server.pid));
+      }, 10);
+      longCuts.push(await call((h) => h.cut('/tmp/bench_src/long.mp3', '/tmp/bench_out/long_cut.mp3', 10 * 60_000, 70 * 60_000)));
+      clearInterval(sampler);
+      if (pid) peak = Math.max(peak, treeRss(pid, server.pid));
+      peaks.push(peak - before);
+    }
+    const peak = median(peaks);
+    console.log(
+      `cut of a 2-hour MP3 (${mib(longSize)}), 10:00-70:00 by stream copy, whole call: ${sec(median(longCuts))} (goal < 0.8 s); ` +
+        `browser memory above its level before the cut: ${mib(peak)} = ${(peak / longSize).toFixed(2)}x the file (goal <= 1.5x)`,
+    );
+
+    // First export of a visit: a new page (the core not yet compiled), cold and then warm HTTP cache.
+    for (const [label, ctx] of [['first visit (empty cache)', await browser.newContext()], ['second visit (same browser)', null]]) {
+      const useContext = ctx ?? context;
+      const waits = [];
+      let warmed = false;
+      for (let i = 0; i < runs; i++) {
+        const fresh = ctx && i > 0 ? await browser.newContext() : useContext;
+        const p = await fresh.newPage();
+        await p.goto(`${base}/harness.html?module=engine_bench`);
+        await p.waitForFunction(() => document.getElementById('harness-status')?.textContent === 'ready');
+        const out = await p.evaluate(() => window.harness.firstExport(1000));
+        warmed = out.warmedUp;
+        waits.push(out.waitMs);
+        await p.close();
+        if (fresh !== context && fresh !== ctx) await fresh.close();
+      }
+      console.log(`first export tapped 1 s after the page opened, ${label}: waits ${sec(median(waits))} for the engine (goal < 0.3 s; warm-up on open: ${warmed ? 'yes' : 'no'})`);
+      if (ctx) await ctx.close();
+    }
+  } finally {
+    await browser.close();
+    fixtureServer.close();
+    server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
