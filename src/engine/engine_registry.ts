@@ -12,3 +12,11 @@ export function audioEngine(): AudioEngine {
   if (!installed) throw new Error('audio engine is not installed');
   return installed;
 }
+
+/**
+ * Starts loading the engine (fetch and compile of the core, the workers) ahead of a first job; a
+ * tool page calls it when it opens. Nothing happens without an installed engine.
+ */
+export function warmUpAudioEngine(): void {
+  installed?.warmUp();
+}
