@@ -18,5 +18,6 @@ export function audioEngine(): AudioEngine {
  * tool page calls it when it opens. Nothing happens without an installed engine.
  */
 export function warmUpAudioEngine(): void {
-  installed?.warmUp();
+  // Stand-in engines of page tests may have no warm-up.
+  (installed as Partial<AudioEngine> | null)?.warmUp?.();
 }
