@@ -28,7 +28,7 @@ import {
   type MixParams,
   type ReverbParams,
 } from './ffmpeg_args';
-import { kInputDir, type FfmpegOutput, type RunFfmpeg } from './ffmpeg_port';
+import { kInputDir, type FfmpegOutput, type JobInput, type RunFfmpeg } from './ffmpeg_port';
 import { lastReportedTimeUs, parseProbeReport, parseSilenceReport, type SilenceBounds } from './ffmpeg_reports';
 import type { AudioFormat, MediaInfo } from './media_info';
 import { sideBySideGate } from './side_by_side';
@@ -76,6 +76,8 @@ export interface EngineLimits {
   maxJobBytes?: number;
   /** The watchdog's "no progress" limit. */
   stallMs?: number;
+  /** The workers can mount a file (a Blob) as an input instead of getting its bytes. */
+  mountInputs?: boolean;
 }
 
 function sizeText(bytes: number): string {
@@ -142,6 +144,7 @@ export function outputSizeHint(built: BuiltJob, settings: EncodeSettings, source
 export class AudioEngine {
   private readonly maxJobBytes: number;
   private readonly stallMs: number | undefined;
+  private readonly mountInputs: boolean;
 
   constructor(
     private readonly fs: FileSystem,
@@ -150,6 +153,7 @@ export class AudioEngine {
   ) {
     this.maxJobBytes = limits.maxJobBytes ?? kMaxJobBytes;
     this.stallMs = limits.stallMs;
+    this.mountInputs = limits.mountInputs ?? false;
   }
 
   /** Starts loading the core and the workers, so that the first operation does not wait for them. */
@@ -202,7 +206,7 @@ export class AudioEngine {
       if (!combined) return null;
       this.checkSize(size);
       const hints = valid.map((cut) => outputSizeHint(cut, settings, { info }, this.maxJobBytes));
-      const output = await this.run(combined.args, { [path]: await this.readOwned(job.input) }, {
+      const output = await this.run(combined.args, { [path]: await this.jobInput(job.input) }, {
         ...this.jobControl(job, info.durationMs),
         outputSizeHint: Math.max(...hints),
         memoryBytes: size + hints.reduce((sum, hint) => sum + hint, 0),
@@ -312,7 +316,7 @@ export class AudioEngine {
     if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
     const args = silenceArgs({ path, info }, job);
     let lastUs = 0;
-    const output = await this.run(args, { [path]: await this.readOwned(job.input) }, {
+    const output = await this.run(args, { [path]: await this.jobInput(job.input) }, {
       ...this.jobControl(job, info.durationMs),
       onProgress: (timeUs) => {
         lastUs = Math.max(lastUs, timeUs);
@@ -323,6 +327,15 @@ export class AudioEngine {
     const decodedUs = Math.max(lastUs, lastReportedTimeUs(output.log));
     job.onProgress?.(1);
     return parseSilenceReport(output.log, decodedUs / 1e6);
+  }
+
+  /**
+   * What a job gets of a file: where the worker can mount it, the file itself (read in blocks
+   * while the job runs, never copied whole), else its bytes.
+   */
+  private jobInput(path: string): Promise<JobInput> {
+    if (this.mountInputs && this.fs.readAsBlob) return this.fs.readAsBlob(path);
+    return this.readOwned(path);
   }
 
   /**
@@ -377,7 +390,7 @@ export class AudioEngine {
   }
 
   private async probeSource(path: string, instancePath: string, size: number, unreadableMessage: string, signal?: AbortSignal): Promise<MediaInfo> {
-    const bytes = await this.readOwned(path);
+    const bytes = await this.jobInput(path);
     const report = await this.run(probeArgs(instancePath), { [instancePath]: bytes }, {
       program: 'ffprobe',
       signal,
@@ -390,7 +403,7 @@ export class AudioEngine {
     if (!parsed.needsDecodedDuration) return parsed.info;
     // Raw ADTS and the like: only decoding tells the length.
     let lastUs = 0;
-    const decoded = await this.run(decodeArgs(instancePath), { [instancePath]: await this.readOwned(path) }, {
+    const decoded = await this.run(decodeArgs(instancePath), { [instancePath]: await this.jobInput(path) }, {
       signal,
       transferInputs: true,
       onProgress: (timeUs) => (lastUs = Math.max(lastUs, timeUs)),
@@ -422,8 +435,8 @@ export class AudioEngine {
     const inputBytes = sizes.reduce((sum, size) => sum + size, 0);
     this.checkSize(inputBytes + (built.streamCopy ? 0 : estimatedOutputBytes(built, settings, sources[0], 320)));
 
-    const inputs: Record<string, Uint8Array> = { ...built.extraInputs };
-    for (const [i, path] of paths.entries()) inputs[sources[i].path] = await this.readOwned(path);
+    const inputs: Record<string, JobInput> = { ...built.extraInputs };
+    for (const [i, path] of paths.entries()) inputs[sources[i].path] = await this.jobInput(path);
     const expected = built.expectedDurationMs;
     const output = await this.run(built.args, inputs, {
       ...this.jobControl(job, Math.max(expected, ...sources.map((s) => s.info.durationMs))),

@@ -43,13 +43,16 @@ export interface FfmpegOutput {
  * instance that traps, an engine that cannot load) reject with an `AudioEngineError`; a non-zero
  * exit code is a normal result for the caller to judge.
  */
-export type RunFfmpeg = (args: string[], inputs: Record<string, Uint8Array>, options?: RunFfmpegOptions) => Promise<FfmpegOutput>;
+export type RunFfmpeg = (args: string[], inputs: Record<string, JobInput>, options?: RunFfmpegOptions) => Promise<FfmpegOutput>;
+
+/** A job's input: bytes (handed over or copied), or a Blob that the worker mounts and reads in blocks. */
+export type JobInput = Uint8Array | Blob;
 
 /** One job as a runner executes it. */
 export interface RunnerJob {
   program: 'ffmpeg' | 'ffprobe';
   args: string[];
-  inputs: Record<string, Uint8Array>;
+  inputs: Record<string, JobInput>;
   onProgress?: (timeUs: number) => void;
   signal?: AbortSignal;
   timeoutMs: number;

@@ -1,5 +1,5 @@
 import { AudioEngineError, kEngineMessages } from './engine_errors';
-import type { FfmpegOutput, FfmpegRunner, RunFfmpeg, RunFfmpegOptions } from './ffmpeg_port';
+import type { FfmpegOutput, FfmpegRunner, JobInput, RunFfmpeg, RunFfmpegOptions } from './ffmpeg_port';
 
 export const kDefaultTimeoutMs = 20 * 60_000;
 export const kDefaultStallMs = 30_000;
@@ -17,10 +17,11 @@ export function defaultPoolSize(hardwareConcurrency: number | undefined): number
 }
 
 /** Memory a job declares, or what its inputs and expected output take in an instance. */
-export function jobMemoryBytes(inputs: Record<string, Uint8Array>, options: RunFfmpegOptions): number {
+export function jobMemoryBytes(inputs: Record<string, JobInput>, options: RunFfmpegOptions): number {
   if (options.memoryBytes !== undefined) return options.memoryBytes;
   let bytes = kInstanceBaseBytes + (options.outputSizeHint ?? 0);
-  for (const input of Object.values(inputs)) bytes += input.byteLength;
+  // A mounted Blob takes one block of memory, not its size.
+  for (const input of Object.values(inputs)) bytes += input instanceof Uint8Array ? input.byteLength : kMiB;
   return bytes;
 }
 
@@ -71,7 +72,7 @@ export function createFfmpegPool(runners: FfmpegRunner[], options: FfmpegPoolOpt
     }
   };
 
-  const run = (args: string[], inputs: Record<string, Uint8Array>, jobOptions: RunFfmpegOptions = {}) =>
+  const run = (args: string[], inputs: Record<string, JobInput>, jobOptions: RunFfmpegOptions = {}) =>
     new Promise<FfmpegOutput>((resolve, reject) => {
       const { signal } = jobOptions;
       if (signal?.aborted) {

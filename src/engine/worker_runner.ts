@@ -1,6 +1,6 @@
 import type { CoreJobResult, WorkerReply, WorkerRequest } from './core/ffmpeg_job.js';
 import { AudioEngineError, kEngineMessages } from './engine_errors';
-import { kOutputDir, type FfmpegRunner, type RunnerJob } from './ffmpeg_port';
+import { kOutputDir, type FfmpegRunner, type JobInput, type RunnerJob } from './ffmpeg_port';
 
 export interface WorkerHandle {
   post(message: WorkerRequest, transfer?: ArrayBuffer[]): void;
@@ -30,10 +30,10 @@ interface ActiveJob {
 }
 
 /** Buffers that can be handed over without copying: each view must cover its whole buffer. */
-function transferable(inputs: Record<string, Uint8Array>): ArrayBuffer[] {
+function transferable(inputs: Record<string, JobInput>): ArrayBuffer[] {
   const buffers = new Set<ArrayBuffer>();
   for (const bytes of Object.values(inputs)) {
-    if (bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) {
+    if (bytes instanceof Uint8Array && bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) {
       buffers.add(bytes.buffer);
     }
   }

@@ -8,5 +8,5 @@ import { createBrowserFfmpegPool } from './browser_runner';
  * start never waits for it.
  */
 export function createBrowserAudioEngine(fs: FileSystem, limits: EngineLimits = {}): AudioEngine {
-  return new AudioEngine(fs, createBrowserFfmpegPool(), limits);
+  return new AudioEngine(fs, createBrowserFfmpegPool(), { mountInputs: true, ...limits });
 }

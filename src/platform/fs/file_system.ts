@@ -32,6 +32,8 @@ export interface FileSystem {
   openWrite(path: string, options?: { append?: boolean }): Promise<WriteSink>;
   /** Streams a file's bytes in chunks. */
   openRead(path: string): AsyncIterable<Uint8Array>;
+  /** A snapshot of the file whose bytes are read only when asked for (the browser's OPFS `File`). */
+  readAsBlob?(path: string): Promise<Blob>;
   copy(from: string, to: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
