@@ -4,7 +4,7 @@
 // the wait of a first export tapped 1 s after a tool page opened, and the 2-hour cut (time and
 // the browser's peak memory against the file's size).
 //
-//   node bench/browser_bench.mjs [--runs 5] [--only NAME-PART] [--port 4499] [--skip-ops]
+//   node bench/browser_bench.mjs [--runs 5] [--only NAME-PART] [--port 4407] [--skip-ops]
 //
 // The app is built and served the way `npm start` does (scripts/serve.mjs) on its own port.
 import { spawn, spawnSync } from 'node:child_process';
@@ -21,8 +21,9 @@ const argv = process.argv.slice(2);
 const option = (name, fallback) => (argv.includes(name) ? argv[argv.indexOf(name) + 1] : fallback);
 const runs = Math.max(5, Number(option('--runs', 5)) || 5);
 const only = option('--only', '');
-const port = Number(option('--port', 4499));
+const port = Number(option('--port', 4407));
 const skipOps = argv.includes('--skip-ops');
+const onlyLong = argv.includes('--only-long');
 const base = `http://127.0.0.1:${port}`;
 
 async function load(path) {
@@ -114,7 +115,8 @@ async function main() {
     response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Access-Control-Allow-Origin': '*' });
     createReadStream(file(name)).pipe(response);
   });
-  await new Promise((ok) => fixtureServer.listen(port + 1, '127.0.0.1', ok));
+  await new Promise((ok) => fixtureServer.listen(0, '127.0.0.1', ok));
+  const fixturePort = fixtureServer.address().port;
   const { chromiumPath } = await load('e2e/support/chromium.ts');
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
@@ -141,9 +143,9 @@ async function main() {
     if (status !== 'ready') throw new Error(`harness: ${status}`);
     const call = (fn, arg) => page.evaluate(([source, a]) => new Function('h', 'a', `return (${source})(h, a)`)(window.harness, a), [fn.toString(), arg]);
     for (const name of ['a.mp3', 'b.m4a', 'clip.mp4', 'short.mp3', 'long.mp3']) {
-      await call((h, x) => h.load(`/tmp/bench_src/${x.name}`, `http://127.0.0.1:${x.port}/${x.name}`), { name, port: port + 1 });
+      await call((h, x) => h.load(`/tmp/bench_src/${x.name}`, `http://127.0.0.1:${x.port}/${x.name}`), { name, port: fixturePort });
     }
-    for (let i = 1; i < 8; i++) await call((h, x) => h.load(`/tmp/bench_src/short_${x.i}.mp3`, `http://127.0.0.1:${x.port}/short.mp3`), { i, port: port + 1 });
+    for (let i = 1; i < 8; i++) await call((h, x) => h.load(`/tmp/bench_src/short_${x.i}.mp3`, `http://127.0.0.1:${x.port}/short.mp3`), { i, port: fixturePort });
 
     const args = await load('src/engine/ffmpeg_args.ts');
     const { outputSizeHint } = await load('src/engine/audio_engine.ts');
@@ -213,23 +215,25 @@ async function main() {
       console.log(`${name.padEnd(36)} wasm ${sec(w)}   native ${sec(n)}   ratio ${ratio.toFixed(2).padStart(5)}   ${verdict}`);
     }
 
-    // A batch through the engine, side by side as far as the engine lets it, against one file.
-    const shortFiles = ['/tmp/bench_src/short.mp3', ...Array.from({ length: 7 }, (_, i) => `/tmp/bench_src/short_${i + 1}.mp3`)];
-    const batch = {};
-    for (const count of [1, 4, 8]) {
-      const times = [];
-      for (let i = 0; i < runs; i++) times.push(await call((h, x) => h.convertMany(x.paths, 'm4a'), { paths: shortFiles.slice(0, count) }));
-      batch[count] = median(times);
+    if (!onlyLong) {
+      // A batch through the engine, side by side as far as the engine lets it, against one file.
+      const shortFiles = ['/tmp/bench_src/short.mp3', ...Array.from({ length: 7 }, (_, i) => `/tmp/bench_src/short_${i + 1}.mp3`)];
+      const batch = {};
+      for (const count of [1, 4, 8]) {
+        const times = [];
+        for (let i = 0; i < runs; i++) times.push(await call((h, x) => h.convertMany(x.paths, 'm4a'), { paths: shortFiles.slice(0, count) }));
+        batch[count] = median(times);
+      }
+      console.log(`\nbatch convert of 3-minute MP3s -> M4A: 1 file ${sec(batch[1])}; 4 files ${sec(batch[4])} (${(batch[4] / batch[1]).toFixed(2)}x one file); 8 files ${sec(batch[8])} (${(batch[8] / batch[1]).toFixed(2)}x one file)`);
+
+      const splits = [];
+      for (let i = 0; i < runs; i++) splits.push(await call((h) => h.split('/tmp/bench_src/a.mp3', 'mp3', 600_000, 30_000)));
+      console.log(`split of a 10-minute MP3 into 20 stream-copied segments (whole engine calls): ${sec(median(splits))}`);
+
+      const cuts = [];
+      for (let i = 0; i < runs; i++) cuts.push(await call((h) => h.cut('/tmp/bench_src/a.mp3', '/tmp/bench_out/cut.mp3', 60_000, 240_000)));
+      console.log(`engine.cut() of 3 min by stream copy, whole call (probe, job, write, probe): ${sec(median(cuts))}`);
     }
-    console.log(`\nbatch convert of 3-minute MP3s -> M4A: 1 file ${sec(batch[1])}; 4 files ${sec(batch[4])} (${(batch[4] / batch[1]).toFixed(2)}x one file); 8 files ${sec(batch[8])} (${(batch[8] / batch[1]).toFixed(2)}x one file)`);
-
-    const splits = [];
-    for (let i = 0; i < runs; i++) splits.push(await call((h) => h.split('/tmp/bench_src/a.mp3', 'mp3', 600_000, 30_000)));
-    console.log(`split of a 10-minute MP3 into 20 stream-copied segments (whole engine calls): ${sec(median(splits))}`);
-
-    const cuts = [];
-    for (let i = 0; i < runs; i++) cuts.push(await call((h) => h.cut('/tmp/bench_src/a.mp3', '/tmp/bench_out/cut.mp3', 60_000, 240_000)));
-    console.log(`engine.cut() of 3 min by stream copy, whole call (probe, job, write, probe): ${sec(median(cuts))}`);
 
     // The 2-hour cut: wall time and the browser's peak resident memory during it, sampled every 10 ms.
     // The browser is the only child of this process besides the server.
@@ -249,29 +253,33 @@ async function main() {
       peaks.push(peak - before);
     }
     const peak = median(peaks);
+    const phases = await call((h) => h.cutPhases('/tmp/bench_src/long.mp3', 10 * 60_000, 70 * 60_000));
+    console.log(`  where a 2-hour cut's time goes: ${Object.entries(phases).map(([k, v]) => `${k} ${(v / 1000).toFixed(2)} s`).join(', ')}`);
     console.log(
       `cut of a 2-hour MP3 (${mib(longSize)}), 10:00-70:00 by stream copy, whole call: ${sec(median(longCuts))} (goal < 0.8 s); ` +
         `browser memory above its level before the cut: ${mib(peak)} = ${(peak / longSize).toFixed(2)}x the file (goal <= 1.5x)`,
     );
 
-    // First export of a visit: a new page (the core not yet compiled), cold and then warm HTTP cache.
-    for (const [label, ctx] of [['first visit (empty cache)', await browser.newContext()], ['second visit (same browser)', null]]) {
-      const useContext = ctx ?? context;
-      const waits = [];
-      let warmed = false;
-      for (let i = 0; i < runs; i++) {
-        const fresh = ctx && i > 0 ? await browser.newContext() : useContext;
-        const p = await fresh.newPage();
-        await p.goto(`${base}/harness.html?module=engine_bench`);
-        await p.waitForFunction(() => document.getElementById('harness-status')?.textContent === 'ready');
-        const out = await p.evaluate(() => window.harness.firstExport(1000));
-        warmed = out.warmedUp;
-        waits.push(out.waitMs);
-        await p.close();
-        if (fresh !== context && fresh !== ctx) await fresh.close();
+    if (!onlyLong) {
+      // First export of a visit: a new page (the core not yet compiled), cold and then warm HTTP cache.
+      for (const [label, ctx] of [['first visit (empty cache)', await browser.newContext()], ['second visit (same browser)', null]]) {
+        const useContext = ctx ?? context;
+        const waits = [];
+        let warmed = false;
+        for (let i = 0; i < runs; i++) {
+          const fresh = ctx && i > 0 ? await browser.newContext() : useContext;
+          const p = await fresh.newPage();
+          await p.goto(`${base}/harness.html?module=engine_bench`);
+          await p.waitForFunction(() => document.getElementById('harness-status')?.textContent === 'ready');
+          const out = await p.evaluate(() => window.harness.firstExport(1000));
+          warmed = out.warmedUp;
+          waits.push(out.waitMs);
+          await p.close();
+          if (fresh !== context && fresh !== ctx) await fresh.close();
+        }
+        console.log(`first export tapped 1 s after the page opened, ${label}: waits ${sec(median(waits))} for the engine (goal < 0.3 s; warm-up on open: ${warmed ? 'yes' : 'no'})`);
+        if (ctx) await ctx.close();
       }
-      console.log(`first export tapped 1 s after the page opened, ${label}: waits ${sec(median(waits))} for the engine (goal < 0.3 s; warm-up on open: ${warmed ? 'yes' : 'no'})`);
-      if (ctx) await ctx.close();
     }
   } finally {
     await browser.close();

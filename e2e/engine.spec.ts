@@ -97,3 +97,11 @@ test('cancelling a running job terminates its worker; the next job runs on a new
   // The new worker got the module compiled for the first one.
   expect(await call(page, (h) => h.wasmRequests().length)).toBe(1);
 });
+
+test('in a pool of Workers, one that dies fails only its own job; the job beside it completes and the next runs on a new Worker', async ({ page }) => {
+  await openHarness(page);
+  const outcome = await call(page, (h) => (h as unknown as { workerDiesBesideJob(): Promise<unknown> }).workerDiesBesideJob());
+  // 2 s of 44.1 kHz mono 16-bit PCM, whole
+  expect(outcome).toMatchObject({ died: 'failed: 音频处理失败', beside: { exitCode: 0 }, next: 0, workers: 3 });
+  expect((outcome as { beside: { bytes: number } }).beside.bytes).toBeGreaterThanOrEqual(2 * 44_100 * 2);
+});

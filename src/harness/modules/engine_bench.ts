@@ -4,6 +4,7 @@ import { AudioEngine } from '../../engine/audio_engine';
 import { createBrowserAudioEngine } from '../../engine/browser/browser_engine';
 import type { AudioFormat } from '../../engine/media_info';
 import type { RunFfmpeg } from '../../engine/ffmpeg_port';
+import { cutArgs } from '../../engine/ffmpeg_args';
 import { OpfsFileSystem } from '../../platform/fs/opfs_file_system';
 
 interface Segment {
@@ -66,6 +67,22 @@ export async function setup() {
         if (engine.split) await Promise.all(engine.split({ input, format, segments }));
         else for (const segment of segments) await engine.cut({ input, format, output: segment.output, startMs: segment.startMs, endMs: segment.endMs });
       });
+    },
+    /** Where the time of a long stream-copy cut goes: probe, the job alone, the write of its output. */
+    async cutPhases(input: string, startMs: number, endMs: number): Promise<Record<string, number>> {
+      const t0 = performance.now();
+      const info = await engine.probe(input);
+      const t1 = performance.now();
+      const blob = await fs.readAsBlob!(input);
+      const job = cutArgs({ path: '/in/0.mp3', info }, { startMs, endMs }, { format: 'mp3' });
+      const out = await runFfmpeg(job.args, { '/in/0.mp3': blob }, {});
+      const t2 = performance.now();
+      fs.createDirSync('/tmp/bench_out', true);
+      await fs.writeAsBytes('/tmp/bench_out/phase.mp3', out.outputs[job.output]);
+      const t3 = performance.now();
+      await engine.probe('/tmp/bench_out/phase.mp3');
+      const t4 = performance.now();
+      return { probeMs: t1 - t0, jobMs: t2 - t1, writeMs: t3 - t2, probeOutputMs: t4 - t3 };
     },
     cut: (input: string, output: string, startMs: number, endMs: number) => timed(() => engine.cut({ input, output, format: 'mp3', startMs, endMs })),
     /** A tool page opens (the engine warms up, where it can), an export follows `delayMs` later: its wait for the engine. */
