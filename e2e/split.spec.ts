@@ -26,7 +26,7 @@ function makeSource(extension: 'wav' | 'mp3'): string {
 /** An MD5 per audio packet, as Debian's ffmpeg reads them from the file. */
 function packetHashes(path: string): string[] {
   const text = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-map', '0:a', '-c', 'copy', '-f', 'framemd5', '-'], { encoding: 'utf8' });
-  return text.split('\n').filter((line) => line && !line.startsWith('#')).map((line) => line.split(',').at(-1)!.trim());
+  return text.split('\n').filter((line) => line && !line.startsWith('#')).map((line) => line.split(',')[5].trim());
 }
 
 /**
