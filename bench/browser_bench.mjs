@@ -13,8 +13,8 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runnerImport } from 'vite';
 import { chromium } from '@playwright/test';
+import { benchOperations, jobSources, kFixtureArgs, kInstanceFixtures, loadSource, longMp3Args, median, native } from './bench_jobs.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
@@ -26,21 +26,7 @@ const skipOps = argv.includes('--skip-ops');
 const onlyLong = argv.includes('--only-long');
 const base = `http://127.0.0.1:${port}`;
 
-async function load(path) {
-  const { module } = await runnerImport(join(root, path), { configFile: false, root, logLevel: 'error' });
-  return module;
-}
-
-function native(args) {
-  const result = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], { encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`native ffmpeg failed: ${args.join(' ')}\n${result.stderr}`);
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+const load = (path) => loadSource(root, path);
 
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const sec = (ms) => `${(ms / 1000).toFixed(2).padStart(6)} s`;
@@ -122,18 +108,15 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
     console.log('making fixtures with native ffmpeg ...');
-    const music = (seconds, hz) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=${seconds}`, '-f', 'lavfi', '-i', `anoisesrc=duration=${seconds}:color=pink:amplitude=0.05`, '-filter_complex', '[0][1]amix=inputs=2:normalize=0,aformat=channel_layouts=stereo'];
     const make = (name, list) => {
       if (existsSync(file(name))) return;
       const part = `${file(name)}.part.${name.split('.').pop()}`;
       native([...list, part]);
       renameSync(part, file(name));
     };
-    make('a.mp3', [...music(600, 440), '-c:a', 'libmp3lame', '-b:a', '128k']);
-    make('b.m4a', [...music(600, 660), '-c:a', 'aac', '-b:a', '128k']);
-    make('clip.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=5:duration=600', '-f', 'lavfi', '-i', 'sine=frequency=550:duration=600', '-c:v', 'libx264', '-preset', 'ultrafast', '-ac', '2', '-c:a', 'aac', '-b:a', '128k', '-shortest']);
-    make('short.mp3', [...music(180, 440), '-c:a', 'libmp3lame', '-b:a', '128k']);
-    make('long.mp3', [...music(7200, 440), '-c:a', 'libmp3lame', '-b:a', '128k']);
+    for (const [name, list] of Object.entries(kFixtureArgs)) make(name, list);
+    make('short.mp3', [...longMp3Args(180)]);
+    make('long.mp3', longMp3Args(7200));
 
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -150,42 +133,10 @@ async function main() {
     const args = await load('src/engine/ffmpeg_args.ts');
     const { outputSizeHint } = await load('src/engine/audio_engine.ts');
     const probe = (name) => call((h, a) => h.probe(a), `/tmp/bench_src/${name}`);
-    const a = { path: '/in/0.mp3', info: await probe('a.mp3') };
-    const b = { path: '/in/1.m4a', info: await probe('b.m4a') };
-    const bFirst = { ...b, path: '/in/0.m4a' };
-    const clip = { path: '/in/0.mp4', info: await probe('clip.mp4') };
-    const a2 = { ...a, path: '/in/1.mp3' };
-    const fsPath = { '/in/0.mp3': '/tmp/bench_src/a.mp3', '/in/1.mp3': '/tmp/bench_src/a.mp3', '/in/1.m4a': '/tmp/bench_src/b.m4a', '/in/0.m4a': '/tmp/bench_src/b.m4a', '/in/0.mp4': '/tmp/bench_src/clip.mp4' };
-    const disk = { '/in/0.mp3': file('a.mp3'), '/in/1.mp3': file('a.mp3'), '/in/1.m4a': file('b.m4a'), '/in/0.m4a': file('b.m4a'), '/in/0.mp4': file('clip.mp4') };
-    const range = { startMs: 60_000, endMs: 240_000 };
-    const mp3 = { format: 'mp3' };
-    const m4a = { format: 'm4a' };
-    const wav = { format: 'wav' };
-    const low = { format: 'mp3', bitrateKbps: 64 };
-    const operations = [
-      ['cut, stream copy MP3 3 min', a, mp3, args.cutArgs(a, range, mp3)],
-      ['cut, re-encode MP3 -> M4A 3 min', a, m4a, args.cutArgs(a, range, m4a)],
-      ['convert MP3 -> M4A', a, m4a, args.convertArgs(a, m4a)],
-      ['convert M4A -> MP3', bFirst, mp3, args.convertArgs(bFirst, mp3)],
-      ['convert MP3 -> WAV', a, wav, args.convertArgs(a, wav)],
-      ['compress MP3 -> 64 kbps', a, low, args.convertArgs(a, low)],
-      ['join, stream copy 2 x MP3', a, mp3, args.joinArgs([a, a2], mp3)],
-      ['join, re-encode MP3 + M4A -> MP3', a, mp3, args.joinArgs([a, b], mp3)],
-      ['mix A + B, 10 min -> MP3', a, mp3, args.mixArgs(a, b, { volumeA: 1, volumeB: 0.8, offsetMs: 2000, durationMs: 600_000 }, mp3)],
-      ['fade in 3 s / out 5 s', a, mp3, args.fadeArgs(a, { fadeInMs: 3000, fadeOutMs: 5000 }, mp3)],
-      ['gain -6 dB', a, mp3, args.gainArgs(a, { gainDb: -6 }, mp3)],
-      ['loudness normalisation', a, mp3, args.normalizeArgs(a, { targetLufs: -16 }, mp3)],
-      ['tempo 1.25x', a, mp3, args.tempoArgs(a, { factor: 1.25 }, mp3)],
-      ['pitch +2 semitones', a, mp3, args.pitchArgs(a, { semitones: 2 }, mp3)],
-      ['tags, stream copy', a, mp3, args.tagsArgs(a, { title: '标题', artist: 'A', album: 'B', comment: 'C' }, mp3)],
-      ['equaliser + echo + reverb', a, mp3, args.effectsArgs(a, { equalizer: { lowDb: 2, midDb: -1, highDb: 3 }, echo: { delayMs: 280, feedback: 0.22 }, reverb: { intensity: 0.52, roomSize: 0.68 } }, mp3)],
-      ['extract audio, copy video -> M4A', clip, m4a, args.extractArgs(clip, {}, m4a)],
-      ['extract audio, video -> MP3', clip, mp3, args.extractArgs(clip, {}, mp3)],
-      ['silence detection (decode only)', a, null, { args: args.silenceArgs(a, { thresholdDb: -50, minSilenceMs: 500 }), streamCopy: false }],
-    ].filter(([name]) => !skipOps && name.includes(only));
+    const operations = benchOperations(args, await probe('a.mp3'), await probe('b.m4a'), await probe('clip.mp4')).filter(([name]) => !skipOps && name.includes(only));
+    const fsPath = Object.fromEntries(Object.entries(kInstanceFixtures).map(([path, name]) => [path, `/tmp/bench_src/${name}`]));
+    const disk = Object.fromEntries(Object.entries(kInstanceFixtures).map(([path, name]) => [path, file(name)]));
 
-    const inputsOf = (job) => job.args.filter((arg, i) => job.args[i - 1] === '-i' && arg.startsWith('/in/') && !arg.endsWith('.ffconcat'));
-    const sourcesOf = (job) => (job.extraInputs && Object.keys(job.extraInputs).length ? ['/in/0.mp3', '/in/1.mp3'] : inputsOf(job));
     const nativeArgs = (job) => job.args.map((arg) => (arg.startsWith('/in/') || arg.startsWith('/out/') ? join(dir, 'native', arg) : arg));
     mkdirSync(join(dir, 'native', 'in'), { recursive: true });
     mkdirSync(join(dir, 'native', 'out'), { recursive: true });
@@ -195,7 +146,7 @@ async function main() {
     console.log(`\n${runs} paired runs each; median wall time; wasm = @ffmpeg/core 0.12.10 in Chromium ${chromeVersion} through the app's Worker, native = ${spawnSync('ffmpeg', ['-version'], { encoding: 'utf8' }).stdout.split('\n')[0]}; goal <= 1.5x native`);
     for (const [name, source, settings, job] of operations) {
       for (const [path, bytes] of Object.entries(job.extraInputs ?? {})) writeFileSync(join(dir, 'native', path), bytes);
-      const inputs = Object.fromEntries(sourcesOf(job).map((path) => [path, fsPath[path]]));
+      const inputs = Object.fromEntries(jobSources(job).map((path) => [path, fsPath[path]]));
       const extra = Object.fromEntries(Object.entries(job.extraInputs ?? {}).map(([path, bytes]) => [path, [...bytes]]));
       const hint = settings ? outputSizeHint(job, settings, source) : 0;
       const wasm = [];

@@ -139,27 +139,18 @@ describe('pool of workers', () => {
   /** Workers whose jobs wait until the test answers them. */
   function heldWorkers() {
     const pending: { args: string[]; answer(reply: 'ok' | 'crash' | 'die'): void }[] = [];
-    const spawned: { terminated: boolean }[] = [];
-    const spawn = (events: WorkerEvents) => {
-      const worker = { terminated: false };
-      spawned.push(worker);
-      return {
-        post: (message: WorkerRequest) => {
-          if (message.type !== 'job') return;
-          pending.push({
-            args: message.job.args,
-            answer: (reply) => {
-              if (reply === 'die') events.onError('worker exited with code 1');
-              else events.onMessage(done(message.id, reply === 'crash' ? 'RuntimeError: memory access out of bounds' : null));
-            },
-          });
+    const { spawn, spawned } = fakeWorkers((request, events) =>
+      pending.push({
+        args: request.job.args,
+        answer: (reply) => {
+          if (reply === 'die') events.onError('worker exited with code 1');
+          else events.onMessage(done(request.id, reply === 'crash' ? 'RuntimeError: memory access out of bounds' : null));
         },
-        terminate: () => void (worker.terminated = true),
-      };
-    };
+      }),
+    );
     return { spawn, spawned, pending };
   }
-  const pool = (spawn: (events: WorkerEvents) => { post(m: WorkerRequest): void; terminate(): void }, size: number, memoryBudgetBytes?: number) => {
+  const pool = (spawn: ReturnType<typeof fakeWorkers>['spawn'], size: number, memoryBudgetBytes?: number) => {
     const load = sharedModuleLoader(compiled);
     return createFfmpegPool(Array.from({ length: size }, () => new WorkerFfmpegRunner(spawn, load)), { memoryBudgetBytes });
   };
