@@ -93,6 +93,19 @@ describe('signed settings requests', () => {
   });
 
   it.each([
+    ['a list of slots', { code: 200, data: [{ advert_location: 'apptab', secret: 'slot-secret-1', channel: 'web' }] }],
+    ['slots that came as JSON text', { code: 200, data: '[{"advert_location":"apptab","secret":"slot-secret-1"}]' }],
+    ['a reply of another code', { code: 500, data: { nested: [{ secret: 'slot-secret-1' }] } }],
+  ])('the log lines of %s mask each slot secret', async (_name, envelope) => {
+    fakeNetwork(VelkHttp.pavEncClient, () => ({ data: envelope }));
+    await VelkHttp.pavEncClient.get('/Api/Appcomm/GetAllAdList_v2?itemCode=');
+    const replyLines = logs.filter((line) => line.startsWith('app settings  _pavResponse,'));
+    expect(replyLines.length).toBeGreaterThan(0);
+    expect(logs.join('\n')).not.toContain('slot-secret-1');
+    expect(replyLines.join('\n')).toContain('"secret":"******"');
+  });
+
+  it.each([
     ['a reply that is no JSON', { data: 'not json' }],
     ['a JSON list', { data: [1, 2] }],
     ['a status outside 200 to 299', { status: 502, data: { code: 200, data: {} } }],

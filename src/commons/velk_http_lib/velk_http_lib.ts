@@ -155,16 +155,33 @@ export function _pavEncRequest(config: InternalAxiosRequestConfig): InternalAxio
   return config;
 }
 
+/** The entries of a settings reply that its log lines never show (an advert slot's "secret"). */
+const kMaskedSettingsKeys = ['secret', 'token', 'app_secret'];
+
+/** A settings reply value for a log line, its secrets masked at any depth, also inside data that came as JSON text. */
+function settingsLogText(value: unknown): string {
+  if (typeof value === 'string') {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(value);
+    } catch {
+      return value;
+    }
+    return typeof decoded === 'object' && decoded !== null ? logText(maskEntries(decoded, kMaskedSettingsKeys, true)) : value;
+  }
+  return logText(maskEntries(value, kMaskedSettingsKeys, true));
+}
+
 /** Unwraps a settings reply whose envelope code is the number 200; other replies pass unchanged. */
 export function _pavResponse(response: AxiosResponse): AxiosResponse {
   const body: unknown = typeof response.data === 'string' ? JSON.parse(response.data) : response.data;
   if (!isPlainMap(body)) throw new TypeError(`the settings reply is not a JSON object: ${logText(body)}`);
-  LogUtil.debug('_pavResponse', `rawData['code'] == 200,${logText(body.data ?? null)}`);
+  LogUtil.debug('_pavResponse', `rawData['code'] == 200,${settingsLogText(body.data ?? null)}`);
   if (body.code === 200) {
     response.data = body.data;
     return response;
   }
-  LogUtil.debug('_pavResponse', logText(body));
+  LogUtil.debug('_pavResponse', settingsLogText(body));
   return response;
 }
 
