@@ -20,6 +20,7 @@ function sitePage(title: string): string {
 <a id="next" href="/webtab/next.html">下一页</a> <a id="pay" href="weixin://wap/pay?prepayid=1">微信支付</a> <a id="file" href="/webtab/files/%E8%AF%B4%E6%98%8E.PDF?v=2">说明书</a>
 <script>${receiver}</script>
 <script>window.getUserInfoFromAndroid = function (p, u, c) { document.getElementById('got').textContent = [p, u, c].join('|'); };
+window.addEventListener('message', function (e) { if (e.data && e.data.type === 'hello') window.seenToken = e.data.token; });
 (function () {
   var out = [];
   var done = function () { document.getElementById('storage').textContent = out.join('|'); };
@@ -58,6 +59,21 @@ test('web tab on the browser frame: the page call after each load, link decision
   expect(await tryGoBack(page)).toBe(false);
   const entries = await historyLength();
 
+  // the app acts on no message but the current page's own: not on a wrong token, nor on the right
+  // one sent by a frame inside the page
+  await frame.locator('body').evaluate(
+    (body) =>
+      new Promise<void>((resolve) => {
+        const token = (window as unknown as { seenToken: string }).seenToken;
+        const forged = (name: string) => new URL(`/webtab/${name}.html`, location.href).href;
+        parent.postMessage({ channel: 'velk-web-view', type: 'navigate', token: 'not-the-token', href: forged('forged1') }, '*');
+        addEventListener('message', (event) => event.data === 'sent' && resolve());
+        const inner = document.createElement('iframe');
+        inner.srcdoc = `<script>parent.parent.postMessage({ channel: 'velk-web-view', type: 'navigate', token: ${JSON.stringify(token)}, href: ${JSON.stringify(forged('forged2'))} }, '*'); parent.postMessage('sent', '*');</` + 'script>';
+        body.append(inner);
+      }),
+  );
+
   // a payment-app link is cancelled: the frame stays, the user is told the app is missing
   await frame.locator('#pay').click();
   await expect.poll(() => toasts(page)).toContain('未安装微信，请先安装后重试');
@@ -81,5 +97,6 @@ test('web tab on the browser frame: the page call after each load, link decision
   await expect(frame.locator('h1')).toHaveText('首页内容');
   await expect(frame.locator('#got')).toHaveText('com.velk.tool|u1|web"ch');
   expect(requested.filter((p) => p === '/webtab/home.html')).toHaveLength(2);
+  expect(requested.filter((p) => p.includes('forged'))).toEqual([]);
   expect(await historyLength()).toBe(entries);
 });
