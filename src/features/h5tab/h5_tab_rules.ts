@@ -81,16 +81,8 @@ export function isTabHomeUrl(address: string | null | undefined, homeUrl: string
   return a.protocol === home.protocol && a.hostname.toLowerCase() === home.hostname.toLowerCase() && a.pathname === home.pathname && a.search === home.search;
 }
 
-/** Identifiers (a letter, "_" or "$", then letters, ASCII digits, "_" or "$") joined by single dots. */
-const kFunctionName = /^[\p{L}_$][\p{L}\d_$]*(?:\.[\p{L}_$][\p{L}\d_$]*)*$/u;
-
-/**
- * Whether a page function name (it comes from the settings server) is a plain identifier or
- * identifiers joined by dots: nothing else may be put into a script of the page.
- */
-export function isPlainFunctionName(name: string): boolean {
-  return kFunctionName.test(name);
-}
+/** A page function name comes from the settings server: only a plain one may be called. */
+export { isPlainFunctionName } from '../../platform/web_view/page_function_name';
 
 /** The call of the page function: its name and the three texts as JSON string literals, no blanks, no semicolon. */
 export function pageFunctionCall(functionName: string, packageName: string, userId: string, channel: string): string {

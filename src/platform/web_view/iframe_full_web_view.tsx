@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FullWebViewController, FullWebViewProps, UrlRequest } from './full_web_view';
+import { kPageFunctionNameSource } from './page_function_name';
 
 /** Only web addresses are put into the frame: a "javascript:" or "data:" address would run with the app's own rights. */
 function isWebAddress(url: string): boolean {
@@ -22,7 +23,7 @@ const kAnswerWaitMs = 5000;
 export type PageCommand = { type: 'call'; name: string; args: string[] } | { type: 'replace'; url: string };
 
 const kReplaceScript = /^window\.location\.replace\(("(?:[^"\\]|\\.)*")\);?$/;
-const kCallScript = /^([\p{L}_$][\p{L}\d_$]*(?:\.[\p{L}_$][\p{L}\d_$]*)*)\((.*)\);?$/su;
+const kCallScript = new RegExp(String.raw`^(${kPageFunctionNameSource})\((.*)\);?$`, 'su');
 
 /**
  * The command a script stands for, or null: only a call of a page function whose arguments are
