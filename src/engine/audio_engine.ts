@@ -1,4 +1,5 @@
 import type { FileSystem } from '../platform/fs/file_system';
+import { baseName, fileExtension, fileStem, parentPath } from '../platform/fs/paths';
 import { AudioEngineError, kEngineMessages } from './engine_errors';
 import {
   convertArgs,
@@ -80,16 +81,11 @@ function sizeText(bytes: number): string {
   return `${Math.ceil(bytes / kMiB)} MB`;
 }
 
+/** The extension the engine's copy of a source gets: the file's own when it is a plain one, else "bin". */
 function extensionOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  const ext = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+  const name = baseName(path);
+  const ext = fileStem(name) === name ? '' : fileExtension(name);
   return /^[a-z0-9]{1,8}$/.test(ext) ? ext : 'bin';
-}
-
-function parentOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash > 0 ? path.slice(0, slash) : '/';
 }
 
 function encodeSettings(job: Pick<FileJob, 'format' | 'bitrateKbps' | 'sampleRate' | 'channels'>): EncodeSettings {
@@ -364,7 +360,7 @@ export class AudioEngine {
     if (output.exitCode !== 0 || !bytes || bytes.byteLength === 0) throw failure(output, unreadableMessage);
     if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
 
-    const parent = parentOf(job.output);
+    const parent = parentPath(job.output);
     if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
     await this.fs.writeAsBytes(job.output, bytes);
     try {

@@ -2,7 +2,7 @@ import type { BinaryMessenger } from '../../platform/channels/binary_messenger';
 import { MethodChannel, NotImplementedError, PlatformException } from '../../platform/channels/method_channel';
 import { platform } from '../../platform/platform';
 import { appChannelName } from '../../config/constant';
-import { safePathSegment } from '../../platform/fs/paths';
+import { numberedFileName, safePathSegment } from '../../platform/fs/paths';
 import { audioEngine } from '../../engine';
 
 type MediaKind = 'audio' | 'video';
@@ -59,11 +59,8 @@ function freeImportPath(name: string): string {
   const dir = importsDir();
   if (!fs.existsSync(dir)) fs.createDirSync(dir, true);
   const safe = safePathSegment(name);
-  const dot = safe.lastIndexOf('.');
-  const stem = dot > 0 ? safe.slice(0, dot) : safe;
-  const ext = dot > 0 ? safe.slice(dot) : '';
   let candidate = safe;
-  for (let n = 1; fs.existsSync(`${dir}/${candidate}`); n++) candidate = `${stem}(${n})${ext}`;
+  for (let n = 1; fs.existsSync(`${dir}/${candidate}`); n++) candidate = numberedFileName(safe, n);
   return `${dir}/${candidate}`;
 }
 

@@ -1,5 +1,6 @@
 import { platform } from '../../../platform/platform';
 import {
+  invalidOutputFileNameMessage,
   newRecordId,
   OutputRecordEntity,
   OutputRecordStatus,
@@ -142,7 +143,8 @@ export async function runToolExport<R extends ToolServiceResult>(options: ToolEx
     logFailure('the record store', profile, error);
     // A store that took the record but could not save it must not keep it processing for ever.
     if (record !== null) await markFailed(record.id, error);
-    else options.onFailure(profile.failureText);
+    // A name the rule refuses is the user's to change: they are told so, not to try again later.
+    else options.onFailure(error instanceof Error && error.message === invalidOutputFileNameMessage ? invalidOutputFileNameMessage : profile.failureText);
     return null;
   }
   options.onStored?.(record);

@@ -1,5 +1,8 @@
 import { platform } from '../../../platform/platform';
 import { Duration } from '../models/duration';
+import { fileStem } from '../../../platform/fs/paths';
+
+export { fileExtension, fileStem } from '../../../platform/fs/paths';
 
 // The small helpers every tool page and controller shares (the output center and the effects lab
 // use some of them too). One definition each.
@@ -44,19 +47,6 @@ export function sourceDetailLines(source: { extension: string; duration: Duratio
 export function timestamp(now: Date = platform.clock.now()): string {
   return `${now.getFullYear()}${twoDigits(now.getMonth() + 1)}${twoDigits(now.getDate())}_`
     + `${twoDigits(now.getHours())}${twoDigits(now.getMinutes())}${twoDigits(now.getSeconds())}`;
-}
-
-/** The text after the last "." of a display name, lower-cased; "" without a "." or when it ends the name. */
-export function fileExtension(displayName: string): string {
-  const dot = displayName.lastIndexOf('.');
-  if (dot < 0 || dot === displayName.length - 1) return '';
-  return displayName.slice(dot + 1).toLowerCase();
-}
-
-/** The display name up to its last "." when that "." is not the first character, else the whole name. */
-export function fileStem(displayName: string): string {
-  const dot = displayName.lastIndexOf('.');
-  return dot > 0 ? displayName.slice(0, dot) : displayName;
 }
 
 /** A tool's default output name: stem + "_" + the tool's word + "_" + the timestamp. */

@@ -1,9 +1,8 @@
 import { platform } from '../../../platform/platform';
 import { Provider } from '../../../platform/providers';
+import { cleanFileName, isCleanFileName } from '../../../platform/fs/paths';
 import { invalidOutputFileNameMessage, type OutputRecordEntity } from '../models/output_center_models';
 import { BatchRenameRule, RenameFileResult } from '../models/batch_rename_models';
-
-const unsafeSigns = /[\\/:*?"<>|]/g;
 
 function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
@@ -13,11 +12,6 @@ function twoDigits(n: number): string {
 export function parentFolderOf(path: string): string {
   const slash = path.lastIndexOf('/');
   return slash < 0 ? '' : path.slice(0, slash);
-}
-
-/** Whether a text can stand as one file name in a folder (no separator, not "." or ".."). */
-function isSingleSegment(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[\\/\u0000]/.test(name);
 }
 
 /** The text of an error: an Error's message, else its text form. */
@@ -67,7 +61,7 @@ export class BatchRenameService {
     try {
       const fs = platform.fs;
       if (!fs.existsSync(path)) return RenameFileResult.failure('文件不存在');
-      if (!isSingleSegment(newName)) return RenameFileResult.failure(invalidOutputFileNameMessage);
+      if (!isCleanFileName(newName)) return RenameFileResult.failure(invalidOutputFileNameMessage);
       const target = `${parentFolderOf(path)}/${newName}`;
       if (target === path) return RenameFileResult.ok(path);
       if (fs.existsSync(target)) return RenameFileResult.failure('目标文件已存在');
@@ -84,7 +78,7 @@ export class BatchRenameService {
   }
 
   private _sanitizeName(text: string): string {
-    return text.replace(unsafeSigns, '_');
+    return cleanFileName(text);
   }
 
   private _existsOrOccupied(folder: string, fileName: string, usedNames: Set<string>, currentPath: string | null): boolean {
