@@ -233,7 +233,7 @@ export class AudioEngine {
     const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
     const path = `${kInputDir}/0.${extensionOf(job.input)}`;
     const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
-    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
+    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.noAudioTrack);
     const args = silenceArgs({ path, info }, job);
     let lastUs = 0;
     const output = await this.run(args, { [path]: await this.readOwned(job.input) }, {
@@ -331,14 +331,14 @@ export class AudioEngine {
     job: Omit<FileJob, 'input'>,
     unreadableMessage: string,
     build: (sources: JobSource[]) => BuiltJob,
-    noAudioMessage: string = unreadableMessage,
+    noAudioMessage: string = kEngineMessages.noAudioTrack,
   ): Promise<EngineResult> {
     const sizes = await this.checkSources(paths, unreadableMessage);
     const sources: JobSource[] = [];
     for (const [i, path] of paths.entries()) {
       const instancePath = `${kInputDir}/${i}.${extensionOf(path)}`;
       const info = await this.probeSource(path, instancePath, sizes[i], unreadableMessage, job.signal);
-      if (!info.hasAudio) throw new AudioEngineError(noAudioMessage === unreadableMessage ? 'no_audio' : 'no_audio_in_video', noAudioMessage);
+      if (!info.hasAudio) throw new AudioEngineError(noAudioMessage === kEngineMessages.noAudioInVideo ? 'no_audio_in_video' : 'no_audio', noAudioMessage);
       sources.push({ path: instancePath, info });
     }
     const built = build(sources);

@@ -33,7 +33,7 @@ export class DeviceInfo {
    * client hints fill in the real model and release when the agent only says "K".
    */
   static async fromSystem(): Promise<DeviceInfo> {
-    if (typeof navigator === 'undefined') throw new Error('no device information available');
+    if (typeof navigator === 'undefined') throw new Error('无法读取设备信息');
     const fromAgent = deviceInfoFromUserAgent(navigator.userAgent);
     const hints = (navigator as { userAgentData?: UserAgentHints }).userAgentData;
     if (!hints?.getHighEntropyValues) return fromAgent;
@@ -81,7 +81,7 @@ let deviceInfo: DeviceInfo | null = null;
 export class VelkHttpLib {
   /** Set once by the entry point from the build profile; reading it while unset is an error. */
   static get commonParam(): HttpCommonParam {
-    if (!commonParam) throw new Error('HttpCommonParam is not set: the build profile was not loaded');
+    if (!commonParam) throw new Error('构建配置尚未加载，无法发起请求');
     return commonParam;
   }
 
@@ -117,7 +117,7 @@ export class VelkBadResponseError extends AxiosError {
     readonly error: unknown,
   ) {
     const code = isPlainMap(error) ? logText(error.code ?? null) : 'none';
-    super(`the account server did not accept the request (code ${code})`, AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response);
+    super(`账号服务器未接受请求（代码 ${code}）`, AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response);
     this.name = 'VelkBadResponseError';
   }
 }
@@ -158,7 +158,7 @@ export function _pavEncRequest(config: InternalAxiosRequestConfig): InternalAxio
 /** Unwraps a settings reply whose envelope code is the number 200; other replies pass unchanged. */
 export function _pavResponse(response: AxiosResponse): AxiosResponse {
   const body: unknown = typeof response.data === 'string' ? JSON.parse(response.data) : response.data;
-  if (!isPlainMap(body)) throw new TypeError(`the settings reply is not a JSON object: ${logText(body)}`);
+  if (!isPlainMap(body)) throw new TypeError(`服务器设置的回复不是 JSON 对象: ${logText(body)}`);
   LogUtil.debug('_pavResponse', `rawData['code'] == 200,${logText(body.data ?? null)}`);
   if (body.code === 200) {
     response.data = body.data;
@@ -230,7 +230,7 @@ function jsonClient(
 }
 
 function requireAddress(address: string, what: string): string {
-  if (!address) throw new Error(`the ${what} address is not configured`);
+  if (!address) throw new Error(`未配置${what}地址`);
   return address;
 }
 
@@ -254,12 +254,12 @@ export class VelkHttp {
   static _createPavClient(): AxiosInstance {
     // The browser has no separate connect time-out: 3 s bounds the whole request, so a silent
     // settings server cannot hold the start-up.
-    return jsonClient(requireAddress(velkHttpSettings().pavBaseUrl, 'settings server'), 3000, _pavEncRequest, _pavResponse);
+    return jsonClient(requireAddress(velkHttpSettings().pavBaseUrl, '设置服务器'), 3000, _pavEncRequest, _pavResponse);
   }
 
   static _createTeskClient(): AxiosInstance {
     // 60 s to connect plus 60 s to receive.
-    return jsonClient(requireAddress(velkHttpSettings().teskBaseUrl, 'account server'), 120_000, _teskRequestBase, _teskResponse);
+    return jsonClient(requireAddress(velkHttpSettings().teskBaseUrl, '账号服务器'), 120_000, _teskRequestBase, _teskResponse);
   }
 
   /** A plain client of default settings (no base address, no interceptors, no time-out). */

@@ -8,6 +8,7 @@ import {
 } from '../../output_center/models/output_center_models';
 import type { OutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { normalizeErrorMessage } from '../utils/tool_page_helpers';
+import { Duration } from '../models/duration';
 
 /** What a tool's export service reports of the file it wrote. */
 export interface ToolServiceResult {
@@ -162,12 +163,26 @@ export async function runToolExport<R extends ToolServiceResult>(options: ToolEx
   return result;
 }
 
+/** The refusal of a file that no reader could take as audio (no length could be read from it). */
+export const kUnreadableAudioText = '无法解析音频文件';
+
 /**
- * The checks every single-source run makes first, in this order: a source, then an output name
- * that is not blank. Gives the refusal text, or null when the run may go on.
+ * Whether a picked source is not audio: neither the system's player nor the engine found a length
+ * in it (a text or an image file), so no tool can work on it.
+ */
+export function isUnreadableSource(source: unknown): boolean {
+  const { duration, durationMs } = (source ?? {}) as { duration?: unknown; durationMs?: unknown };
+  if (duration instanceof Duration) return duration.inMicroseconds <= 0;
+  return typeof durationMs === 'number' && !(durationMs > 0);
+}
+
+/**
+ * The checks every single-source run makes first, in this order: a source, one that is audio, then
+ * an output name that is not blank. Gives the refusal text, or null when the run may go on.
  */
 export function checkSourceAndName(source: unknown, outputName: string, noSourceText = '请先选择音频文件'): string | null {
   if (source === null || source === undefined) return noSourceText;
+  if (isUnreadableSource(source)) return kUnreadableAudioText;
   if (outputName.trim() === '') return '输出文件名不能为空';
   return null;
 }

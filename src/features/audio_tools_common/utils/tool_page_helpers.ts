@@ -1,6 +1,7 @@
 import { platform } from '../../../platform/platform';
 import { Duration } from '../models/duration';
 import { fileStem } from '../../../platform/fs/paths';
+import { hasChinese, knownFailureText } from '../../../platform/errors/error_text';
 
 export { fileExtension, fileStem } from '../../../platform/fs/paths';
 
@@ -71,13 +72,19 @@ function failureText(error: unknown): string {
 }
 
 /**
- * The text stored in a failed record: the failure's text form, trimmed, without a leading
- * "Exception:", trimmed again; the fallback when nothing is left.
+ * The text stored in a failed record and shown to the user: for a failure of a known kind
+ * (storage full, a missing file, no permission, no network, a time-out, an HTTP error) its Chinese
+ * sentence; else the failure's text form, trimmed, without a leading "Exception:" or English class
+ * name, trimmed again. The fallback when nothing is left, or what is left is not Chinese (a raw
+ * English text of a library is never shown).
  */
 export function normalizeErrorMessage(error: unknown, fallback: string): string {
+  const known = knownFailureText(error);
+  if (known !== null) return known;
   let text = failureText(error).trim();
   if (text.startsWith('Exception:')) text = text.slice('Exception:'.length).trim();
-  return text === '' ? fallback : text;
+  else text = text.replace(/^[A-Za-z]*(Error|Exception): /, '').trim();
+  return text === '' || !hasChinese(text) ? fallback : text;
 }
 
 /** Zero when the duration is negative, the maximum when it is greater, else the duration. */

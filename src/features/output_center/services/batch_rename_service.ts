@@ -1,6 +1,7 @@
 import { platform } from '../../../platform/platform';
 import { Provider } from '../../../platform/providers';
 import { cleanFileName, isCleanFileName } from '../../../platform/fs/paths';
+import { userFailureText } from '../../../platform/errors/error_text';
 import { invalidOutputFileNameMessage, type OutputRecordEntity } from '../models/output_center_models';
 import { BatchRenameRule, RenameFileResult } from '../models/batch_rename_models';
 
@@ -14,9 +15,9 @@ export function parentFolderOf(path: string): string {
   return slash < 0 ? '' : path.slice(0, slash);
 }
 
-/** The text of an error: an Error's message, else its text form. */
+/** The Chinese text of an error that the user is shown. */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return userFailureText(error, '操作失败');
 }
 
 /** Builds new names for output files and renames them within their folders. Holds no state. */
