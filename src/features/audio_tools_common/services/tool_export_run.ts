@@ -168,12 +168,13 @@ export const kUnreadableAudioText = '无法解析音频文件';
 
 /**
  * Whether a picked source is not audio: neither the system's player nor the engine found a length
- * in it (a text or an image file), so no tool can work on it.
+ * in it (a text or an image file), so no tool can work on it. Such a file is taken with the least
+ * length a source has, 1 ms (`sourceFieldsOfPickedFile`); no sound file is that short.
  */
 export function isUnreadableSource(source: unknown): boolean {
   const { duration, durationMs } = (source ?? {}) as { duration?: unknown; durationMs?: unknown };
-  if (duration instanceof Duration) return duration.inMicroseconds <= 0;
-  return typeof durationMs === 'number' && !(durationMs > 0);
+  const ms = duration instanceof Duration ? duration.inMicroseconds / 1000 : durationMs;
+  return typeof ms === 'number' && !(ms > 1);
 }
 
 /**
