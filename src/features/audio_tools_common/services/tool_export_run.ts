@@ -168,7 +168,9 @@ export const kUnreadableAudioText = '无法解析音频文件';
 
 /**
  * Whether a picked source is not audio: neither the system's player nor the engine found a length
- * in it (a text or an image file), so no tool can work on it. Such a file is taken with the least
+ * in it (a text or an image file). Tools whose checks go by the length (trim, fade, mix) refuse it
+ * with `kUnreadableAudioText` before those checks would blame the settings; the others hear it from
+ * the engine. Such a file is taken with the least
  * length a source has, 1 ms (`sourceFieldsOfPickedFile`); no sound file is that short.
  */
 export function isUnreadableSource(source: unknown): boolean {
@@ -178,12 +180,11 @@ export function isUnreadableSource(source: unknown): boolean {
 }
 
 /**
- * The checks every single-source run makes first, in this order: a source, one that is audio, then
- * an output name that is not blank. Gives the refusal text, or null when the run may go on.
+ * The checks every single-source run makes first, in this order: a source, then an output name
+ * that is not blank. Gives the refusal text, or null when the run may go on.
  */
 export function checkSourceAndName(source: unknown, outputName: string, noSourceText = '请先选择音频文件'): string | null {
   if (source === null || source === undefined) return noSourceText;
-  if (isUnreadableSource(source)) return kUnreadableAudioText;
   if (outputName.trim() === '') return '输出文件名不能为空';
   return null;
 }
