@@ -16,7 +16,7 @@ import {
 import { OutputWriterException } from '../../shared_audio/utils/real_audio_output_writer';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { FileSystemException } from '../../../platform/fs/paths';
-import { VelkBadResponseError } from '../../../commons/velk_http_lib/velk_http_lib';
+import { VelkBadResponseError } from '../../../commons/velk_http_lib/velk_http_clients';
 
 describe('size text', () => {
   it.each([
