@@ -1,6 +1,6 @@
 import { platform } from '../../../platform/platform';
 import { Provider } from '../../../platform/providers';
-import { cleanFileName, isCleanFileName } from '../../../platform/fs/paths';
+import { cleanFileName, fileStem, isCleanFileName } from '../../../platform/fs/paths';
 import { userFailureText } from '../../../platform/errors/error_text';
 import { invalidOutputFileNameMessage, type OutputRecordEntity } from '../models/output_center_models';
 import { BatchRenameRule, RenameFileResult } from '../models/batch_rename_models';
@@ -74,8 +74,7 @@ export class BatchRenameService {
   }
 
   private _baseNameWithoutExt(fileName: string): string {
-    const dot = fileName.lastIndexOf('.');
-    return this._sanitizeName(dot >= 1 ? fileName.slice(0, dot) : fileName);
+    return this._sanitizeName(fileStem(fileName));
   }
 
   private _sanitizeName(text: string): string {
