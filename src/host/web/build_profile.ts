@@ -56,7 +56,7 @@ export function registerBuildProfile(messenger: BinaryMessenger, settingsUrl: st
   const load = async (): Promise<BuildProfilePlugin> => {
     const response = await fetch(new URL(settingsUrl, document.baseURI), { cache: 'no-store' });
     if (response.status === 404) return buildProfileFromSettings({});
-    if (!response.ok) throw new Error(`构建配置读取失败（状态码 ${response.status}）`);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
     return buildProfileFromSettings((await response.json()) as Record<string, unknown>);
   };
   setHostApiHandler(
