@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openMainPage, pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'spectrum-e2e-'));
 const kToneHz = 5000;
@@ -65,19 +66,22 @@ async function barHeights(page: Page): Promise<number[]> {
   });
 }
 
-/** The app on the effects lab's spectrum tab with `path` picked and playing through the host's analyser. */
-async function playOnSpectrumTab(page: Page, path: string, fileName: string) {
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
+/** The app on the effects lab's spectrum tab; gives the tab's module. */
+async function openSpectrumTab(page: Page) {
+  await openMainPage(page);
   await page.getByTestId('feature-effectsLab').click();
   await expect(page.getByRole('heading', { name: '音效实验室', level: 1 })).toBeVisible();
   await page.getByRole('tab', { name: '频谱分析' }).click();
-  const module = page.getByTestId('spectrum-analyzer-module');
-  await module.getByRole('button', { name: '选择音频' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('dialog').getByRole('button', { name: '继续' }).click();
-  await (await chooser).setFiles(path);
+  return page.getByTestId('spectrum-analyzer-module');
+}
+
+const pickOnSpectrumTab = (page: Page, module: Locator, path: string) =>
+  pickThroughNotice(page, module.getByRole('button', { name: '选择音频' }), '将打开系统文件选择器，请选择要分析的音频文件。', path);
+
+/** The spectrum tab with `path` picked and playing through the host's analyser. */
+async function playOnSpectrumTab(page: Page, path: string, fileName: string) {
+  const module = await openSpectrumTab(page);
+  await pickOnSpectrumTab(page, module, path);
   await expect(page.getByTestId('effects-file-name')).toHaveText(fileName);
   await module.getByRole('button', { name: '播放' }).click();
   await expect(module.getByTestId('spectrum-status')).toHaveText('播放中');
@@ -139,25 +143,13 @@ test('spectrum analyzer: a picked 5 kHz tone plays through the host analyser; th
   page.on('console', (message) => {
     if (message.text().startsWith('[SpectrumDebug]')) debugLines.push(message.text());
   });
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-
-  await page.getByTestId('feature-effectsLab').click();
-  await expect(page.getByRole('heading', { name: '音效实验室', level: 1 })).toBeVisible();
-  await page.getByRole('tab', { name: '频谱分析' }).click();
-  const module = page.getByTestId('spectrum-analyzer-module');
+  const module = await openSpectrumTab(page);
   await expect(module.getByText('未选择音频文件')).toBeVisible();
   await expect(module.getByRole('button', { name: '播放' })).toBeDisabled();
   await expect(module.getByTestId('spectrum-status')).toHaveText('已暂停');
   await expect(module.getByTestId('spectrum-metric-value')).toHaveText(['--', '--', '00:00']);
 
-  await module.getByRole('button', { name: '选择音频' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('将打开系统文件选择器，请选择要分析的音频文件。')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: '继续' }).click();
-  await (await chooser).setFiles(source);
+  await pickOnSpectrumTab(page, module, source);
   await expect(page.getByTestId('effects-file-name')).toHaveText('测频 tone.wav');
   await expect(module.getByText('格式：WAV')).toBeVisible();
   await expect(page.getByTestId('waveform-duration')).toHaveText('00:08');
