@@ -1,4 +1,5 @@
 import type { FileSystem } from '../platform/fs/file_system';
+import { baseName, fileExtension, fileStem, parentPath } from '../platform/fs/paths';
 import { AudioEngineError, kEngineMessages } from './engine_errors';
 import {
   combinedCutArgs,
@@ -84,16 +85,11 @@ function sizeText(bytes: number): string {
   return `${Math.ceil(bytes / kMiB)} MB`;
 }
 
+/** The extension the engine's copy of a source gets: the file's own when it is a plain one, else "bin". */
 function extensionOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  const ext = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+  const name = baseName(path);
+  const ext = fileStem(name) === name ? '' : fileExtension(name);
   return /^[a-z0-9]{1,8}$/.test(ext) ? ext : 'bin';
-}
-
-function parentOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash > 0 ? path.slice(0, slash) : '/';
 }
 
 function encodeSettings(job: Pick<FileJob, 'format' | 'bitrateKbps' | 'sampleRate' | 'channels'>): EncodeSettings {
@@ -189,7 +185,7 @@ export class AudioEngine {
       const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
       const path = `${kInputDir}/0.${extensionOf(job.input)}`;
       const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
-      if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
+      if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.noAudioTrack);
       const cuts = job.segments.map((segment) => {
         try {
           return cutArgs({ path, info }, segment, settings);
@@ -313,7 +309,7 @@ export class AudioEngine {
     const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
     const path = `${kInputDir}/0.${extensionOf(job.input)}`;
     const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
-    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
+    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.noAudioTrack);
     const args = silenceArgs({ path, info }, job);
     let lastUs = 0;
     const output = await this.run(args, { [path]: await this.jobInput(job.input) }, {
@@ -420,14 +416,14 @@ export class AudioEngine {
     job: Omit<FileJob, 'input'>,
     unreadableMessage: string,
     build: (sources: JobSource[]) => BuiltJob,
-    noAudioMessage: string = unreadableMessage,
+    noAudioMessage: string = kEngineMessages.noAudioTrack,
   ): Promise<EngineResult> {
     const sizes = await this.checkSources(paths, unreadableMessage);
     const sources: JobSource[] = [];
     for (const [i, path] of paths.entries()) {
       const instancePath = `${kInputDir}/${i}.${extensionOf(path)}`;
       const info = await this.probeSource(path, instancePath, sizes[i], unreadableMessage, job.signal);
-      if (!info.hasAudio) throw new AudioEngineError(noAudioMessage === unreadableMessage ? 'no_audio' : 'no_audio_in_video', noAudioMessage);
+      if (!info.hasAudio) throw new AudioEngineError(noAudioMessage === kEngineMessages.noAudioInVideo ? 'no_audio_in_video' : 'no_audio', noAudioMessage);
       sources.push({ path: instancePath, info });
     }
     const built = build(sources);
@@ -453,7 +449,7 @@ export class AudioEngine {
   /** Writes a job's output to its file and yields its probed length and size; a failure leaves no file. */
   private async writeResult(path: string, format: AudioFormat, bytes: Uint8Array, streamCopy: boolean, unreadableMessage: string, log: string[], job: JobOptions): Promise<EngineResult> {
     if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
-    const parent = parentOf(path);
+    const parent = parentPath(path);
     if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
     await this.fs.writeAsBytes(path, bytes);
     try {
