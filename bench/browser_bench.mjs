@@ -60,7 +60,7 @@ function treeRss(pid, skip) {
 }
 
 async function startServer() {
-  const server = spawn(process.execPath, [join(root, 'scripts/serve.mjs'), '--port', String(port), '--out-dir', `.tmp/bench-dist-${port}`], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  const server = spawn(process.execPath, [join(root, 'scripts/serve.mjs'), '--port', String(port), '--out-dir', `.tmp/bench-dist-${port}`, '--with-harness'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
   await new Promise((resolvePromise, reject) => {
     server.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
     server.stdout.on('data', (chunk) => {
@@ -77,11 +77,11 @@ async function startServer() {
   return {
     pid: server.pid,
     stop: () => {
-    try {
-      process.kill(-server.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
+      try {
+        process.kill(-server.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
     },
   };
 }

@@ -105,3 +105,21 @@ test('in a pool of Workers, one that dies fails only its own job; the job beside
   expect(outcome).toMatchObject({ died: 'failed: 音频处理失败', beside: { exitCode: 0 }, next: 0, workers: 3 });
   expect((outcome as { beside: { bytes: number } }).beside.bytes).toBeGreaterThanOrEqual(2 * 44_100 * 2);
 });
+
+test('the engine core is served precompressed with a long-lived cache header; a tool page fetches it when it opens', async ({ page }) => {
+  const wasm = page.waitForResponse((response) => response.url().endsWith('.wasm'));
+  await page.goto('/');
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await page.getByTestId('feature-trim').click();
+  await expect(page.getByRole('heading', { name: '音频裁剪', level: 1 })).toBeVisible();
+  // No export asked for: the page's opening alone starts the fetch.
+  const response = await wasm;
+  const headers = await response.allHeaders();
+  expect(headers['content-encoding']).toBe('br');
+  expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  expect(headers['vary']).toBe('Accept-Encoding');
+  expect(headers['content-type']).toBe('application/wasm');
+  const gzip = await page.request.get(response.url(), { headers: { 'Accept-Encoding': 'gzip' } });
+  expect(gzip.headers()['content-encoding']).toBe('gzip');
+  expect((await gzip.body()).byteLength).toBeGreaterThan(30 * 1024 * 1024); // decoded whole
+});
