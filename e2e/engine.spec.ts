@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openTool } from './support/tool_pages';
 
 interface EngineResult {
   outputPath: string;
@@ -108,10 +109,7 @@ test('in a pool of Workers, one that dies fails only its own job; the job beside
 
 test('the engine core is served precompressed with a long-lived cache header; a tool page fetches it when it opens', async ({ page }) => {
   const wasm = page.waitForResponse((response) => response.url().endsWith('.wasm'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-  await page.getByTestId('feature-trim').click();
-  await expect(page.getByRole('heading', { name: '音频裁剪', level: 1 })).toBeVisible();
+  await openTool(page, 'trim', '音频裁剪');
   // No export asked for: the page's opening alone starts the fetch.
   const response = await wasm;
   const headers = await response.allHeaders();
