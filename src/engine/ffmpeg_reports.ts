@@ -142,3 +142,15 @@ export function lastReportedTimeUs(log: readonly string[]): number {
   }
   return 0;
 }
+
+/** The integrated loudness (LUFS) in the summary `ebur128` logs at the end; NaN when there is none. */
+export function parseLoudnessReport(log: readonly string[]): number {
+  let summary = -1;
+  for (let i = log.length - 1; i >= 0 && summary < 0; i--) if (/Summary:/.test(log[i])) summary = i;
+  if (summary < 0) return Number.NaN;
+  for (const line of log.slice(summary)) {
+    const match = /^\s*I:\s+(-?[\d.]+|-inf)\s+LUFS/.exec(line.replace(/^\[[^\]]*\]\s*/, ''));
+    if (match) return match[1] === '-inf' ? Number.NEGATIVE_INFINITY : Number.parseFloat(match[1]);
+  }
+  return Number.NaN;
+}
