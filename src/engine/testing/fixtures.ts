@@ -1,6 +1,6 @@
 // Fixtures made at test time with Debian's ffmpeg: tones, silences, videos, broken files.
 import { execFileSync } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { nativeFfmpeg, nativeLevels } from './native_ffmpeg';
 
@@ -46,6 +46,15 @@ function music(path: string): void {
   );
 }
 
+/** What `make` writes, cut off after `share` of its bytes, as a download that broke off. */
+function cutOff(path: string, share: number, make: (whole: string) => void): void {
+  const whole = `${path}.whole`;
+  make(whole);
+  const bytes = readFileSync(whole);
+  writeFileSync(path, bytes.subarray(0, Math.round(bytes.byteLength * share)));
+  rmSync(whole);
+}
+
 const stereo = ['-ac', '2'];
 const cover = ['-f', 'lavfi', '-i', 'color=red:size=64x64:duration=0.04', '-frames:v', '1'];
 const mp3 = ['-c:a', 'libmp3lame', '-b:a', '128k'];
@@ -86,6 +95,9 @@ export const kFixtures = {
   },
   'padded.wav': (p) => nativeFfmpeg([...padded, ...wav, p]),
   'padded.mp3': (p) => nativeFfmpeg([...padded, ...mp3, p]),
+  /** Headers that claim 30 s of 440 Hz, files cut off after 40 % of their bytes (about 12 s). */
+  'cut.mp3': (p) => cutOff(p, 0.4, (whole) => nativeFfmpeg([...sine(30, 440), ...stereo, ...mp3, '-f', 'mp3', whole])),
+  'cut.m4a': (p) => cutOff(p, 0.4, (whole) => nativeFfmpeg([...sine(30, 440), ...stereo, ...aac, '-movflags', '+faststart', '-f', 'ipod', whole])),
   /** 4 s of video with an AAC track. */
   'clip.mp4': (p) =>
     nativeFfmpeg(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=15:duration=4', ...sine(4, 440), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', ...stereo, ...aac, '-shortest', p]),
