@@ -12,6 +12,7 @@ import {
   kDefaultBitrateKbps,
   loudnessArgs,
   mixArgs,
+  monoDecodeArgs,
   normalizeArgs,
   pitchArgs,
   probeArgs,
@@ -239,6 +240,30 @@ export class AudioEngine {
   /** The audio of a video (whole, or [startMs, endMs)); copied when its codec suits the format. */
   extractAudio(job: FileJob & { startMs?: number; endMs?: number }): Promise<EngineResult> {
     return this.process([job.input], job, kEngineMessages.unreadableVideo, ([source]) => extractArgs(source, job, encodeSettings(job)), kEngineMessages.noAudioInVideo);
+  }
+
+  /**
+   * A mono copy of a file's audio at a low rate (at most `maxRate`, lower for long files so the
+   * copy holds at most `maxSamples`), as 16-bit samples: what pictures of the sound are made from.
+   */
+  async decodeMono(job: JobOptions & { input: string; maxRate: number; maxSamples: number }): Promise<{ samples: Int16Array; sampleRate: number }> {
+    const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
+    const path = `${kInputDir}/0.${extensionOf(job.input)}`;
+    const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
+    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
+    const built = monoDecodeArgs({ path, info }, job);
+    const output = await this.run(built.args, { [path]: await this.readOwned(job.input) }, {
+      ...this.jobControl(job, info.durationMs),
+      outputSizeHint: Math.ceil((info.durationMs / 1000) * built.sampleRate * 2 * 1.02) + 64 * 1024,
+      onProgress: (timeUs) => {
+        if (info.durationMs > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / info.durationMs));
+      },
+    });
+    const bytes = output.outputs[built.output];
+    if (output.exitCode !== 0 || !bytes || bytes.byteLength < 2) throw failure(output, kEngineMessages.unreadableAudio);
+    if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
+    const aligned = bytes.byteOffset % 2 === 0 ? bytes : bytes.slice();
+    return { samples: new Int16Array(aligned.buffer, aligned.byteOffset, Math.floor(aligned.byteLength / 2)), sampleRate: built.sampleRate };
   }
 
   /** Silence at the head and the tail: below `thresholdDb` for at least `minSilenceMs`. */

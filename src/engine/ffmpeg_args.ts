@@ -563,3 +563,22 @@ export function probeArgs(path: string): string[] {
 export function decodeArgs(path: string): string[] {
   return [...kCommon, '-i', path, '-map', '0:a:0', '-f', 'null', '-'];
 }
+
+/**
+ * Decodes the first audio stream to a mono copy at a low rate, raw 16-bit samples (for pictures
+ * of the sound such as a waveform). The rate is at most `maxRate` and low enough that the copy
+ * holds at most `maxSamples` samples.
+ */
+export function monoDecodeArgs(source: JobSource, params: { maxRate: number; maxSamples: number }): BuiltJob & { sampleRate: number } {
+  if (!(params.maxRate >= 100 && params.maxRate <= 48000) || !(params.maxSamples >= 1000)) throw invalid('解码参数不正确');
+  const seconds = source.info.durationMs / 1000;
+  const rate = Math.max(100, Math.min(params.maxRate, seconds > 0 ? Math.floor(params.maxSamples / seconds) : params.maxRate));
+  const output = `${kOutputDir}/mono.raw`;
+  return {
+    args: [...kCommon, '-i', source.path, '-map', '0:a:0', '-ac', '1', '-ar', String(rate), '-c:a', 'pcm_s16le', '-f', 's16le', output],
+    output,
+    expectedDurationMs: source.info.durationMs,
+    streamCopy: false,
+    sampleRate: rate,
+  };
+}

@@ -55,6 +55,17 @@ function cutOff(path: string, share: number, make: (whole: string) => void): voi
   rmSync(whole);
 }
 
+/** 2 s of silence, 3 s of the loud speech, 2 s of silence, encoded by `encoder`. */
+function speechBetweenSilences(path: string, encoder: string[]): void {
+  const loud = `${path}.speech.wav`;
+  speech(loud);
+  nativeFfmpeg([
+    ...silence(2), '-ss', '0.3', '-t', '3', '-i', loud, ...silence(2),
+    '-filter_complex', '[0][1][2]concat=n=3:v=0:a=1', ...encoder, path,
+  ]);
+  rmSync(loud);
+}
+
 const stereo = ['-ac', '2'];
 const cover = ['-f', 'lavfi', '-i', 'color=red:size=64x64:duration=0.04', '-frames:v', '1'];
 const mp3 = ['-c:a', 'libmp3lame', '-b:a', '128k'];
@@ -82,6 +93,8 @@ export const kFixtures = {
   /** Loud speech and music-like sound, sample peak -1 dBFS, stereo 44.1 kHz. */
   'speech.wav': speech,
   'music.wav': music,
+  'gap_speech.wav': (p) => speechBetweenSilences(p, wav),
+  'gap_speech.mp3': (p) => speechBetweenSilences(p, mp3),
   /** The speech 12 dB down (peak -13 dBFS, about -28 LUFS). */
   'quiet_speech.wav': (p) => {
     speech(`${p}.loud.wav`);

@@ -124,9 +124,8 @@ function readDurationMs(file: File, kind: MediaKind): Promise<number> {
 }
 
 /**
- * The length of a copied file that the browser's own media elements cannot read (a format the
- * browser does not play, such as WMA): measured by the audio engine, as a phone's media retriever
- * would; 0 when that fails too.
+ * The length of a copied file as the audio engine measures it (also formats the browser does not
+ * play, such as WMA), as a phone's media retriever would; 0 when that fails.
  */
 async function probedDurationMs(path: string): Promise<number> {
   try {
@@ -141,7 +140,12 @@ async function probedDurationMs(path: string): Promise<number> {
 async function importFile(file: File, kind: MediaKind): Promise<Record<string, unknown>> {
   const path = freeImportPath(file.name);
   await copyIntoFileSystem(file, path);
-  const durationMs = (await readDurationMs(file, kind)) || (await probedDurationMs(path));
+  // For audio the engine's probe comes first: it measures what a file really holds where its
+  // header claims more (a download cut off), as the browser's element would report the claim.
+  const isVideo = kind === 'video' || file.type.startsWith('video/');
+  const durationMs = isVideo
+    ? (await readDurationMs(file, kind)) || (await probedDurationMs(path))
+    : (await probedDurationMs(path)) || (await readDurationMs(file, kind));
   return {
     path,
     displayName: file.name,
