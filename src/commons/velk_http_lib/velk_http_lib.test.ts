@@ -4,7 +4,8 @@ import type { AxiosAdapter, AxiosInstance, InternalAxiosRequestConfig } from 'ax
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appGlobals } from '../../app/app_globals';
 import { configureVelkHttp } from './velk_http_config';
-import { deviceInfoFromUserAgent, DeviceInfo, HttpCommonParam, mergeClientHints, VelkBadResponseError, VelkHttp, VelkHttpLib } from './velk_http_lib';
+import { deviceInfoFromUserAgent, DeviceInfo, HttpCommonParam, mergeClientHints, VelkHttpLib } from './velk_http_lib';
+import { VelkBadResponseError, VelkHttp } from './velk_http_clients';
 
 const kKey = 'k3y-for-tests-16';
 const kNow = 1_766_300_000_123; // ms; the signature takes 1766300000
@@ -173,7 +174,8 @@ describe('before the build profile or the configuration', () => {
     vi.resetModules();
     (await import('./velk_http_config')).configureVelkHttp({ pavBaseUrl: 'http://s.test:8080', teskBaseUrl: 'https://a.test', signatureKey: kKey });
     const fresh = await import('./velk_http_lib');
-    for (const client of [fresh.VelkHttp.pavEncClient, fresh.VelkHttp.teskClient]) {
+    const { VelkHttp: freshHttp } = await import('./velk_http_clients');
+    for (const client of [freshHttp.pavEncClient, freshHttp.teskClient]) {
       const sent = fakeNetwork(client, () => ({ data: { code: 200 } }));
       await expect(client.get('/a')).rejects.toThrow(/HttpCommonParam is not set/);
       expect(sent).toEqual([]);
