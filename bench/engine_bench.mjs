@@ -106,7 +106,9 @@ async function main() {
       ['mix A + B, 10 min -> MP3', a, mp3, args.mixArgs(a, b, { volumeA: 1, volumeB: 0.8, offsetMs: 2000, durationMs: 600_000 }, mp3)],
       ['fade in 3 s / out 5 s', a, mp3, args.fadeArgs(a, { fadeInMs: 3000, fadeOutMs: 5000 }, mp3)],
       ['gain -6 dB', a, mp3, args.gainArgs(a, { gainDb: -6 }, mp3)],
-      ['loudness normalisation', a, mp3, args.normalizeArgs(a, { targetLufs: -16 }, mp3)],
+      // measure, then a plain gain with the limiter: the two passes of one normalisation
+      ['loudness normalisation, 1: measure', a, null, { args: args.loudnessArgs(a), streamCopy: false }],
+      ['loudness normalisation, 2: gain', a, mp3, args.normalizeArgs(a, { targetLufs: -16, measuredLufs: -20 }, mp3)],
       ['tempo 1.25x', a, mp3, args.tempoArgs(a, { factor: 1.25 }, mp3)],
       ['pitch +2 semitones', a, mp3, args.pitchArgs(a, { semitones: 2 }, mp3)],
       ['tags, stream copy', a, mp3, args.tagsArgs(a, { title: '标题', artist: 'A', album: 'B', comment: 'C' }, mp3)],
