@@ -5,32 +5,14 @@
 // level). The builder's current settings are the first row.
 //
 //   node bench/pitch_resampler_bench.mjs [--runs 5]
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { runnerImport } from 'vite';
+import { join } from 'node:path';
+import { load, median, native } from './bench_support.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
 const runs = Number(argv[argv.indexOf('--runs') + 1]) || 5;
-
-async function load(path) {
-  const { module } = await runnerImport(join(root, path), { configFile: false, root, logLevel: 'error' });
-  return module;
-}
-
-function native(args) {
-  const result = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], { encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`native ffmpeg failed: ${args.join(' ')}\n${result.stderr}`);
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** Mono float samples of a file at 44.1 kHz, decoded by Debian's ffmpeg. */
 function decode(path) {
@@ -67,6 +49,8 @@ const variants = [
   ['filter_size=16:phase_shift=8', 'filter_size=16:phase_shift=8'],
   ['filter_size=8:phase_shift=6', 'filter_size=8:phase_shift=6'],
   ['filter_size=16:phase_shift=8:linear_interp=0', 'filter_size=16:phase_shift=8:linear_interp=0'],
+  ['linear_interp=0', 'linear_interp=0'],
+  ['exact_rational=0', 'exact_rational=0'],
 ];
 
 async function main() {
