@@ -137,15 +137,26 @@ async function probedDurationMs(path: string): Promise<number> {
   }
 }
 
+/** Where the engine measures an audio file this much shorter than its header says, the file was cut off. */
+const kCutOffMarginMs = 1000;
+
+/**
+ * A picked file's length: what its metadata says (the browser's element knows the exact playable
+ * length of ordinary files), else what the engine measures. For audio the engine measures as well:
+ * where the header claims more than the file holds (a download cut off), its shorter length counts.
+ */
+async function importedDurationMs(file: File, kind: MediaKind, path: string): Promise<number> {
+  const fromMetadata = await readDurationMs(file, kind);
+  if (fromMetadata === 0) return probedDurationMs(path);
+  if (kind === 'video' || file.type.startsWith('video/')) return fromMetadata;
+  const probed = await probedDurationMs(path);
+  return probed > 0 && probed < fromMetadata - kCutOffMarginMs ? probed : fromMetadata;
+}
+
 async function importFile(file: File, kind: MediaKind): Promise<Record<string, unknown>> {
   const path = freeImportPath(file.name);
   await copyIntoFileSystem(file, path);
-  // For audio the engine's probe comes first: it measures what a file really holds where its
-  // header claims more (a download cut off), as the browser's element would report the claim.
-  const isVideo = kind === 'video' || file.type.startsWith('video/');
-  const durationMs = isVideo
-    ? (await readDurationMs(file, kind)) || (await probedDurationMs(path))
-    : (await probedDurationMs(path)) || (await readDurationMs(file, kind));
+  const durationMs = await importedDurationMs(file, kind, path);
   return {
     path,
     displayName: file.name,

@@ -6,7 +6,8 @@ import { makeFixtures } from '../src/engine/testing/fixtures';
 import { openTool, pickThroughNotice } from './support/tool_pages';
 
 // 2 s of silence, 3 s of loud speech, 2 s of silence, as WAV and as MP3 (made by Debian's ffmpeg).
-const files = makeFixtures(mkdtempSync(join(tmpdir(), 'waveform-e2e-')), ['gap_speech.wav', 'gap_speech.mp3']);
+// And an MP3 whose header claims 30 s, cut off after 40 % of its bytes (it holds 12 s).
+const files = makeFixtures(mkdtempSync(join(tmpdir(), 'waveform-e2e-')), ['gap_speech.wav', 'gap_speech.mp3', 'cut.mp3']);
 
 /** The height in pixels of each of the painter's 120 bars, read from the canvas. */
 function barHeights(page: Page): Promise<number[]> {
@@ -46,3 +47,11 @@ for (const name of ['gap_speech.wav', 'gap_speech.mp3'] as const) {
     console.log(`${name}: bars ${speech.toFixed(1)} px high on average in the speech, ${silence.toFixed(1)} px in the silences`);
   });
 }
+
+test('the fade page shows the length a cut-off MP3 really holds, not its header\'s 30 s', async ({ page }) => {
+  await openTool(page, 'fade', '淡入淡出');
+  await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要做淡入淡出的音频文件。', files['cut.mp3']);
+  await expect(page.getByText(/^时长：00:1[12]$/)).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('slider', { name: '淡出时长' })).toBeEnabled();
+  expect(Number(await page.getByRole('slider', { name: '淡出时长' }).getAttribute('max'))).toBeLessThan(13_000);
+});
