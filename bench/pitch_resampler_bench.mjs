@@ -42,15 +42,37 @@ function toneHz(samples, rate, from, to) {
   return (count * rate) / (last - first);
 }
 
+/**
+ * What is left of a steady tone once the sine at its own frequency is fitted away (least squares),
+ * against the tone: the noise and distortion the chain adds, in dB.
+ */
+function residualDb(samples, rate, hz, from, to) {
+  let cc = 0, ss = 0, cs = 0, xc = 0, xs = 0;
+  for (let i = from; i < to; i++) {
+    const c = Math.cos((2 * Math.PI * hz * i) / rate);
+    const s = Math.sin((2 * Math.PI * hz * i) / rate);
+    cc += c * c; ss += s * s; cs += c * s; xc += samples[i] * c; xs += samples[i] * s;
+  }
+  const det = cc * ss - cs * cs;
+  const a = (xc * ss - xs * cs) / det;
+  const b = (xs * cc - xc * cs) / det;
+  let tone = 0;
+  let rest = 0;
+  for (let i = from; i < to; i++) {
+    const fit = a * Math.cos((2 * Math.PI * hz * i) / rate) + b * Math.sin((2 * Math.PI * hz * i) / rate);
+    tone += fit * fit;
+    rest += (samples[i] - fit) ** 2;
+  }
+  return 10 * Math.log10(rest / tone);
+}
+
 const variants = [
   ['current (builder)', null],
   ['swr defaults (filter_size=32:phase_shift=10)', ''],
-  ['filter_size=16', 'filter_size=16'],
-  ['filter_size=16:phase_shift=8', 'filter_size=16:phase_shift=8'],
-  ['filter_size=8:phase_shift=6', 'filter_size=8:phase_shift=6'],
-  ['filter_size=16:phase_shift=8:linear_interp=0', 'filter_size=16:phase_shift=8:linear_interp=0'],
   ['linear_interp=0', 'linear_interp=0'],
   ['exact_rational=0', 'exact_rational=0'],
+  ['filter_size=16', 'filter_size=16'],
+  ['filter_size=8:phase_shift=6', 'filter_size=8:phase_shift=6'],
 ];
 
 async function main() {
@@ -93,32 +115,45 @@ async function main() {
       return { ms, bytes: out.outputs[built.output] };
     };
 
-    console.log(`\npitch shift of 3 min of music -> MP3, ${runs} runs each, median wall time; tone 440 Hz -> +3 and +12 semitones; sweep +12 semitones`);
+    console.log(`\npitch shift of 3 min of music -> MP3, ${runs} runs each, median wall time; tone 440 Hz -> +3, +12 and -5 semitones; sweep +7 and +12 semitones`);
     console.log('aliasing: level where the shifted sweep lies above the output\'s Nyquist (must stay empty), against the sweep where it passes');
-    // Runs interleaved (every variant once per round), so that a busy machine slows all alike.
+    // Runs interleaved (every variant once per round, every other round in reverse order), so that
+    // a busy machine and the first job of a round slow all alike.
     const times = variants.map(() => ({ 3: [], '-5': [] }));
     for (let i = 0; i < runs; i++) {
-      for (const [v, [, options]] of variants.entries()) {
+      const order = [...variants.entries()];
+      if (i % 2 === 1) order.reverse();
+      for (const [v, [, options]] of order) {
         for (const semitones of [3, -5]) times[v][semitones].push((await run(job(music, semitones, 'mp3', options), 'music.mp3')).ms);
       }
     }
     for (const [v, [name, options]] of variants.entries()) {
       const errors = [];
+      const residuals = [];
       for (const semitones of [3, 12, -5]) {
         const out = await run(job(tone, semitones, 'wav', options), 'tone.wav');
         writeFileSync(file('tone_out.wav'), out.bytes);
         const samples = decode(file('tone_out.wav'));
         const want = 440 * 2 ** (semitones / 12);
-        errors.push((Math.abs(toneHz(samples, 44100, 44100, samples.length - 44100) - want) / want) * 100);
+        const hz = toneHz(samples, 44100, 44100, samples.length - 44100);
+        errors.push((Math.abs(hz - want) / want) * 100);
+        residuals.push(residualDb(samples, 44100, hz, 2 * 44100, 3 * 44100));
       }
-      const swept = await run(job(sweep, 12, 'wav', options), 'sweep.wav');
-      writeFileSync(file('sweep_out.wav'), swept.bytes);
-      const samples = decode(file('sweep_out.wav'));
-      // doubled, the sweep passes the output's Nyquist (22.05 kHz) at 5.52 s
-      const pass = rmsDb(samples, 1 * 44100, 5 * 44100);
-      const stop = rmsDb(samples, 6.5 * 44100, 9.5 * 44100);
+      // Shifted up by s semitones the sweep (20 + 1998 t Hz) lies at a frequency F in the output at
+      // t = (F / 2^(s/12) - 20) / 1998: above the output's Nyquist (22.05 kHz) it must stay empty.
+      const aliasing = [];
+      for (const semitones of [7, 12]) {
+        const swept = await run(job(sweep, semitones, 'wav', options), 'sweep.wav');
+        writeFileSync(file('sweep_out.wav'), swept.bytes);
+        const samples = decode(file('sweep_out.wav'));
+        // the stop band from 1.1 x Nyquist on, past the filter's transition
+        const at = (hz) => (hz / 2 ** (semitones / 12) - 20) / 1998;
+        const pass = rmsDb(samples, 1 * 44100, Math.round(at(20000) * 44100));
+        const stop = rmsDb(samples, Math.round(at(1.1 * 22050) * 44100), Math.round(9.8 * 44100));
+        aliasing.push(stop - pass);
+      }
       console.log(
-        `${name.padEnd(48)} +3: ${(median(times[v][3]) / 1000).toFixed(2)} s  -5: ${(median(times[v]['-5']) / 1000).toFixed(2)} s   tone error ${errors.map((e) => `${e.toFixed(3)} %`).join(' / ')}   aliasing ${(stop - pass).toFixed(1)} dB`,
+        `${name.padEnd(48)} +3: ${(median(times[v][3]) / 1000).toFixed(2)} s  -5: ${(median(times[v]['-5']) / 1000).toFixed(2)} s   tone error ${errors.map((e) => `${e.toFixed(3)} %`).join(' / ')}   residue ${residuals.map((r) => r.toFixed(1)).join(' / ')} dB   aliasing +7: ${aliasing[0].toFixed(1)} dB, +12: ${aliasing[1].toFixed(1)} dB`,
       );
     }
     runner.dispose();

@@ -342,7 +342,9 @@ export function tempoArgs(source: JobSource, params: { factor: number }, setting
 /**
  * Pitch shift in semitones with the tempo kept (optionally with a tempo factor as well): the
  * audio is relabelled at a shifted rate (pitch and speed change together), brought back to the
- * output rate, and atempo undoes the speed change.
+ * output rate, and atempo undoes the speed change. The resampler keeps its default settings:
+ * smaller filters were not measurably faster and let 30-45 dB more aliasing through, and dropping
+ * interpolation or exact ratios gained nothing (bench/pitch_resampler_bench.mjs).
  */
 export function pitchArgs(source: JobSource, params: { semitones: number; tempo?: number }, settings: EncodeSettings): BuiltJob {
   const tempo = params.tempo ?? 1;
