@@ -4,6 +4,7 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import { h, sp, w } from '../../../platform/screen/screen_scale';
 import { useNavigator, usePageMounted } from '../../../platform/navigator/navigator';
 import { AppUtil } from '../../../utils/AppUtil';
+import { scaledOutlinedFieldSx } from '../../../app/widgets/scaled_field';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
 import { formatDuration, formatSize } from '../../audio_tools_common/utils/tool_page_helpers';
@@ -44,11 +45,11 @@ function LengthField({ label, value, choices, unit, onChange }: {
       select
       fullWidth
       label={label}
-      slotProps={{ select: { sx: { fontSize: sp(26) } } }}
+      sx={scaledOutlinedFieldSx(26, 26)}
       value={value}
       onChange={(event) => onChange(event.target.value === '' ? value : Number(event.target.value))}
     >
-      {choices.map((n) => <MenuItem key={n} value={n}>{`${n} ${unit}`}</MenuItem>)}
+      {choices.map((n) => <MenuItem key={n} value={n} sx={{ fontSize: sp(26), minHeight: `${h(80)}px` }}>{`${n} ${unit}`}</MenuItem>)}
     </TextField>
   );
 }

@@ -4,6 +4,7 @@ import { useRead, useWatch } from '../../../platform/providers';
 import { usePageMounted } from '../../../platform/navigator/navigator';
 import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
 import { AppTitleBar } from '../../../app/widgets/app_title_bar';
+import { scaledOutlinedFieldSx } from '../../../app/widgets/scaled_field';
 import { BatchRenamePreviewItem, BatchRenameRule, batchRenameRuleLabels, batchRenameRuleValues, type BatchRenameState } from '../models/batch_rename_models';
 import { batchRenameControllerProvider } from '../controllers/batch_rename_controller';
 
@@ -51,7 +52,7 @@ function RuleCard({ state, onRule, onText }: { state: BatchRenameState; onRule: 
           onText(event.target.value);
         }}
         fullWidth
-        sx={{ '& .MuiInputBase-input': { fontSize: sp(28) }, '& .MuiInputLabel-root': { fontSize: sp(26) } }}
+        sx={scaledOutlinedFieldSx()}
       />
     </Paper>
   );
@@ -66,6 +67,7 @@ function PreviewItemCard({ item, onChanged }: { item: BatchRenamePreviewItem; on
           if (item.canRename) onChanged(event.target.checked);
         }}
         slotProps={{ input: { 'aria-label': item.record.fileName } }}
+        sx={{ p: `${w(8)}px`, '& .MuiSvgIcon-root': { fontSize: sp(48) } }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: sp(28), fontWeight: 600 }}>
