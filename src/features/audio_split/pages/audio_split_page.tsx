@@ -4,7 +4,7 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import { h, sp, w } from '../../../platform/screen/screen_scale';
 import { useNavigator, usePageMounted } from '../../../platform/navigator/navigator';
 import { AppUtil } from '../../../utils/AppUtil';
-import { scaledOutlinedFieldSx } from '../../../app/widgets/scaled_field';
+import { scaledOutlinedFieldSx } from '../../../app/widgets/scaled_controls';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
 import { formatDuration, formatSize } from '../../audio_tools_common/utils/tool_page_helpers';

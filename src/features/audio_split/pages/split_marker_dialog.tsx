@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { TextField } from '@mui/material';
 import { AppDialogActions, AppDialogButton, AppDialogText, AppDialogTitle, showAppDialog, type AppDialogControl } from '../../../app/dialogs/app_dialog';
-import { scaledOutlinedFieldSx } from '../../../app/widgets/scaled_field';
+import { scaledOutlinedFieldSx } from '../../../app/widgets/scaled_controls';
 import type { NavigatorState } from '../../../platform/navigator/navigator_state';
 import type { Duration } from '../../audio_tools_common/models/duration';
 import { formatDuration } from '../../audio_tools_common/utils/tool_page_helpers';

@@ -1,5 +1,5 @@
 import { TextField } from '@mui/material';
-import { scaledOutlinedFieldSx } from '../../../app/widgets/scaled_field';
+import { scaledOutlinedFieldSx } from '../../../app/widgets/scaled_controls';
 
 export interface OutputNameFieldProps {
   /** The state's output name. */

@@ -4,7 +4,7 @@ import { useRead, useWatch } from '../../../platform/providers';
 import { usePageMounted } from '../../../platform/navigator/navigator';
 import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
 import { AppTitleBar } from '../../../app/widgets/app_title_bar';
-import { scaledOutlinedFieldSx } from '../../../app/widgets/scaled_field';
+import { scaledOutlinedFieldSx } from '../../../app/widgets/scaled_controls';
 import { BatchRenamePreviewItem, BatchRenameRule, batchRenameRuleLabels, batchRenameRuleValues, type BatchRenameState } from '../models/batch_rename_models';
 import { batchRenameControllerProvider } from '../controllers/batch_rename_controller';
 
