@@ -67,6 +67,8 @@ async function expectDialogAtDesignSize(page: Page, dialog: Locator, sizes: Text
     expect(button.size, name).toBeGreaterThanOrEqual(0.8 * sizes.button);
     expect(button.height, name).toBeGreaterThanOrEqual(measured.minButtonHeight - 0.5);
   }
+  // the picture once the dialog has faded in
+  await expect(page.locator('.MuiDialog-container').last()).toHaveCSS('opacity', '1');
   await shot(page, `dialog-${name}`);
 }
 
@@ -198,6 +200,39 @@ test('a name field cleared in one step refuses the run with "输出文件名不�
   await expect(name).toHaveValue(/^压缩 素材_/);
 });
 
+test('effects lab: the transport stays in sight while a preset is tried during playback; the export notice leaves the export card free', async ({ page }) => {
+  test.setTimeout(180_000);
+  const tone = audioFile('实验 素材.mp3', 6);
+  await openTool(page, 'effectsLab', '音效实验室');
+  await page.getByRole('tab', { name: '空间滤波' }).click();
+  const module = page.getByTestId('space-filter-module');
+  await pickThroughNotice(page, module.getByRole('button', { name: '选择音频' }), '将打开系统文件选择器，请选择要进行空间滤波处理的音频文件。', tone);
+  await expect(page.getByTestId('effects-file-name')).toHaveText('实验 素材.mp3');
+  await module.getByRole('button', { name: '播放' }).click();
+  await expect(module.getByRole('button', { name: '暂停' })).toBeVisible();
+  await page.getByRole('radio', { name: '教堂' }).click();
+  await expect(module.getByText('当前预设：教堂')).toBeVisible();
+  const inView = async (locator: Locator) => {
+    const box = (await locator.boundingBox())!;
+    const height = await page.evaluate(() => window.innerHeight);
+    return box.y >= 0 && box.y + box.height <= height;
+  };
+  await expect.poll(() => inView(page.getByTestId('effects-transport'))).toBe(true);
+  expect(await inView(page.getByRole('radio', { name: '教堂' }))).toBe(true);
+  await shot(page, 'lab-preset-while-playing');
+  await module.getByRole('button', { name: '暂停' }).click();
+
+  await module.getByRole('button', { name: '开始导出' }).click();
+  const snack = page.getByTestId('lab-export-snackbar');
+  await expect(snack).toBeVisible({ timeout: 120_000 });
+  await expect.poll(async () => {
+    const card = (await page.getByTestId('effects-export-card').boundingBox())!;
+    const bar = (await snack.boundingBox())!;
+    return card.y + card.height <= bar.y && card.y >= 0;
+  }, { timeout: 10_000 }).toBe(true);
+  await shot(page, 'lab-export-notice');
+});
+
 const features: ReadonlyArray<[string, string]> = [
   ['trim', '音频裁剪'], ['effectsLab', '音效实验室'], ['merge', '音频合并'], ['convert', '格式转换'], ['compress', '音频压缩'],
   ['batchConvert', '批量格式转换'], ['volume', '音量调整'], ['trimSilence', '去首尾静音'], ['split', '音频拆分'], ['speed', '变速导出'],
@@ -216,6 +251,7 @@ test('screenshots of every page at the phone size', async ({ page }) => {
       for (const tab of ['空间滤波', '频谱分析', '轻量混音']) {
         await page.getByRole('tab', { name: tab }).click();
         await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+        await expect(page.locator('[data-testid$="-module"]')).toHaveCount(1);
         await page.mouse.wheel(0, 600);
         await shot(page, `page-effectsLab-${tab}`);
       }

@@ -92,7 +92,7 @@ export interface ToolRunButtonProps {
   variant?: 'contained' | 'outlined' | 'text';
 }
 
-/** A run button of the bottom bar; the bar's buttons share its width equally. */
+/** A run button of the bottom bar; the bar's buttons share its width equally, each label on one line. */
 export function ToolRunButton({ label, busy, disabled = false, onClick, variant = 'contained' }: ToolRunButtonProps) {
   return (
     <Button
@@ -102,8 +102,8 @@ export function ToolRunButton({ label, busy, disabled = false, onClick, variant 
       disabled={busy || disabled}
       onClick={onClick}
       aria-label={busy ? `${label}（处理中）` : label}
-      // Buttons share the bar by their labels' lengths, each label on one line.
-      sx={{ flex: '1 1 auto', width: 'auto', minWidth: 0, px: `${w(16)}px`, whiteSpace: 'nowrap', minHeight: `${h(96)}px`, borderRadius: `${r(48)}px`, fontSize: sp(30), fontWeight: 600 }}
+      // The bar's buttons share its width equally, but none narrower than its label on one line.
+      sx={{ flex: '1 1 0', minWidth: 'max-content', px: `${w(24)}px`, whiteSpace: 'nowrap', minHeight: `${h(96)}px`, borderRadius: `${r(48)}px`, fontSize: sp(30), fontWeight: 600 }}
     >
       {busy ? <SmallSpinner /> : label}
     </Button>
@@ -131,7 +131,7 @@ export function ToolPreviewButton({ enabled, loading, playing, onClick }: ToolPr
       disabled={!enabled || loading}
       onClick={onClick}
       startIcon={icon}
-      sx={{ flex: 1, minHeight: `${h(96)}px`, borderRadius: `${r(48)}px`, fontSize: sp(28), ...startIconSx(28) }}
+      sx={{ flex: '1 1 0', minWidth: 'max-content', whiteSpace: 'nowrap', minHeight: `${h(96)}px`, borderRadius: `${r(48)}px`, fontSize: sp(28), ...startIconSx(28) }}
     >
       {loading ? '试听加载中...' : playing ? '暂停试听' : '试听效果'}
     </Button>
