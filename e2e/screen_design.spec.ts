@@ -200,7 +200,7 @@ test('a name field cleared in one step refuses the run with "输出文件名不�
   await expect(name).toHaveValue(/^压缩 素材_/);
 });
 
-test('effects lab: the transport stays in sight while a preset is tried during playback; the export notice leaves the export card free', async ({ page }) => {
+test('effects lab: the transport stays in sight while a preset is tried during playback; the export notice covers neither the export card nor its banner', async ({ page }) => {
   test.setTimeout(180_000);
   const tone = audioFile('实验 素材.mp3', 6);
   await openTool(page, 'effectsLab', '音效实验室');
@@ -222,13 +222,17 @@ test('effects lab: the transport stays in sight while a preset is tried during p
   await shot(page, 'lab-preset-while-playing');
   await module.getByRole('button', { name: '暂停' }).click();
 
+  // the export is started from the page's end, where the notice appears
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   await module.getByRole('button', { name: '开始导出' }).click();
   const snack = page.getByTestId('lab-export-snackbar');
   await expect(snack).toBeVisible({ timeout: 120_000 });
+  // neither the export card nor the banner under it lies behind the notice
+  const covered = [page.getByTestId('effects-export-card'), module.getByRole('status').last()];
   await expect.poll(async () => {
-    const card = (await page.getByTestId('effects-export-card').boundingBox())!;
     const bar = (await snack.boundingBox())!;
-    return card.y + card.height <= bar.y && card.y >= 0;
+    const boxes = await Promise.all(covered.map(async (locator) => (await locator.boundingBox())!));
+    return boxes.every((box) => box.y >= 0 && box.y + box.height <= bar.y);
   }, { timeout: 10_000 }).toBe(true);
   await shot(page, 'lab-export-notice');
 });
