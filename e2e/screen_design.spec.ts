@@ -234,6 +234,13 @@ test('effects lab: the transport stays in sight while a preset is tried during p
     const boxes = await Promise.all(covered.map(async (locator) => (await locator.boundingBox())!));
     return boxes.every((box) => box.y >= 0 && box.y + box.height <= bar.y);
   }, { timeout: 10_000 }).toBe(true);
+  // the picture once the notice has slid in and the page has stopped scrolling
+  await expect.poll(async () => {
+    const before = await page.evaluate(() => [window.scrollY, document.querySelector('[data-testid="lab-export-snackbar"]')!.getBoundingClientRect().y]);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const after = await page.evaluate(() => [window.scrollY, document.querySelector('[data-testid="lab-export-snackbar"]')!.getBoundingClientRect().y]);
+    return before.join() === after.join();
+  }).toBe(true);
   await shot(page, 'lab-export-notice');
 });
 
