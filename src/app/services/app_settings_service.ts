@@ -1,6 +1,6 @@
 import { appGlobals } from '../app_globals';
 import { OaidPluginHostApi } from '../../host_channels/oaid_plugin';
-import { VelkHttp } from '../../commons/velk_http_lib/velk_http_lib';
+import { velkHttp } from '../../commons/velk_http_lib/velk_http';
 import { isPlainMap } from '../../commons/velk_http_lib/utils/log_util';
 import { AppSettingsModel } from '../models/app_settings_model';
 
@@ -16,7 +16,7 @@ export class AppSettingsService {
     if (!appGlobals.buildProfile) throw new Error('Build profile not loaded');
     appGlobals.currentOaid = (await new OaidPluginHostApi().getOaidPlugin()).oaid;
     console.log(`AppSettingsService oaid: ${appGlobals.currentOaid}`);
-    const { data } = await VelkHttp.pavEncClient.get<unknown>(kAppSettingsPath);
+    const { data } = await (await velkHttp()).pavEncClient.get<unknown>(kAppSettingsPath);
     if (!isPlainMap(data)) throw new TypeError(`the app settings are not a JSON object: ${typeof data}`);
     appGlobals.appSettings = AppSettingsModel.fromJson(data);
   }

@@ -81,6 +81,9 @@ export function isTabHomeUrl(address: string | null | undefined, homeUrl: string
   return a.protocol === home.protocol && a.hostname.toLowerCase() === home.hostname.toLowerCase() && a.pathname === home.pathname && a.search === home.search;
 }
 
+/** A page function name comes from the settings server: only a plain one may be called. */
+export { isPlainFunctionName } from '../../platform/web_view/page_function_name';
+
 /** The call of the page function: its name and the three texts as JSON string literals, no blanks, no semicolon. */
 export function pageFunctionCall(functionName: string, packageName: string, userId: string, channel: string): string {
   return `${functionName}(${[packageName, userId, channel].map((text) => JSON.stringify(text)).join(',')})`;

@@ -13,6 +13,7 @@ import { UserModel } from '../models/user_model';
 import { UserService } from '../services/user_service';
 import { fakeAccountServer, resetUserService, type AccountRequest } from '../services/account_test_support';
 import { MinePage } from './mine_page';
+import { flushUntil } from '../../audio_tools_common/testing/page_test_kit';
 import { control, mountPage, pageTitles, settle, tap, type MountedPage } from './page_test_support';
 
 let page: MountedPage;
@@ -70,6 +71,7 @@ describe('mine page', () => {
     ['设置', '设置'],
   ])('"%s" opens the page "%s" above', async (row, title) => {
     await tap(control(row));
+    await flushUntil(() => pageTitles(page.container).length === 2);
     expect(pageTitles(page.container)).toEqual(['我的', title]);
   });
 

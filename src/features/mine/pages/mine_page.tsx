@@ -20,9 +20,11 @@ import type { UserModel } from '../models/user_model';
 import { userProvider } from '../providers/user_provider';
 import { UserService } from '../services/user_service';
 import { buildSectionCard, buildSectionTitle } from '../widgets/menu_card';
-import { AboutPage } from './about_page';
-import { FeedbackPage } from './feedback_page';
-import { SettingsPage } from './settings_page';
+import { lazyPage } from '../../../platform/navigator/lazy_page';
+
+const AboutPage = lazyPage(() => import('./about_page').then((m) => m.AboutPage));
+const FeedbackPage = lazyPage(() => import('./feedback_page').then((m) => m.FeedbackPage));
+const SettingsPage = lazyPage(() => import('./settings_page').then((m) => m.SettingsPage));
 
 type MineDialog = 'logout' | 'cancelAccount' | 'revokePrivacy';
 

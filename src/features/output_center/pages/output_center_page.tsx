@@ -19,7 +19,7 @@ import { AppDialogActions, AppDialogButton, AppDialogText, AppDialogTitle, showA
 import { AppTitleBar } from '../../../app/widgets/app_title_bar';
 import { PullToRefresh } from '../../../app/widgets/pull_to_refresh';
 import { useIsMainTab } from '../../../app/main_tab_scope';
-import { AppRoutes } from '../../../routes/app_routes';
+import { AppRouteNames, AppRoutes } from '../../../routes/app_routes';
 import type { OutputRecordEntity } from '../models/output_center_models';
 import { OutputGuardAction } from '../models/output_action_guard';
 import { RingtoneSetResultCode, type RingtoneSetResult } from '../models/ringtone_result';
@@ -323,7 +323,7 @@ export function OutputCenterPage() {
         title="输出中心"
         actions={
           <Tooltip title="批量重命名">
-            <IconButton aria-label="批量重命名" onClick={() => void AppRoutes.pushNamed(navigator, '/output/batch-rename')}>
+            <IconButton aria-label="批量重命名" onClick={() => void AppRoutes.pushNamed(navigator, AppRouteNames.batchRename)}>
               <DriveFileRenameOutline sx={{ fontSize: sp(44) }} />
             </IconButton>
           </Tooltip>
