@@ -244,6 +244,34 @@ test('effects lab: the transport stays in sight while a preset is tried during p
   await shot(page, 'lab-export-notice');
 });
 
+test('the spectrum summary shows an hour-long file\'s play time whole', async ({ page }) => {
+  test.setTimeout(180_000);
+  const path = join(work, '一小时 录音.mp3');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'anoisesrc=amplitude=0.05:sample_rate=8000:duration=3630', '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '8k', path]);
+  await openTool(page, 'effectsLab', '音效实验室');
+  await page.getByRole('tab', { name: '频谱分析' }).click();
+  const module = page.getByTestId('spectrum-analyzer-module');
+  await pickThroughNotice(page, module.getByRole('button', { name: '选择音频' }), '将打开系统文件选择器，请选择要分析的音频文件。', path);
+  await expect(page.getByTestId('effects-file-name')).toHaveText('一小时 录音.mp3');
+  const tile = module.getByTestId('spectrum-metric').filter({ hasText: '播放时间' });
+  await expect(tile).toContainText('/ 1:00:30');
+  // past the hour: the play time reads an hour too
+  await module.getByRole('button', { name: '播放' }).click();
+  await expect(module.getByRole('button', { name: '暂停' })).toBeVisible();
+  await module.getByRole('slider', { name: '播放进度' }).focus();
+  await page.keyboard.press('End');
+  await expect(tile).toContainText(/1:00:\d\d \/ 1:00:30/);
+  // nothing of the line is cut: its text fits the tile's width
+  const fits = await tile.evaluate((el) => [...el.querySelectorAll('span')].every((span) => {
+    const box = span.getBoundingClientRect();
+    const outer = el.getBoundingClientRect();
+    return box.left >= outer.left - 0.5 && box.right <= outer.right + 0.5;
+  }));
+  expect(fits).toBe(true);
+  await tile.scrollIntoViewIfNeeded();
+  await shot(page, 'lab-spectrum-hour-long');
+});
+
 const features: ReadonlyArray<[string, string]> = [
   ['trim', '音频裁剪'], ['effectsLab', '音效实验室'], ['merge', '音频合并'], ['convert', '格式转换'], ['compress', '音频压缩'],
   ['batchConvert', '批量格式转换'], ['volume', '音量调整'], ['trimSilence', '去首尾静音'], ['split', '音频拆分'], ['speed', '变速导出'],
