@@ -145,6 +145,13 @@ test('every dialog is drawn at the page\'s text sizes with buttons 88 design uni
   await page.getByRole('dialog').getByRole('button', { name: '知道了' }).click();
   await expect(page.getByRole('dialog')).toBeHidden();
 
+  // the batch rename list of the finished record, with its check box
+  await page.getByRole('button', { name: '批量重命名' }).click();
+  await expect(page.getByTestId('batch-rename-item')).toHaveCount(1);
+  await shot(page, 'page-batch-rename-with-record');
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '输出中心', level: 1 })).toBeVisible();
+
   // the mine page's dialog
   await page.getByRole('button', { name: '我的' }).click();
   const mine = page.getByText('撤回隐私协议');

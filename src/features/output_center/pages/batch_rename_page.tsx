@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Box, Button, Checkbox, Chip, CircularProgress, Paper, Snackbar, TextField, Typography } from '@mui/material';
 import { useRead, useWatch } from '../../../platform/providers';
 import { usePageMounted } from '../../../platform/navigator/navigator';
-import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
+import { h, r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
 import { AppTitleBar } from '../../../app/widgets/app_title_bar';
 import { scaledOutlinedFieldSx } from '../../../app/widgets/scaled_controls';
 import { BatchRenamePreviewItem, BatchRenameRule, batchRenameRuleLabels, batchRenameRuleValues, type BatchRenameState } from '../models/batch_rename_models';
@@ -39,7 +39,7 @@ function RuleCard({ state, onRule, onText }: { state: BatchRenameState; onRule: 
             variant={state.rule === rule ? 'filled' : 'outlined'}
             aria-pressed={state.rule === rule}
             onClick={() => onRule(rule)}
-            sx={{ fontSize: sp(26) }}
+            sx={{ fontSize: sp(26), height: `${h(64)}px`, borderRadius: `${r(16)}px`, px: `${w(8)}px` }}
           />
         ))}
       </Box>
