@@ -190,7 +190,7 @@ describe('before the build profile or the configuration', () => {
     const { VelkHttp: freshHttp } = await import('./velk_http_clients');
     for (const client of [freshHttp.pavEncClient, freshHttp.teskClient]) {
       const sent = fakeNetwork(client, () => ({ data: { code: 200 } }));
-      await expect(client.get('/a')).rejects.toThrow(/HttpCommonParam is not set/);
+      await expect(client.get('/a')).rejects.toThrow(/构建配置尚未加载，无法发起请求/);
       expect(sent).toEqual([]);
     }
     expect(fresh.VelkHttpLib.deviceInfo.toJson()).toEqual({ brand: '', model: '', os_version: '', device_id: '', device_type: '1' });
@@ -199,10 +199,10 @@ describe('before the build profile or the configuration', () => {
   it('fails a signed request without a signature key, and a client without an address', async () => {
     configureVelkHttp({ signatureKey: '' });
     const sent = fakeNetwork(VelkHttp.pavEncClient, () => ({ data: { code: 200 } }));
-    await expect(VelkHttp.pavEncClient.get('/a')).rejects.toThrow(/signature key/);
+    await expect(VelkHttp.pavEncClient.get('/a')).rejects.toThrow(/签名密钥/);
     expect(sent).toEqual([]);
     configureVelkHttp({ teskBaseUrl: '' });
-    expect(() => VelkHttp.teskClient).toThrow(/not configured/);
+    expect(() => VelkHttp.teskClient).toThrow(/未配置账号服务器地址/);
   });
 });
 

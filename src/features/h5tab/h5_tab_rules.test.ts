@@ -63,6 +63,8 @@ describe('download links', () => {
     ['https://a.example.com/x/%2E%2E', 'download'],
     ['https://a.example.com/x/a%5C..%5Cb.zip', 'a_.._b.zip'],
     ['https://a.example.com/x/bad%0Aname.zip', 'bad_name.zip'],
+    ['https://a.example.com/x/bad%C2%85name%E2%80%AEpiz.exe', 'bad_namepiz.exe'],
+    ['https://a.example.com/x/%E2%80%8B', 'download'],
     ['https://a.example.com/x/100%25.zip', '100%.zip'],
     ['https://a.example.com/x/broken%E0%A4.zip', 'broken%E0%A4.zip'],
     ['https://a.example.com/', 'download'],

@@ -104,6 +104,6 @@ export function downloadFileName(address: string): string {
     decoded = segment; // a broken escape stays as it stands
   }
   const name = decoded.slice(decoded.lastIndexOf('/') + 1);
-  // A backslash or a control character becomes "_" as well.
-  return name === '' || name === '.' || name === '..' ? 'download' : safePathSegment(name);
+  // The name rule of every file name; a name it refuses is saved as "download".
+  return safePathSegment(name, 'download');
 }

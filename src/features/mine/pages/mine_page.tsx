@@ -16,6 +16,7 @@ import { useWatch } from '../../../platform/providers';
 import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
 import { AppUtil } from '../../../utils/AppUtil';
 import { errorText } from '../../../utils/sign_in_flow';
+import { userFailureText } from '../../../platform/errors/error_text';
 import type { UserModel } from '../models/user_model';
 import { userProvider } from '../providers/user_provider';
 import { UserService } from '../services/user_service';
@@ -75,7 +76,7 @@ export function MinePage() {
       await action();
       if (isShown()) AppUtil.toast(done);
     } catch (error) {
-      if (isShown()) AppUtil.toast(`${failed}${errorText(error)}`);
+      if (isShown()) AppUtil.toast(`${failed}${userFailureText(error, '请稍后重试')}`);
     }
   };
 

@@ -20,7 +20,7 @@ import { AppTitleBar } from '../../../app/widgets/app_title_bar';
 import { PullToRefresh } from '../../../app/widgets/pull_to_refresh';
 import { useIsMainTab } from '../../../app/main_tab_scope';
 import { AppRouteNames, AppRoutes } from '../../../routes/app_routes';
-import type { OutputRecordEntity } from '../models/output_center_models';
+import { invalidOutputFileNameMessage, type OutputRecordEntity } from '../models/output_center_models';
 import { OutputGuardAction } from '../models/output_action_guard';
 import { RingtoneSetResultCode, type RingtoneSetResult } from '../models/ringtone_result';
 import { OutputShareResultCode, type OutputShareResult } from '../models/share_result';
@@ -188,8 +188,13 @@ export function OutputCenterPage() {
     const name = await showAppDialog<string | null>({ navigator, dismissed: null, render: (control) => <RenameContent initial={record.fileName} control={control} /> });
     if (!name) return;
     // A store that cannot write keeps the record as it was; the user is told so, not "renamed".
-    const renamed = await center.renameRecord(record.id, name).then(() => true, () => false);
-    if (isShown()) _showToast(renamed ? '已重命名' : '重命名失败，请稍后重试');
+    // A name the file-name rule refuses is the user's to change, and is said so.
+    const refusedName = (error: unknown) => error instanceof Error && error.message === invalidOutputFileNameMessage;
+    const toast = await center.renameRecord(record.id, name).then(
+      () => '已重命名',
+      (error: unknown) => (refusedName(error) ? invalidOutputFileNameMessage : '重命名失败，请稍后重试'),
+    );
+    if (isShown()) _showToast(toast);
   };
 
   const _showDeleteConfirm = async (record: OutputRecordEntity, deleteFile: boolean) => {
