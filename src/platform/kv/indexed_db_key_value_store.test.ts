@@ -68,7 +68,15 @@ describe('IndexedDB key-value store', () => {
     expect(await store.getString('k')).toBe('old');
   });
 
-  it.each([
+  interface MoveCase {
+    name: string;
+    database: { values: Record<string, string>; moved: boolean } | null;
+    legacy: Record<string, string>;
+    stored: Record<string, string | null>;
+    left: Record<string, string>;
+  }
+
+  it.each<MoveCase>([
     {
       name: 'a first start moves every value over and clears local storage, leaving the host its own keys',
       database: null,
