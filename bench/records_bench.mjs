@@ -6,7 +6,7 @@
 // (a rename) and one export (the volume tool on a 5 s file): its longest task and whether its
 // record was stored.
 //
-//   node bench/records_bench.mjs [--counts 1000,10000,50000] [--port 4490] [--no-build]
+//   node bench/records_bench.mjs [--counts 1000,10000,50000] [--port 4490]
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +19,7 @@ const argv = process.argv.slice(2);
 const option = (name, fallback) => (argv.includes(name) ? argv[argv.indexOf(name) + 1] : fallback);
 const counts = option('--counts', '1000,10000,50000').split(',').map(Number);
 const port = Number(option('--port', process.env.BENCH_PORT ?? '4490'));
-const outDir = join(root, `.tmp/bench-dist-${port}`);
+const outDir = join(root, `.tmp/bench-dist-${port}-${process.pid}`);
 const base = `http://127.0.0.1:${port}`;
 
 const features = ['trim', 'merge', 'convert', 'volume', 'compress', 'split', 'speed', 'fade', 'mix', 'extractAudio'];
@@ -199,7 +199,7 @@ async function renameTop(page) {
       const look = () => (document.querySelector('[data-testid="output-center-snackbar"]')?.textContent?.includes('已重命名') ? done() : requestAnimationFrame(look));
       look();
     });
-    return { ms: performance.now() - from, longest: Math.max(0, ...window.__bench.longTasks.filter((t) => t.start >= from).map((t) => t.duration)) };
+    return { ms: performance.now() - from, longest: Math.max(0, ...window.__bench.longTasks.filter((t) => t.start + t.duration > from).map((t) => t.duration)) };
   });
 }
 
@@ -219,7 +219,7 @@ async function exportOnce(page, source, name) {
   await page.getByRole('button', { name: '开始导出' }).click();
   await page.getByText('导出成功').waitFor({ timeout: 180_000 });
   const wall = Date.now() - started;
-  const longest = await page.evaluate((t0) => Math.max(0, ...window.__bench.longTasks.filter((t) => t.start >= t0).map((t) => t.duration)), from);
+  const longest = await page.evaluate((t0) => Math.max(0, ...window.__bench.longTasks.filter((t) => t.start + t.duration > t0).map((t) => t.duration)), from);
   return { wall, longest };
 }
 
@@ -266,14 +266,12 @@ async function measure(browser, count, source) {
 }
 
 async function main() {
-  if (!argv.includes('--no-build')) {
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
-    if (build.status !== 0) process.exit(build.status ?? 1);
-  }
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
   const work = mkdtempSync(join(tmpdir(), 'records-bench-'));
   const source = join(work, '源音.mp3');
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=5', '-f', 'lavfi', '-i', 'anoisesrc=duration=5:color=pink:amplitude=0.1', '-filter_complex', 'amix=inputs=2:normalize=0', '-c:a', 'libmp3lame', '-b:a', '128k', source]);
-  const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--outDir', outDir], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--outDir', outDir, '--bypass-lock'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   await new Promise((done) => server.stdout.once('data', done));
   const executablePath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'] });
@@ -294,6 +292,7 @@ async function main() {
     await browser.close();
     server.kill('SIGTERM');
     rmSync(work, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
   }
 }
 

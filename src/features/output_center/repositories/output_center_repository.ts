@@ -8,6 +8,7 @@ import {
 } from '../models/output_center_models';
 import { kToolOutputRootName } from '../../audio_tools_common/services/tool_output_folder';
 import { BroadcastStreamController, type Stream } from '../../../platform/stream/broadcast_stream';
+import { mapInSlices } from '../../../platform/scheduling/yield_to_main';
 
 /** The record store: the one place where output records are held, changed and published. */
 export interface OutputCenterRepository {
@@ -28,7 +29,10 @@ export const outputRecordsKey = 'output_records_table_v1';
 export const outputRecordsBackupKey = `${outputRecordsKey}_backup`;
 
 function newestFirst(records: readonly OutputRecordEntity[]): readonly OutputRecordEntity[] {
-  return Object.freeze([...records].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime()));
+  // A list kept newest first (as every save stores it) needs no sort: one look instead.
+  let sorted = true;
+  for (let i = 1; i < records.length && sorted; i++) sorted = records[i - 1].updatedAt.getTime() >= records[i].updatedAt.getTime();
+  return Object.freeze(sorted ? [...records] : [...records].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime()));
 }
 
 interface DecodedRecords {
@@ -37,7 +41,8 @@ interface DecodedRecords {
   lossy: boolean;
 }
 
-function decodeRecords(text: string): DecodedRecords {
+/** Decodes the stored list; its records are read in slices that yield, so a long list makes no long task. */
+async function decodeRecords(text: string): Promise<DecodedRecords> {
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
@@ -45,20 +50,20 @@ function decodeRecords(text: string): DecodedRecords {
     return { records: [], lossy: true };
   }
   if (!Array.isArray(decoded)) return { records: [], lossy: true };
-  const records: OutputRecordEntity[] = [];
   let lossy = false;
-  for (const element of decoded) {
+  const read = await mapInSlices(decoded as unknown[], (element) => {
     if (typeof element !== 'object' || element === null || Array.isArray(element)) {
       lossy = true;
-      continue;
+      return null;
     }
     try {
-      records.push(OutputRecordEntity.fromJson(element as Record<string, unknown>));
+      return OutputRecordEntity.fromJson(element as Record<string, unknown>);
     } catch {
       lossy = true;
+      return null;
     }
-  }
-  return { records, lossy };
+  });
+  return { records: read.filter((record): record is OutputRecordEntity => record !== null), lossy };
 }
 
 /**
@@ -91,7 +96,7 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
   private async _load(): Promise<void> {
     const text = await platform.kv.getString(outputRecordsKey);
     if (text) {
-      const { records, lossy } = decodeRecords(text);
+      const { records, lossy } = await decodeRecords(text);
       this._records = newestFirst(records);
       if (lossy) this._unreadText = text;
     } else {
@@ -166,7 +171,16 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
     await this.updateRecord(id, (record) => record.copyWith({ fileName, updatedAt: platform.clock.now() }));
   }
 
-  async checkAndRefreshFileExists(): Promise<void> {
+  /** A file check running now; callers that ask meanwhile (the tabs at start) share it. */
+  private _checking: Promise<void> | null = null;
+
+  checkAndRefreshFileExists(): Promise<void> {
+    return (this._checking ??= this._checkFiles().finally(() => {
+      this._checking = null;
+    }));
+  }
+
+  private async _checkFiles(): Promise<void> {
     await this._ensureLoaded();
     const fs = platform.fs;
     const now = platform.clock.now();
