@@ -6,7 +6,9 @@ export function storedValue(page: Page, key: string): Promise<string | null> {
     (wanted) =>
       new Promise<string | null>((resolve, reject) => {
         const open = indexedDB.open('velk_kv');
-        open.onerror = () => reject(open.error);
+        // a database the app has not made yet is not made here either (it would lack its stores)
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => (open.error?.name === 'AbortError' ? resolve(null) : reject(open.error));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('kv')) {
