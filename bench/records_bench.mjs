@@ -150,6 +150,7 @@ async function settle(page, quietMs = 1500, capMs = 90_000) {
 const longestAfter = (tasks, from) => Math.max(0, ...tasks.filter((t) => t.start + t.duration > from).map((t) => t.duration));
 
 function quantile(values, q) {
+  if (values.length === 0) return null;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
@@ -161,7 +162,8 @@ async function openOutputTab(page) {
     const started = performance.now();
     tab.click();
     await new Promise((done) => {
-      const look = () => (document.querySelector('[data-testid="output-record-card"]') ? done() : requestAnimationFrame(look));
+      const shown = '[data-testid="output-record-card"], [data-testid="output-center-empty"]';
+      const look = () => (document.querySelector(shown) ? done() : requestAnimationFrame(look));
       look();
     });
     await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
@@ -250,9 +252,10 @@ async function measure(browser, count, source) {
   await settle(page, 1000);
   const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
   const cards = await page.getByTestId('output-record-card').count();
-  const frames = await scrollFrames(page);
+  // a list the store could not hold shows no cards: nothing to scroll or rename
+  const frames = cards > 0 ? await scrollFrames(page) : [];
   await settle(page, 1000);
-  const change = await renameTop(page);
+  const change = cards > 0 ? await renameTop(page) : { ms: null, longest: null };
   await settle(page, 1000);
   const exported = `导出测试_${count}`;
   const exportRun = await exportOnce(page, source, exported);
