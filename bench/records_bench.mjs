@@ -105,31 +105,29 @@ async function seed(page, text) {
   }, text);
 }
 
-/** The stored list's length and whether it holds a record named `name`, wherever the app keeps it. */
+/** Where the list is stored (local storage, IndexedDB): its length and whether it holds a record named `name`. */
 async function storedList(page, name) {
   return page.evaluate(async (wanted) => {
-    const texts = [localStorage.getItem('output_records_table_v1')];
+    const look = (text) => {
+      if (!text) return 'none';
+      const list = JSON.parse(text);
+      return `${list.length} records${list.some((record) => record.fileName === wanted) ? ', with the export' : ', WITHOUT the export'}`;
+    };
+    const found = { 'local storage': look(localStorage.getItem('output_records_table_v1')) };
     const db = await new Promise((done) => {
       const open = indexedDB.open('velk_kv');
       open.onsuccess = () => done(open.result);
       open.onerror = () => done(null);
     });
     if (db && db.objectStoreNames.contains('kv')) {
-      texts.push(await new Promise((done) => {
+      found.IndexedDB = look(await new Promise((done) => {
         const get = db.transaction('kv').objectStore('kv').get('output_records_table_v1');
         get.onsuccess = () => done(get.result ?? null);
         get.onerror = () => done(null);
       }));
     }
     db?.close();
-    let best = { length: 0, has: false };
-    for (const text of texts) {
-      if (!text) continue;
-      const list = JSON.parse(text);
-      const has = list.some((record) => record.fileName === wanted);
-      if (has || list.length > best.length) best = { length: list.length, has: has || best.has };
-    }
-    return best;
+    return Object.entries(found).map(([where, what]) => `${where}: ${what}`).join('; ');
   }, name);
 }
 
@@ -289,7 +287,8 @@ async function main() {
       console.log(`  DOM nodes                 ${r.domNodes}`);
       console.log(`  scroll frame median / p95 ${ms(r.frameMedian)} / ${ms(r.frameP95)}`);
       console.log(`  one store change          ${ms(r.change.ms)} (longest task ${ms(r.change.longest)})`);
-      console.log(`  export (volume, 5 s)      ${ms(r.exportRun.wall)} (longest task ${ms(r.exportRun.longest)}); record stored: ${r.stored.has ? 'yes' : 'NO'}, list holds ${r.stored.length}`);
+      console.log(`  export (volume, 5 s)      ${ms(r.exportRun.wall)} (longest task ${ms(r.exportRun.longest)})`);
+      console.log(`  stored list after it       ${r.stored}`);
     }
   } finally {
     await browser.close();
