@@ -277,6 +277,21 @@ describe('a long stored list', () => {
     expect(loaded.every((r, i) => i === 0 || loaded[i - 1].updatedAt >= r.updatedAt)).toBe(true);
   });
 
+  it('a change is stored as the one JSON array of the whole list, made in slices; changes made at once land in order', async () => {
+    kv.values.set(outputRecordsKey, storeText(many(3000, 'newest first')));
+    await store.loadRecords();
+    let otherWorkRan = false;
+    setTimeout(() => (otherWorkRan = true), 0);
+    // the first change makes the longer list: written out of turn, it would bring r0 back
+    await Promise.all([store.upsertRecord(record('new', { at: 2e6 })), store.deleteRecord('r0', false)]);
+    expect(otherWorkRan).toBe(true);
+    const stored = kv.values.get(outputRecordsKey)!;
+    expect(stored).toBe(JSON.stringify((await store.loadRecords()).map((r) => r.toJson())));
+    expect(storedIds()).toHaveLength(3000);
+    expect(storedIds()[0]).toBe('new');
+    expect(storedIds()).not.toContain('r0');
+  });
+
   it('file checks asked for at once (the tabs at start) make one pass and one write', async () => {
     kv.values.set(outputRecordsKey, storeText(many(50, 'newest first')));
     await putFile('/tmp/out/r7.mp3');

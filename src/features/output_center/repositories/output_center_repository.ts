@@ -8,7 +8,7 @@ import {
 } from '../models/output_center_models';
 import { kToolOutputRootName } from '../../audio_tools_common/services/tool_output_folder';
 import { BroadcastStreamController, type Stream } from '../../../platform/stream/broadcast_stream';
-import { mapInSlices } from '../../../platform/scheduling/yield_to_main';
+import { mapInSlices, yieldToMain } from '../../../platform/scheduling/yield_to_main';
 
 /** The record store: the one place where output records are held, changed and published. */
 export interface OutputCenterRepository {
@@ -39,6 +39,19 @@ interface DecodedRecords {
   records: OutputRecordEntity[];
   /** Whether anything of the text was left out: the whole text, or some of its records. */
   lossy: boolean;
+}
+
+/**
+ * The stored text of a list: one JSON array, the same text `JSON.stringify` makes of it whole, made
+ * in slices that yield, so a long list makes no long task.
+ */
+async function encodeRecords(records: readonly OutputRecordEntity[], slice = 1000): Promise<string> {
+  const parts: string[] = [];
+  for (let start = 0; start < records.length; start += slice) {
+    if (start > 0) await yieldToMain();
+    parts.push(JSON.stringify(records.slice(start, start + slice).map((record) => record.toJson())).slice(1, -1));
+  }
+  return `[${parts.join(',')}]`;
 }
 
 /** Decodes the stored list; its records are read in slices that yield, so a long list makes no long task. */
@@ -114,8 +127,17 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
       this._unreadText = null;
     }
     const current = this._records;
-    await kv.setString(outputRecordsKey, JSON.stringify(current.map((record) => record.toJson())));
+    await this._writeList(current);
     this._changes.add(current);
+  }
+
+  /** The writes of the list, one after another, so that a list made later is never overwritten by one made before. */
+  private _writes: Promise<unknown> = Promise.resolve();
+
+  private _writeList(records: readonly OutputRecordEntity[]): Promise<void> {
+    const write = this._writes.then(async () => platform.kv.setString(outputRecordsKey, await encodeRecords(records)));
+    this._writes = write.catch(() => {});
+    return write;
   }
 
   /** The backup key, or a numbered one when an earlier, different backup is already there. */
