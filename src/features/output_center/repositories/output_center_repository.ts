@@ -9,6 +9,7 @@ import {
 import { kToolOutputRootName } from '../../audio_tools_common/services/tool_output_folder';
 import { BroadcastStreamController, type Stream } from '../../../platform/stream/broadcast_stream';
 import { mapInSlices, yieldToMain } from '../../../platform/scheduling/yield_to_main';
+import { parseJsonArrayInSlices } from '../../../platform/scheduling/json_slices';
 
 /** The record store: the one place where output records are held, changed and published. */
 export interface OutputCenterRepository {
@@ -54,17 +55,12 @@ async function encodeRecords(records: readonly OutputRecordEntity[], slice = 100
   return `[${parts.join(',')}]`;
 }
 
-/** Decodes the stored list; its records are read in slices that yield, so a long list makes no long task. */
+/** Decodes the stored list; its text and its records are read in slices that yield, so a long list makes no long task. */
 async function decodeRecords(text: string): Promise<DecodedRecords> {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return { records: [], lossy: true };
-  }
-  if (!Array.isArray(decoded)) return { records: [], lossy: true };
+  const decoded = await parseJsonArrayInSlices(text);
+  if (decoded === null) return { records: [], lossy: true };
   let lossy = false;
-  const read = await mapInSlices(decoded as unknown[], (element) => {
+  const read = await mapInSlices(decoded, (element) => {
     if (typeof element !== 'object' || element === null || Array.isArray(element)) {
       lossy = true;
       return null;
