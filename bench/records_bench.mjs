@@ -145,7 +145,8 @@ async function settle(page, quietMs = 1500, capMs = 90_000) {
   }
 }
 
-const longestAfter = (tasks, from) => Math.max(0, ...tasks.filter((t) => t.start + t.duration > from).map((t) => t.duration));
+/** The longest task begun at or after `from` (the task that draws the tiles began before they show). */
+const longestAfter = (tasks, from) => Math.max(0, ...tasks.filter((t) => t.start >= from).map((t) => t.duration));
 
 function quantile(values, q) {
   if (values.length === 0) return null;
@@ -272,7 +273,7 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'records-bench-'));
   const source = join(work, '源音.mp3');
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=5', '-f', 'lavfi', '-i', 'anoisesrc=duration=5:color=pink:amplitude=0.1', '-filter_complex', 'amix=inputs=2:normalize=0', '-c:a', 'libmp3lame', '-b:a', '128k', source]);
-  const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--outDir', outDir, '--bypass-lock'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const server = spawn(join(root, 'node_modules/.bin/vite'), ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--outDir', outDir, '--bypass-lock'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   await new Promise((done) => server.stdout.once('data', done));
   const executablePath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'] });
@@ -299,3 +300,4 @@ async function main() {
 }
 
 await main();
+process.exit(0);
