@@ -1,6 +1,6 @@
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Box } from '@mui/material';
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -39,13 +39,25 @@ export function VirtualList<T>({ items, scroller, itemKey, renderItem, estimateS
     const next = offsetInScroller(list.current, scroller.current);
     if (next !== margin) setMargin(next);
   });
+  // Stable for one list, so the item positions are worked out again only when the list changes.
+  const latestKey = useRef(itemKey);
+  latestKey.current = itemKey;
+  const getItemKey = useCallback((index: number) => latestKey.current(items[index]), [items]);
+  const getSize = useCallback(() => estimateSize, [estimateSize]);
+  const getScrollElement = useCallback(() => scroller.current, [scroller]);
+  // An item in a tab not shown has no height: it keeps the guess, or every item would seem to fit.
+  const measure = useCallback(
+    (element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>) => measureElement(element, entry, instance) || estimateSize,
+    [estimateSize],
+  );
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement,
     observeElementRect: observeRectOrWindow,
     initialRect: { width: 0, height: window.innerHeight },
-    estimateSize: () => estimateSize,
-    getItemKey: (index) => itemKey(items[index]),
+    estimateSize: getSize,
+    measureElement: measure,
+    getItemKey,
     overscan: 6,
     gap,
     scrollMargin: margin,
