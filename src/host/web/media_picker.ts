@@ -2,7 +2,7 @@ import type { BinaryMessenger } from '../../platform/channels/binary_messenger';
 import { MethodChannel, NotImplementedError, PlatformException } from '../../platform/channels/method_channel';
 import { platform } from '../../platform/platform';
 import { appChannelName } from '../../config/constant';
-import { safePathSegment } from '../../platform/fs/paths';
+import { numberedFileName, safePathSegment } from '../../platform/fs/paths';
 import { audioEngine } from '../../engine';
 
 type MediaKind = 'audio' | 'video';
@@ -59,11 +59,8 @@ function freeImportPath(name: string): string {
   const dir = importsDir();
   if (!fs.existsSync(dir)) fs.createDirSync(dir, true);
   const safe = safePathSegment(name);
-  const dot = safe.lastIndexOf('.');
-  const stem = dot > 0 ? safe.slice(0, dot) : safe;
-  const ext = dot > 0 ? safe.slice(dot) : '';
   let candidate = safe;
-  for (let n = 1; fs.existsSync(`${dir}/${candidate}`); n++) candidate = `${stem}(${n})${ext}`;
+  for (let n = 1; fs.existsSync(`${dir}/${candidate}`); n++) candidate = numberedFileName(safe, n);
   return `${dir}/${candidate}`;
 }
 
@@ -131,7 +128,8 @@ function readDurationMs(file: File, kind: MediaKind): Promise<number> {
 async function probedDurationMs(path: string): Promise<number> {
   try {
     const info = await audioEngine().probe(path);
-    return info.durationMs > 0 ? Math.round(info.durationMs) : 0;
+    // An image or a text that the engine reads as a still frame has a length but no sound.
+    return info.hasAudio && info.durationMs > 0 ? Math.round(info.durationMs) : 0;
   } catch (error) {
     console.log(`media picker: length of ${path} unknown (${String(error)})`);
     return 0;

@@ -23,7 +23,7 @@ async function folder(dirs: string[]): Promise<FileSystemDirectoryHandle> {
 
 function entry(id: number) {
   const found = open.get(id);
-  if (!found) throw new Error('write handle is closed');
+  if (!found) throw new Error('文件已关闭，无法继续写入');
   return found;
 }
 
@@ -42,7 +42,7 @@ async function handle(request: OpfsWriteRequest): Promise<number | undefined> {
       let done = 0;
       while (done < request.bytes.byteLength) {
         const written = target.handle.write(request.bytes.subarray(done), { at: target.at + done });
-        if (written <= 0) throw new Error('nothing was written');
+        if (written <= 0) throw new Error('文件写入失败：没有写入任何数据');
         done += written;
       }
       target.at += done;

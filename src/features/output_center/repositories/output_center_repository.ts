@@ -214,8 +214,8 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
   }
 
   /**
-   * A file name for a new output: the base name, made safe as a file name, "." and the lower-case
-   * extension, with "(n)" after the base name when a record already bears that name (in any letter
+   * A file name for a new output: the base name, cleaned by the name rule (refused when it is "."
+   * or "..", or nothing is left of it), "." and the lower-case extension, with "(n)" after the base name when a record already bears that name (in any letter
    * case) or its output file has it, or a tool's output folder holds a file of that name (one kept
    * when its record was deleted, which an export of that name would overwrite). The name is not
    * reserved.
@@ -223,7 +223,7 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
   async ensureUniqueOutputFileName(baseName: string, extension: string): Promise<string> {
     await this._ensureLoaded();
     const outputFolders = await this._toolOutputFolders();
-    const base = sanitizeFileName(baseName);
+    const base = safeFileName(baseName);
     const ext = sanitizeFileName(extension).toLowerCase();
     const taken = new Set<string>();
     for (const record of this._records) {
