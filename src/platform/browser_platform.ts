@@ -14,9 +14,10 @@ import { BrowserUrlLauncher } from './url/url_launcher';
 /**
  * Installs the browser realisations of every platform service: the file system on OPFS (its index
  * read before this resolves), the key-value store on IndexedDB (every value read, and local
- * storage's moved in, before this resolves; local storage itself where IndexedDB cannot open), the system clock, audio-element players, the page's
- * lifecycle, the closed screen for leaving the app, window.open for addresses, secrets sealed
- * under a non-extractable key, and screen scaling that follows the window.
+ * storage's values moved in, before this resolves; local storage only in a browser without
+ * IndexedDB), the system clock, audio-element players, the page's lifecycle, the closed screen for
+ * leaving the app, window.open for addresses, secrets sealed under a non-extractable key, and
+ * screen scaling that follows the window.
  */
 export async function installBrowserPlatform(): Promise<PlatformServices> {
   const [fs, kv] = await Promise.all([OpfsFileSystem.open(), openKeyValueStore()]);
