@@ -17,7 +17,7 @@ interface OutputCenterHarness {
   exists(path: string): boolean;
   list(dir: string): Promise<string[]>;
   size(path: string): Promise<number>;
-  records(): StoredRecord[];
+  records(): Promise<StoredRecord[]>;
 }
 
 const work = mkdtempSync(join(tmpdir(), 'output-center-e2e-'));

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
   Box,
   Button,
@@ -28,6 +28,7 @@ import { OutputFilterType, outputCenterNotifierProvider } from '../controllers/o
 import { outputPlaybackNotifierProvider } from '../services/audio_playback_service';
 import { OutputRecordAction, OutputRecordCard } from '../views/output_record_card';
 import { MiniPlayerBar } from '../views/mini_player_bar';
+import { VirtualList } from '../views/virtual_list';
 import { editAgainRoute, resolveReeditSourcePath, resolveStorageRootPath } from './edit_again';
 
 const ringtoneTexts: Readonly<Record<RingtoneSetResultCode, string>> = {
@@ -140,6 +141,13 @@ function RenameContent({ initial, control }: { initial: string; control: AppDial
     </>
   );
 }
+
+type RecordActionHandler = (record: OutputRecordEntity, action: OutputRecordAction) => void;
+
+/** A card drawn again only when its record (or the stable handler) changes. */
+const RecordRow = memo(function RecordRow({ record, onAction }: { record: OutputRecordEntity; onAction: RecordActionHandler }) {
+  return <OutputRecordCard record={record} onAction={(action) => onAction(record, action)} />;
+});
 
 /** The output tab: every tool's results, filtered, played, shared, renamed, deleted and opened again. */
 export function OutputCenterPage() {
@@ -317,8 +325,14 @@ export function OutputCenterPage() {
     }
   };
 
-  const records = state.filteredRecords;
-  const root = resolveStorageRootPath(records);
+  // Cards keep one handler for the page's life; it runs the page's latest action code.
+  const latestAction = useRef(_onActionSelected);
+  latestAction.current = _onActionSelected;
+  const onRecordAction = useCallback<RecordActionHandler>((record, action) => void latestAction.current(record, action), []);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  const records = useMemo(() => state.filteredRecords, [state.records, state.filter]);
+  const root = useMemo(() => resolveStorageRootPath(records), [records]);
   return (
     <Box
       data-testid="output-center-page"
@@ -335,7 +349,7 @@ export function OutputCenterPage() {
         }
       />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-        <PullToRefresh testId="output-center-scroll" onRefresh={() => center.refresh()}>
+        <PullToRefresh testId="output-center-scroll" scrollerRef={scroller} onRefresh={() => center.refresh()}>
           <Box sx={{ p: `${w(24)}px`, pb: 'calc(24px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: `${w(20)}px` }}>
             <Paper elevation={0} data-testid="storage-hint" sx={{ p: `${w(24)}px`, borderRadius: `${r(20)}px`, bgcolor: '#FFFFFF' }}>
               <Typography sx={{ fontSize: sp(28), fontWeight: 600, mb: `${w(8)}px` }}>存储说明</Typography>
@@ -362,9 +376,14 @@ export function OutputCenterPage() {
                 <Typography sx={{ fontSize: sp(24), color: 'text.secondary' }}>去 Tab1 开始处理，结果会自动沉淀到这里</Typography>
               </Box>
             ) : (
-              records.map((record) => (
-                <OutputRecordCard key={record.id} record={record} onAction={(action) => void _onActionSelected(record, action)} />
-              ))
+              <VirtualList
+                items={records}
+                scroller={scroller}
+                itemKey={(record) => record.id}
+                renderItem={(record) => <RecordRow record={record} onAction={onRecordAction} />}
+                estimateSize={w(160)}
+                gap={w(20)}
+              />
             )}
           </Box>
         </PullToRefresh>

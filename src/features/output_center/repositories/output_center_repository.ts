@@ -8,6 +8,8 @@ import {
 } from '../models/output_center_models';
 import { kToolOutputRootName } from '../../audio_tools_common/services/tool_output_folder';
 import { BroadcastStreamController, type Stream } from '../../../platform/stream/broadcast_stream';
+import { mapInSlices, yieldToMain } from '../../../platform/scheduling/yield_to_main';
+import { parseJsonArrayInSlices } from '../../../platform/scheduling/json_slices';
 
 /** The record store: the one place where output records are held, changed and published. */
 export interface OutputCenterRepository {
@@ -28,7 +30,10 @@ export const outputRecordsKey = 'output_records_table_v1';
 export const outputRecordsBackupKey = `${outputRecordsKey}_backup`;
 
 function newestFirst(records: readonly OutputRecordEntity[]): readonly OutputRecordEntity[] {
-  return Object.freeze([...records].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime()));
+  // A list kept newest first (as every save stores it) needs no sort: one look instead.
+  let sorted = true;
+  for (let i = 1; i < records.length && sorted; i++) sorted = records[i - 1].updatedAt.getTime() >= records[i].updatedAt.getTime();
+  return Object.freeze(sorted ? [...records] : [...records].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime()));
 }
 
 interface DecodedRecords {
@@ -37,28 +42,37 @@ interface DecodedRecords {
   lossy: boolean;
 }
 
-function decodeRecords(text: string): DecodedRecords {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return { records: [], lossy: true };
+/**
+ * The stored text of a list: one JSON array, the same text `JSON.stringify` makes of it whole, made
+ * in slices that yield, so a long list makes no long task.
+ */
+async function encodeRecords(records: readonly OutputRecordEntity[], slice = 1000): Promise<string> {
+  const parts: string[] = [];
+  for (let start = 0; start < records.length; start += slice) {
+    if (start > 0) await yieldToMain();
+    parts.push(JSON.stringify(records.slice(start, start + slice).map((record) => record.toJson())).slice(1, -1));
   }
-  if (!Array.isArray(decoded)) return { records: [], lossy: true };
-  const records: OutputRecordEntity[] = [];
+  return `[${parts.join(',')}]`;
+}
+
+/** Decodes the stored list; its text and its records are read in slices that yield, so a long list makes no long task. */
+async function decodeRecords(text: string): Promise<DecodedRecords> {
+  const decoded = await parseJsonArrayInSlices(text);
+  if (decoded === null) return { records: [], lossy: true };
   let lossy = false;
-  for (const element of decoded) {
+  const read = await mapInSlices(decoded, (element) => {
     if (typeof element !== 'object' || element === null || Array.isArray(element)) {
       lossy = true;
-      continue;
+      return null;
     }
     try {
-      records.push(OutputRecordEntity.fromJson(element as Record<string, unknown>));
+      return OutputRecordEntity.fromJson(element as Record<string, unknown>);
     } catch {
       lossy = true;
+      return null;
     }
-  }
-  return { records, lossy };
+  });
+  return { records: read.filter((record): record is OutputRecordEntity => record !== null), lossy };
 }
 
 /**
@@ -91,7 +105,7 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
   private async _load(): Promise<void> {
     const text = await platform.kv.getString(outputRecordsKey);
     if (text) {
-      const { records, lossy } = decodeRecords(text);
+      const { records, lossy } = await decodeRecords(text);
       this._records = newestFirst(records);
       if (lossy) this._unreadText = text;
     } else {
@@ -109,8 +123,17 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
       this._unreadText = null;
     }
     const current = this._records;
-    await kv.setString(outputRecordsKey, JSON.stringify(current.map((record) => record.toJson())));
+    await this._writeList(current);
     this._changes.add(current);
+  }
+
+  /** The writes of the list, one after another, so that a list made later is never overwritten by one made before. */
+  private _writes: Promise<unknown> = Promise.resolve();
+
+  private _writeList(records: readonly OutputRecordEntity[]): Promise<void> {
+    const write = this._writes.then(async () => platform.kv.setString(outputRecordsKey, await encodeRecords(records)));
+    this._writes = write.catch(() => {});
+    return write;
   }
 
   /** The backup key, or a numbered one when an earlier, different backup is already there. */
@@ -166,7 +189,16 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
     await this.updateRecord(id, (record) => record.copyWith({ fileName, updatedAt: platform.clock.now() }));
   }
 
-  async checkAndRefreshFileExists(): Promise<void> {
+  /** A file check running now; callers that ask meanwhile (the tabs at start) share it. */
+  private _checking: Promise<void> | null = null;
+
+  checkAndRefreshFileExists(): Promise<void> {
+    return (this._checking ??= this._checkFiles().finally(() => {
+      this._checking = null;
+    }));
+  }
+
+  private async _checkFiles(): Promise<void> {
     await this._ensureLoaded();
     const fs = platform.fs;
     const now = platform.clock.now();
