@@ -144,9 +144,8 @@ describe('compress: the run', () => {
     expect(await page.controller.compress()).toBe(false);
     expect(service.requests).toHaveLength(0);
     expect(page.state()).toMatchObject({ isCompressing: false, errorMessage: '压缩失败，请稍后重试' });
-    // the record the store took in but could not save is not left processing
-    const records = await store.loadRecords();
-    expect(records.map((r) => [r.status, r.errorMessage])).toEqual([['failed', '存储空间不足']]);
+    // the record the store could not save is neither kept nor left processing
+    expect(await store.loadRecords()).toEqual([]);
   });
 
   it('ends cleanly when the unique-name step fails', async () => {
