@@ -139,9 +139,9 @@ export class IndexedFileSystem implements FileSystem {
     }, from);
   }
 
-  rename(from: string, to: string): Promise<void> {
+  rename(from: string, to: string, options: { replace?: boolean } = {}): Promise<void> {
     return this.inLine(async () => {
-      const move = fsRules.rename(this.view, from, to);
+      const move = fsRules.rename(this.view, from, to, options.replace ?? true);
       if (move.from === move.to) return;
       if (move.kind === 'file') {
         await this.storage.moveFile(move.from, move.to);
