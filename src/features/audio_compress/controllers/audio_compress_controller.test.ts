@@ -114,6 +114,16 @@ describe('compress: the run', () => {
     expect(page.state()).toMatchObject({ isCompressing: false, successMessage: '压缩完成', errorMessage: null });
   });
 
+  it('starts one run for two taps within one event task', async () => {
+    const page = openPage();
+    page.controller.loadSource(source);
+    page.controller.setOutputName('n');
+    const runs = [page.controller.compress(), page.controller.compress()];
+    expect(await Promise.all(runs)).toEqual([true, false]);
+    expect(service.requests).toHaveLength(1);
+    expect(await store.loadRecords()).toHaveLength(1);
+  });
+
   it('gives a second run on the same name the counter 1', async () => {
     const page = openPage();
     page.controller.loadSource(source);

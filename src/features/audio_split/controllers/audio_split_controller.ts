@@ -155,6 +155,8 @@ export class AudioSplitController extends Notifier<AudioSplitState> {
    * in the format its name and record say). Yields true when every segment succeeded.
    */
   async split(): Promise<boolean> {
+    // One tap is one run: a second call before the first ended (same event task too) does nothing.
+    if (this.state.isSplitting) return false;
     const state = this.state;
     const source = state.source;
     if (source === null) {

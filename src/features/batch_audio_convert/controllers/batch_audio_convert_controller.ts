@@ -97,6 +97,8 @@ export class BatchAudioConvertController extends Notifier<BatchAudioConvertState
    * succeeded.
    */
   async startBatchConvert(): Promise<boolean> {
+    // One tap is one run: a second call before the first ended (same event task too) does nothing.
+    if (this.state.isConverting) return false;
     const start = this.state;
     if (start.items.length === 0) {
       this.state = start.copyWith({ errorMessage: kNoItemsMessage, clearSuccess: true });
