@@ -200,6 +200,28 @@ test('plays a whole output file in the mini player', async ({ page }) => {
   await expect(bar).toBeHidden();
 });
 
+test('the mini player follows a rename of its record and closes when its file is deleted', async ({ page }) => {
+  await openOutputCenter(page);
+  await choose(page, '早安.mp3', '播放');
+  const bar = page.getByTestId('mini-player-bar');
+  await expect(bar.getByTestId('mini-player-name')).toHaveText('早安.mp3');
+  await expect(bar.getByRole('button', { name: '暂停', exact: true })).toBeVisible();
+
+  await choose(page, '早安.mp3', '重命名');
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox', { name: '新的文件名' }).fill('晨\u202E曲');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(snack(page)).toHaveText('已重命名');
+  // the bar shows the new name, cleaned like every file name (the 3 s file may have played out by now)
+  await expect(bar.getByTestId('mini-player-name')).toHaveText('晨曲');
+
+  await choose(page, '晨曲', '删除记录并删除文件');
+  await dialog.getByRole('button', { name: '删除' }).click();
+  await expect(snack(page)).toHaveText('已删除');
+  await expect(bar).toBeHidden();
+  expect(await page.locator('audio').evaluateAll((elements) => elements.filter((el) => !(el as HTMLAudioElement).paused).length)).toBe(0);
+});
+
 test('renames a record, copies its path and deletes records with and without their files', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openOutputCenter(page);

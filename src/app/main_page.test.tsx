@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MainPage } from './main_page';
+import { flushUntil } from '../features/audio_tools_common/testing/page_test_kit';
 import { AdHostService } from './services/ad_host_service';
 import { AdvertDataService } from './services/advert_data_service';
 import type { AdvertData } from './models/advert_data';
@@ -83,6 +84,7 @@ describe('main page', () => {
 
     await act(async () => barButton('福利').click());
     expect(navigator.routes).toHaveLength(2);
+    await flushUntil(() => [...container.querySelectorAll('h1')].some((e) => e.textContent === '登录'));
     expect([...container.querySelectorAll('h1')].map((e) => e.textContent)).toContain('登录');
     await act(async () => navigator.pop());
     expect(visibleTab()).toBe('工作台');

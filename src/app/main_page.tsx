@@ -12,8 +12,7 @@ import { MainTabScope } from './main_tab_scope';
 import { Tab1Page } from '../features/tab1/tab1_page';
 import { Tab2Page } from '../features/tab2/tab2_page';
 import { MinePage } from '../features/mine/pages/mine_page';
-import { LoginPage } from '../features/mine/pages/login_page';
-import { H5TabPage, type H5TabPageState } from '../features/h5tab/h5_tab_page';
+import type { H5TabPageState } from '../features/h5tab/h5_tab_page_state';
 import { UserService } from '../features/mine/services/user_service';
 import { BannerAdWidget } from '../velk_ad_plugin/widgets/banner_ad_widget';
 import { WxUtil } from '../utils/WxUtil';
@@ -22,6 +21,11 @@ import { platform } from '../platform/platform';
 import { closeApp } from '../platform/lifecycle/app_exit';
 import { showToast } from '../platform/toast/toast';
 import { useBackHandler, useNavigator, usePageMounted } from '../platform/navigator/navigator';
+import { lazyPage } from '../platform/navigator/lazy_page';
+
+// The sign-in page and the web tab load their script when first shown.
+const LoginPage = lazyPage(() => import('../features/mine/pages/login_page').then((m) => m.LoginPage));
+const H5TabPage = lazyPage(() => import('../features/h5tab/h5_tab_page').then((m) => m.H5TabPage));
 
 export const kWebTabLocation = 'apptab';
 export const kBannerLocation = 'neirong5';

@@ -1,42 +1,36 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import type { AppColorScheme } from './theme_scheme';
 
-/** The app's seed colour (deep purple). */
-export const kSeedColor = 0xff673ab7;
-
-/** The tonal-spot colour roles generated from the seed, as CSS colours. */
-export function colorSchemeFromSeed(seed: number = kSeedColor, dark = false) {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
-  const c = (argb: number) => hexFromArgb(argb);
-  return {
-    primary: c(scheme.primary),
-    onPrimary: c(scheme.onPrimary),
-    primaryContainer: c(scheme.primaryContainer),
-    onPrimaryContainer: c(scheme.onPrimaryContainer),
-    secondary: c(scheme.secondary),
-    onSecondary: c(scheme.onSecondary),
-    secondaryContainer: c(scheme.secondaryContainer),
-    onSecondaryContainer: c(scheme.onSecondaryContainer),
-    tertiary: c(scheme.tertiary),
-    onTertiary: c(scheme.onTertiary),
-    error: c(scheme.error),
-    onError: c(scheme.onError),
-    surface: c(scheme.surface),
-    onSurface: c(scheme.onSurface),
-    onSurfaceVariant: c(scheme.onSurfaceVariant),
-    surfaceContainerLow: c(scheme.surfaceContainerLow),
-    surfaceContainer: c(scheme.surfaceContainer),
-    surfaceContainerHigh: c(scheme.surfaceContainerHigh),
-    outline: c(scheme.outline),
-    outlineVariant: c(scheme.outlineVariant),
-  };
-}
-
-export type AppColorScheme = ReturnType<typeof colorSchemeFromSeed>;
+/**
+ * The tonal-spot colour roles of the seed colour 0xFF673AB7 (deep purple), as CSS colours. They are
+ * what `colorSchemeFromSeed()` of `theme_scheme.ts` generates (a test keeps the two equal); the app
+ * carries the values rather than the colour library, which is not needed at run time.
+ */
+export const kAppColorScheme: AppColorScheme = Object.freeze({
+  primary: '#68548e',
+  onPrimary: '#ffffff',
+  primaryContainer: '#ebddff',
+  onPrimaryContainer: '#4f3d74',
+  secondary: '#635b70',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#e9def8',
+  onSecondaryContainer: '#4b4358',
+  tertiary: '#7e525d',
+  onTertiary: '#ffffff',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  surface: '#fef7ff',
+  onSurface: '#1d1b20',
+  onSurfaceVariant: '#49454e',
+  surfaceContainerLow: '#f8f1fa',
+  surfaceContainer: '#f2ecf4',
+  surfaceContainerHigh: '#ede6ee',
+  outline: '#7a757f',
+  outlineVariant: '#cbc4cf',
+});
 
 /** The MUI theme: the generated scheme mapped onto MUI's palette. */
-export function createAppTheme(seed: number = kSeedColor): Theme & { scheme: AppColorScheme } {
-  const s = colorSchemeFromSeed(seed);
+export function createAppTheme(s: AppColorScheme = kAppColorScheme): Theme & { scheme: AppColorScheme } {
   const theme = createTheme({
     palette: {
       mode: 'light',

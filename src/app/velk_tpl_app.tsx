@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { appTheme } from './theme';
 import { appGlobals } from './app_globals';
@@ -7,6 +7,7 @@ import { SplashPage } from './splash';
 import { ConfigErrorPage } from './config_error_page';
 import { AppConfig } from '../config/AppConfig';
 import { AppRoutes } from '../routes/app_routes';
+import { registerAppPages } from '../routes/app_pages';
 import { Navigator } from '../platform/navigator/navigator';
 import type { AppLifecycleListener } from '../platform/lifecycle/app_lifecycle';
 import { ToastHost } from '../platform/toast/toast_host';
@@ -14,6 +15,7 @@ import { useScreenScale } from '../platform/screen/screen_scale';
 
 /** The root view: the app under the screen scaling, with the navigator, the route table and the toasts. */
 export function VelkTplApp() {
+  useState(registerAppPages);
   const lifecycleListener = useRef<AppLifecycleListener | null>(null);
   useScreenScale();
 

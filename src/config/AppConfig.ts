@@ -1,5 +1,5 @@
 import { NavigatorKey } from '../platform/navigator/navigator_key';
-import { WechatBridge } from '../utils/WxUtil';
+import { WechatBridge } from '../host_channels/wechat_sdk';
 
 let navigatorKey: NavigatorKey | null = null;
 let wechatBridge: WechatBridge | null = null;

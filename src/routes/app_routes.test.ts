@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AudioFadeRouteArgs } from '../features/audio_fade/models/audio_fade_route_args';
-import { AppRoutes, kAppRouteTable } from './app_routes';
+import { AppRoutes } from './app_routes';
+import { kAppRouteTable, registerAppPages } from './app_pages';
+
+registerAppPages();
 
 const kNames = [
   '/tab1', '/tab2', '/mine', '/audio/trim', '/audio/merge', '/audio/convert', '/audio/compress', '/audio/batch-convert',

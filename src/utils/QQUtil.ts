@@ -1,6 +1,5 @@
 import { appGlobals } from '../app/app_globals';
-import { UserService } from '../features/mine/services/user_service';
-import { LoginParams } from '../features/mine/models/user_model';
+import { LoginParams, UserService } from '../features/mine';
 import { QQSdk, type QQResponse } from '../host_channels/qq_sdk';
 import type { StreamSubscription } from '../platform/stream/broadcast_stream';
 import { completeSignIn, errorText } from './sign_in_flow';

@@ -1,7 +1,6 @@
 import { appGlobals } from '../app/app_globals';
 import { AppConfig } from '../config/AppConfig';
-import { UserService } from '../features/mine/services/user_service';
-import { LoginParams } from '../features/mine/models/user_model';
+import { LoginParams, UserService } from '../features/mine';
 import { kWechatErrOk, type WechatResponse } from '../host_channels/wechat_sdk';
 import type { StreamSubscription } from '../platform/stream/broadcast_stream';
 import { completeSignIn, errorText } from './sign_in_flow';

@@ -1,7 +1,6 @@
 import { AppConfig } from '../config/AppConfig';
 import type { PageRoute } from '../platform/navigator/route';
-import type { LoginParams } from '../features/mine/models/user_model';
-import { UserService } from '../features/mine/services/user_service';
+import { UserService, type LoginParams } from '../features/mine';
 
 /** The routes that show the sign-in page. */
 const signInRoutes = new WeakSet<PageRoute<unknown>>();

@@ -1,4 +1,4 @@
-import { VelkHttp } from '../../commons/velk_http_lib/velk_http_lib';
+import { velkHttp } from '../../commons/velk_http_lib/velk_http';
 import { isPlainMap } from '../../commons/velk_http_lib/utils/log_util';
 import { AdvertData } from '../models/advert_data';
 
@@ -15,7 +15,7 @@ export class AdvertDataService {
    * wrong kind included, reaches the caller and leaves the slot list as it was.
    */
   static async loadAll(): Promise<void> {
-    const response = await VelkHttp.pavEncClient.get<unknown>(kAdvertListPath);
+    const response = await (await velkHttp()).pavEncClient.get<unknown>(kAdvertListPath);
     const data: unknown = typeof response.data === 'string' ? JSON.parse(response.data) : response.data;
     const slots = Array.isArray(data) ? data.filter(isPlainMap).map((item) => AdvertData.fromJson({ ...item })) : [];
     AdvertDataService.ad_list_all = Object.freeze(slots);

@@ -1,6 +1,6 @@
 import { appGlobals } from '../app_globals';
 import { OaidPluginHostApi } from '../../host_channels/oaid_plugin';
-import { VelkHttp } from '../../commons/velk_http_lib/velk_http_lib';
+import { velkHttp } from '../../commons/velk_http_lib/velk_http';
 import { isPlainMap } from '../../commons/velk_http_lib/utils/log_util';
 import { AppSettingsModel } from '../models/app_settings_model';
 
@@ -13,11 +13,11 @@ export class AppSettingsService {
    * reaches the caller; `appGlobals.appSettings` stays as it was, `currentOaid` keeps the OAID.
    */
   static async loadSettings(): Promise<void> {
-    if (!appGlobals.buildProfile) throw new Error('Build profile not loaded');
+    if (!appGlobals.buildProfile) throw new Error('构建配置尚未加载');
     appGlobals.currentOaid = (await new OaidPluginHostApi().getOaidPlugin()).oaid;
     console.log(`AppSettingsService oaid: ${appGlobals.currentOaid}`);
-    const { data } = await VelkHttp.pavEncClient.get<unknown>(kAppSettingsPath);
-    if (!isPlainMap(data)) throw new TypeError(`the app settings are not a JSON object: ${typeof data}`);
+    const { data } = await (await velkHttp()).pavEncClient.get<unknown>(kAppSettingsPath);
+    if (!isPlainMap(data)) throw new TypeError(`应用设置不是 JSON 对象: ${typeof data}`);
     appGlobals.appSettings = AppSettingsModel.fromJson(data);
   }
 }

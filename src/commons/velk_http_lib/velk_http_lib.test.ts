@@ -4,7 +4,8 @@ import type { AxiosAdapter, AxiosInstance, InternalAxiosRequestConfig } from 'ax
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appGlobals } from '../../app/app_globals';
 import { configureVelkHttp } from './velk_http_config';
-import { deviceInfoFromUserAgent, DeviceInfo, HttpCommonParam, mergeClientHints, VelkBadResponseError, VelkHttp, VelkHttpLib } from './velk_http_lib';
+import { deviceInfoFromUserAgent, DeviceInfo, HttpCommonParam, mergeClientHints, VelkHttpLib } from './velk_http_lib';
+import { VelkBadResponseError, VelkHttp } from './velk_http_clients';
 
 const kKey = 'k3y-for-tests-16';
 const kNow = 1_766_300_000_123; // ms; the signature takes 1766300000
@@ -93,6 +94,19 @@ describe('signed settings requests', () => {
   });
 
   it.each([
+    ['a list of slots', { code: 200, data: [{ advert_location: 'apptab', secret: 'slot-secret-1', channel: 'web' }] }],
+    ['slots that came as JSON text', { code: 200, data: '[{"advert_location":"apptab","secret":"slot-secret-1"}]' }],
+    ['a reply of another code', { code: 500, data: { nested: [{ secret: 'slot-secret-1' }] } }],
+  ])('the log lines of %s mask each slot secret', async (_name, envelope) => {
+    fakeNetwork(VelkHttp.pavEncClient, () => ({ data: envelope }));
+    await VelkHttp.pavEncClient.get('/Api/Appcomm/GetAllAdList_v2?itemCode=');
+    const replyLines = logs.filter((line) => line.startsWith('app settings  _pavResponse,'));
+    expect(replyLines.length).toBeGreaterThan(0);
+    expect(logs.join('\n')).not.toContain('slot-secret-1');
+    expect(replyLines.join('\n')).toContain('"secret":"******"');
+  });
+
+  it.each([
     ['a reply that is no JSON', { data: 'not json' }],
     ['a JSON list', { data: [1, 2] }],
     ['a status outside 200 to 299', { status: 502, data: { code: 200, data: {} } }],
@@ -173,9 +187,10 @@ describe('before the build profile or the configuration', () => {
     vi.resetModules();
     (await import('./velk_http_config')).configureVelkHttp({ pavBaseUrl: 'http://s.test:8080', teskBaseUrl: 'https://a.test', signatureKey: kKey });
     const fresh = await import('./velk_http_lib');
-    for (const client of [fresh.VelkHttp.pavEncClient, fresh.VelkHttp.teskClient]) {
+    const { VelkHttp: freshHttp } = await import('./velk_http_clients');
+    for (const client of [freshHttp.pavEncClient, freshHttp.teskClient]) {
       const sent = fakeNetwork(client, () => ({ data: { code: 200 } }));
-      await expect(client.get('/a')).rejects.toThrow(/HttpCommonParam is not set/);
+      await expect(client.get('/a')).rejects.toThrow(/构建配置尚未加载，无法发起请求/);
       expect(sent).toEqual([]);
     }
     expect(fresh.VelkHttpLib.deviceInfo.toJson()).toEqual({ brand: '', model: '', os_version: '', device_id: '', device_type: '1' });
@@ -184,10 +199,10 @@ describe('before the build profile or the configuration', () => {
   it('fails a signed request without a signature key, and a client without an address', async () => {
     configureVelkHttp({ signatureKey: '' });
     const sent = fakeNetwork(VelkHttp.pavEncClient, () => ({ data: { code: 200 } }));
-    await expect(VelkHttp.pavEncClient.get('/a')).rejects.toThrow(/signature key/);
+    await expect(VelkHttp.pavEncClient.get('/a')).rejects.toThrow(/签名密钥/);
     expect(sent).toEqual([]);
     configureVelkHttp({ teskBaseUrl: '' });
-    expect(() => VelkHttp.teskClient).toThrow(/not configured/);
+    expect(() => VelkHttp.teskClient).toThrow(/未配置账号服务器地址/);
   });
 });
 

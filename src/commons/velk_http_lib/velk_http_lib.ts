@@ -1,8 +1,4 @@
-import axios, { AxiosError } from 'axios';
-import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { appGlobals } from '../../app/app_globals';
-import { AESUtil } from './utils/aes_util';
-import { isPlainMap, LogUtil, logText, maskEntries } from './utils/log_util';
+import { LogUtil } from './utils/log_util';
 import { velkHttpSettings } from './velk_http_config';
 
 /** The common request values of the account and settings servers. */
@@ -33,7 +29,7 @@ export class DeviceInfo {
    * client hints fill in the real model and release when the agent only says "K".
    */
   static async fromSystem(): Promise<DeviceInfo> {
-    if (typeof navigator === 'undefined') throw new Error('no device information available');
+    if (typeof navigator === 'undefined') throw new Error('无法读取设备信息');
     const fromAgent = deviceInfoFromUserAgent(navigator.userAgent);
     const hints = (navigator as { userAgentData?: UserAgentHints }).userAgentData;
     if (!hints?.getHighEntropyValues) return fromAgent;
@@ -81,7 +77,7 @@ let deviceInfo: DeviceInfo | null = null;
 export class VelkHttpLib {
   /** Set once by the entry point from the build profile; reading it while unset is an error. */
   static get commonParam(): HttpCommonParam {
-    if (!commonParam) throw new Error('HttpCommonParam is not set: the build profile was not loaded');
+    if (!commonParam) throw new Error('构建配置尚未加载，无法发起请求');
     return commonParam;
   }
 
@@ -106,176 +102,5 @@ export class VelkHttpLib {
 // The user's token and the signature key never reach the console, whatever a line holds.
 LogUtil.addSecretSource(() => [commonParam?.token, velkHttpSettings().signatureKey]);
 
-/** The entries of an account request body that its log line never shows. */
-const kMaskedRequestKeys = ['token', 'app_secret', 'code'];
-
-/** An account reply that passed the status check but whose envelope says it failed. */
-export class VelkBadResponseError extends AxiosError {
-  constructor(
-    response: AxiosResponse,
-    /** The reply's (decoded) data. */
-    readonly error: unknown,
-  ) {
-    const code = isPlainMap(error) ? logText(error.code ?? null) : 'none';
-    super(`the account server did not accept the request (code ${code})`, AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response);
-    this.name = 'VelkBadResponseError';
-  }
-}
-
-/** The current time as whole seconds since the Unix epoch. */
-export function _getFormattedDateTime(): number {
-  return Math.floor(Date.now() / 1000);
-}
-
-/** The address a request goes to, with the query its path already carries. */
-function fullAddress(config: InternalAxiosRequestConfig): string {
-  const url = config.url ?? '';
-  if (/^[a-z][a-z\d+.-]*:\/\//i.test(url) || !config.baseURL) return url;
-  return `${config.baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
-}
-
-/** Signs a settings request: the signature and three common values go into its query. */
-export function _pavEncRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  const param = VelkHttpLib.commonParam;
-  const device = VelkHttpLib.deviceInfo;
-  const t = _getFormattedDateTime();
-  const raw = [param.packageName, param.channel, device.model, device.osVersion, appGlobals.currentOaid ?? '', String(t)].join(',');
-  const sig = AESUtil.encode(raw);
-  LogUtil.debug('pavEncRequest', `raw: ${raw}, sig: ${sig}`);
-  const params: Array<[string, string]> = [
-    ['sig', sig],
-    ['F_Package', param.packageName],
-    ['F_Channel', param.channel],
-    ['F_VersionCode', param.versionCode],
-  ];
-  const query = params.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&');
-  const url = config.url ?? '';
-  config.url = `${url}${url.includes('?') ? '&' : '?'}${query}`;
-  LogUtil.debug('pavEncRequest', `url: ${fullAddress(config)}, params: ${logText(Object.fromEntries(params))}`);
-  return config;
-}
-
-/** Unwraps a settings reply whose envelope code is the number 200; other replies pass unchanged. */
-export function _pavResponse(response: AxiosResponse): AxiosResponse {
-  const body: unknown = typeof response.data === 'string' ? JSON.parse(response.data) : response.data;
-  if (!isPlainMap(body)) throw new TypeError(`the settings reply is not a JSON object: ${logText(body)}`);
-  LogUtil.debug('_pavResponse', `rawData['code'] == 200,${logText(body.data ?? null)}`);
-  if (body.code === 200) {
-    response.data = body.data;
-    return response;
-  }
-  LogUtil.debug('_pavResponse', logText(body));
-  return response;
-}
-
-/** Completes an account request's JSON body with the common, user and device entries. */
-export function _teskRequestBase(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  const param = VelkHttpLib.commonParam;
-  const common: Record<string, unknown> = {
-    noAes: '1',
-    package_name: param.packageName,
-    version: param.versionName,
-    channel: param.channel,
-  };
-  if (param.userId !== null && param.userId !== undefined) {
-    common.user_id = param.userId;
-    common.token = param.token;
-  }
-  Object.assign(common, VelkHttpLib.deviceInfo.toJson());
-  const body: Record<string, unknown> = isPlainMap(config.data) ? { ...config.data } : {};
-  Object.assign(body, common);
-  config.data = body;
-  config.headers.set('Content-Type', 'application/json');
-  LogUtil.debug('teskRequest', `url: ${fullAddress(config)}, data: ${logText(maskEntries(body, kMaskedRequestKeys, false))}`);
-  return config;
-}
-
-/** Accepts an account reply only when its envelope code is 10000 or 200, as number or text. */
-export function _teskResponse(response: AxiosResponse): AxiosResponse {
-  LogUtil.debug('teskResponse', logText(maskEntries(response.data, ['token'], true)));
-  let value: unknown = response.data;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-      response.data = value;
-    } catch {
-      // The text stays the value; it is no envelope.
-    }
-  }
-  if (isPlainMap(value) && (String(value.code) === '10000' || String(value.code) === '200')) return response;
-  throw new VelkBadResponseError(response, value);
-}
-
-/** Every client error reaches the caller unchanged. */
-export function _teskError(error: unknown): Promise<never> {
-  return Promise.reject(error);
-}
-
+/** The headers of the JSON clients. */
 export const kJsonHeaders = { accept: 'application/json', 'Content-Type': 'application/json' };
-
-let pavClient: AxiosInstance | null = null;
-let teskClient: AxiosInstance | null = null;
-
-/** A JSON client with one request, one response and the pass-through error interceptor. */
-function jsonClient(
-  baseURL: string,
-  timeout: number,
-  onRequest: (config: InternalAxiosRequestConfig) => InternalAxiosRequestConfig,
-  onResponse: (response: AxiosResponse) => AxiosResponse,
-): AxiosInstance {
-  const client = axios.create({ baseURL, timeout, headers: kJsonHeaders });
-  client.interceptors.request.use(onRequest, _teskError);
-  client.interceptors.response.use(onResponse, _teskError);
-  return client;
-}
-
-function requireAddress(address: string, what: string): string {
-  if (!address) throw new Error(`the ${what} address is not configured`);
-  return address;
-}
-
-/** The HTTP clients of the settings and account servers, each made on first use and kept. */
-export class VelkHttp {
-  /** The settings server's client: signed GET requests, replies unwrapped from their envelope. */
-  static get pavEncClient(): AxiosInstance {
-    return (pavClient ??= VelkHttp._createPavClient());
-  }
-
-  /** The account server's client: JSON posts completed with the common entries. */
-  static get teskClient(): AxiosInstance {
-    return (teskClient ??= VelkHttp._createTeskClient());
-  }
-
-  /** The settings server's base address, which the ad SDK is handed too. */
-  static get pavBaseUrl(): string {
-    return velkHttpSettings().pavBaseUrl;
-  }
-
-  static _createPavClient(): AxiosInstance {
-    // The browser has no separate connect time-out: 3 s bounds the whole request, so a silent
-    // settings server cannot hold the start-up.
-    return jsonClient(requireAddress(velkHttpSettings().pavBaseUrl, 'settings server'), 3000, _pavEncRequest, _pavResponse);
-  }
-
-  static _createTeskClient(): AxiosInstance {
-    // 60 s to connect plus 60 s to receive.
-    return jsonClient(requireAddress(velkHttpSettings().teskBaseUrl, 'account server'), 120_000, _teskRequestBase, _teskResponse);
-  }
-
-  /** A plain client of default settings (no base address, no interceptors, no time-out). */
-  static plainClient(): AxiosInstance {
-    return axios.create();
-  }
-
-  /** Downloads an address with a plain client and yields its bytes. */
-  static async download(url: string, client: AxiosInstance = VelkHttp.plainClient()): Promise<Uint8Array> {
-    const response = await client.get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
-    return new Uint8Array(response.data);
-  }
-
-  /** Forgets the clients made so far (tests and a changed configuration). */
-  static resetClients(): void {
-    pavClient = null;
-    teskClient = null;
-  }
-}

@@ -11,7 +11,7 @@ import { loadBuildProfile } from '../../app/app_start';
 import { MyApp } from '../../app/velk_tpl_app';
 import { PrivacyService } from '../../app/services/privacy_service';
 import { AppConfig } from '../../config/AppConfig';
-import { kAppRouteTable } from '../../routes/app_routes';
+import { kAppRouteTable } from '../../routes/app_pages';
 
 export async function setup() {
   await installBrowserPlatform();

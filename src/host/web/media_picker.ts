@@ -197,7 +197,8 @@ function readDurationMs(file: File, kind: MediaKind): Promise<number> {
 async function probedDurationMs(path: string): Promise<number> {
   try {
     const info = await audioEngine().probe(path);
-    return info.durationMs > 0 ? Math.round(info.durationMs) : 0;
+    // An image or a text that the engine reads as a still frame has a length but no sound.
+    return info.hasAudio && info.durationMs > 0 ? Math.round(info.durationMs) : 0;
   } catch (error) {
     console.log(`media picker: length of ${path} unknown (${String(error)})`);
     return 0;

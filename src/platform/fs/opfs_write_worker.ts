@@ -24,7 +24,7 @@ async function folder(dirs: string[]): Promise<FileSystemDirectoryHandle> {
 
 function entry(id: number) {
   const found = open.get(id);
-  if (!found) throw new Error('write handle is closed');
+  if (!found) throw new Error('文件已关闭，无法继续写入');
   return found;
 }
 

@@ -1,5 +1,5 @@
 import type { FileSystem } from './file_system';
-import { baseName, FileSystemException, parentPath } from './paths';
+import { baseName, FileSystemException, numberedFileName, parentPath } from './paths';
 
 /** Files still being written carry this prefix in their folder until they are complete. */
 export const kPartialPrefix = '.partial_';
@@ -21,11 +21,8 @@ export function partialPathFor(path: string): string {
 export function freePathLike(fs: FileSystem, path: string): string {
   const dir = parentPath(path);
   const name = baseName(path);
-  const dot = name.lastIndexOf('.');
-  const stem = dot > 0 ? name.slice(0, dot) : name;
-  const ext = dot > 0 ? name.slice(dot) : '';
   let candidate = name;
-  for (let n = 1; fs.existsSync(`${dir}/${candidate}`); n++) candidate = `${stem}(${n})${ext}`;
+  for (let n = 1; fs.existsSync(`${dir}/${candidate}`); n++) candidate = numberedFileName(name, n);
   return `${dir}/${candidate}`;
 }
 

@@ -18,13 +18,13 @@ export interface SyncedTextFieldProps {
  * sets the title at once; typing is not disturbed).
  */
 export function SyncedTextField({ label, value, onChange, rows, testId }: SyncedTextFieldProps) {
-  const input = useFieldInStep<HTMLInputElement | HTMLTextAreaElement>(value);
+  const [input, firstValue] = useFieldInStep<HTMLInputElement | HTMLTextAreaElement>(value);
   return (
     <TextField
       fullWidth
       variant="outlined"
       label={label}
-      defaultValue={value}
+      defaultValue={firstValue}
       inputRef={input}
       multiline={rows !== undefined}
       rows={rows}

@@ -1,5 +1,6 @@
 import { platform } from '../../../platform/platform';
 import {
+  invalidOutputFileNameMessage,
   newRecordId,
   baseNameOfPath,
   OutputRecordEntity,
@@ -9,6 +10,7 @@ import {
 } from '../../output_center/models/output_center_models';
 import type { OutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { normalizeErrorMessage } from '../utils/tool_page_helpers';
+import { Duration } from '../models/duration';
 
 /** What a tool's export service reports of the file it wrote. */
 export interface ToolServiceResult {
@@ -171,7 +173,8 @@ export async function runToolExport<R extends ToolServiceResult>(options: ToolEx
     logFailure('the record store', profile, error);
     // A store that took the record but could not save it must not keep it processing for ever.
     if (record !== null) await markFailed(record.id, error);
-    else options.onFailure(profile.failureText);
+    // A name the rule refuses is the user's to change: they are told so, not to try again later.
+    else options.onFailure(error instanceof Error && error.message === invalidOutputFileNameMessage ? invalidOutputFileNameMessage : profile.failureText);
     return null;
   }
   options.onStored?.(record);
@@ -187,6 +190,22 @@ export async function runToolExport<R extends ToolServiceResult>(options: ToolEx
   }
   options.onSuccess(result);
   return result;
+}
+
+/** The refusal of a file that no reader could take as audio (no length could be read from it). */
+export const kUnreadableAudioText = '无法解析音频文件';
+
+/**
+ * Whether a picked source is not audio: neither the system's player nor the engine found a length
+ * in it (a text or an image file). Tools whose checks go by the length (trim, fade, mix) refuse it
+ * with `kUnreadableAudioText` before those checks would blame the settings; the others hear it from
+ * the engine. Such a file is taken with the least
+ * length a source has, 1 ms (`sourceFieldsOfPickedFile`); no sound file is that short.
+ */
+export function isUnreadableSource(source: unknown): boolean {
+  const { duration, durationMs } = (source ?? {}) as { duration?: unknown; durationMs?: unknown };
+  const ms = duration instanceof Duration ? duration.inMicroseconds / 1000 : durationMs;
+  return typeof ms === 'number' && !(ms > 1);
 }
 
 /**

@@ -1,5 +1,9 @@
 import { platform } from '../../../platform/platform';
 import { Duration } from '../models/duration';
+import { fileStem } from '../../../platform/fs/paths';
+import { hasChinese, knownFailureText } from '../../../platform/errors/error_text';
+
+export { fileExtension, fileStem } from '../../../platform/fs/paths';
 
 // The small helpers every tool page and controller shares (the output center and the effects lab
 // use some of them too). One definition each.
@@ -46,19 +50,6 @@ export function timestamp(now: Date = platform.clock.now()): string {
     + `${twoDigits(now.getHours())}${twoDigits(now.getMinutes())}${twoDigits(now.getSeconds())}`;
 }
 
-/** The text after the last "." of a display name, lower-cased; "" without a "." or when it ends the name. */
-export function fileExtension(displayName: string): string {
-  const dot = displayName.lastIndexOf('.');
-  if (dot < 0 || dot === displayName.length - 1) return '';
-  return displayName.slice(dot + 1).toLowerCase();
-}
-
-/** The display name up to its last "." when that "." is not the first character, else the whole name. */
-export function fileStem(displayName: string): string {
-  const dot = displayName.lastIndexOf('.');
-  return dot > 0 ? displayName.slice(0, dot) : displayName;
-}
-
 /** A tool's default output name: stem + "_" + the tool's word + "_" + the timestamp. */
 export function buildDefaultOutputName(displayName: string, word: string, now: Date = platform.clock.now()): string {
   return `${fileStem(displayName)}_${word}_${timestamp(now)}`;
@@ -81,13 +72,19 @@ function failureText(error: unknown): string {
 }
 
 /**
- * The text stored in a failed record: the failure's text form, trimmed, without a leading
- * "Exception:", trimmed again; the fallback when nothing is left.
+ * The text stored in a failed record and shown to the user: for a failure of a known kind
+ * (storage full, a missing file, no permission, no network, a time-out, an HTTP error) its Chinese
+ * sentence; else the failure's text form, trimmed, without a leading "Exception:" or English class
+ * name, trimmed again. The fallback when nothing is left, or what is left is not Chinese (a raw
+ * English text of a library is never shown).
  */
 export function normalizeErrorMessage(error: unknown, fallback: string): string {
+  const known = knownFailureText(error);
+  if (known !== null) return known;
   let text = failureText(error).trim();
   if (text.startsWith('Exception:')) text = text.slice('Exception:'.length).trim();
-  return text === '' ? fallback : text;
+  else text = text.replace(/^[A-Za-z]*(Error|Exception): /, '').trim();
+  return text === '' || !hasChinese(text) ? fallback : text;
 }
 
 /** Zero when the duration is negative, the maximum when it is greater, else the duration. */

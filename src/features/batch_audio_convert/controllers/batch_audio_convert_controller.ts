@@ -5,7 +5,7 @@ import { outputCenterRepositoryProvider } from '../../output_center/providers/ou
 import type { OutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
 import { buildProcessingRecord, completeRecord, failedRecordCopy } from '../../audio_tools_common/services/tool_export_run';
-import type { AudioConvertFormat, AudioConvertQuality } from '../../audio_convert/models/audio_convert_models';
+import type { AudioConvertFormat, AudioConvertQuality } from '../../audio_convert';
 import {
   batchBaseName,
   BatchAudioConvertState,

@@ -1,7 +1,7 @@
 import { ToolAudioSource, type ToolAudioSourceFields } from '../../audio_tools_common/models/tool_audio_source';
 import { immutableState, messageClearFlags, type MessageClearFlag, type ToolMessagesWithInfo } from '../../audio_tools_common/models/immutable_state';
 import { fileStem } from '../../audio_tools_common/utils/tool_page_helpers';
-import { AudioConvertFormat, AudioConvertQuality } from '../../audio_convert/models/audio_convert_models';
+import { AudioConvertFormat, AudioConvertQuality } from '../../audio_convert';
 
 export interface BatchAudioSourceItemFields extends ToolAudioSourceFields {
   /** "batch_" + the pick's microseconds + "_" + the file's index in that pick. */

@@ -11,7 +11,7 @@ import { usePickFlow, useRunHandler, useToolController } from '../../audio_tools
 import { OutputNameField } from '../../audio_tools_common/widgets/output_name_field';
 import { ToolCard, ToolChoiceChips, ToolInfoLine } from '../../audio_tools_common/widgets/tool_cards';
 import { ToolPageScaffold, ToolRunButton } from '../../audio_tools_common/widgets/tool_page_scaffold';
-import { audioConvertFormatValues, audioConvertQualityLabels, audioConvertQualityValues } from '../../audio_convert/models/audio_convert_models';
+import { audioConvertFormatValues, audioConvertQualityLabels, audioConvertQualityValues } from '../../audio_convert';
 import { batchAudioConvertControllerProvider, type BatchAudioConvertController } from '../controllers/batch_audio_convert_controller';
 import {
   BatchAudioSourceItem,

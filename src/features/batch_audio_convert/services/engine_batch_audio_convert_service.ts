@@ -1,8 +1,7 @@
 import { audioEngine, type AudioEngine } from '../../../engine';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { normalizeErrorMessage } from '../../audio_tools_common/utils/tool_page_helpers';
-import { AudioConvertSource } from '../../audio_convert/models/audio_convert_models';
-import { EngineAudioConvertService } from '../../audio_convert/services/engine_audio_convert_service';
+import { AudioConvertSource, EngineAudioConvertService } from '../../audio_convert';
 import type { BatchConvertTaskRequest, BatchConvertTaskResult } from '../models/batch_audio_convert_models';
 import type { BatchAudioConvertService } from './batch_audio_convert_service';
 

@@ -1,4 +1,4 @@
-import { AudioSpeedRate as PitchSpeedRateOption } from '../../audio_speed/models/audio_speed_models';
+import { AudioSpeedRate as PitchSpeedRateOption } from '../../audio_speed';
 import { immutableState, messageClearFlags, type MessageClearFlag, type ToolMessagesWithInfo } from '../../audio_tools_common/models/immutable_state';
 import { Mp3M4aFormat as PitchSpeedOutputFormat, mp3M4aFormatValues } from '../../audio_tools_common/models/output_format_labels';
 import { fileExtension } from '../../audio_tools_common/utils/tool_page_helpers';
@@ -34,7 +34,7 @@ export {
   audioSpeedRateValues as pitchSpeedRateOptionValues,
   audioSpeedRateLabels as pitchSpeedRateLabels,
   audioSpeedRateFactors as pitchSpeedRateFactors,
-} from '../../audio_speed/models/audio_speed_models';
+} from '../../audio_speed';
 
 export { PitchSpeedOutputFormat };
 export const pitchSpeedOutputFormatValues: readonly PitchSpeedOutputFormat[] = mp3M4aFormatValues;

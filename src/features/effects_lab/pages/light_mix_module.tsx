@@ -1,6 +1,6 @@
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { usePageMounted } from '../../../platform/navigator/navigator';
-import { h, r, sp, w } from '../../../platform/screen/screen_scale';
+import { h } from '../../../platform/screen/screen_scale';
 import { AppUtil } from '../../../utils/AppUtil';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { outputFormatLabel, outputFormatOfLabel } from '../../audio_tools_common/models/output_format_labels';
@@ -13,7 +13,7 @@ import {
   longestTrackSec,
   type LightMixState,
 } from '../models/light_mix_state';
-import { EffectsExportCard, EffectsTransportBar } from '../widgets/effects_lab_cards';
+import { EffectsExportCard, EffectsTransportBar, MessageCard } from '../widgets/effects_lab_cards';
 import { useExportSuccessNotice } from '../widgets/export_success_notice';
 import { MixParameterCard } from '../widgets/mix_parameter_card';
 import { MixPreviewCard } from '../widgets/mix_preview_card';
@@ -25,15 +25,6 @@ const formatLabels = lightMixOutputFormatValues.map((format) => outputFormatLabe
 /** A track's format text: its extension, else the subtype of its MIME type, else "--" (the lab's one rule). */
 export function formatLightMixSource(source: LightMixSource | null): string {
   return formatPitchSpeedSource(source);
-}
-
-/** The message cards of the module, in opaque colours (the spectrum module's warning card too). */
-export function MessageCard({ text, background, color }: { text: string; background: string; color: string }) {
-  return (
-    <Box role="status" sx={{ bgcolor: background, borderRadius: `${r(20)}px`, px: `${w(28)}px`, py: `${h(20)}px` }}>
-      <Typography sx={{ color, fontSize: sp(24), lineHeight: 1.45, wordBreak: 'break-word' }}>{text}</Typography>
-    </Box>
-  );
 }
 
 const infoCard = (text: string) => <MessageCard key="info" text={text} background="#EAF2FF" color="#1F7AFF" />;

@@ -9,7 +9,7 @@ import { spectrumAnalyzerControllerProvider, type SpectrumAnalyzerController } f
 import { SpectrumAnalyzerSource, type SpectrumAnalyzerState } from '../models/spectrum_analyzer_state';
 import { EffectsFileCard, EffectsTransportBar } from '../widgets/effects_lab_cards';
 import { AnalyzerInfoCard, SpectrumPanel } from '../widgets/spectrum_cards';
-import { MessageCard } from './light_mix_module';
+import { MessageCard } from '../widgets/effects_lab_cards';
 import { formatPitchSpeedSource } from './pitch_speed_module';
 
 /** The file card's format: the extension in upper case, else the MIME subtype, else "--" (the lab's one rule). */

@@ -1,7 +1,6 @@
 import { audioEngine, type AudioEngine } from '../../../engine';
 import { Duration } from '../../audio_tools_common/models/duration';
-import { AudioMixSource } from '../../audio_mix/models/audio_mix_models';
-import { EngineAudioMixService } from '../../audio_mix/services/engine_audio_mix_service';
+import { AudioMixSource, EngineAudioMixService } from '../../audio_mix';
 import type { LightMixSource } from '../models/light_mix_state';
 import type { ExportLightMixRequest, ExportLightMixResult, LightMixService } from './light_mix_service';
 

@@ -10,6 +10,15 @@ import { ToolCard, ToolChoiceChips, ToolInfoLine } from '../../audio_tools_commo
 
 const kBlue = '#1F7AFF';
 
+/** The lab modules' message cards, in opaque colours (the light mix's notices, the spectrum's warning). */
+export function MessageCard({ text, background, color }: { text: string; background: string; color: string }) {
+  return (
+    <Box role="status" sx={{ bgcolor: background, borderRadius: `${r(20)}px`, px: `${w(28)}px`, py: `${h(20)}px` }}>
+      <Typography sx={{ color, fontSize: sp(24), lineHeight: 1.45, wordBreak: 'break-word' }}>{text}</Typography>
+    </Box>
+  );
+}
+
 /** Whole milliseconds as m:ss below one hour, h:mm:ss from one hour on (truncating). */
 export function formatDurationMs(ms: number): string {
   const total = Math.trunc(ms);

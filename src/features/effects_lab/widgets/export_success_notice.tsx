@@ -2,7 +2,7 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Button, Snackbar } from '@mui/material';
 import { useNavigator, usePageMounted } from '../../../platform/navigator/navigator';
 import { sp } from '../../../platform/screen/screen_scale';
-import { AppRoutes } from '../../../routes/app_routes';
+import { AppRouteNames, AppRoutes } from '../../../routes/app_routes';
 
 /**
  * The notice after a successful lab export: a floating "导出成功" that stays until dismissed,
@@ -34,7 +34,7 @@ export function useExportSuccessNotice(): { show: () => void; notice: ReactNode 
           size="small"
           onClick={() => {
             setKey(null);
-            if (isShown()) void AppRoutes.pushNamed(navigator, '/tab2');
+            if (isShown()) void AppRoutes.pushNamed(navigator, AppRouteNames.tab2);
           }}
           sx={{ fontSize: sp(26) }}
         >

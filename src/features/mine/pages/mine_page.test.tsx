@@ -13,6 +13,7 @@ import { UserModel } from '../models/user_model';
 import { UserService } from '../services/user_service';
 import { fakeAccountServer, resetUserService, type AccountRequest } from '../services/account_test_support';
 import { MinePage } from './mine_page';
+import { flushUntil } from '../../audio_tools_common/testing/page_test_kit';
 import { control, mountPage, pageTitles, settle, tap, type MountedPage } from './page_test_support';
 
 let page: MountedPage;
@@ -70,6 +71,7 @@ describe('mine page', () => {
     ['设置', '设置'],
   ])('"%s" opens the page "%s" above', async (row, title) => {
     await tap(control(row));
+    await flushUntil(() => pageTitles(page.container).length === 2);
     expect(pageTitles(page.container)).toEqual(['我的', title]);
   });
 
@@ -105,7 +107,7 @@ describe('mine page', () => {
     await signIn(new UserModel('u1', 'tk', '小明'));
     await tap(control(row));
     await tap(control(confirm));
-    expect([toasts, userName(), hasAccountCard(), UserService.isLoggedIn]).toEqual([[`${prefix}Network Error`], '小明', true, true]);
+    expect([toasts, userName(), hasAccountCard(), UserService.isLoggedIn]).toEqual([[`${prefix}网络连接失败，请检查网络后重试`], '小明', true, true]);
   });
 
   it.each([['退出登录'], ['注销账号'], ['撤回隐私协议']])('cancelling the dialog of "%s" changes nothing', async (row) => {

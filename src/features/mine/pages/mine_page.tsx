@@ -16,13 +16,16 @@ import { useWatch } from '../../../platform/providers';
 import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
 import { AppUtil } from '../../../utils/AppUtil';
 import { errorText } from '../../../utils/sign_in_flow';
+import { userFailureText } from '../../../platform/errors/error_text';
 import type { UserModel } from '../models/user_model';
 import { userProvider } from '../providers/user_provider';
 import { UserService } from '../services/user_service';
 import { buildSectionCard, buildSectionTitle } from '../widgets/menu_card';
-import { AboutPage } from './about_page';
-import { FeedbackPage } from './feedback_page';
-import { SettingsPage } from './settings_page';
+import { lazyPage } from '../../../platform/navigator/lazy_page';
+
+const AboutPage = lazyPage(() => import('./about_page').then((m) => m.AboutPage));
+const FeedbackPage = lazyPage(() => import('./feedback_page').then((m) => m.FeedbackPage));
+const SettingsPage = lazyPage(() => import('./settings_page').then((m) => m.SettingsPage));
 
 type MineDialog = 'logout' | 'cancelAccount' | 'revokePrivacy';
 
@@ -91,7 +94,7 @@ export function MinePage() {
       await action();
       if (isShown()) AppUtil.toast(done);
     } catch (error) {
-      if (isShown()) AppUtil.toast(`${failed}${errorText(error)}`);
+      if (isShown()) AppUtil.toast(`${failed}${userFailureText(error, '请稍后重试')}`);
     }
   };
 

@@ -1,5 +1,6 @@
 import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
-import { HttpCommonParam, VelkHttp, VelkHttpLib } from '../../../commons/velk_http_lib/velk_http_lib';
+import { HttpCommonParam, VelkHttpLib } from '../../../commons/velk_http_lib/velk_http_lib';
+import { VelkHttp } from '../../../commons/velk_http_lib/velk_http_clients';
 import { configureVelkHttp } from '../../../commons/velk_http_lib/velk_http_config';
 import { UserService } from './user_service';
 

@@ -1,5 +1,5 @@
 import { appGlobals } from '../../../app/app_globals';
-import { VelkHttp } from '../../../commons/velk_http_lib/velk_http_lib';
+import { velkHttp } from '../../../commons/velk_http_lib/velk_http';
 import { isPlainMap } from '../../../commons/velk_http_lib/utils/log_util';
 import { LoginParams, UserModel } from '../models/user_model';
 import { QQUserModel } from '../models/qq_user_model';
@@ -21,7 +21,7 @@ function replyData(envelope: unknown): Record<string, unknown> | null {
  */
 export class TeskUserApi {
   protected async post(path: string, body: Record<string, unknown> = {}): Promise<unknown> {
-    const response = await VelkHttp.teskClient.post(path, body);
+    const response = await (await velkHttp()).teskClient.post(path, body);
     return response.data;
   }
 
@@ -59,6 +59,6 @@ export class TeskUserApi {
 
 function requireBuildProfile() {
   const profile = appGlobals.buildProfile;
-  if (!profile) throw new Error('no build profile: the sign-in application identifiers are unknown');
+  if (!profile) throw new Error('构建配置尚未加载，无法登录');
   return profile;
 }

@@ -1,4 +1,5 @@
 import { platform } from '../../../platform/platform';
+import { fileExtension, fileStem } from '../../../platform/fs/paths';
 import { Notifier, NotifierProvider, Provider } from '../../../platform/providers';
 import { baseNameOfPath, OutputRecordStatus, type OutputRecordEntity } from '../models/output_center_models';
 import { BatchRenamePreviewItem, BatchRenameRule, BatchRenameState } from '../models/batch_rename_models';
@@ -154,9 +155,8 @@ export class BatchRenameController extends Notifier<BatchRenameState> {
     const format = record.format.trim().toLowerCase();
     if (format !== '') return format;
     const name = record.fileName;
-    const dot = name.lastIndexOf('.');
-    if (dot >= 1 && dot < name.length - 1) return name.slice(dot + 1).toLowerCase();
-    return 'mp3';
+    const extension = fileStem(name) === name ? '' : fileExtension(name);
+    return extension !== '' ? extension : 'mp3';
   }
 }
 

@@ -11,6 +11,7 @@ import { AudioMetadataRouteArgs } from '../../audio_metadata/models/audio_metada
 import { AudioFadeRouteArgs } from '../../audio_fade/models/audio_fade_route_args';
 import { VideoToAudioRouteArgs } from '../../video_extract_audio/models/video_extract_audio_route_args';
 import { EffectsLabRouteArgs, EffectsLabTab } from '../../effects_lab/models/effects_lab_models';
+import { AppRouteNames } from '../../../routes/app_route_names';
 
 const outputsFolderName = 'velk_audio_outputs';
 
@@ -44,31 +45,31 @@ export function editAgainRoute(record: OutputRecordEntity, sourcePath: string): 
   const file = { sourcePath, fileName: record.fileName };
   switch (record.sourceFeature) {
     case OutputSourceFeature.trim:
-      return { route: '/audio/trim', args: new AudioTrimRouteArgs({ ...file, mimeType: 'audio/*', mode: AudioTrimMode.normal }) };
+      return { route: AppRouteNames.trim, args: new AudioTrimRouteArgs({ ...file, mimeType: 'audio/*', mode: AudioTrimMode.normal }) };
     case OutputSourceFeature.merge:
-      return { route: '/audio/merge', args: new AudioMergeRouteArgs(file) };
+      return { route: AppRouteNames.merge, args: new AudioMergeRouteArgs(file) };
     case OutputSourceFeature.convert:
-      return { route: '/audio/convert', args: new AudioConvertRouteArgs(file) };
+      return { route: AppRouteNames.convert, args: new AudioConvertRouteArgs(file) };
     case OutputSourceFeature.spatialFilter:
-      return { route: '/audio/effects-lab', args: new EffectsLabRouteArgs({ initialTab: EffectsLabTab.spaceFilter, ...file }) };
+      return { route: AppRouteNames.effectsLab, args: new EffectsLabRouteArgs({ initialTab: EffectsLabTab.spaceFilter, ...file }) };
     case OutputSourceFeature.volume:
-      return { route: '/audio/volume', args: new AudioVolumeRouteArgs(file) };
+      return { route: AppRouteNames.volume, args: new AudioVolumeRouteArgs(file) };
     case OutputSourceFeature.compress:
-      return { route: '/audio/compress', args: new AudioCompressRouteArgs(file) };
+      return { route: AppRouteNames.compress, args: new AudioCompressRouteArgs(file) };
     case OutputSourceFeature.trimSilence:
-      return { route: '/audio/trim-silence', args: new AudioTrimSilenceRouteArgs(file) };
+      return { route: AppRouteNames.trimSilence, args: new AudioTrimSilenceRouteArgs(file) };
     case OutputSourceFeature.split:
-      return { route: '/audio/split', args: new AudioSplitRouteArgs(file) };
+      return { route: AppRouteNames.split, args: new AudioSplitRouteArgs(file) };
     case OutputSourceFeature.speed:
-      return { route: '/audio/speed', args: new AudioSpeedRouteArgs(file) };
+      return { route: AppRouteNames.speed, args: new AudioSpeedRouteArgs(file) };
     case OutputSourceFeature.metadata:
-      return { route: '/audio/metadata', args: new AudioMetadataRouteArgs(file) };
+      return { route: AppRouteNames.metadata, args: new AudioMetadataRouteArgs(file) };
     case OutputSourceFeature.fade:
-      return { route: '/audio/fade', args: new AudioFadeRouteArgs(file) };
+      return { route: AppRouteNames.fade, args: new AudioFadeRouteArgs(file) };
     case OutputSourceFeature.mix:
-      return { route: '/audio/mix' };
+      return { route: AppRouteNames.mix };
     case OutputSourceFeature.extractAudio:
-      return { route: '/video/extract-audio', args: new VideoToAudioRouteArgs(file) };
+      return { route: AppRouteNames.extractAudio, args: new VideoToAudioRouteArgs(file) };
   }
 }
 

@@ -23,8 +23,8 @@ import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale'
 import { AppTitleBar } from '../../../app/widgets/app_title_bar';
 import { PullToRefresh } from '../../../app/widgets/pull_to_refresh';
 import { useIsMainTab } from '../../../app/main_tab_scope';
-import { AppRoutes } from '../../../routes/app_routes';
-import type { OutputRecordEntity } from '../models/output_center_models';
+import { AppRouteNames, AppRoutes } from '../../../routes/app_routes';
+import { invalidOutputFileNameMessage, type OutputRecordEntity } from '../models/output_center_models';
 import { OutputGuardAction } from '../models/output_action_guard';
 import { RingtoneSetResultCode, type RingtoneSetResult } from '../models/ringtone_result';
 import { OutputShareResultCode, type OutputShareResult } from '../models/share_result';
@@ -242,8 +242,13 @@ export function OutputCenterPage() {
     const name = await dialogs.show<string | null>((close) => <RenameDialog initial={record.fileName} close={close} />, null);
     if (!name) return;
     // A store that cannot write keeps the record as it was; the user is told so, not "renamed".
-    const renamed = await center.renameRecord(record.id, name).then(() => true, () => false);
-    if (isShown()) _showToast(renamed ? '已重命名' : '重命名失败，请稍后重试');
+    // A name the file-name rule refuses is the user's to change, and is said so.
+    const refusedName = (error: unknown) => error instanceof Error && error.message === invalidOutputFileNameMessage;
+    const toast = await center.renameRecord(record.id, name).then(
+      () => '已重命名',
+      (error: unknown) => (refusedName(error) ? invalidOutputFileNameMessage : '重命名失败，请稍后重试'),
+    );
+    if (isShown()) _showToast(toast);
   };
 
   const _showDeleteConfirm = async (record: OutputRecordEntity, deleteFile: boolean) => {
@@ -381,7 +386,7 @@ export function OutputCenterPage() {
         title="输出中心"
         actions={
           <Tooltip title="批量重命名">
-            <IconButton aria-label="批量重命名" onClick={() => void AppRoutes.pushNamed(navigator, '/output/batch-rename')}>
+            <IconButton aria-label="批量重命名" onClick={() => void AppRoutes.pushNamed(navigator, AppRouteNames.batchRename)}>
               <DriveFileRenameOutline sx={{ fontSize: sp(44) }} />
             </IconButton>
           </Tooltip>

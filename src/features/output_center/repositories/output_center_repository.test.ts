@@ -88,9 +88,17 @@ describe('ensureUniqueOutputFileName', () => {
     ['../../etc', 'mp3', [], '.._.._etc.mp3'],
     ['x:y*z?', 'm4a', [], 'x_y_z_.m4a'],
     ['name', 'm/p3', [], 'name.m_p3'],
+    // A C1 control passes no more than a C0 one: the file system refuses both.
+    ['a\u0085b', 'mp3', [], 'a_b.mp3'],
+    ['\u202Eevil', 'mp3', [], 'evil.mp3'],
+    ['x\u200B', 'mp3', ['x.mp3'], 'x(1).mp3'],
   ])('base %j, extension %j with %j stored gives %j', async (base, ext, stored, expected) => {
     kv.values.set(outputRecordsKey, storeText(stored.map((name, i) => record(`r${i}`, { fileName: name }))));
     expect(await store.ensureUniqueOutputFileName(base, ext)).toBe(expected);
+  });
+
+  it.each(['.', '..', '\u200B\u2066'])('refuses the base %j with the Chinese message', async (base) => {
+    await expect(store.ensureUniqueOutputFileName(base, 'mp3')).rejects.toThrow('输出文件名无效，请修改后重试');
   });
 
   it('counts names of failed and processing records as taken', async () => {

@@ -109,11 +109,14 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
    * write that fails leaves the cache as storage has it, so a change reported as failed never
    * appears later.
    */
-  private _change<T>(change: (records: readonly OutputRecordEntity[]) => { next: readonly OutputRecordEntity[] | null; result: T }): Promise<T> {
+  private _change<T>(
+    change: (records: readonly OutputRecordEntity[]) => { next: readonly OutputRecordEntity[] | null; result: T },
+    beforePublish?: (result: T) => Promise<void>,
+  ): Promise<T> {
     const run = this._line.then(async () => {
       await this._ensureLoaded();
       const { next, result } = change(this._records);
-      if (next !== null) await this._save(next);
+      if (next !== null) await this._save(next, () => beforePublish?.(result) ?? Promise.resolve());
       return result;
     });
     this._line = run.catch(() => {});
@@ -126,7 +129,8 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
     await this._ensureLoaded();
   }
 
-  private async _save(records: readonly OutputRecordEntity[]): Promise<void> {
+  /** Writes the list; `beforePublish` runs once it is stored, before listeners hear of it. */
+  private async _save(records: readonly OutputRecordEntity[], beforePublish?: () => Promise<void>): Promise<void> {
     const stored = this._records;
     const kv = platform.kv;
     const current = newestFirst(records);
@@ -143,6 +147,7 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
       this._records = stored;
       throw error;
     }
+    await beforePublish?.();
     this._changes.add(current);
   }
 
@@ -185,19 +190,22 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
     });
   }
 
-  /** Removes the record; its file, when asked, only once the list without it is stored. */
+  /**
+   * Removes the record; its file, when asked, only once the list without it is stored (and before
+   * the list is published, so a listener finds the file gone).
+   */
   async deleteRecord(id: string, deleteFile: boolean): Promise<void> {
-    const record = await this._change((records) => ({
-      next: records.filter((item) => item.id !== id),
-      result: records.find((item) => item.id === id),
-    }));
-    if (deleteFile && record?.outputPath != null) {
-      try {
-        await platform.fs.delete(record.outputPath);
-      } catch {
-        // A file that is already gone, or cannot be removed, is no reason to report a failure.
-      }
-    }
+    await this._change(
+      (records) => ({ next: records.filter((item) => item.id !== id), result: records.find((item) => item.id === id) }),
+      async (record) => {
+        if (!deleteFile || record?.outputPath == null) return;
+        try {
+          await platform.fs.delete(record.outputPath);
+        } catch {
+          // A file that is already gone, or cannot be removed, is no reason to report a failure.
+        }
+      },
+    );
   }
 
   async renameRecord(id: string, fileName: string): Promise<void> {
@@ -221,8 +229,8 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
   }
 
   /**
-   * A file name for a new output: the base name, made safe as a file name, "." and the lower-case
-   * extension, with "(n)" after the base name when a record already bears that name (in any letter
+   * A file name for a new output: the base name, cleaned by the name rule (refused when it is "."
+   * or "..", or nothing is left of it), "." and the lower-case extension, with "(n)" after the base name when a record already bears that name (in any letter
    * case) or its output file has it, or a tool's output folder holds a file of that name (one kept
    * when its record was deleted, which an export of that name would overwrite). The name is not
    * reserved.
@@ -230,7 +238,7 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
   async ensureUniqueOutputFileName(baseName: string, extension: string): Promise<string> {
     await this._settled();
     const outputFolders = await this._toolOutputFolders();
-    const base = sanitizeFileName(baseName);
+    const base = safeFileName(baseName);
     const ext = sanitizeFileName(extension).toLowerCase();
     const taken = new Set<string>();
     for (const record of this._records) {

@@ -1,0 +1,200 @@
+import axios, { AxiosError } from 'axios';
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { appGlobals } from '../../app/app_globals';
+import { AESUtil } from './utils/aes_util';
+import { isPlainMap, LogUtil, logText, maskEntries } from './utils/log_util';
+import { velkHttpSettings } from './velk_http_config';
+import { kJsonHeaders, VelkHttpLib } from './velk_http_lib';
+
+// The HTTP clients of the two servers, with their interceptors. The app loads this module (and the
+// HTTP and cipher libraries under it) with its first request, through `velkHttp()` of velk_http.ts.
+
+/** The entries of an account request body that its log line never shows. */
+const kMaskedRequestKeys = ['token', 'app_secret', 'code'];
+
+/** An account reply that passed the status check but whose envelope says it failed. */
+export class VelkBadResponseError extends AxiosError {
+  constructor(
+    response: AxiosResponse,
+    /** The reply's (decoded) data. */
+    readonly error: unknown,
+  ) {
+    const code = isPlainMap(error) ? logText(error.code ?? null) : 'none';
+    super(`账号服务器未接受请求（代码 ${code}）`, AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response);
+    this.name = 'VelkBadResponseError';
+  }
+}
+
+/** The current time as whole seconds since the Unix epoch. */
+export function _getFormattedDateTime(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+/** The address a request goes to, with the query its path already carries. */
+function fullAddress(config: InternalAxiosRequestConfig): string {
+  const url = config.url ?? '';
+  if (/^[a-z][a-z\d+.-]*:\/\//i.test(url) || !config.baseURL) return url;
+  return `${config.baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+}
+
+/** Signs a settings request: the signature and three common values go into its query. */
+export function _pavEncRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const param = VelkHttpLib.commonParam;
+  const device = VelkHttpLib.deviceInfo;
+  const t = _getFormattedDateTime();
+  const raw = [param.packageName, param.channel, device.model, device.osVersion, appGlobals.currentOaid ?? '', String(t)].join(',');
+  const sig = AESUtil.encode(raw);
+  LogUtil.debug('pavEncRequest', `raw: ${raw}, sig: ${sig}`);
+  const params: Array<[string, string]> = [
+    ['sig', sig],
+    ['F_Package', param.packageName],
+    ['F_Channel', param.channel],
+    ['F_VersionCode', param.versionCode],
+  ];
+  const query = params.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&');
+  const url = config.url ?? '';
+  config.url = `${url}${url.includes('?') ? '&' : '?'}${query}`;
+  LogUtil.debug('pavEncRequest', `url: ${fullAddress(config)}, params: ${logText(Object.fromEntries(params))}`);
+  return config;
+}
+
+/** The entries of a settings reply that its log lines never show (an advert slot's "secret"). */
+const kMaskedSettingsKeys = ['secret', 'token', 'app_secret'];
+
+/** A settings reply value for a log line, its secrets masked at any depth, also inside data that came as JSON text. */
+function settingsLogText(value: unknown): string {
+  if (typeof value === 'string') {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(value);
+    } catch {
+      return value;
+    }
+    return typeof decoded === 'object' && decoded !== null ? logText(maskEntries(decoded, kMaskedSettingsKeys, true)) : value;
+  }
+  return logText(maskEntries(value, kMaskedSettingsKeys, true));
+}
+
+/** Unwraps a settings reply whose envelope code is the number 200; other replies pass unchanged. */
+export function _pavResponse(response: AxiosResponse): AxiosResponse {
+  const body: unknown = typeof response.data === 'string' ? JSON.parse(response.data) : response.data;
+  if (!isPlainMap(body)) throw new TypeError(`服务器设置的回复不是 JSON 对象: ${settingsLogText(body)}`);
+  LogUtil.debug('_pavResponse', `rawData['code'] == 200,${settingsLogText(body.data ?? null)}`);
+  if (body.code === 200) {
+    response.data = body.data;
+    return response;
+  }
+  LogUtil.debug('_pavResponse', settingsLogText(body));
+  return response;
+}
+
+/** Completes an account request's JSON body with the common, user and device entries. */
+export function _teskRequestBase(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const param = VelkHttpLib.commonParam;
+  const common: Record<string, unknown> = {
+    noAes: '1',
+    package_name: param.packageName,
+    version: param.versionName,
+    channel: param.channel,
+  };
+  if (param.userId !== null && param.userId !== undefined) {
+    common.user_id = param.userId;
+    common.token = param.token;
+  }
+  Object.assign(common, VelkHttpLib.deviceInfo.toJson());
+  const body: Record<string, unknown> = isPlainMap(config.data) ? { ...config.data } : {};
+  Object.assign(body, common);
+  config.data = body;
+  config.headers.set('Content-Type', 'application/json');
+  LogUtil.debug('teskRequest', `url: ${fullAddress(config)}, data: ${logText(maskEntries(body, kMaskedRequestKeys, false))}`);
+  return config;
+}
+
+/** Accepts an account reply only when its envelope code is 10000 or 200, as number or text. */
+export function _teskResponse(response: AxiosResponse): AxiosResponse {
+  LogUtil.debug('teskResponse', logText(maskEntries(response.data, ['token'], true)));
+  let value: unknown = response.data;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+      response.data = value;
+    } catch {
+      // The text stays the value; it is no envelope.
+    }
+  }
+  if (isPlainMap(value) && (String(value.code) === '10000' || String(value.code) === '200')) return response;
+  throw new VelkBadResponseError(response, value);
+}
+
+/** Every client error reaches the caller unchanged. */
+export function _teskError(error: unknown): Promise<never> {
+  return Promise.reject(error);
+}
+
+let pavClient: AxiosInstance | null = null;
+let teskClient: AxiosInstance | null = null;
+
+/** A JSON client with one request, one response and the pass-through error interceptor. */
+function jsonClient(
+  baseURL: string,
+  timeout: number,
+  onRequest: (config: InternalAxiosRequestConfig) => InternalAxiosRequestConfig,
+  onResponse: (response: AxiosResponse) => AxiosResponse,
+): AxiosInstance {
+  const client = axios.create({ baseURL, timeout, headers: kJsonHeaders });
+  client.interceptors.request.use(onRequest, _teskError);
+  client.interceptors.response.use(onResponse, _teskError);
+  return client;
+}
+
+function requireAddress(address: string, what: string): string {
+  if (!address) throw new Error(`未配置${what}地址`);
+  return address;
+}
+
+/** The HTTP clients of the settings and account servers, each made on first use and kept. */
+export class VelkHttp {
+  /** The settings server's client: signed GET requests, replies unwrapped from their envelope. */
+  static get pavEncClient(): AxiosInstance {
+    return (pavClient ??= VelkHttp._createPavClient());
+  }
+
+  /** The account server's client: JSON posts completed with the common entries. */
+  static get teskClient(): AxiosInstance {
+    return (teskClient ??= VelkHttp._createTeskClient());
+  }
+
+  /** The settings server's base address, which the ad SDK is handed too. */
+  static get pavBaseUrl(): string {
+    return velkHttpSettings().pavBaseUrl;
+  }
+
+  static _createPavClient(): AxiosInstance {
+    // The browser has no separate connect time-out: 3 s bounds the whole request, so a silent
+    // settings server cannot hold the start-up.
+    return jsonClient(requireAddress(velkHttpSettings().pavBaseUrl, '设置服务器'), 3000, _pavEncRequest, _pavResponse);
+  }
+
+  static _createTeskClient(): AxiosInstance {
+    // 60 s to connect plus 60 s to receive.
+    return jsonClient(requireAddress(velkHttpSettings().teskBaseUrl, '账号服务器'), 120_000, _teskRequestBase, _teskResponse);
+  }
+
+  /** A plain client of default settings (no base address, no interceptors, no time-out). */
+  static plainClient(): AxiosInstance {
+    return axios.create();
+  }
+
+  /** Downloads an address with a plain client and yields its bytes. */
+  static async download(url: string, client: AxiosInstance = VelkHttp.plainClient()): Promise<Uint8Array> {
+    const response = await client.get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
+    return new Uint8Array(response.data);
+  }
+
+  /** Forgets the clients made so far (tests and a changed configuration). */
+  static resetClients(): void {
+    pavClient = null;
+    teskClient = null;
+  }
+}
+
