@@ -1,6 +1,6 @@
 import { platform } from '../../../platform/platform';
 import { Notifier, NotifierProvider, Provider } from '../../../platform/providers';
-import type { Duration } from '../../audio_tools_common/models/duration';
+import type { Duration } from '../../shared_audio/models/duration';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
 import { runToolExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { clampNumber, normalizeErrorMessage, roundHalfAwayFromZero } from '../../audio_tools_common/utils/tool_page_helpers';

@@ -3,8 +3,8 @@ import EqualizerOutlined from '@mui/icons-material/EqualizerOutlined';
 import PauseCircleOutline from '@mui/icons-material/PauseCircleOutlineOutlined';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineOutlined';
 import { h, r, sp, w } from '../../../platform/screen/screen_scale';
-import { Duration } from '../../audio_tools_common/models/duration';
-import { formatDuration } from '../../audio_tools_common/utils/tool_page_helpers';
+import { Duration } from '../../shared_audio/models/duration';
+import { formatDuration } from '../../shared_audio/utils/audio_texts';
 import { OutputNameField } from '../../audio_tools_common/widgets/output_name_field';
 import { ToolCard, ToolChoiceChips, ToolInfoLine } from '../../audio_tools_common/widgets/tool_cards';
 
