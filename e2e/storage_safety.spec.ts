@@ -128,10 +128,11 @@ test('a pick larger than the storage quota fails with the Chinese text and leave
 
 test('a reload during an export leaves a failed record at the next start and no file without a record', async ({ page }) => {
   test.setTimeout(240_000);
-  const source = makeMusic('长曲.wav', 240, ['-c:a', 'pcm_s16le']);
+  // ten minutes to re-encode: the reload comes long before the export could end
+  const source = makeMusic('长曲.mp3', 600, ['-c:a', 'libmp3lame', '-b:a', '128k']);
   await openTool(page, 'compress', '音频压缩');
   await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要压缩的音频文件。', source);
-  await expect(page.getByText('原时长：04:00')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('原时长：10:00')).toBeVisible({ timeout: 30_000 });
   await page.getByTestId('output-name-input').fill('中断');
   await page.getByRole('button', { name: '开始压缩' }).click();
   await expect.poll(() => storedRecordsText(page), { timeout: 30_000 }).toContain('"processing"');
@@ -147,7 +148,7 @@ test('a reload during an export leaves a failed record at the next start and no 
   expect(records.map((r) => [r.status, r.errorMessage])).toEqual([['failed', '处理已中断，请重新导出']]);
   expect(await filesIn(page, 'tmp/velk_audio_outputs/compress')).toEqual([]);
   // the picked file is still referred to by the record, so it stays
-  expect(await filesIn(page, 'documents/imports')).toEqual(['长曲.wav']);
+  expect(await filesIn(page, 'documents/imports')).toEqual(['长曲.mp3']);
 });
 
 test('the same file picked twice in merge is listed once and stored once', async ({ page }) => {
