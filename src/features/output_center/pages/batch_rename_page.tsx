@@ -2,8 +2,9 @@ import { useState } from 'react';
 import { Box, Button, Checkbox, Chip, CircularProgress, Paper, Snackbar, TextField, Typography } from '@mui/material';
 import { useRead, useWatch } from '../../../platform/providers';
 import { usePageMounted } from '../../../platform/navigator/navigator';
-import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
+import { h, r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
 import { AppTitleBar } from '../../../app/widgets/app_title_bar';
+import { scaledOutlinedFieldSx } from '../../../app/widgets/scaled_controls';
 import { BatchRenamePreviewItem, BatchRenameRule, batchRenameRuleLabels, batchRenameRuleValues, type BatchRenameState } from '../models/batch_rename_models';
 import { batchRenameControllerProvider } from '../controllers/batch_rename_controller';
 
@@ -38,7 +39,7 @@ function RuleCard({ state, onRule, onText }: { state: BatchRenameState; onRule: 
             variant={state.rule === rule ? 'filled' : 'outlined'}
             aria-pressed={state.rule === rule}
             onClick={() => onRule(rule)}
-            sx={{ fontSize: sp(26) }}
+            sx={{ fontSize: sp(26), height: `${h(64)}px`, borderRadius: `${r(16)}px`, px: `${w(8)}px` }}
           />
         ))}
       </Box>
@@ -51,7 +52,7 @@ function RuleCard({ state, onRule, onText }: { state: BatchRenameState; onRule: 
           onText(event.target.value);
         }}
         fullWidth
-        sx={{ '& .MuiInputBase-input': { fontSize: sp(28) }, '& .MuiInputLabel-root': { fontSize: sp(26) } }}
+        sx={scaledOutlinedFieldSx()}
       />
     </Paper>
   );
@@ -66,6 +67,7 @@ function PreviewItemCard({ item, onChanged }: { item: BatchRenamePreviewItem; on
           if (item.canRename) onChanged(event.target.checked);
         }}
         slotProps={{ input: { 'aria-label': item.record.fileName } }}
+        sx={{ p: `${w(8)}px`, '& .MuiSvgIcon-root': { fontSize: sp(48) } }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: sp(28), fontWeight: 600 }}>
