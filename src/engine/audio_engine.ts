@@ -1,4 +1,5 @@
 import type { FileSystem } from '../platform/fs/file_system';
+import { moveIntoFreeName, partialPathFor } from '../platform/fs/partial_files';
 import { baseName, fileExtension, fileStem, parentPath } from '../platform/fs/paths';
 import { AudioEngineError, kEngineMessages } from './engine_errors';
 import {
@@ -362,17 +363,22 @@ export class AudioEngine {
 
     const parent = parentPath(job.output);
     if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
-    await this.fs.writeAsBytes(job.output, bytes);
+    // The output is written under a partial name and moved into place only when it is complete
+    // and checked, under the next free "name(n)" when its name was taken meanwhile.
+    const partial = partialPathFor(job.output);
     try {
-      const sizeBytes = await this.fs.length(job.output);
-      const info = await this.probeSource(job.output, `${kInputDir}/0.${job.format}`, sizeBytes, kEngineMessages.failed, job.signal);
+      await this.fs.writeAsBytes(partial, bytes);
+      const sizeBytes = await this.fs.length(partial);
+      const info = await this.probeSource(partial, `${kInputDir}/0.${job.format}`, sizeBytes, kEngineMessages.failed, job.signal);
       // Nothing decodable came out (a range with no audio in it, say).
       if (!info.hasAudio || info.durationMs <= 0) throw new AudioEngineError('failed', unreadableMessage, output.log);
+      if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
+      const outputPath = await moveIntoFreeName(this.fs, partial, job.output);
       job.onProgress?.(1);
-      return { outputPath: job.output, durationMs: info.durationMs, sizeBytes, streamCopy: built.streamCopy, info };
+      return { outputPath, durationMs: info.durationMs, sizeBytes, streamCopy: built.streamCopy, info };
     } catch (error) {
       // A failed or cancelled run leaves no output behind.
-      await this.fs.delete(job.output).catch(() => undefined);
+      if (this.fs.existsSync(partial)) await this.fs.delete(partial).catch(() => undefined);
       throw error;
     }
   }

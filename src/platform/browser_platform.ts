@@ -6,6 +6,7 @@ import type { KeyValueStore } from './kv/key_value_store';
 import { BrowserAppExit } from './lifecycle/browser_app_exit';
 import { BrowserLifecycleSource } from './lifecycle/app_lifecycle';
 import { BrowserMediaPlayerFactory } from './media/browser_media_player';
+import { gateFileSystem, gateKeyValueStore, type WriteGate } from './lock/write_gate';
 import { installPlatform, type PlatformServices } from './platform';
 import { followBrowserScreen } from './screen/screen_scale';
 import { BrowserSecureStore } from './secure_store/browser_secure_store';
@@ -17,10 +18,14 @@ import { BrowserUrlLauncher } from './url/url_launcher';
  * storage's values moved in, before this resolves; local storage only in a browser without
  * IndexedDB), the system clock, audio-element players, the page's lifecycle, the closed screen for
  * leaving the app, window.open for addresses, secrets sealed under a non-extractable key, and
- * screen scaling that follows the window.
+ * screen scaling that follows the window. With a write gate, file and key-value changes are
+ * refused while the gate is closed.
  */
-export async function installBrowserPlatform(): Promise<PlatformServices> {
-  const [fs, kv] = await Promise.all([OpfsFileSystem.open(), openKeyValueStore()]);
+export async function installBrowserPlatform(gate?: WriteGate): Promise<PlatformServices> {
+  const [opfs, store] = await Promise.all([OpfsFileSystem.open(), openKeyValueStore()]);
+  // A window that does not hold the app's storage writes nothing to it.
+  const fs = gate ? gateFileSystem(opfs, gate) : opfs;
+  const kv = gate ? gateKeyValueStore(store, gate) : store;
   const lifecycle = new BrowserLifecycleSource();
   const mediaPlayers = new BrowserMediaPlayerFactory(fs, lifecycle);
   const services: PlatformServices = {

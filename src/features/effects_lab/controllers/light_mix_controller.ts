@@ -265,6 +265,8 @@ export class LightMixController extends Notifier<LightMixState> {
    * failure, so the busy flag never stays on. Yields true when the file and its record were written.
    */
   async export(): Promise<boolean> {
+    // One tap is one run: a second call before the first ended (same event task too) does nothing.
+    if (this.state.isExporting) return false;
     const state = this.state;
     const refuse = (errorMessage: string) => {
       this.state = state.copyWith({ errorMessage, clearSuccess: true });

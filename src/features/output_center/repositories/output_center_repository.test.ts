@@ -217,14 +217,28 @@ describe('changes and their events', () => {
     expect(lists).toEqual([['b', 'c'], ['c'], [], []]);
   });
 
-  it('keeps the new list but publishes nothing when the write fails', async () => {
+  it.each<[string, (s: SharedPrefsOutputCenterRepository) => Promise<unknown>]>([
+    ['an add', (s) => s.upsertRecord(record('new', { at: 9_000 }))],
+    ['an update', (s) => s.updateRecord('a', (r) => r.copyWith({ status: OutputRecordStatus.failed, updatedAt: new Date(5_000) }))],
+    ['a rename', (s) => s.renameRecord('a', '改名.mp3')],
+    ['a delete', (s) => s.deleteRecord('a', true)],
+  ])('a failed write of %s leaves the list as stored, publishes nothing, and a later save does not store it', async (_, change) => {
+    await putFile('/tmp/out/a.mp3');
+    await store.upsertRecord(record('a', { outputPath: '/tmp/out/a.mp3' }));
+    const before = kv.values.get(outputRecordsKey);
     const lists = follow();
     kv.refuseWrites = true;
-    await expect(store.upsertRecord(record('a'))).rejects.toThrow('disk full');
+    await expect(change(store)).rejects.toThrow('disk full');
     await settle();
     expect(lists).toEqual([]);
+    expect((await store.loadRecords()).map((r) => r.toJson())).toEqual([record('a', { outputPath: '/tmp/out/a.mp3' }).toJson()]);
+    // the file of a record that could not be removed stays
+    expect(fs.existsSync('/tmp/out/a.mp3')).toBe(true);
     kv.refuseWrites = false;
-    expect((await store.loadRecords()).map((r) => r.id)).toEqual(['a']);
+    await store.upsertRecord(record('b'));
+    expect(kv.values.get(outputRecordsKey)).not.toBe(before);
+    expect(storedIds()).toEqual(['a', 'b']);
+    expect((await store.loadRecords()).find((r) => r.id === 'a')?.toJson()).toEqual(record('a', { outputPath: '/tmp/out/a.mp3' }).toJson());
   });
 
   it('reads the stored list once for overlapping first uses, losing no change', async () => {

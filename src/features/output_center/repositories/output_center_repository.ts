@@ -17,7 +17,8 @@ export interface OutputCenterRepository {
   /** Whole record lists, each published after a change; a listener gets only later lists. */
   watchRecords(): Stream<readonly OutputRecordEntity[]>;
   upsertRecord(record: OutputRecordEntity): Promise<void>;
-  updateRecord(id: string, update: (record: OutputRecordEntity) => OutputRecordEntity): Promise<void>;
+  /** Resolves true when the store held a record of this id (and changed it). */
+  updateRecord(id: string, update: (record: OutputRecordEntity) => OutputRecordEntity): Promise<boolean>;
   deleteRecord(id: string, deleteFile: boolean): Promise<void>;
   renameRecord(id: string, fileName: string): Promise<void>;
   checkAndRefreshFileExists(): Promise<void>;
@@ -91,6 +92,8 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
   private _records: readonly OutputRecordEntity[] = Object.freeze([]);
   private _loaded = false;
   private _loading: Promise<void> | null = null;
+  /** Changes of the list run one after the other. */
+  private _line: Promise<unknown> = Promise.resolve();
   /** A stored text that was not read in full; it is copied aside before the first save. */
   private _unreadText: string | null = null;
 
@@ -114,26 +117,52 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
     this._loaded = true;
   }
 
-  private async _save(records: readonly OutputRecordEntity[]): Promise<void> {
-    this._records = newestFirst(records);
-    const kv = platform.kv;
-    const unread = this._unreadText;
-    if (unread !== null) {
-      await kv.setString(await this._freeBackupKey(unread), unread);
-      this._unreadText = null;
-    }
-    const current = this._records;
-    await this._writeList(current);
-    this._changes.add(current);
+  /**
+   * Runs one change of the list after every change asked for before it: `change` gets the list as
+   * stored and gives the next one (or null for no change), which is written and then published. A
+   * write that fails leaves the cache as storage has it, so a change reported as failed never
+   * appears later.
+   */
+  private _change<T>(
+    change: (records: readonly OutputRecordEntity[]) => { next: readonly OutputRecordEntity[] | null; result: T },
+    beforePublish?: (result: T) => Promise<void>,
+  ): Promise<T> {
+    const run = this._line.then(async () => {
+      await this._ensureLoaded();
+      const { next, result } = change(this._records);
+      if (next !== null) await this._save(next, () => beforePublish?.(result) ?? Promise.resolve());
+      return result;
+    });
+    this._line = run.catch(() => {});
+    return run;
   }
 
-  /** The writes of the list, one after another, so that a list made later is never overwritten by one made before. */
-  private _writes: Promise<unknown> = Promise.resolve();
+  /** The list loaded, once every change asked for so far has ended. */
+  private async _settled(): Promise<void> {
+    await this._line;
+    await this._ensureLoaded();
+  }
 
-  private _writeList(records: readonly OutputRecordEntity[]): Promise<void> {
-    const write = this._writes.then(async () => platform.kv.setString(outputRecordsKey, await encodeRecords(records)));
-    this._writes = write.catch(() => {});
-    return write;
+  /** Writes the list; `beforePublish` runs once it is stored, before listeners hear of it. */
+  private async _save(records: readonly OutputRecordEntity[], beforePublish?: () => Promise<void>): Promise<void> {
+    const stored = this._records;
+    const kv = platform.kv;
+    const current = newestFirst(records);
+    // The new list is served while its write is under way (reads in between see the change).
+    this._records = current;
+    try {
+      const unread = this._unreadText;
+      if (unread !== null) {
+        await kv.setString(await this._freeBackupKey(unread), unread);
+        this._unreadText = null;
+      }
+      await kv.setString(outputRecordsKey, await encodeRecords(current));
+    } catch (error) {
+      this._records = stored;
+      throw error;
+    }
+    await beforePublish?.();
+    this._changes.add(current);
   }
 
   /** The backup key, or a numbered one when an earlier, different backup is already there. */
@@ -144,7 +173,7 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
   }
 
   async loadRecords(): Promise<readonly OutputRecordEntity[]> {
-    await this._ensureLoaded();
+    await this._settled();
     const current = this._records;
     this._changes.add(current);
     return current;
@@ -155,34 +184,42 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
   }
 
   async upsertRecord(record: OutputRecordEntity): Promise<void> {
-    await this._ensureLoaded();
-    const next = [...this._records];
-    const index = next.findIndex((item) => item.id === record.id);
-    if (index >= 0) next[index] = record;
-    else next.push(record);
-    await this._save(next);
+    await this._change((records) => {
+      const next = [...records];
+      const index = next.findIndex((item) => item.id === record.id);
+      if (index >= 0) next[index] = record;
+      else next.push(record);
+      return { next, result: undefined };
+    });
   }
 
-  async updateRecord(id: string, update: (record: OutputRecordEntity) => OutputRecordEntity): Promise<void> {
-    await this._ensureLoaded();
-    const index = this._records.findIndex((item) => item.id === id);
-    if (index < 0) return;
-    const next = [...this._records];
-    next[index] = update(next[index]);
-    await this._save(next);
+  /** Changes the record of this id; true when there was one (an unknown id changes nothing). */
+  updateRecord(id: string, update: (record: OutputRecordEntity) => OutputRecordEntity): Promise<boolean> {
+    return this._change((records) => {
+      const index = records.findIndex((item) => item.id === id);
+      if (index < 0) return { next: null, result: false };
+      const next = [...records];
+      next[index] = update(next[index]);
+      return { next, result: true };
+    });
   }
 
+  /**
+   * Removes the record; its file, when asked, only once the list without it is stored (and before
+   * the list is published, so a listener finds the file gone).
+   */
   async deleteRecord(id: string, deleteFile: boolean): Promise<void> {
-    await this._ensureLoaded();
-    const record = this._records.find((item) => item.id === id);
-    if (deleteFile && record?.outputPath != null) {
-      try {
-        await platform.fs.delete(record.outputPath);
-      } catch {
-        // A file that is already gone, or cannot be removed, does not keep the record.
-      }
-    }
-    await this._save(this._records.filter((item) => item.id !== id));
+    await this._change(
+      (records) => ({ next: records.filter((item) => item.id !== id), result: records.find((item) => item.id === id) }),
+      async (record) => {
+        if (!deleteFile || record?.outputPath == null) return;
+        try {
+          await platform.fs.delete(record.outputPath);
+        } catch {
+          // A file that is already gone, or cannot be removed, is no reason to report a failure.
+        }
+      },
+    );
   }
 
   async renameRecord(id: string, fileName: string): Promise<void> {
@@ -199,18 +236,19 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
   }
 
   private async _checkFiles(): Promise<void> {
-    await this._ensureLoaded();
     const fs = platform.fs;
     const now = platform.clock.now();
-    let changed = false;
-    const next = this._records.map((record) => {
-      if (record.status !== OutputRecordStatus.success || record.outputPath === null) return record;
-      const present = fs.existsSync(record.outputPath);
-      if (present === record.fileExists) return record;
-      changed = true;
-      return record.copyWith({ fileExists: present, updatedAt: now });
+    await this._change((records) => {
+      let changed = false;
+      const next = records.map((record) => {
+        if (record.status !== OutputRecordStatus.success || record.outputPath === null) return record;
+        const present = fs.existsSync(record.outputPath);
+        if (present === record.fileExists) return record;
+        changed = true;
+        return record.copyWith({ fileExists: present, updatedAt: now });
+      });
+      return { next: changed ? next : null, result: undefined };
     });
-    if (changed) await this._save(next);
   }
 
   /**
@@ -221,7 +259,7 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
    * reserved.
    */
   async ensureUniqueOutputFileName(baseName: string, extension: string): Promise<string> {
-    await this._ensureLoaded();
+    await this._settled();
     const outputFolders = await this._toolOutputFolders();
     const base = safeFileName(baseName);
     const ext = sanitizeFileName(extension).toLowerCase();
