@@ -26,7 +26,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node scripts/serve.mjs --port ${port} --out-dir .tmp/e2e-dist-${port}`,
+    command: `node scripts/serve.mjs --port ${port} --out-dir .tmp/e2e-dist-${port} --with-harness`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,

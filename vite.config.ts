@@ -1,6 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/**
+ * The browser tests' harness page (harness.html and its modules) is built only when the test
+ * server asks for it (scripts/serve.mjs --with-harness); the app's own build never ships it.
+ */
+const withHarness = process.env.VELK_BUILD_TEST_HARNESS === '1';
+
 export default defineConfig({
   plugins: [react()],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
@@ -10,6 +16,6 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
-    rollupOptions: { input: { main: 'index.html', harness: 'harness.html' } },
+    rollupOptions: { input: withHarness ? { main: 'index.html', harness: 'harness.html' } : { main: 'index.html' } },
   },
 });

@@ -33,7 +33,14 @@ async function fill(page: Page, testId: string, text: string) {
   await page.getByTestId(testId).fill(text);
 }
 
-test('writes Chinese tags into a picked MP3 (copied) and into an M4A (re-encoded); the records show success and open the tool again', async ({ page }) => {
+/** Empties a field the way a user does: select all, then delete. */
+async function emptyByKeys(page: Page, testId: string) {
+  await page.getByTestId(testId).press('ControlOrMeta+a');
+  await page.getByTestId(testId).press('Backspace');
+  await expect(page.getByTestId(testId)).toHaveValue('');
+}
+
+test('starts from a picked MP3\'s own tags, writes Chinese tags into it (copied; an emptied tag removed) and into an M4A (re-encoded); the records show success and open the tool again', async ({ page }) => {
   test.setTimeout(180_000);
   const source = makeSource();
   await openTool(page, 'metadata', '元数据编辑');
@@ -45,12 +52,21 @@ test('writes Chinese tags into a picked MP3 (copied) and into an M4A (re-encoded
   await expect(page.getByTestId('tool-source-name')).toHaveText('晨练 tone.mp3');
   await expect(page.getByText('格式：MP3')).toBeVisible();
   await expect(page.getByText('时长：00:12')).toBeVisible();
-  await expect(page.getByTestId('metadata-title-input')).toHaveValue('晨练 tone.mp3');
+  // the form shows the file's own tags
+  await expect(page.getByTestId('metadata-title-input')).toHaveValue('old');
+  await expect(page.getByTestId('metadata-artist-input')).toHaveValue('旧歌手');
+  await expect(page.getByTestId('metadata-album-input')).toHaveValue('');
   await expect(page.getByTestId('output-name-input')).toHaveValue(/^晨练 tone_标签编辑_\d{8}_\d{6}$/);
   await expect(page.getByRole('radio')).toHaveCount(0);
 
-  // first export: the format stays
+  // a default name emptied by keys is refused, not exported under the name no longer shown
+  await emptyByKeys(page, 'output-name-input');
+  await page.getByRole('button', { name: '保存并导出' }).click();
+  await expect(page.getByText('输出文件名不能为空')).toBeVisible();
+
+  // first export: the format stays, the artist emptied
   await fill(page, 'metadata-title-input', '  晨练曲 ');
+  await emptyByKeys(page, 'metadata-artist-input');
   await fill(page, 'metadata-album-input', '清晨 专辑');
   await fill(page, 'metadata-comment-input', '第一版：测试');
   await fill(page, 'output-name-input', '晨练_标签');
@@ -79,14 +95,14 @@ test('writes Chinese tags into a picked MP3 (copied) and into an M4A (re-encoded
   await expect(page.getByRole('heading', { name: '元数据编辑', level: 1 })).toBeVisible();
   await expect(page.getByTestId('tool-source-name')).toHaveText('晨练_标签.mp3');
   await expect(page.getByText('时长：00:12')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId('metadata-title-input')).toHaveValue('晨练_标签.mp3');
+  await expect(page.getByTestId('metadata-title-input')).toHaveValue('old');
   await expect(page.getByTestId('output-name-input')).toHaveValue(/^晨练_标签_标签编辑_\d{8}_\d{6}$/);
 
   // the records and their files, read back in the same origin and probed by Debian's ffprobe
   const output = await openToolOutput(page);
   const records = await output.records();
   const expected = {
-    mp3: { codec: 'mp3', formatName: 'mp3', artist: '旧歌手', copied: true },
+    mp3: { codec: 'mp3', formatName: 'mp3', artist: undefined, copied: true },
     m4a: { codec: 'aac', formatName: 'mov,mp4,m4a,3gp,3g2,mj2', artist: '晨练乐队', copied: false },
   };
   for (const [ext, want] of Object.entries(expected)) {
@@ -109,8 +125,9 @@ test('writes Chinese tags into a picked MP3 (copied) and into an M4A (re-encoded
     writeFileSync(written, bytes);
     const probed = ffprobe(written);
     expect([probed.codec, probed.formatName]).toEqual([want.codec, want.formatName]);
-    // trimmed texts; a blank artist leaves the file's own
-    expect(probed.tags).toMatchObject({ title: '晨练曲', artist: want.artist, album: '清晨 专辑', comment: '第一版：测试' });
+    // trimmed texts; the emptied artist is gone from the MP3
+    expect(probed.tags).toMatchObject({ title: '晨练曲', album: '清晨 专辑', comment: '第一版：测试' });
+    expect(probed.tags.artist).toBe(want.artist);
     expect(audioMd5(written) === audioMd5(source.path)).toBe(want.copied);
     expect(Math.abs(probed.durationS * 1000 - record.durationMs!)).toBeLessThan(100);
     expect(Math.abs(record.durationMs! - 12_000)).toBeLessThan(100);

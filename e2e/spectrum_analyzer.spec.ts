@@ -1,8 +1,9 @@
-import { expect, test } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openMainPage, pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'spectrum-e2e-'));
 const kToneHz = 5000;
@@ -23,10 +24,28 @@ function makeSource(): string {
 }
 
 /**
+ * A tone, silence, the tone again (5 kHz at half scale, 2 s + 4 s + 2 s, ramped at the cuts) as 16-bit WAV, made by
+ * Debian's ffmpeg; its levels checked by volumedetect: the tone at −6 dBFS, the silence digital zero.
+ */
+function makeToneSilenceTone(): string {
+  const path = join(dir, '静音间隔 tone.wav');
+  // 30 ms ramps at the cuts, so that no click (a sound of every band) stands in the silence
+  const envelope = 'if(lt(t,2),min(1,(2-t)/0.03),if(gte(t,6),min(1,(t-6)/0.03),0))';
+  const expr = `0.5*sin(2*PI*${kToneHz}*t)*${envelope}`.replaceAll(',', '\\,');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `aevalsrc=${expr}:s=44100:d=8`, '-c:a', 'pcm_s16le', path]);
+  const maxVolume = (from: number, length: number) => {
+    const run = spawnSync('ffmpeg', ['-hide_banner', '-ss', String(from), '-t', String(length), '-i', path, '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' });
+    return Number(/max_volume: (-?[\d.]+) dB/.exec(run.stderr)?.[1]);
+  };
+  expect([maxVolume(0, 1.9), maxVolume(2.05, 3.9), maxVolume(6.1, 1.8)]).toEqual([-6, -91, -6]);
+  return path;
+}
+
+/**
  * The drawn bars, read back from the chart's pixels: for each of the 24 slots, how many rows of
  * its centre column hold one of the three playing bar colours, opaque.
  */
-async function barHeights(page: import('@playwright/test').Page): Promise<number[]> {
+async function barHeights(page: Page): Promise<number[]> {
   return page.getByTestId('spectrum-canvas').evaluate((canvas: HTMLCanvasElement) => {
     const context = canvas.getContext('2d')!;
     const { width, height } = canvas;
@@ -47,6 +66,76 @@ async function barHeights(page: import('@playwright/test').Page): Promise<number
   });
 }
 
+/** The app on the effects lab's spectrum tab; gives the tab's module. */
+async function openSpectrumTab(page: Page) {
+  await openMainPage(page);
+  await page.getByTestId('feature-effectsLab').click();
+  await expect(page.getByRole('heading', { name: '音效实验室', level: 1 })).toBeVisible();
+  await page.getByRole('tab', { name: '频谱分析' }).click();
+  return page.getByTestId('spectrum-analyzer-module');
+}
+
+const pickOnSpectrumTab = (page: Page, module: Locator, path: string) =>
+  pickThroughNotice(page, module.getByRole('button', { name: '选择音频' }), '将打开系统文件选择器，请选择要分析的音频文件。', path);
+
+/** The spectrum tab with `path` picked and playing through the host's analyser. */
+async function playOnSpectrumTab(page: Page, path: string, fileName: string) {
+  const module = await openSpectrumTab(page);
+  await pickOnSpectrumTab(page, module, path);
+  await expect(page.getByTestId('effects-file-name')).toHaveText(fileName);
+  await module.getByRole('button', { name: '播放' }).click();
+  await expect(module.getByTestId('spectrum-status')).toHaveText('播放中');
+  return module;
+}
+
+test('spectrum analyzer: tone, silence, tone: in the silence the tone\'s bar falls to nothing, no other bar rises, the energy reaches its floor and the peak frequency goes', async ({ page }) => {
+  test.setTimeout(120_000);
+  const source = makeToneSilenceTone();
+  const fallbackLines: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('fallback')) fallbackLines.push(message.text());
+  });
+  const module = await playOnSpectrumTab(page, source, '静音间隔 tone.wav');
+  const audio = page.locator('audio[data-spectrum-analyzer]');
+  const metrics = module.getByTestId('spectrum-metric-value');
+
+  // one look after another (no sleeps) until the media has played into the second tone
+  const frames: { t: number; rows: number[]; peak: string; energy: string }[] = [];
+  for (let t = 0; t < 7.2;) {
+    t = await audio.evaluate((el: HTMLAudioElement) => (el.ended ? 99 : el.currentTime));
+    const rows = await barHeights(page);
+    const [peak, energy] = await metrics.allTextContents();
+    frames.push({ t, rows, peak, energy });
+  }
+  const during = (from: number, to: number) => frames.filter((f) => f.t >= from && f.t < to);
+  const top = (f: { rows: number[] }) => Math.max(...f.rows);
+  const tallest = (f: { rows: number[] }) => f.rows.indexOf(top(f));
+  const silence = during(2.3, 6);
+  const stub = 3;
+  const firstQuiet = silence.findIndex((f) => top(f) <= stub);
+  const firstCleared = silence.findIndex((f) => f.peak === '--');
+  const at = (i: number) => (i < 0 ? 'never' : `${silence[i].t.toFixed(2)} s`);
+  console.log(`spectrum in silence: ${frames.length} looks, tops ${silence.map((f) => `${f.t.toFixed(2)}s:${top(f)}`).join(' ')}; all bars down at ${at(firstQuiet)}, peak cleared at ${at(firstCleared)}`);
+
+  // the first tone stands at its band
+  for (const f of during(1, 1.9)) expect([tallest(f), top(f) > 60]).toEqual([kToneBand, true]);
+  // silence: the tone's bar is the highest and no bar ever rises (a stub's edge pixels aside); every bar falls to a stub
+  expect(silence.length).toBeGreaterThan(10);
+  expect(tallest(silence[0])).toBe(kToneBand);
+  silence.slice(1).forEach((f, k) => f.rows.forEach((rows, i) => expect(rows, `bar ${i} at ${f.t} s`).toBeLessThanOrEqual(Math.max(stub, silence[k].rows[i]))));
+  expect(firstQuiet).toBeGreaterThan(0);
+  expect(silence[firstQuiet].t).toBeLessThan(5);
+  // then the energy reaches its floor and the peak frequency goes, and they stay so
+  expect(firstCleared).toBeGreaterThanOrEqual(firstQuiet);
+  expect(silence[firstCleared].t).toBeLessThan(5.5);
+  for (const f of silence.slice(firstCleared)) expect([f.peak, f.energy, top(f) <= stub]).toEqual(['--', '-80.0', true]);
+  // the tone again: back at its band
+  const second = during(6.5, 7.2);
+  expect(second.length).toBeGreaterThan(0);
+  for (const f of second) expect([tallest(f), top(f) > 60]).toEqual([kToneBand, true]);
+  expect(fallbackLines).toEqual([]);
+});
+
 test('spectrum analyzer: a picked 5 kHz tone plays through the host analyser; the bars and the peak frequency sit at its band', async ({ page }) => {
   test.setTimeout(120_000);
   const source = makeSource();
@@ -54,25 +143,13 @@ test('spectrum analyzer: a picked 5 kHz tone plays through the host analyser; th
   page.on('console', (message) => {
     if (message.text().startsWith('[SpectrumDebug]')) debugLines.push(message.text());
   });
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-
-  await page.getByTestId('feature-effectsLab').click();
-  await expect(page.getByRole('heading', { name: '音效实验室', level: 1 })).toBeVisible();
-  await page.getByRole('tab', { name: '频谱分析' }).click();
-  const module = page.getByTestId('spectrum-analyzer-module');
+  const module = await openSpectrumTab(page);
   await expect(module.getByText('未选择音频文件')).toBeVisible();
   await expect(module.getByRole('button', { name: '播放' })).toBeDisabled();
   await expect(module.getByTestId('spectrum-status')).toHaveText('已暂停');
   await expect(module.getByTestId('spectrum-metric-value')).toHaveText(['--', '--', '00:00']);
 
-  await module.getByRole('button', { name: '选择音频' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('将打开系统文件选择器，请选择要分析的音频文件。')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: '继续' }).click();
-  await (await chooser).setFiles(source);
+  await pickOnSpectrumTab(page, module, source);
   await expect(page.getByTestId('effects-file-name')).toHaveText('测频 tone.wav');
   await expect(module.getByText('格式：WAV')).toBeVisible();
   await expect(page.getByTestId('waveform-duration')).toHaveText('00:08');
@@ -87,9 +164,6 @@ test('spectrum analyzer: a picked 5 kHz tone plays through the host analyser; th
   const peak = module.getByTestId('spectrum-metric-value').first();
   await expect(peak).not.toHaveText('--');
   await page.waitForTimeout(1500);
-  // The first frames after the start may find the host's analyser still empty and fall back to the
-  // waveform; once its levels flow, no frame may.
-  const settled = debugLines.length;
   const peakHz = Number(await peak.textContent());
   const energy = await module.getByTestId('spectrum-metric-value').nth(1).textContent();
   const heights = await barHeights(page);
@@ -103,7 +177,8 @@ test('spectrum analyzer: a picked 5 kHz tone plays through the host analyser; th
   expect(Math.max(...heights.filter((_, i) => Math.abs(i - kToneBand) > 2))).toBeLessThan(20);
   expect(mediaTime).toBeGreaterThan(1);
   await page.waitForTimeout(600);
-  expect(debugLines.slice(settled).filter((line) => line.includes('fallback'))).toEqual([]);
+  // the host delivers levels, so no frame falls back to the waveform, not even before its analyser has sound
+  expect(debugLines.filter((line) => line.includes('fallback'))).toEqual([]);
 
   // paused: the bars turn grey and keep their frame, the position stops
   await module.getByRole('button', { name: '暂停' }).click();

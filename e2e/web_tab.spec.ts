@@ -1,4 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { storedValue } from './support/stored_values';
+
+// The receiver as the app ships it, put into the page itself: a page of an opaque origin may not
+// fetch scripts from the loopback address the tests run on (the browser's local network rule).
+const receiver = readFileSync(new URL('../public/host/web_tab_receiver.js', import.meta.url), 'utf8');
 
 type WebTabHarness = { tryGoBack(): Promise<boolean>; toasts(): string[]; fileBytes(path: string): Promise<number[] | null> };
 type Win = Window & { harness: WebTabHarness };
@@ -6,11 +12,26 @@ const tryGoBack = (page: Page) => page.evaluate(() => (window as unknown as Win)
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as Win).harness.toasts());
 const fileBytes = (page: Page, path: string) => page.evaluate((p) => (window as unknown as Win).harness.fileBytes(p), path);
 
-/** A page of the app's origin that shows what the page function received, with the links to follow. */
+/**
+ * A page of the app's origin with the receiver: it shows what the page function received, what it
+ * could read of the app's storage, and the links to follow.
+ */
 function sitePage(title: string): string {
-  return `<!doctype html><meta charset="utf-8"><title>${title}</title><body><h1>${title}</h1><p id="got">none</p>
+  return `<!doctype html><meta charset="utf-8"><title>${title}</title><body><h1>${title}</h1><p id="got">none</p><p id="storage">probing</p>
 <a id="next" href="/webtab/next.html">下一页</a> <a id="pay" href="weixin://wap/pay?prepayid=1">微信支付</a> <a id="file" href="/webtab/files/%E8%AF%B4%E6%98%8E.PDF?v=2">说明书</a>
-<script>window.getUserInfoFromAndroid = function (p, u, c) { document.getElementById('got').textContent = [p, u, c].join('|'); };</script>`;
+<script>${receiver}</script>
+<script>window.getUserInfoFromAndroid = function (p, u, c) { document.getElementById('got').textContent = [p, u, c].join('|'); };
+window.addEventListener('message', function (e) { if (e.data && e.data.type === 'hello') window.seenToken = e.data.token; });
+(function () {
+  var out = [];
+  var done = function () { document.getElementById('storage').textContent = out.join('|'); };
+  try { out.push('ls:' + localStorage.getItem('cached_user')); } catch (e) { out.push('ls:' + e.name); }
+  try {
+    var request = indexedDB.open('velk_secure_store');
+    request.onsuccess = function () { out.push('idb:opened ' + Array.from(request.result.objectStoreNames).join(',')); done(); };
+    request.onerror = function () { out.push('idb:' + (request.error && request.error.name)); done(); };
+  } catch (e) { out.push('idb:' + e.name); done(); }
+})();</script>`;
 }
 
 test('web tab on the browser frame: the page call after each load, link decisions, a download and back to home', async ({ page }) => {
@@ -29,11 +50,30 @@ test('web tab on the browser frame: the page call after each load, link decision
   const frame = page.frameLocator('iframe[title="web view"]');
   const historyLength = () => page.evaluate(() => history.length);
 
-  // after the load the tab calls the page function with package name, user id and channel (quote kept)
+  // the page is of the app's own address, yet it reaches none of the app's storage
   await expect(frame.locator('h1')).toHaveText('首页内容');
+  await expect(frame.locator('#storage')).toHaveText('ls:SecurityError|idb:SecurityError');
+  expect(await storedValue(page, 'cached_user')).toBe('{"userId":"u1"}');
+  // after the load the tab calls the page function through the receiver with package name, user
+  // id and channel (quote kept)
   await expect(frame.locator('#got')).toHaveText('com.velk.tool|u1|web"ch');
   expect(await tryGoBack(page)).toBe(false);
   const entries = await historyLength();
+
+  // the app acts on no message but the current page's own: not on a wrong token, nor on the right
+  // one sent by a frame inside the page
+  await frame.locator('body').evaluate(
+    (body) =>
+      new Promise<void>((resolve) => {
+        const token = (window as unknown as { seenToken: string }).seenToken;
+        const forged = (name: string) => new URL(`/webtab/${name}.html`, location.href).href;
+        parent.postMessage({ channel: 'velk-web-view', type: 'navigate', token: 'not-the-token', href: forged('forged1') }, '*');
+        addEventListener('message', (event) => event.data === 'sent' && resolve());
+        const inner = document.createElement('iframe');
+        inner.srcdoc = `<script>parent.parent.postMessage({ channel: 'velk-web-view', type: 'navigate', token: ${JSON.stringify(token)}, href: ${JSON.stringify(forged('forged2'))} }, '*'); parent.postMessage('sent', '*');</` + 'script>';
+        body.append(inner);
+      }),
+  );
 
   // a payment-app link is cancelled: the frame stays, the user is told the app is missing
   await frame.locator('#pay').click();
@@ -58,5 +98,6 @@ test('web tab on the browser frame: the page call after each load, link decision
   await expect(frame.locator('h1')).toHaveText('首页内容');
   await expect(frame.locator('#got')).toHaveText('com.velk.tool|u1|web"ch');
   expect(requested.filter((p) => p === '/webtab/home.html')).toHaveLength(2);
+  expect(requested.filter((p) => p.includes('forged'))).toEqual([]);
   expect(await historyLength()).toBe(entries);
 });

@@ -8,9 +8,11 @@ const skipBuild = args.includes('--no-build');
 // Test servers build into their own folder, so that runs on different ports never share files.
 const outIndex = args.indexOf('--out-dir');
 const outDir = outIndex >= 0 ? args[outIndex + 1] : 'dist';
+// The browser tests' harness page is built only for them (see vite.config.ts).
+const buildEnv = args.includes('--with-harness') ? { ...process.env, VELK_BUILD_TEST_HARNESS: '1' } : process.env;
 
 if (!skipBuild) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit' });
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit', env: buildEnv });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

@@ -50,7 +50,7 @@ describe('loading the build profile', () => {
       const list = t.fields(1);
       list[9] = null;
       t.answerRaw(list);
-    }, 'record field 9 must be a text'],
+    }, '记录第 9 个字段必须是文本'],
   ])('%s: nothing is stored, the start goes on and the reason is kept', async (_name, setUp, reason) => {
     const t = await fresh();
     setUp(t);

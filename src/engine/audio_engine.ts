@@ -1,4 +1,6 @@
 import type { FileSystem } from '../platform/fs/file_system';
+import { moveIntoFreeName, partialPathFor } from '../platform/fs/partial_files';
+import { baseName, fileExtension, fileStem, parentPath } from '../platform/fs/paths';
 import { AudioEngineError, kEngineMessages } from './engine_errors';
 import {
   convertArgs,
@@ -82,16 +84,11 @@ function sizeText(bytes: number): string {
   return `${Math.ceil(bytes / kMiB)} MB`;
 }
 
+/** The extension the engine's copy of a source gets: the file's own when it is a plain one, else "bin". */
 function extensionOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  const ext = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+  const name = baseName(path);
+  const ext = fileStem(name) === name ? '' : fileExtension(name);
   return /^[a-z0-9]{1,8}$/.test(ext) ? ext : 'bin';
-}
-
-function parentOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash > 0 ? path.slice(0, slash) : '/';
 }
 
 function encodeSettings(job: Pick<FileJob, 'format' | 'bitrateKbps' | 'sampleRate' | 'channels'>): EncodeSettings {
@@ -271,7 +268,7 @@ export class AudioEngine {
     const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
     const path = `${kInputDir}/0.${extensionOf(job.input)}`;
     const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
-    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
+    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.noAudioTrack);
     const args = silenceArgs({ path, info }, job);
     let lastUs = 0;
     const output = await this.run(args, { [path]: await this.readOwned(job.input) }, {
@@ -386,14 +383,14 @@ export class AudioEngine {
     job: Omit<FileJob, 'input'>,
     unreadableMessage: string,
     build: (sources: JobSource[]) => BuiltJob,
-    noAudioMessage: string = unreadableMessage,
+    noAudioMessage: string = kEngineMessages.noAudioTrack,
   ): Promise<EngineResult> {
     const sizes = await this.checkSources(paths, unreadableMessage);
     const sources: JobSource[] = [];
     for (const [i, path] of paths.entries()) {
       const instancePath = `${kInputDir}/${i}.${extensionOf(path)}`;
       const info = await this.probeSource(path, instancePath, sizes[i], unreadableMessage, job.signal);
-      if (!info.hasAudio) throw new AudioEngineError(noAudioMessage === unreadableMessage ? 'no_audio' : 'no_audio_in_video', noAudioMessage);
+      if (!info.hasAudio) throw new AudioEngineError(noAudioMessage === kEngineMessages.noAudioInVideo ? 'no_audio_in_video' : 'no_audio', noAudioMessage);
       sources.push({ path: instancePath, info });
     }
     const built = build(sources);
@@ -415,19 +412,24 @@ export class AudioEngine {
     if (output.exitCode !== 0 || !bytes || bytes.byteLength === 0) throw failure(output, unreadableMessage);
     if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
 
-    const parent = parentOf(job.output);
+    const parent = parentPath(job.output);
     if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
-    await this.fs.writeAsBytes(job.output, bytes);
+    // The output is written under a partial name and moved into place only when it is complete
+    // and checked, under the next free "name(n)" when its name was taken meanwhile.
+    const partial = partialPathFor(job.output);
     try {
-      const sizeBytes = await this.fs.length(job.output);
-      const info = await this.probeSource(job.output, `${kInputDir}/0.${job.format}`, sizeBytes, kEngineMessages.failed, job.signal);
+      await this.fs.writeAsBytes(partial, bytes);
+      const sizeBytes = await this.fs.length(partial);
+      const info = await this.probeSource(partial, `${kInputDir}/0.${job.format}`, sizeBytes, kEngineMessages.failed, job.signal);
       // Nothing decodable came out (a range with no audio in it, say).
       if (!info.hasAudio || info.durationMs <= 0) throw new AudioEngineError('failed', unreadableMessage, output.log);
+      if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
+      const outputPath = await moveIntoFreeName(this.fs, partial, job.output);
       job.onProgress?.(1);
-      return { outputPath: job.output, durationMs: info.durationMs, sizeBytes, streamCopy: built.streamCopy, info };
+      return { outputPath, durationMs: info.durationMs, sizeBytes, streamCopy: built.streamCopy, info };
     } catch (error) {
       // A failed or cancelled run leaves no output behind.
-      await this.fs.delete(job.output).catch(() => undefined);
+      if (this.fs.existsSync(partial)) await this.fs.delete(partial).catch(() => undefined);
       throw error;
     }
   }

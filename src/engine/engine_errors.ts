@@ -16,8 +16,9 @@ export const kEngineMessages = {
   unreadableAudio: '无法解析音频文件',
   unreadableVideo: '无法解析视频文件',
   noAudioInVideo: '视频中没有音轨',
+  noAudioTrack: '文件中没有音轨',
   cancelled: '处理已取消',
-  timeout: '处理超时，文件可能已损坏',
+  timeout: '处理超时，请重试',
   loadFailed: '音频引擎加载失败，请稍后重试',
   failed: '音频处理失败',
 } as const;

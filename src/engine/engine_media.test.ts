@@ -78,9 +78,12 @@ describe('probe', () => {
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
-  it.each(['notes.txt', 'mute.mp4'] as const)('an operation on %s (no audio in it) fails the same way and the next job still runs', async (name) => {
+  it.each([
+    ['notes.txt', 'unreadable', '无法解析音频文件'],
+    ['mute.mp4', 'no_audio', '文件中没有音轨'],
+  ] as const)('an operation on %s (no audio in it) says why and the next job still runs', async (name, code, message) => {
     const error = await failure(bed.engine.cut({ input: bed.src(name), output: `${kOutDir}/cut/x.mp3`, format: 'mp3', startMs: 0, endMs: 1000 }));
-    expect(error.message).toBe('无法解析音频文件');
+    expect(error).toMatchObject({ code, message });
     expect(bed.fs.existsSync(`${kOutDir}/cut/x.mp3`)).toBe(false);
     await expect(bed.engine.probe(bed.src('tone.wav'))).resolves.toMatchObject({ container: 'wav' });
   });

@@ -9,6 +9,6 @@ export function installAudioEngine(engine: AudioEngine | null): void {
 
 /** The process-wide engine. Installing it costs nothing: the core loads with the first job. */
 export function audioEngine(): AudioEngine {
-  if (!installed) throw new Error('audio engine is not installed');
+  if (!installed) throw new Error('音频引擎未就绪，请稍后重试');
   return installed;
 }

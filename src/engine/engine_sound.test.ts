@@ -117,7 +117,7 @@ describe('speed and pitch', () => {
       semitones === undefined
         ? await bed.engine.tempo({ input: bed.src('tone.mp3'), output, format: 'mp3', factor: tempo! })
         : await bed.engine.pitch({ input: bed.src('tone.mp3'), output, format: 'mp3', semitones, tempo });
-    const disk = bed.toDisk(output);
+    const disk = bed.toDisk(result.outputPath);
     expectAudioFile(disk, result, 'mp3', durationMs);
     const samples = nativeDecode(disk, kRate);
     expect(zeroCrossingHz(samples, kRate, at(500), at(durationMs - 500))).toBeCloseTo(hz, -0.5);

@@ -68,7 +68,7 @@ describe('queue on the Node worker', () => {
   it('the watchdog ends a job that runs too long, and the queue goes on', async () => {
     const started = Date.now();
     const error = await rejection(run(slow(30), {}, { timeoutMs: 1000 }));
-    expect(error).toMatchObject({ code: 'timeout', message: '处理超时，文件可能已损坏' });
+    expect(error).toMatchObject({ code: 'timeout', message: '处理超时，请重试' });
     expect(Date.now() - started).toBeLessThan(5000);
     expect((await run(quick('later'), {})).exitCode).toBe(0);
   });

@@ -105,7 +105,7 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
     if (job.signal?.aborted) throw cancelled();
     const module = await this.module();
     if (job.signal?.aborted) throw cancelled();
-    if (this.active) throw new Error('WorkerFfmpegRunner runs one job at a time');
+    if (this.active) throw new Error('音频引擎正忙，请稍后重试');
     const worker = this.ensureWorker(module);
 
     return new Promise<CoreJobResult>((resolve, reject) => {

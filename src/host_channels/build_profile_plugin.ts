@@ -79,7 +79,7 @@ export class BuildProfilePluginHostApi {
       codec: buildProfilePluginHostApiCodec,
       messenger: this.messenger,
     });
-    if (!(result instanceof BuildProfilePlugin)) throw new TypeError('build profile reply is not a profile record');
+    if (!(result instanceof BuildProfilePlugin)) throw new TypeError('构建配置的回复不是配置记录');
     return result;
   }
 }

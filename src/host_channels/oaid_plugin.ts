@@ -28,7 +28,7 @@ export class OaidPluginHostApi {
 
   async getOaidPlugin(): Promise<OaidPlugin> {
     const result = await callHostApiForValue(kOaidChannel, null, { codec: oaidPluginHostApiCodec, messenger: this.messenger });
-    if (!(result instanceof OaidPlugin)) throw new TypeError('OAID reply is not an OAID record');
+    if (!(result instanceof OaidPlugin)) throw new TypeError('OAID 的回复不是 OAID 记录');
     return result;
   }
 }

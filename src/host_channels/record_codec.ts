@@ -30,18 +30,18 @@ export class SingleRecordCodec<R extends object> extends StandardMessageCodec {
 
 /** Reads field `index` of a record's list: it must be present and of the given kind. */
 export function field(list: unknown[], index: number, kind: 'string' | 'int'): string | number {
-  if (index >= list.length) throw new TypeError(`record field ${index} is missing`);
+  if (index >= list.length) throw new TypeError(`记录缺少第 ${index} 个字段`);
   const value = list[index];
   if (kind === 'string') {
-    if (typeof value !== 'string') throw new TypeError(`record field ${index} must be a text`);
+    if (typeof value !== 'string') throw new TypeError(`记录第 ${index} 个字段必须是文本`);
     return value;
   }
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'bigint') return Number(value);
-  throw new TypeError(`record field ${index} must be an integer`);
+  throw new TypeError(`记录第 ${index} 个字段必须是整数`);
 }
 
 export function asFieldList(value: unknown): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError('record must be a list');
+  if (!Array.isArray(value)) throw new TypeError('记录必须是列表');
   return value;
 }

@@ -1,4 +1,4 @@
-import { isPlainMap } from '../../commons/velk_http_lib/utils/log_util';
+import { isPlainMap, kLogMask } from '../../commons/velk_http_lib/utils/log_util';
 
 /**
  * Strict readers of settings-server JSON fields. A value of the wrong kind is an error that names
@@ -12,8 +12,12 @@ function kindOf(value: unknown): string {
   return `${typeof value} ${JSON.stringify(value)}`;
 }
 
+/** Keys whose values an error (which is logged) never shows. */
+const kSecretKeys = ['secret'];
+
 function wrongKind(key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`"${key}" must be ${expected}, got ${kindOf(value)}`);
+  const got = kSecretKeys.includes(key) ? `${typeof value} ${kLogMask}` : kindOf(value);
+  return new TypeError(`"${key}" must be ${expected}, got ${got}`);
 }
 
 /** A JSON text; `fallback` when the key is absent or null. */

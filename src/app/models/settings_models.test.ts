@@ -54,4 +54,8 @@ describe('advert slot from JSON', () => {
   ])('"%s": %j is the wrong kind and fails', (key, value) => {
     expect(() => AdvertData.fromJson({ ...fullSlot, [key]: value })).toThrow(new RegExp(`"${key}"`));
   });
+
+  it('a secret of the wrong kind fails without showing it (the error is logged)', () => {
+    expect(() => AdvertData.fromJson({ ...fullSlot, secret: 987654321 })).toThrow('"secret" must be a text, got number ******');
+  });
 });

@@ -13,11 +13,11 @@ export class AppSettingsService {
    * reaches the caller; `appGlobals.appSettings` stays as it was, `currentOaid` keeps the OAID.
    */
   static async loadSettings(): Promise<void> {
-    if (!appGlobals.buildProfile) throw new Error('Build profile not loaded');
+    if (!appGlobals.buildProfile) throw new Error('构建配置尚未加载');
     appGlobals.currentOaid = (await new OaidPluginHostApi().getOaidPlugin()).oaid;
     console.log(`AppSettingsService oaid: ${appGlobals.currentOaid}`);
     const { data } = await (await velkHttp()).pavEncClient.get<unknown>(kAppSettingsPath);
-    if (!isPlainMap(data)) throw new TypeError(`the app settings are not a JSON object: ${typeof data}`);
+    if (!isPlainMap(data)) throw new TypeError(`应用设置不是 JSON 对象: ${typeof data}`);
     appGlobals.appSettings = AppSettingsModel.fromJson(data);
   }
 }

@@ -83,8 +83,8 @@ describe('loading the app settings', () => {
 
   it.each([
     ['a text "F_AdActiveSecond"', ok({ F_AdActiveSecond: '30' }), /F_AdActiveSecond/],
-    ['settings data that is a list', ok([{ F_AdActiveSecond: 30 }]), /not a JSON object/],
-    ['settings data that is a text', ok('F_AdActiveSecond=30'), /not a JSON object/],
+    ['settings data that is a list', ok([{ F_AdActiveSecond: 30 }]), /不是 JSON 对象/],
+    ['settings data that is a text', ok('F_AdActiveSecond=30'), /不是 JSON 对象/],
     ['a reply that is no JSON', { body: '<html>busy</html>' }, /JSON/],
     ['a status outside 200 to 299', { status: 503, body: ok({}).body }, /status 503/],
   ])('%s fails the load and keeps the settings already there', async (_name, reply, error) => {
@@ -97,14 +97,14 @@ describe('loading the app settings', () => {
   });
 
   it.each([
-    ['without the build profile, before any host call or request', () => { appGlobals.buildProfile = null; }, /Build profile not loaded/, null, 0],
+    ['without the build profile, before any host call or request', () => { appGlobals.buildProfile = null; }, /构建配置尚未加载/, null, 0],
     ['when the host has no OAID, before any request', () => {
       setHostApiHandler(kOaidChannel, () => { throw new PlatformException('no-oaid', 'unavailable'); }, { codec: oaidPluginHostApiCodec });
     }, /unavailable/, null, 0],
     ['when no settings server is configured', () => {
       configureVelkHttp({ pavBaseUrl: '' });
       VelkHttp.resetClients();
-    }, /settings server address is not configured/, 'oaid-host', 0],
+    }, /未配置设置服务器地址/, 'oaid-host', 0],
   ])('fails %s', async (_name, arrange, error, oaid, requestCount) => {
     const requests = fakeSettingsServer({ [settingsPath]: ok({ F_AdActiveSecond: 30 }) });
     arrange();
@@ -131,7 +131,7 @@ describe('loading the advert slots', () => {
   it.each([
     ['a text "is_open" in one slot', ok([slot('neirong5'), slot('apptab', { is_open: '1' })]), /is_open/],
     ['data text that is no JSON', ok('[{"advert_location"'), SyntaxError],
-    ['no settings server configured', null, /not configured/],
+    ['no settings server configured', null, /未配置/],
   ])('%s fails the whole load and keeps the slots already there', async (_name, reply, error) => {
     const before = [AdvertData.fromJson(slot('apptab'))];
     AdvertDataService.ad_list_all = before;

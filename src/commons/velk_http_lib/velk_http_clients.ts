@@ -20,7 +20,7 @@ export class VelkBadResponseError extends AxiosError {
     readonly error: unknown,
   ) {
     const code = isPlainMap(error) ? logText(error.code ?? null) : 'none';
-    super(`the account server did not accept the request (code ${code})`, AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response);
+    super(`账号服务器未接受请求（代码 ${code}）`, AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response);
     this.name = 'VelkBadResponseError';
   }
 }
@@ -58,16 +58,33 @@ export function _pavEncRequest(config: InternalAxiosRequestConfig): InternalAxio
   return config;
 }
 
+/** The entries of a settings reply that its log lines never show (an advert slot's "secret"). */
+const kMaskedSettingsKeys = ['secret', 'token', 'app_secret'];
+
+/** A settings reply value for a log line, its secrets masked at any depth, also inside data that came as JSON text. */
+function settingsLogText(value: unknown): string {
+  if (typeof value === 'string') {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(value);
+    } catch {
+      return value;
+    }
+    return typeof decoded === 'object' && decoded !== null ? logText(maskEntries(decoded, kMaskedSettingsKeys, true)) : value;
+  }
+  return logText(maskEntries(value, kMaskedSettingsKeys, true));
+}
+
 /** Unwraps a settings reply whose envelope code is the number 200; other replies pass unchanged. */
 export function _pavResponse(response: AxiosResponse): AxiosResponse {
   const body: unknown = typeof response.data === 'string' ? JSON.parse(response.data) : response.data;
-  if (!isPlainMap(body)) throw new TypeError(`the settings reply is not a JSON object: ${logText(body)}`);
-  LogUtil.debug('_pavResponse', `rawData['code'] == 200,${logText(body.data ?? null)}`);
+  if (!isPlainMap(body)) throw new TypeError(`服务器设置的回复不是 JSON 对象: ${settingsLogText(body)}`);
+  LogUtil.debug('_pavResponse', `rawData['code'] == 200,${settingsLogText(body.data ?? null)}`);
   if (body.code === 200) {
     response.data = body.data;
     return response;
   }
-  LogUtil.debug('_pavResponse', logText(body));
+  LogUtil.debug('_pavResponse', settingsLogText(body));
   return response;
 }
 
@@ -131,7 +148,7 @@ function jsonClient(
 }
 
 function requireAddress(address: string, what: string): string {
-  if (!address) throw new Error(`the ${what} address is not configured`);
+  if (!address) throw new Error(`未配置${what}地址`);
   return address;
 }
 
@@ -155,12 +172,12 @@ export class VelkHttp {
   static _createPavClient(): AxiosInstance {
     // The browser has no separate connect time-out: 3 s bounds the whole request, so a silent
     // settings server cannot hold the start-up.
-    return jsonClient(requireAddress(velkHttpSettings().pavBaseUrl, 'settings server'), 3000, _pavEncRequest, _pavResponse);
+    return jsonClient(requireAddress(velkHttpSettings().pavBaseUrl, '设置服务器'), 3000, _pavEncRequest, _pavResponse);
   }
 
   static _createTeskClient(): AxiosInstance {
     // 60 s to connect plus 60 s to receive.
-    return jsonClient(requireAddress(velkHttpSettings().teskBaseUrl, 'account server'), 120_000, _teskRequestBase, _teskResponse);
+    return jsonClient(requireAddress(velkHttpSettings().teskBaseUrl, '账号服务器'), 120_000, _teskRequestBase, _teskResponse);
   }
 
   /** A plain client of default settings (no base address, no interceptors, no time-out). */

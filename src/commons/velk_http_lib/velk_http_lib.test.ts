@@ -94,6 +94,19 @@ describe('signed settings requests', () => {
   });
 
   it.each([
+    ['a list of slots', { code: 200, data: [{ advert_location: 'apptab', secret: 'slot-secret-1', channel: 'web' }] }],
+    ['slots that came as JSON text', { code: 200, data: '[{"advert_location":"apptab","secret":"slot-secret-1"}]' }],
+    ['a reply of another code', { code: 500, data: { nested: [{ secret: 'slot-secret-1' }] } }],
+  ])('the log lines of %s mask each slot secret', async (_name, envelope) => {
+    fakeNetwork(VelkHttp.pavEncClient, () => ({ data: envelope }));
+    await VelkHttp.pavEncClient.get('/Api/Appcomm/GetAllAdList_v2?itemCode=');
+    const replyLines = logs.filter((line) => line.startsWith('app settings  _pavResponse,'));
+    expect(replyLines.length).toBeGreaterThan(0);
+    expect(logs.join('\n')).not.toContain('slot-secret-1');
+    expect(replyLines.join('\n')).toContain('"secret":"******"');
+  });
+
+  it.each([
     ['a reply that is no JSON', { data: 'not json' }],
     ['a JSON list', { data: [1, 2] }],
     ['a status outside 200 to 299', { status: 502, data: { code: 200, data: {} } }],
@@ -177,7 +190,7 @@ describe('before the build profile or the configuration', () => {
     const { VelkHttp: freshHttp } = await import('./velk_http_clients');
     for (const client of [freshHttp.pavEncClient, freshHttp.teskClient]) {
       const sent = fakeNetwork(client, () => ({ data: { code: 200 } }));
-      await expect(client.get('/a')).rejects.toThrow(/HttpCommonParam is not set/);
+      await expect(client.get('/a')).rejects.toThrow(/构建配置尚未加载，无法发起请求/);
       expect(sent).toEqual([]);
     }
     expect(fresh.VelkHttpLib.deviceInfo.toJson()).toEqual({ brand: '', model: '', os_version: '', device_id: '', device_type: '1' });
@@ -186,10 +199,10 @@ describe('before the build profile or the configuration', () => {
   it('fails a signed request without a signature key, and a client without an address', async () => {
     configureVelkHttp({ signatureKey: '' });
     const sent = fakeNetwork(VelkHttp.pavEncClient, () => ({ data: { code: 200 } }));
-    await expect(VelkHttp.pavEncClient.get('/a')).rejects.toThrow(/signature key/);
+    await expect(VelkHttp.pavEncClient.get('/a')).rejects.toThrow(/签名密钥/);
     expect(sent).toEqual([]);
     configureVelkHttp({ teskBaseUrl: '' });
-    expect(() => VelkHttp.teskClient).toThrow(/not configured/);
+    expect(() => VelkHttp.teskClient).toThrow(/未配置账号服务器地址/);
   });
 });
 

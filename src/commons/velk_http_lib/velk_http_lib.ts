@@ -29,7 +29,7 @@ export class DeviceInfo {
    * client hints fill in the real model and release when the agent only says "K".
    */
   static async fromSystem(): Promise<DeviceInfo> {
-    if (typeof navigator === 'undefined') throw new Error('no device information available');
+    if (typeof navigator === 'undefined') throw new Error('无法读取设备信息');
     const fromAgent = deviceInfoFromUserAgent(navigator.userAgent);
     const hints = (navigator as { userAgentData?: UserAgentHints }).userAgentData;
     if (!hints?.getHighEntropyValues) return fromAgent;
@@ -77,7 +77,7 @@ let deviceInfo: DeviceInfo | null = null;
 export class VelkHttpLib {
   /** Set once by the entry point from the build profile; reading it while unset is an error. */
   static get commonParam(): HttpCommonParam {
-    if (!commonParam) throw new Error('HttpCommonParam is not set: the build profile was not loaded');
+    if (!commonParam) throw new Error('构建配置尚未加载，无法发起请求');
     return commonParam;
   }
 

@@ -9,7 +9,7 @@ async function compileCore(): Promise<WebAssembly.Module> {
   } catch {
     // A server that does not send application/wasm: compile from the bytes instead.
     const response = await fetch(wasmUrl);
-    if (!response.ok) throw new Error(`engine wasm: HTTP ${response.status}`);
+    if (!response.ok) throw new Error(`音频引擎下载失败（状态码 ${response.status}）`);
     return WebAssembly.compile(await response.arrayBuffer());
   }
 }

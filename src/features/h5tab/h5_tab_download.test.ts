@@ -40,6 +40,14 @@ describe('download into the documents folder', () => {
     expect(await platform.fs.list('/tmp').catch(() => [])).not.toContain('evil.apk');
   });
 
+  it('never replaces an earlier file of the same name, even when both downloads run at once', async () => {
+    await platform.fs.writeAsBytes('/documents/a.zip', new TextEncoder().encode('mine'));
+    const paths = await Promise.all([downloadToDocuments(`${base}/files/a.zip`), downloadToDocuments(`${base}/files/a.zip`)]);
+    expect(paths.sort()).toEqual(['/documents/a(1).zip', '/documents/a(2).zip']);
+    expect(new TextDecoder().decode(await platform.fs.readAsBytes('/documents/a.zip'))).toBe('mine');
+    expect(await platform.fs.readAsBytes('/documents/a(2).zip')).toEqual(kBody);
+  });
+
   it('a failed request writes nothing', async () => {
     await expect(downloadToDocuments(`${base}/missing/a.zip`)).rejects.toThrow();
     expect(platform.fs.existsSync('/documents/a.zip')).toBe(false);

@@ -52,11 +52,11 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-async function showTab(props: { url?: string; referer?: string } = {}) {
+async function showTab(props: { url?: string; referer?: string; jsFunctionName?: string } = {}) {
   const ref = createRef<H5TabPageState>();
   await page.show(
     <FullWebViewScope.Provider value={FakeFullWebView}>
-      <H5TabPage ref={ref} url={props.url ?? kHome} jsFunctionName="getUserInfoFromAndroid" referer={props.referer ?? 'pay.shop.example.com'} />
+      <H5TabPage ref={ref} url={props.url ?? kHome} jsFunctionName={props.jsFunctionName ?? 'getUserInfoFromAndroid'} referer={props.referer ?? 'pay.shop.example.com'} />
     </FullWebViewScope.Provider>,
   );
   await flush();
@@ -64,7 +64,7 @@ async function showTab(props: { url?: string; referer?: string } = {}) {
 }
 
 /** The signed-in tab, its web view done with the home page. */
-async function startedTab(props: { url?: string; referer?: string } = {}) {
+async function startedTab(props: { url?: string; referer?: string; jsFunctionName?: string } = {}) {
   UserService.currentUser = user('u1');
   const ref = await showTab(props);
   return { tab: ref.current!, view: fakeWebViews.at(-1)! };
@@ -102,6 +102,16 @@ describe('web tab start', () => {
     await act0(async () => setUser(user('u2')));
     await flush();
     expect(view.scripts.at(-1)).toBe('getUserInfoFromAndroid("com.velk.tool","u2","huawei")');
+  });
+
+  it('a page function name that is not a plain identifier is refused and logged; no script runs', async () => {
+    const name = 'alert(document.cookie);getUserInfoFromAndroid';
+    const { view } = await startedTab({ jsFunctionName: name });
+    await act0(() => view.navigate('https://shop.example.com/h5/goods'));
+    expect(view.scripts).toEqual([]);
+    expect(vi.mocked(console.log).mock.calls.map(([line]) => String(line))).toContain(
+      `H5TabPage injectJs refused: the page function name is not a plain identifier: ${JSON.stringify(name)}`,
+    );
   });
 
   it('a closed tab stops following the user', async () => {

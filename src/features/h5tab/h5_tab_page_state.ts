@@ -6,7 +6,7 @@ import { showToast } from '../../platform/toast/toast';
 import type { FullWebViewController, NavigationAction, NavigationActionPolicy, UrlRequest } from '../../platform/web_view/full_web_view';
 import { downloadToDocuments, type FetchBytes } from './h5_tab_download';
 import {
-  effectiveReferer, initialUrlRequest, isDownloadUrl, isTabHomeUrl, isWeChatH5PayUrl, pageFunctionCall, shouldSkipInjectForPayment,
+  effectiveReferer, initialUrlRequest, isDownloadUrl, isPlainFunctionName, isTabHomeUrl, isWeChatH5PayUrl, pageFunctionCall, shouldSkipInjectForPayment,
 } from './h5_tab_rules';
 
 /** The web tab's configuration, fixed when the tab is built. */
@@ -117,8 +117,14 @@ export class H5TabPageState {
       console.log('H5TabPage injectJs skipped: user not logged in (no userId)');
       return;
     }
+    const name = this.widget.jsFunctionName;
+    if (!isPlainFunctionName(name)) {
+      // The name comes from the settings server: anything but a plain name could run as script.
+      console.log(`H5TabPage injectJs refused: the page function name is not a plain identifier: ${JSON.stringify(name)}`);
+      return;
+    }
     const profile = appGlobals.buildProfile;
-    const call = pageFunctionCall(this.widget.jsFunctionName, profile?.packageName ?? '', userId, profile?.channel ?? '');
+    const call = pageFunctionCall(name, profile?.packageName ?? '', userId, profile?.channel ?? '');
     console.log(`H5TabPage injectJs: ${call}`);
     // The page's answer is not used; a page without the function just fails the call.
     this._webViewController?.evaluateJavascript(call).catch(() => {});

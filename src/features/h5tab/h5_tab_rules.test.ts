@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  downloadFileName, effectiveReferer, initialUrlRequest, isDownloadUrl, isTabHomeUrl, isWeChatH5PayUrl, pageFunctionCall, shouldSkipInjectForPayment,
+  downloadFileName, effectiveReferer, initialUrlRequest, isDownloadUrl, isPlainFunctionName, isTabHomeUrl, isWeChatH5PayUrl, pageFunctionCall, shouldSkipInjectForPayment,
 } from './h5_tab_rules';
 
 describe('web tab Referer', () => {
@@ -63,6 +63,8 @@ describe('download links', () => {
     ['https://a.example.com/x/%2E%2E', 'download'],
     ['https://a.example.com/x/a%5C..%5Cb.zip', 'a_.._b.zip'],
     ['https://a.example.com/x/bad%0Aname.zip', 'bad_name.zip'],
+    ['https://a.example.com/x/bad%C2%85name%E2%80%AEpiz.exe', 'bad_namepiz.exe'],
+    ['https://a.example.com/x/%E2%80%8B', 'download'],
     ['https://a.example.com/x/100%25.zip', '100%.zip'],
     ['https://a.example.com/x/broken%E0%A4.zip', 'broken%E0%A4.zip'],
     ['https://a.example.com/', 'download'],
@@ -102,5 +104,27 @@ describe('page function call', () => {
     const call = pageFunctionCall('f', 'p"q', userId, '');
     // the call is one expression: evaluate it with a stand-in page function that hands back its arguments
     expect(new Function('f', `return ${call}`)((...args: string[]) => args)).toEqual(['p"q', userId, '']);
+  });
+});
+
+describe('page function name', () => {
+  it.each([
+    ['getUserInfoFromAndroid', true],
+    ['app.bridge.getUser', true],
+    ['_$f9', true],
+    ['用户信息', true],
+    ['', false],
+    ['9f', false],
+    ['a..b', false],
+    ['.a', false],
+    ['a.', false],
+    ['a.9b', false],
+    ['a b', false],
+    ['alert(1);f', false],
+    ['f//', false],
+    ['a["b"]', false],
+    ['a\nb', false],
+  ])('"%s" is a plain name: %s', (name, plain) => {
+    expect(isPlainFunctionName(name)).toBe(plain);
   });
 });

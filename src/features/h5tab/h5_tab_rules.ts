@@ -81,6 +81,9 @@ export function isTabHomeUrl(address: string | null | undefined, homeUrl: string
   return a.protocol === home.protocol && a.hostname.toLowerCase() === home.hostname.toLowerCase() && a.pathname === home.pathname && a.search === home.search;
 }
 
+/** A page function name comes from the settings server: only a plain one may be called. */
+export { isPlainFunctionName } from '../../platform/web_view/page_function_name';
+
 /** The call of the page function: its name and the three texts as JSON string literals, no blanks, no semicolon. */
 export function pageFunctionCall(functionName: string, packageName: string, userId: string, channel: string): string {
   return `${functionName}(${[packageName, userId, channel].map((text) => JSON.stringify(text)).join(',')})`;
@@ -101,6 +104,6 @@ export function downloadFileName(address: string): string {
     decoded = segment; // a broken escape stays as it stands
   }
   const name = decoded.slice(decoded.lastIndexOf('/') + 1);
-  // A backslash or a control character becomes "_" as well.
-  return name === '' || name === '.' || name === '..' ? 'download' : safePathSegment(name);
+  // The name rule of every file name; a name it refuses is saved as "download".
+  return safePathSegment(name, 'download');
 }

@@ -1,5 +1,6 @@
-// The web tab on the browser's iframe web view, for browser tests: a signed-in user, the tab's home
-// page of the app's own origin (the test serves it), and the tab's back gesture and toasts.
+// The web tab on the browser's iframe web view, for browser tests: a signed-in user whose token is
+// stored as the app stores it, the tab's home page of the app's own origin (the test serves it),
+// and the tab's back gesture and toasts.
 import { createElement as h, createRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appGlobals } from '../../app/app_globals';
@@ -8,6 +9,7 @@ import type { UserModel } from '../../features/mine/models/user_model';
 import { UserService } from '../../features/mine/services/user_service';
 import { BuildProfilePlugin } from '../../host_channels/build_profile_plugin';
 import { installBrowserPlatform } from '../../platform/browser_platform';
+import { platform } from '../../platform/platform';
 import { Navigator } from '../../platform/navigator/navigator';
 import { currentToasts } from '../../platform/toast/toast';
 
@@ -15,6 +17,9 @@ export async function setup() {
   const { fs } = await installBrowserPlatform();
   appGlobals.buildProfile = new BuildProfilePlugin('', '', 'com.velk.tool', '1.0.0', 1, 'web"ch', '音频工具箱', '', '', '', '', '', '', '', '', '', '', '');
   UserService.currentUser = { userId: 'u1' } as unknown as UserModel;
+  // What a signed-in app holds: the user in the key-value store, the token sealed in IndexedDB.
+  await platform.kv.setString('cached_user', JSON.stringify({ userId: 'u1' }));
+  await platform.secureStore.write('user_token', 'token-of-u1');
   const tab = createRef<H5TabPageState>();
   const home = new URL('/webtab/home.html', location.href).href;
   const mount = document.createElement('div');

@@ -39,11 +39,11 @@ export function buildProfileFromSettings(settings: Partial<Record<keyof ProfileS
   for (const key of Object.keys(defaults) as (keyof ProfileSettings)[]) {
     const value = settings[key];
     if (value === undefined || value === null) continue;
-    if (typeof value !== typeof defaults[key]) throw new TypeError(`build profile setting "${key}" has the wrong type`);
+    if (typeof value !== typeof defaults[key]) throw new TypeError(`构建配置项 "${key}" 的类型不正确`);
     merged[key] = value;
   }
   const m = merged as ProfileSettings;
-  if (!Number.isInteger(m.versionCode)) throw new TypeError('build profile setting "versionCode" must be an integer');
+  if (!Number.isInteger(m.versionCode)) throw new TypeError('构建配置项 "versionCode" 必须是整数');
   return new BuildProfilePlugin(
     m.reserved0, m.reserved1, m.packageName, m.versionName, m.versionCode, m.channel, m.appName,
     m.userAgreementUrl, m.privacyPolicyUrl, m.personalInfoListUrl, m.thirdPartyShareListUrl, m.reserved11,

@@ -2,6 +2,7 @@ import type { BinaryMessenger } from '../../platform/channels/binary_messenger';
 import { MethodChannel, NotImplementedError } from '../../platform/channels/method_channel';
 import { mapToRecord } from '../../platform/channels/message_codec';
 import { platform } from '../../platform/platform';
+import { baseName, fileExtension } from '../../platform/fs/paths';
 import { appChannelName } from '../../config/constant';
 
 const audioTypes: Record<string, string> = {
@@ -14,13 +15,10 @@ const audioTypes: Record<string, string> = {
   opus: 'audio/ogg',
 };
 
-function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
+const fileNameOf = baseName;
 
 function typeOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return (dot >= 0 && audioTypes[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+  return audioTypes[fileExtension(name)] || 'application/octet-stream';
 }
 
 /** Opens the system share sheet with the file; false when the browser cannot share files. */

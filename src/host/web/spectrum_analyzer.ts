@@ -41,7 +41,9 @@ class AnalyserGraph implements AudioElementGraph {
     const context = new AudioContext();
     this.context = context;
     this.element = context.createMediaElementSource(audio);
-    this.analyser = new AnalyserNode(context, { fftSize: kFftSize, smoothingTimeConstant: 0.5 });
+    // no smoothing over time: the levels are those of what is heard now, so they drop as soon as
+    // the sound stops (the analyzer smooths its frames itself)
+    this.analyser = new AnalyserNode(context, { fftSize: kFftSize, smoothingTimeConstant: 0 });
     this.element.connect(this.analyser).connect(context.destination);
     this.bins = new Float32Array(this.analyser.frequencyBinCount);
   }

@@ -33,7 +33,8 @@ export interface FileSystem {
   /** Streams a file's bytes in chunks. */
   openRead(path: string): AsyncIterable<Uint8Array>;
   copy(from: string, to: string): Promise<void>;
-  rename(from: string, to: string): Promise<void>;
+  /** Moves a file or folder; a file replaces a file at `to` unless `replace` is false (then EEXIST). */
+  rename(from: string, to: string, options?: { replace?: boolean }): Promise<void>;
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** Names (not paths) of the entries directly inside a folder. */
   list(dir: string): Promise<string[]>;

@@ -68,7 +68,7 @@ export class MemoryStorage implements StorageBackend {
 
   private file(path: string): Uint8Array {
     const value = this.entries.get(path);
-    if (!(value instanceof Uint8Array)) throw new Error(`no file at ${path}`);
+    if (!(value instanceof Uint8Array)) throw new Error(`文件不存在: ${path}`);
     return value;
   }
 }

@@ -1,6 +1,7 @@
 // Streamed writes to OPFS through synchronous access handles, which only workers have. Every write
 // lands in the file at once (a writable stream would keep it in a side file until closed, and lose
 // it when the page goes away mid-write).
+import { writeFully } from './full_write';
 import { kOpfsRootFolder, type OpfsWriteReply, type OpfsWriteRequest } from './opfs_protocol';
 
 interface SyncAccessHandle {
@@ -23,7 +24,7 @@ async function folder(dirs: string[]): Promise<FileSystemDirectoryHandle> {
 
 function entry(id: number) {
   const found = open.get(id);
-  if (!found) throw new Error('write handle is closed');
+  if (!found) throw new Error('文件已关闭，无法继续写入');
   return found;
 }
 
@@ -39,13 +40,8 @@ async function handle(request: OpfsWriteRequest): Promise<number | undefined> {
     }
     case 'write': {
       const target = entry(request.handle);
-      let done = 0;
-      while (done < request.bytes.byteLength) {
-        const written = target.handle.write(request.bytes.subarray(done), { at: target.at + done });
-        if (written <= 0) throw new Error('nothing was written');
-        done += written;
-      }
-      target.at += done;
+      writeFully(target.handle, request.bytes, target.at);
+      target.at += request.bytes.byteLength;
       return undefined;
     }
     case 'close': {

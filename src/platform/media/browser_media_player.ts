@@ -2,6 +2,7 @@ import type { FileSystem } from '../fs/file_system';
 import type { AppLifecycleSource } from '../lifecycle/app_lifecycle';
 import { AudioFocus, clampPosition, kMediaPlayerMessages, type MediaPlayer, type MediaPlayerFactory, type MediaPlayerOptions } from './media_player';
 import { MediaPlayerBase } from './media_player_base';
+import { clampVolume, MixBus, type MixBusLink } from './mix_bus';
 
 /** How often the position is read while playing. */
 const kTickMs = 10;
@@ -21,6 +22,8 @@ export class BrowserMediaPlayer extends MediaPlayerBase implements MediaPlayer {
   private lastTickPosition = -1;
   private error: string | null = null;
   private resumeOnReturn = false;
+  /** The player's gain on the mix bus (players opened with `mixBus`), after initialisation. */
+  private busLink: MixBusLink | null = null;
   private readonly stopFollowingLifecycle: () => void;
 
   constructor(
@@ -29,6 +32,7 @@ export class BrowserMediaPlayer extends MediaPlayerBase implements MediaPlayer {
     focus: AudioFocus,
     private readonly fs: FileSystem,
     lifecycle: AppLifecycleSource | null,
+    private readonly mixBus: () => MixBus | null = () => null,
   ) {
     super(path, options, focus);
     this.stopFollowingLifecycle =
@@ -57,7 +61,7 @@ export class BrowserMediaPlayer extends MediaPlayerBase implements MediaPlayer {
   }
 
   get volume(): number {
-    return this.audio?.volume ?? 1;
+    return this.busLink?.gain.gain.value ?? this.audio?.volume ?? 1;
   }
 
   get playbackSpeed(): number {
@@ -97,6 +101,7 @@ export class BrowserMediaPlayer extends MediaPlayerBase implements MediaPlayer {
     }
     if (this.released) throw new Error(kMediaPlayerMessages.released);
     this.durationMs = Number.isFinite(audio.duration) ? Math.round(audio.duration * 1000) : 0;
+    if (this.options.mixBus) this.busLink = this.mixBus()?.connect(audio) ?? null;
     this.listen(audio);
     this.initialized = true;
     this.notify();
@@ -107,6 +112,7 @@ export class BrowserMediaPlayer extends MediaPlayerBase implements MediaPlayer {
     const audio = this.audio!;
     this.takeFocus();
     try {
+      if (this.busLink !== null) await this.mixBus()?.resume();
       await audio.play();
     } catch (error) {
       this.dropFocus();
@@ -151,7 +157,9 @@ export class BrowserMediaPlayer extends MediaPlayerBase implements MediaPlayer {
 
   async setVolume(volume: number): Promise<void> {
     this.ensureInitialized(this.initialized);
-    this.audio!.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
+    const value = clampVolume(volume, this.busLink !== null ? this.maxVolume : 1);
+    if (this.busLink !== null) this.busLink.gain.gain.value = value;
+    else this.audio!.volume = value;
     this.notify();
   }
 
@@ -169,6 +177,8 @@ export class BrowserMediaPlayer extends MediaPlayerBase implements MediaPlayer {
     this.initialized = false;
     this.dropListeners();
     this.stopFollowingLifecycle();
+    this.busLink?.disconnect();
+    this.busLink = null;
     const audio = this.audio;
     this.audio = null;
     if (audio) {
@@ -263,6 +273,7 @@ export class BrowserMediaPlayer extends MediaPlayerBase implements MediaPlayer {
 /** Makes browser players over the app's file system, all sharing one audio focus. */
 export class BrowserMediaPlayerFactory implements MediaPlayerFactory {
   readonly focus = new AudioFocus();
+  private bus: MixBus | null = null;
 
   constructor(
     private readonly fs: FileSystem,
@@ -270,6 +281,12 @@ export class BrowserMediaPlayerFactory implements MediaPlayerFactory {
   ) {}
 
   open(path: string, options: MediaPlayerOptions = {}): MediaPlayer {
-    return new BrowserMediaPlayer(path, options, this.focus, this.fs, this.lifecycle);
+    return new BrowserMediaPlayer(path, options, this.focus, this.fs, this.lifecycle, () => this.sharedBus());
+  }
+
+  /** The one mix bus of the factory's players, made when the first of them needs it; null without Web Audio. */
+  private sharedBus(): MixBus | null {
+    if (this.bus === null && MixBus.supported) this.bus = new MixBus();
+    return this.bus;
   }
 }

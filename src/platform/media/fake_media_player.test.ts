@@ -40,4 +40,16 @@ describe('FakeMediaPlayer', () => {
     await expect(player.initialize()).rejects.toThrow('音频文件不存在');
     expect(player.errorDescription).toBe('音频文件不存在');
   });
+
+  it.each<[string, boolean, number, number]>([
+    ['a plain player stops at 1', false, 2, 1],
+    ['a player on the mix bus takes 2', true, 2, 2],
+    ['the mix bus stops at 10', true, 25, 10],
+    ['below 0 is 0', true, -1, 0],
+  ])('volume: %s', async (_, mixBus, asked, volume) => {
+    const player = new FakeMediaPlayerFactory().open('/tmp/a', { mixBus });
+    await player.initialize();
+    await player.setVolume(asked);
+    expect(player.volume).toBe(volume);
+  });
 });

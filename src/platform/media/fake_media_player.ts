@@ -1,6 +1,7 @@
 import type { FileSystem } from '../fs/file_system';
 import { AudioFocus, clampPosition, kMediaPlayerMessages, type MediaPlayer, type MediaPlayerFactory, type MediaPlayerOptions } from './media_player';
 import { MediaPlayerBase } from './media_player_base';
+import { clampVolume } from './mix_bus';
 
 export interface FakeMediaPlayerSettings {
   /** When given, a player on a path that does not exist fails to initialise. */
@@ -108,7 +109,7 @@ export class FakeMediaPlayer extends MediaPlayerBase implements MediaPlayer {
   async setVolume(volume: number): Promise<void> {
     this.calls.push(`setVolume ${volume}`);
     this.ensureInitialized(this.initialized);
-    this.currentVolume = Math.min(1, Math.max(0, volume));
+    this.currentVolume = clampVolume(volume, this.maxVolume);
     this.notify();
   }
 

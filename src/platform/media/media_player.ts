@@ -15,7 +15,7 @@ export interface MediaPlayer {
   /** Milliseconds; 0 until initialised. */
   readonly duration: number;
   readonly isLooping: boolean;
-  /** 0..1. */
+  /** 0..1; on the mix bus up to 10 (see `MediaPlayerOptions.mixBus`). */
   readonly volume: number;
   readonly playbackSpeed: number;
   /** Set when the file could not be opened or played. */
@@ -40,6 +40,12 @@ export interface MediaPlayerOptions {
    * (a two-track preview) pass true.
    */
   mixWithOthers?: boolean;
+  /**
+   * Play through the mix bus: the volume may go above 1 (up to 10, a gain in the audio path) and
+   * one limiter over every player on the bus keeps their sum under full scale at the ceiling the
+   * exports end in, so a preview of a mix sounds like its export. Without it the volume stops at 1.
+   */
+  mixBus?: boolean;
   /** Keep playing while the app is in the background. When false (the default) it pauses then and goes on when the app returns. */
   allowBackgroundPlayback?: boolean;
 }

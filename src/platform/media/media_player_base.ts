@@ -1,5 +1,6 @@
 import { notifyEach } from '../providers/state_notifier';
 import { AudioFocus, kMediaPlayerMessages, type MediaPlayerOptions } from './media_player';
+import { kMaxMixBusVolume } from './mix_bus';
 
 /** What every player realisation shares: listeners, the released state, audio focus. */
 export abstract class MediaPlayerBase {
@@ -12,7 +13,11 @@ export abstract class MediaPlayerBase {
     options: MediaPlayerOptions,
     protected readonly focus: AudioFocus,
   ) {
-    this.options = { mixWithOthers: options.mixWithOthers ?? false, allowBackgroundPlayback: options.allowBackgroundPlayback ?? false };
+    this.options = {
+      mixWithOthers: options.mixWithOthers ?? false,
+      mixBus: options.mixBus ?? false,
+      allowBackgroundPlayback: options.allowBackgroundPlayback ?? false,
+    };
   }
 
   addListener(listener: () => void): void {
@@ -25,6 +30,11 @@ export abstract class MediaPlayerBase {
 
   protected notify(): void {
     if (!this.released) notifyEach(this.listeners);
+  }
+
+  /** The highest volume the player takes: above 1 only on the mix bus. */
+  protected get maxVolume(): number {
+    return this.options.mixBus ? kMaxMixBusVolume : 1;
   }
 
   protected ensureUsable(): void {

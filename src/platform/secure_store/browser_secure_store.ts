@@ -94,7 +94,7 @@ export class IndexedDbSecureBacking implements SecureBacking {
         request.result.createObjectStore(kValues);
       };
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+      request.onerror = () => reject(request.error ?? new Error('安全存储打开失败'));
     }).catch((error: unknown) => {
       this.db = null;
       throw error;
@@ -108,8 +108,8 @@ export class IndexedDbSecureBacking implements SecureBacking {
       const transaction = db.transaction(storeName, mode);
       const request = action(transaction.objectStore(storeName));
       transaction.oncomplete = () => resolve(request.result as T);
-      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB request failed'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB request aborted'));
+      transaction.onerror = () => reject(transaction.error ?? new Error('安全存储读写失败'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('安全存储读写被中止'));
     });
   }
 

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { BannerAdWidget, bannerViewChannel, kBannerViewType } from './banner_ad_widget';
+import { BannerAdWidget, bannerMaxWidth, bannerViewChannel, kBannerViewType } from './banner_ad_widget';
+import { setScreenSize } from '../../platform/screen/screen_scale';
 import { registerHostViewFactory } from './host_views';
 import { LocalBinaryMessenger } from '../../platform/channels/binary_messenger';
 import { mapToRecord, StandardMessageCodec } from '../../platform/channels/message_codec';
@@ -55,6 +56,24 @@ describe('banner ad view', () => {
     expect(getComputedStyle(banner()).width).toBe('100%');
     expect(getComputedStyle(host).aspectRatio.replace(/\s/g, '')).toBe('640.8/100');
     expect(host.querySelector('[data-host-banner="neirong5"]')).not.toBeNull();
+  });
+
+  it.each([
+    // slot, screen height, widest banner; the column is 720 wide
+    [640, 100, 1280, 2048], // not bound: full width, 112.5 high
+    [720, 320, 1280, 720], // full width is exactly a quarter of the screen high
+    [100, 1000, 1280, 32], // 320 high at most, so 32 wide
+    [100, 1000, 700, 17.5],
+  ])('a %i x %i slot on a screen %i high is at most %f wide', (width, height, screenHeight, maxWidth) => {
+    expect(bannerMaxWidth(width, height, screenHeight)).toBeCloseTo(maxWidth, 6);
+  });
+
+  it('a slot taller than a quarter of the screen gets a narrower banner of the same ratio', async () => {
+    setScreenSize(720, 1280);
+    await mount({ location: 'neirong5', width: 100, height: 1000 }, new LocalBinaryMessenger());
+    const host = container.querySelector<HTMLElement>('[data-testid="banner-ad-host"]')!;
+    expect(getComputedStyle(host).maxWidth).toBe('32px');
+    expect(getComputedStyle(host).aspectRatio.replace(/\s/g, '')).toBe('100/1000');
   });
 
   it('a close for another location leaves it shown; one for its own location collapses it', async () => {

@@ -4,6 +4,7 @@ import { kHostApiPrefix } from '../../config/constant';
 import { appMessenger, type BinaryMessenger } from '../../platform/channels/binary_messenger';
 import { StandardMessageCodec, mapToRecord } from '../../platform/channels/message_codec';
 import { MethodChannel, NotImplementedError } from '../../platform/channels/method_channel';
+import { useScreenScale } from '../../platform/screen/screen_scale';
 import { createHostView, newHostViewId } from './host_views';
 
 /** The common start of the banner's host view type and of its per-view channel names. */
@@ -14,6 +15,17 @@ export function bannerViewChannel(viewId: number): string {
   return `${kBannerViewPrefix}/BannerAdView_${viewId}`;
 }
 
+/** The banner never takes more than this share of the screen's height. */
+const kMaxScreenHeightShare = 1 / 4;
+
+/**
+ * The widest the banner may be: as wide as a banner of the slot's ratio whose height is a quarter
+ * of the screen's. A size from the server can then never push the tab bar off the screen.
+ */
+export function bannerMaxWidth(width: number, height: number, screenHeight: number): number {
+  return screenHeight * kMaxScreenHeightShare * (width / height);
+}
+
 export interface BannerAdWidgetProps {
   location: string;
   width: number;
@@ -22,11 +34,13 @@ export interface BannerAdWidgetProps {
 }
 
 /**
- * The banner ad slot at an advert location: full width, height from the slot's aspect ratio,
- * showing the host's banner view. It collapses for good when the host reports that the banner
+ * The banner ad slot at an advert location: full width, height from the slot's aspect ratio (at
+ * most a quarter of the screen's height: a taller slot gets a narrower, centred banner of the same
+ * ratio), showing the host's banner view. It collapses for good when the host reports that the banner
  * closed (for this location) or failed. A slot without a positive size shows nothing.
  */
 export function BannerAdWidget({ location, width, height, messenger = appMessenger }: BannerAdWidgetProps) {
+  const { screenHeight } = useScreenScale();
   const [isClosed, setClosed] = useState(false);
   const hostRef = useRef<HTMLDivElement | null>(null);
   const validSize = Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0;
@@ -71,7 +85,14 @@ export function BannerAdWidget({ location, width, height, messenger = appMesseng
   return (
     <Box data-testid="banner-ad" sx={{ width: '100%' }}>
       {/* Nothing to wait for before the host view: it shows from the first frame. */}
-      <Box ref={hostRef} data-testid="banner-ad-host" sx={{ width: '100%', aspectRatio: `${width} / ${height}`, position: 'relative' }} />
+      <Box
+        ref={hostRef}
+        data-testid="banner-ad-host"
+        sx={{
+          width: '100%', maxWidth: `${bannerMaxWidth(width, height, screenHeight)}px`, mx: 'auto',
+          aspectRatio: `${width} / ${height}`, position: 'relative',
+        }}
+      />
     </Box>
   );
 }

@@ -27,6 +27,6 @@ describe('the request signature cipher', () => {
   });
 
   it.each([[''], ['short'], ['0123456789abcdefX']])('refuses a key that is not 16 bytes: %j', (bad) => {
-    expect(() => AESUtil.encode('abc', bad)).toThrow(/signature key/);
+    expect(() => AESUtil.encode('abc', bad)).toThrow(/签名密钥/);
   });
 });

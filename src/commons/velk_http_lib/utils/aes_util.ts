@@ -6,7 +6,7 @@ export class AESUtil {
   /** The signature of `text` under the configured key; the same text always gives the same signature. */
   static encode(text: string, key: string = velkHttpSettings().signatureKey): string {
     const keyBytes = aesjs.utils.utf8.toBytes(key);
-    if (keyBytes.length !== 16) throw new Error('the signature key is not configured (16 ASCII characters are needed)');
+    if (keyBytes.length !== 16) throw new Error('未配置签名密钥（需要 16 个 ASCII 字符）');
     const cipher = new aesjs.ModeOfOperation.ecb(keyBytes);
     const encrypted = cipher.encrypt(aesjs.padding.pkcs7.pad(aesjs.utils.utf8.toBytes(text)));
     return toBase64(encrypted);

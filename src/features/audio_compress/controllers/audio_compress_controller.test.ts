@@ -117,6 +117,16 @@ describe('compress: the run', () => {
     expect(page.state()).toMatchObject({ isCompressing: false, successMessage: '压缩完成', errorMessage: null });
   });
 
+  it('starts one run for two taps within one event task', async () => {
+    const page = openPage();
+    page.controller.loadSource(source);
+    page.controller.setOutputName('n');
+    const runs = [page.controller.compress(), page.controller.compress()];
+    expect(await Promise.all(runs)).toEqual([true, false]);
+    expect(service.requests).toHaveLength(1);
+    expect(await store.loadRecords()).toHaveLength(1);
+  });
+
   it('gives a second run on the same name the counter 1', async () => {
     const page = openPage();
     page.controller.loadSource(source);
@@ -147,9 +157,8 @@ describe('compress: the run', () => {
     expect(await page.controller.compress()).toBe(false);
     expect(service.requests).toHaveLength(0);
     expect(page.state()).toMatchObject({ isCompressing: false, errorMessage: '压缩失败，请稍后重试' });
-    // the record the store took in but could not save is not left processing
-    const records = await store.loadRecords();
-    expect(records.map((r) => [r.status, r.errorMessage])).toEqual([['failed', '存储空间不足']]);
+    // the record the store could not save is neither kept nor left processing
+    expect(await store.loadRecords()).toEqual([]);
   });
 
   it('ends cleanly when the unique-name step fails', async () => {

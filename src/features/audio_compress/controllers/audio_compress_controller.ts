@@ -75,6 +75,8 @@ export class AudioCompressController extends Notifier<AudioCompressState> {
    * apply to the next run only. Yields true when the compressed file and its record were written.
    */
   async compress(): Promise<boolean> {
+    // One tap is one run: a second call before the first ended (same event task too) does nothing.
+    if (this.state.isCompressing) return false;
     const state = this.state;
     const refusal = checkSourceAndName(state.source, state.outputName) ?? bitRateRefusal(state);
     if (refusal !== null || state.source === null) {

@@ -8,14 +8,26 @@ import {
   AudioMetadataOutputFormat,
   AudioMetadataSource,
   AudioMetadataState,
+  type AudioFileTags,
   type UpdateAudioMetadataRequest,
   type UpdateAudioMetadataResult,
 } from '../models/audio_metadata_models';
 import type { AudioMetadataService } from '../services/audio_metadata_service';
 import { audioMetadataControllerProvider, audioMetadataServiceProvider, type AudioMetadataController } from './audio_metadata_controller';
 
-/** The metadata service over a held call that reports a 29.98 s file. */
+/**
+ * The metadata service over a held call that reports a 29.98 s file; the tags of a file are those
+ * of `tagsByPath` (a file not there cannot be probed).
+ */
 class GatedService extends GatedServiceCall<UpdateAudioMetadataRequest, UpdateAudioMetadataResult> implements AudioMetadataService {
+  readonly tagsByPath = new Map<string, AudioFileTags>();
+
+  async readTags(path: string): Promise<AudioFileTags> {
+    const tags = this.tagsByPath.get(path);
+    if (tags === undefined) throw new Error('无法读取音频信息');
+    return tags;
+  }
+
   constructor(recordsDuringCall: () => Promise<readonly OutputRecordEntity[]>) {
     super(recordsDuringCall, (request) => ({ outputPath: `/tmp/velk_audio_outputs/metadata/${request.fileName}`, durationMs: 29_980, sizeBytes: 480_000, message: '不显示' }));
   }
@@ -56,9 +68,9 @@ describe('metadata: state and loading', () => {
     });
   });
 
-  it('a second load replaces a typed title and keeps artist, album, comment, format and a typed name', () => {
+  it('a second load of an unreadable file replaces a typed title and keeps artist, album, comment, format and a typed name', async () => {
     const page = openPage();
-    page.controller.loadSource(song);
+    await page.controller.loadSource(song);
     expect(page.state()).toMatchObject({ title: 'song.mp3', outputName: 'song_标签编辑_20261217_080509' });
     page.controller.setTitle('我的标题');
     page.controller.setArtist('歌手');
@@ -67,10 +79,39 @@ describe('metadata: state and loading', () => {
     page.controller.setKeepOriginalFormat(false);
     page.controller.setOutputFormat(AudioMetadataOutputFormat.m4a);
     page.controller.setOutputName('我的名字');
-    page.controller.loadSource(sourceNamed('b.wav'));
+    await page.controller.loadSource(sourceNamed('b.wav'));
     expect(page.state()).toMatchObject({
-      title: 'b.wav', artist: '歌手', album: '专辑', comment: '备注', outputName: '我的名字', keepOriginalFormat: false, outputFormat: 'm4a',
+      title: 'b.wav', artist: '歌手', album: '专辑', comment: '备注', outputName: '我的名字', keepOriginalFormat: false, outputFormat: 'm4a', fileTags: null,
     });
+  });
+
+  it.each<[string, AudioFileTags, Partial<Record<keyof AudioFileTags, string>>]>([
+    ['all four tags', { title: '夜曲', artist: '周杰', album: '十一月', comment: '备注' }, { title: '夜曲', artist: '周杰', album: '十一月', comment: '备注' }],
+    ['no title: the display name', { artist: '周杰' }, { title: 'song.mp3', artist: '周杰', album: '', comment: '' }],
+    ['no tags at all', {}, { title: 'song.mp3', artist: '', album: '', comment: '' }],
+  ])('the form starts from the file\'s tags (%s), replacing texts of an earlier file', async (_, tags, texts) => {
+    const page = openPage();
+    page.controller.setArtist('上一个文件的歌手');
+    page.controller.setComment('上一个备注');
+    service.tagsByPath.set(song.path, tags);
+    await page.controller.loadSource(song);
+    expect(page.state()).toMatchObject({ ...texts, fileTags: tags });
+  });
+
+  it('a text typed while the tags are read stays as typed; a later file\'s tags do not reach an earlier load', async () => {
+    const page = openPage();
+    service.tagsByPath.set(song.path, { title: '夜曲', artist: '周杰' });
+    const load = page.controller.loadSource(song);
+    page.controller.setArtist('我输入的');
+    await load;
+    expect(page.state()).toMatchObject({ title: '夜曲', artist: '我输入的' });
+
+    const other = sourceNamed('other.mp3');
+    service.tagsByPath.set(other.path, { title: '另一首' });
+    const first = page.controller.loadSource(song);
+    const second = page.controller.loadSource(other);
+    await Promise.all([first, second]);
+    expect(page.state()).toMatchObject({ source: other, title: '另一首', artist: '', fileTags: { title: '另一首' } });
   });
 
   it.each([
@@ -119,7 +160,7 @@ describe('metadata: the run', () => {
     const [during] = service.seenDuringCall;
     expect([during.status, during.progress, during.fileExists]).toEqual([OutputRecordStatus.processing, 0, false]);
     expect(service.requests[0]).toEqual({
-      source: song, title: '夜曲', artist: '周杰', album: '', comment: '第一行\n第二行', outputFormat: 'mp3', fileName: '结果.mp3',
+      source: song, title: '夜曲', artist: '周杰', album: '', comment: '第一行\n第二行', blankRemovesTag: false, outputFormat: 'mp3', fileName: '结果.mp3',
     });
 
     const [record] = await store.loadRecords();
@@ -140,6 +181,18 @@ describe('metadata: the run', () => {
     });
     expect(record.finishedAt).not.toBeNull();
     expect(page.state()).toMatchObject({ isExporting: false, successMessage: '元数据编辑导出完成', errorMessage: null });
+  });
+
+  it.each<[string, AudioFileTags | undefined, boolean]>([
+    ['read: an emptied text removes its tag', { title: '夜曲', album: '专辑' }, true],
+    ['unreadable: a blank text keeps the file\'s tag', undefined, false],
+  ])('the file\'s tags %s', async (_, tags, removes) => {
+    const page = openPage();
+    if (tags) service.tagsByPath.set(song.path, tags);
+    await page.controller.loadSource(song);
+    page.controller.setAlbum('');
+    expect(await page.controller.export()).toBe(true);
+    expect(service.requests[0]).toMatchObject({ title: tags ? '夜曲' : 'song.mp3', album: '', blankRemovesTag: removes });
   });
 
   it('right after a load the record holds the display name as title and empty texts', async () => {
@@ -198,8 +251,8 @@ describe('metadata: the run', () => {
     expect(await page.controller.export()).toBe(false);
     expect(service.requests).toHaveLength(0);
     expect(page.state()).toMatchObject({ isExporting: false, errorMessage: '导出失败，请稍后重试' });
-    const records = await store.loadRecords();
-    expect(records.map((r) => [r.status, r.errorMessage])).toEqual([['failed', '存储空间不足']]);
+    // the record the store could not save is neither kept nor left processing
+    expect(await store.loadRecords()).toEqual([]);
   });
 
   it('uses the texts of the run start, whatever is typed while it runs, and completes after the page closed', async () => {

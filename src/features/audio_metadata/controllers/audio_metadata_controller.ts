@@ -6,7 +6,10 @@ import { checkSourceAndName, runToolExport, type ToolExportProfile } from '../..
 import { buildDefaultOutputName } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioMetadataState,
+  kEditedTagKeys,
+  type AudioFileTags,
   type AudioMetadataOutputFormat,
+  type EditedTagKey,
   type AudioMetadataSource,
 } from '../models/audio_metadata_models';
 import type { AudioMetadataService } from '../services/audio_metadata_service';
@@ -43,34 +46,63 @@ export function resolveSourceExt(source: AudioMetadataSource, outputFormat: Audi
 }
 
 export class AudioMetadataController extends Notifier<AudioMetadataState> {
+  /** The texts typed since the last load, which the file's tags, once read, leave as typed. */
+  private readonly typedSinceLoad = new Set<EditedTagKey>();
+
   build(): AudioMetadataState {
     return AudioMetadataState.initial;
   }
 
   /**
    * Takes a new source: the title becomes its display name (a typed one is replaced), a name
-   * already there (even one of blanks) stays, else the default name; the other texts stay.
+   * already there (even one of blanks) stays, else the default name; the other texts stay until
+   * the file's tags are read. Then each text not typed meanwhile takes the file's tag (the title
+   * stays the display name when the file has none, the others become empty). Yields when the tags
+   * were read or could not be.
    */
-  loadSource(source: AudioMetadataSource): void {
+  loadSource(source: AudioMetadataSource): Promise<void> {
     const outputName = this.state.outputName !== '' ? this.state.outputName : buildDefaultOutputName(source.displayName, '标签编辑');
-    this.state = this.state.copyWith({ source, title: source.displayName, outputName, ...clearMessages });
+    this.typedSinceLoad.clear();
+    this.state = this.state.copyWith({ source, fileTags: null, title: source.displayName, outputName, ...clearMessages });
+    return this.readFileTags(source);
+  }
+
+  private async readFileTags(source: AudioMetadataSource): Promise<void> {
+    let fileTags: AudioFileTags;
+    try {
+      fileTags = await this.ref.read(audioMetadataServiceProvider).readTags(source.path);
+    } catch (error) {
+      console.log(`metadata: tags of ${source.path} unknown (${String(error)})`);
+      return;
+    }
+    if (!this.mounted || this.state.source !== source) return;
+    const texts: Partial<Record<EditedTagKey, string>> = {};
+    for (const key of kEditedTagKeys) {
+      if (!this.typedSinceLoad.has(key)) texts[key] = fileTags[key] ?? (key === 'title' ? source.displayName : '');
+    }
+    this.state = this.state.copyWith({ ...texts, fileTags });
   }
 
   /** The text setters store the text exactly as typed. */
   setTitle(title: string): void {
-    this.state = this.state.copyWith({ title, ...clearMessages });
+    this.setText('title', title);
   }
 
   setArtist(artist: string): void {
-    this.state = this.state.copyWith({ artist, ...clearMessages });
+    this.setText('artist', artist);
   }
 
   setAlbum(album: string): void {
-    this.state = this.state.copyWith({ album, ...clearMessages });
+    this.setText('album', album);
   }
 
   setComment(comment: string): void {
-    this.state = this.state.copyWith({ comment, ...clearMessages });
+    this.setText('comment', comment);
+  }
+
+  private setText(key: EditedTagKey, text: string): void {
+    this.typedSinceLoad.add(key);
+    this.state = this.state.copyWith({ [key]: text, ...clearMessages });
   }
 
   setOutputName(outputName: string): void {
@@ -91,13 +123,15 @@ export class AudioMetadataController extends Notifier<AudioMetadataState> {
    * when the tagged file and its record were written.
    */
   async export(): Promise<boolean> {
+    // One tap is one run: a second call before the first ended (same event task too) does nothing.
+    if (this.state.isExporting) return false;
     const state = this.state;
     const refusal = checkSourceAndName(state.source, state.outputName);
     if (refusal !== null || state.source === null) {
       this.state = state.copyWith({ errorMessage: refusal, clearSuccess: true });
       return false;
     }
-    const { source, title, artist, album, comment, outputFormat, outputName } = state;
+    const { source, fileTags, title, artist, album, comment, outputFormat, outputName } = state;
     const extension = state.keepOriginalFormat ? resolveSourceExt(source, outputFormat) : outputFormatExtension(outputFormat);
     const repository = this.ref.read(outputCenterRepositoryProvider);
     const service = this.ref.read(audioMetadataServiceProvider);
@@ -116,6 +150,7 @@ export class AudioMetadataController extends Notifier<AudioMetadataState> {
         artist: artist.trim(),
         album: album.trim(),
         comment: comment.trim(),
+        blankRemovesTag: fileTags !== null,
         outputFormat,
         fileName,
       }),

@@ -8,8 +8,20 @@ export const audioMetadataOutputFormatValues: readonly AudioMetadataOutputFormat
 /** The file whose tags are written. */
 export class AudioMetadataSource extends ToolAudioSource {}
 
+/** The four tags the form edits. */
+export const kEditedTagKeys = ['title', 'artist', 'album', 'comment'] as const;
+export type EditedTagKey = (typeof kEditedTagKeys)[number];
+
+/** The edited tags a file holds (a key it lacks is absent). */
+export type AudioFileTags = Partial<Record<EditedTagKey, string>>;
+
 export interface AudioMetadataStateFields extends ToolMessages {
   source: AudioMetadataSource | null;
+  /**
+   * The tags read from the source, which the form started from; null while they are being read
+   * or when they could not be read (then a blank field keeps the file's tag).
+   */
+  fileTags: AudioFileTags | null;
   title: string;
   artist: string;
   album: string;
@@ -25,6 +37,7 @@ export interface AudioMetadataStateFields extends ToolMessages {
 export class AudioMetadataState extends immutableState<AudioMetadataStateFields, MessageClearFlag>(messageClearFlagsNoInfo) {
   static readonly initial = new AudioMetadataState({
     source: null,
+    fileTags: null,
     title: '',
     artist: '',
     album: '',
@@ -45,6 +58,11 @@ export interface UpdateAudioMetadataRequest {
   readonly artist: string;
   readonly album: string;
   readonly comment: string;
+  /**
+   * True when the form showed the file's own tags: a blank text then removes the tag. False when
+   * they were never read, so a blank text means "not entered" and keeps the file's tag.
+   */
+  readonly blankRemovesTag: boolean;
   /** The state's choice, passed also while the original format is kept. */
   readonly outputFormat: AudioMetadataOutputFormat;
   /** The unique output file name, with extension; its extension is the format written. */

@@ -4,13 +4,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
 import { putFile } from '../../output_center/testing/fakes';
 import { audioMetadataServiceProvider } from '../controllers/audio_metadata_controller';
-import type { UpdateAudioMetadataRequest, UpdateAudioMetadataResult } from '../models/audio_metadata_models';
+import type { AudioFileTags, UpdateAudioMetadataRequest, UpdateAudioMetadataResult } from '../models/audio_metadata_models';
 import type { AudioMetadataService } from '../services/audio_metadata_service';
 import { AudioMetadataPage } from './audio_metadata_page';
 import { buttonLabelled as button, flush, outputNameInput as nameInput, pageText as text, startToolPageTest } from '../../audio_tools_common/testing/page_test_kit';
 
 class RecordingService implements AudioMetadataService {
   readonly requests: UpdateAudioMetadataRequest[] = [];
+  tags: AudioFileTags = {};
+  async readTags(): Promise<AudioFileTags> {
+    return this.tags;
+  }
   async updateAudioMetadata(request: UpdateAudioMetadataRequest): Promise<UpdateAudioMetadataResult> {
     this.requests.push(request);
     const outputPath = `/tmp/velk_audio_outputs/metadata/${request.fileName}`;
@@ -77,9 +81,18 @@ describe('metadata page', () => {
     await act(async () => button('保存并导出').click());
     await flush();
     expect(service.requests[0]).toMatchObject({ title: '夜曲（现场）', artist: '歌手', album: '', comment: '第一行\n第二行', outputFormat: 'm4a', fileName: '现场版.m4a' });
+    expect(service.requests[0].blankRemovesTag).toBe(true);
     expect(kit.toast).toHaveBeenCalledWith('导出成功');
     expect(text()).toContain('元数据编辑导出完成');
     const [record] = await kit.store.loadRecords();
     expect([record.status, record.fileName]).toEqual(['success', '现场版.m4a']);
+  });
+
+  it('a tagged file shows its own tags in the form', async () => {
+    service.tags = { title: '原标题', artist: '原歌手', comment: '原备注' };
+    await kit.page.show(<AudioMetadataPage sourcePath={songPath} fileName="夜曲.mp3" />);
+    await flush();
+    const texts = ['title', 'artist', 'album', 'comment'].map((key) => field(`metadata-${key}-input`).value);
+    expect(texts).toEqual(['原标题', '原歌手', '', '原备注']);
   });
 });

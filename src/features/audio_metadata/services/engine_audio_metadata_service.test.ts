@@ -9,11 +9,16 @@ import { startEngineServiceTest, type EngineServiceTestBed } from '../../audio_t
 let bed: EngineServiceTestBed;
 let service: EngineAudioMetadataService;
 
+/** The four tags a tagged fixture holds, as Debian's ffmpeg writes them. */
+const fileTags = { title: '原标题', artist: '原歌手', album: '原专辑', comment: '原备注' };
+const fullyTagged = Object.entries(fileTags).flatMap(([key, value]) => ['-metadata', `${key}=${value}`]);
+
 /** Fixtures made by Debian's ffmpeg: 8 s tones; the MP3 at 192 kbps with tags of its own. */
 const fixtures: Record<string, string[]> = {
   'tone.mp3': ['-c:a', 'libmp3lame', '-b:a', '192k', '-metadata', 'artist=原歌手', '-metadata', 'title=旧标题'],
   'tone.wav': ['-c:a', 'pcm_s16le'],
   'tone.flac': ['-c:a', 'flac'],
+  ...Object.fromEntries(['mp3', 'm4a', 'wav'].map((ext) => [`tagged.${ext}`, fullyTagged])),
 };
 
 beforeAll(async () => {
@@ -40,7 +45,9 @@ function audioPacketsMd5(file: string): string {
 function request(name: string, fileName: string, texts: Partial<UpdateAudioMetadataRequest> = {}): UpdateAudioMetadataRequest {
   // a route-given source: stand-in length and size, which the result must not repeat
   const source = new AudioMetadataSource({ path: `/documents/imports/${name}`, displayName: name, duration: Duration.seconds(120), sizeBytes: 2_097_152 });
-  return { source, title: '夜曲', artist: '周 杰', album: '十一月的萧邦', comment: '备注：第一版', outputFormat: AudioMetadataOutputFormat.mp3, fileName, ...texts };
+  return {
+    source, title: '夜曲', artist: '周 杰', album: '十一月的萧邦', comment: '备注：第一版', blankRemovesTag: false, outputFormat: AudioMetadataOutputFormat.mp3, fileName, ...texts,
+  };
 }
 
 const written = { title: '夜曲', artist: '周 杰', album: '十一月的萧邦', comment: '备注：第一版' };
@@ -63,7 +70,20 @@ describe('writing tags for real', () => {
     expect(probed.audioMd5 === audioPacketsMd5(bed.scratch.path(name))).toBe(copied);
   });
 
-  it('leaves a tag the form left blank as the file has it', async () => {
+  it.each(['mp3', 'm4a', 'wav'])('reads the four tags of a tagged %s; an untagged file has none', async (ext) => {
+    expect(await service.readTags(`/documents/imports/tagged.${ext}`)).toEqual(fileTags);
+    expect(await service.readTags('/documents/imports/tone.wav')).toEqual({});
+  });
+
+  it.each(['mp3', 'm4a', 'wav'])('a tagged %s edited from its own tags: one changed, one emptied (removed), the others kept', async (ext) => {
+    const texts = { ...fileTags, title: '新标题', album: '', blankRemovesTag: true };
+    const result = await service.updateAudioMetadata(request(`tagged.${ext}`, `edited.${ext}`, texts));
+    const tags = (await probeWritten(result.outputPath)).tags;
+    expect(tags).toMatchObject({ title: '新标题', artist: '原歌手', comment: '原备注' });
+    expect(tags.album).toBeUndefined();
+  });
+
+  it('leaves a tag the form left blank as the file has it when the file\'s tags were never read', async () => {
     const result = await service.updateAudioMetadata(request('tone.mp3', 'blank_artist.mp3', { artist: '', album: '' }));
     const tags = (await probeWritten(result.outputPath)).tags;
     expect(tags).toMatchObject({ title: '夜曲', artist: '原歌手', comment: '备注：第一版' });

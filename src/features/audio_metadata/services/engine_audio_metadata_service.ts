@@ -1,7 +1,7 @@
 import { audioEngine, type AudioEngine, type AudioFormat, type AudioTags } from '../../../engine';
 import { prepareToolOutputPath } from '../../audio_tools_common/services/tool_output_folder';
 import { fileExtension } from '../../audio_tools_common/utils/tool_page_helpers';
-import type { UpdateAudioMetadataRequest, UpdateAudioMetadataResult } from '../models/audio_metadata_models';
+import { kEditedTagKeys, type AudioFileTags, type UpdateAudioMetadataRequest, type UpdateAudioMetadataResult } from '../models/audio_metadata_models';
 import type { AudioMetadataService } from './audio_metadata_service';
 
 export const kMetadataDoneMessage = '元数据编辑导出完成';
@@ -14,13 +14,24 @@ export function isTaggableExtension(ext: string): ext is AudioFormat {
 }
 
 /**
- * The tags to write: each text that is not blank replaces the file's tag; a blank field leaves
- * the tag the file already has (the form does not show the file's tags, so blank means "not entered").
+ * The tags to write: each text that is not blank replaces the file's tag. A blank one removes the
+ * tag when the form showed the file's tags (the user emptied it), else it leaves the tag the file
+ * has (blank then means "not entered").
  */
 export function tagsOfRequest(request: UpdateAudioMetadataRequest): AudioTags {
   const tags: AudioTags = {};
-  for (const key of ['title', 'artist', 'album', 'comment'] as const) {
-    if (request[key] !== '') tags[key] = request[key];
+  for (const key of kEditedTagKeys) {
+    if (request[key] !== '' || request.blankRemovesTag) tags[key] = request[key];
+  }
+  return tags;
+}
+
+/** The edited tags among a probe's (keys in lower case); one of blanks counts as absent. */
+export function editedTagsOf(probed: Readonly<Record<string, string>>): AudioFileTags {
+  const tags: AudioFileTags = {};
+  for (const key of kEditedTagKeys) {
+    const value = probed[key];
+    if (value !== undefined && value.trim() !== '') tags[key] = value;
   }
   return tags;
 }
@@ -33,6 +44,10 @@ export function tagsOfRequest(request: UpdateAudioMetadataRequest): AudioTags {
  */
 export class EngineAudioMetadataService implements AudioMetadataService {
   constructor(private readonly engine: () => AudioEngine = audioEngine) {}
+
+  async readTags(path: string): Promise<AudioFileTags> {
+    return editedTagsOf((await this.engine().probe(path)).tags);
+  }
 
   async updateAudioMetadata(request: UpdateAudioMetadataRequest): Promise<UpdateAudioMetadataResult> {
     const ext = fileExtension(request.fileName);

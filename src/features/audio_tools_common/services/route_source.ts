@@ -43,7 +43,7 @@ export async function resolveRouteSource(
   }
   try {
     const info = await audioEngine().probe(sourcePath);
-    if (info.durationMs > 0) duration = Duration.milliseconds(info.durationMs);
+    if (info.hasAudio && info.durationMs > 0) duration = Duration.milliseconds(info.durationMs);
   } catch (error) {
     console.log(`route source ${sourcePath}: length unknown (${String(error)})`);
   }

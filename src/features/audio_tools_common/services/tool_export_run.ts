@@ -1,12 +1,16 @@
 import { platform } from '../../../platform/platform';
 import {
+  invalidOutputFileNameMessage,
   newRecordId,
+  baseNameOfPath,
   OutputRecordEntity,
   OutputRecordStatus,
+  safeFileName,
   type OutputSourceFeature,
 } from '../../output_center/models/output_center_models';
 import type { OutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { normalizeErrorMessage } from '../utils/tool_page_helpers';
+import { Duration } from '../models/duration';
 
 /** What a tool's export service reports of the file it wrote. */
 export interface ToolServiceResult {
@@ -53,9 +57,14 @@ export function buildProcessingRecord(params: {
   });
 }
 
-/** The update of a record whose file was written: success, the service's path, length and size. */
+/**
+ * The update of a record whose file was written: success, the service's path, length and size;
+ * the file name too when the file went under another name (its own was taken meanwhile).
+ */
 export function successRecordCopy(result: ToolServiceResult, now: Date = platform.clock.now()) {
+  const written = baseNameOfPath(result.outputPath);
   return (record: OutputRecordEntity): OutputRecordEntity => record.copyWith({
+    fileName: written !== safeFileName(record.fileName) ? written : record.fileName,
     updatedAt: now,
     status: OutputRecordStatus.success,
     outputPath: result.outputPath,
@@ -79,6 +88,28 @@ export function failedRecordCopy(errorCode: string, errorMessage: string, now: D
     errorMessage,
     finishedAt: now,
   });
+}
+
+async function removeOutput(path: string): Promise<void> {
+  const fs = platform.fs;
+  if (fs.existsSync(path)) await fs.delete(path).catch((error) => console.log(`the output ${path} could not be removed: ${String(error)}`));
+}
+
+/**
+ * Marks a run's record a success. When the store no longer holds the record (it was deleted while
+ * the run went on) or cannot store the change, the written file is removed, so that no file stays
+ * without a record to show or delete it. Resolves true when the record says success.
+ */
+export async function completeRecord(repository: OutputCenterRepository, recordId: string, result: ToolServiceResult): Promise<boolean> {
+  let held: boolean;
+  try {
+    held = await repository.updateRecord(recordId, successRecordCopy(result));
+  } catch (error) {
+    await removeOutput(result.outputPath);
+    throw error;
+  }
+  if (!held) await removeOutput(result.outputPath);
+  return held;
 }
 
 export interface ToolExportRunOptions<R extends ToolServiceResult> {
@@ -142,7 +173,8 @@ export async function runToolExport<R extends ToolServiceResult>(options: ToolEx
     logFailure('the record store', profile, error);
     // A store that took the record but could not save it must not keep it processing for ever.
     if (record !== null) await markFailed(record.id, error);
-    else options.onFailure(profile.failureText);
+    // A name the rule refuses is the user's to change: they are told so, not to try again later.
+    else options.onFailure(error instanceof Error && error.message === invalidOutputFileNameMessage ? invalidOutputFileNameMessage : profile.failureText);
     return null;
   }
   options.onStored?.(record);
@@ -150,7 +182,7 @@ export async function runToolExport<R extends ToolServiceResult>(options: ToolEx
   let result: R;
   try {
     result = await options.callService(record.fileName);
-    await repository.updateRecord(record.id, successRecordCopy(result));
+    await completeRecord(repository, record.id, result);
   } catch (error) {
     logFailure('the service', profile, error);
     await markFailed(record.id, error);
@@ -158,6 +190,22 @@ export async function runToolExport<R extends ToolServiceResult>(options: ToolEx
   }
   options.onSuccess(result);
   return result;
+}
+
+/** The refusal of a file that no reader could take as audio (no length could be read from it). */
+export const kUnreadableAudioText = '无法解析音频文件';
+
+/**
+ * Whether a picked source is not audio: neither the system's player nor the engine found a length
+ * in it (a text or an image file). Tools whose checks go by the length (trim, fade, mix) refuse it
+ * with `kUnreadableAudioText` before those checks would blame the settings; the others hear it from
+ * the engine. Such a file is taken with the least
+ * length a source has, 1 ms (`sourceFieldsOfPickedFile`); no sound file is that short.
+ */
+export function isUnreadableSource(source: unknown): boolean {
+  const { duration, durationMs } = (source ?? {}) as { duration?: unknown; durationMs?: unknown };
+  const ms = duration instanceof Duration ? duration.inMicroseconds / 1000 : durationMs;
+  return typeof ms === 'number' && !(ms > 1);
 }
 
 /**

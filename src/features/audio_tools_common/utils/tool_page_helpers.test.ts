@@ -14,6 +14,9 @@ import {
   timestamp,
 } from './tool_page_helpers';
 import { OutputWriterException } from '../../shared_audio/utils/real_audio_output_writer';
+import { AxiosError, AxiosHeaders } from 'axios';
+import { FileSystemException } from '../../../platform/fs/paths';
+import { VelkBadResponseError } from '../../../commons/velk_http_lib/velk_http_clients';
 
 describe('size text', () => {
   it.each([
@@ -94,12 +97,39 @@ describe('error text normaliser', () => {
     ['an Error without a message', new Error(''), fallback],
     ['an app exception', new OutputWriterException('源文件不存在，无法导出'), '源文件不存在，无法导出'],
     ['the text "Exception:" alone', 'Exception:', fallback],
-    ['a text with a second prefix', 'Exception: Exception: x', 'Exception: x'],
+    ['a text with a second prefix', 'Exception: Exception: 失败', 'Exception: 失败'],
     ['a plain text', ' 失败了 ', '失败了'],
-    ['a type error', new TypeError('x is undefined'), 'TypeError: x is undefined'],
+    ['an app error with a Chinese message', new FileSystemException('ENOENT', '/tmp/a.mp3'), '文件或文件夹不存在: /tmp/a.mp3'],
+    // Raw English of a library or a browser is never shown: the tool's own text stands.
+    ['a type error', new TypeError('x is undefined'), fallback],
     ['an empty text', '', fallback],
-    ['null', null, 'null'],
+    ['null', null, fallback],
   ])('%s', (_, error, text) => {
+    expect(normalizeErrorMessage(error, fallback)).toBe(text);
+  });
+
+  const axiosReply = (status: number) => new AxiosError(`Request failed with status code ${status}`, AxiosError.ERR_BAD_RESPONSE, undefined, undefined,
+    { status, statusText: '', data: null, headers: {}, config: { headers: new AxiosHeaders() } });
+  const domError = (name: string, message: string) => new DOMException(message, name);
+  it.each<[string, unknown, string]>([
+    ['storage full in a browser', domError('QuotaExceededError', 'The operation failed because it would cause the application to exceed its storage quota.'), '存储空间不足，请清理后重试'],
+    ['storage full inside a file error', new FileSystemException('EIO', '/tmp/a.wav', 'QuotaExceededError: The operation failed'), '存储空间不足，请清理后重试'],
+    ['storage full on a phone', Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }), '存储空间不足，请清理后重试'],
+    ['a file that is gone', domError('NotFoundError', 'A requested file or directory could not be found at the time an operation was processed.'), '文件不存在或已被删除'],
+    ['a file that is gone on a phone', Object.assign(new Error("ENOENT: no such file or directory, open '/x'"), { code: 'ENOENT' }), '文件不存在或已被删除'],
+    ['no permission', domError('NotAllowedError', 'The request is not allowed by the user agent or the platform in the current context.'), '没有权限执行此操作，请检查权限设置'],
+    ['no permission on a phone', new Error('EACCES: permission denied'), '没有权限执行此操作，请检查权限设置'],
+    ['no network', new AxiosError('Network Error', AxiosError.ERR_NETWORK), '网络连接失败，请检查网络后重试'],
+    ['a fetch without network', new TypeError('Failed to fetch'), '网络连接失败，请检查网络后重试'],
+    ['a request time-out', new AxiosError('timeout of 3000ms exceeded', AxiosError.ECONNABORTED), '请求超时，请稍后重试'],
+    ['an aborted time-out', domError('TimeoutError', 'signal timed out'), '请求超时，请稍后重试'],
+    ['a server error', axiosReply(500), '服务器繁忙，请稍后重试（状态码 500）'],
+    ['a refused sign-in', axiosReply(401), '没有访问权限，请重新登录后重试（状态码 401）'],
+    ['a missing page', axiosReply(404), '请求的内容不存在（状态码 404）'],
+    ['a bad request', axiosReply(400), '请求失败，请稍后重试（状态码 400）'],
+    ['a status only in the text', 'Error: Request failed with status code 502', '服务器繁忙，请稍后重试（状态码 502）'],
+    ['the account server refusing a request', new VelkBadResponseError(axiosReply(200).response!, { code: 401 }), '账号服务器未接受请求（代码 401）'],
+  ])('%s reads in Chinese', (_, error, text) => {
     expect(normalizeErrorMessage(error, fallback)).toBe(text);
   });
 });

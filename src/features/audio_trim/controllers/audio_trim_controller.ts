@@ -6,7 +6,7 @@ import { outputCenterRepositoryProvider } from '../../output_center/providers/ou
 import { buildWaveformPeaksFromFile, waveformPeakCount } from '../../shared_audio/services/waveform_peaks_from_file';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { runToolExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { isUnreadableSource, kUnreadableAudioText, runToolExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { buildDefaultOutputName, clampDuration, rangeWithEnd, rangeWithStart } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioTrimExportResult,
@@ -212,6 +212,8 @@ export class AudioTrimController extends Notifier<AudioTrimState> {
    * and completes the record. Source, range, format and name are read once, at the start.
    */
   async export(_mode: AudioTrimMode): Promise<AudioTrimExportResult> {
+    // One tap is one run: a second call before the first ended (same event task too) does nothing.
+    if (this.state.isExporting) return AudioTrimExportResult.failed;
     // Both modes export the same way; only the page's handlers differ.
     const state = this.state;
     const refusal = this._checkExport(state);
@@ -249,6 +251,7 @@ export class AudioTrimController extends Notifier<AudioTrimState> {
   /** The first refusal of an export, in order, or null. */
   private _checkExport(state: AudioTrimState): string | null {
     if (state.source === null) return kTrimMessages.noSource;
+    if (isUnreadableSource(state.source)) return kUnreadableAudioText;
     if (state.start.compareTo(state.end) >= 0) return kTrimMessages.startNotBeforeEnd;
     if (state.selectedDuration.compareTo(kMinimumSelection) < 0) return kTrimMessages.tooShort;
     if (state.outputName.trim() === '') return kTrimMessages.emptyName;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../platform/providers';
-import { Duration } from '../../audio_tools_common/models/duration';
+import { Duration } from '../../shared_audio/models/duration';
 import { openControllerPage } from '../../audio_tools_common/testing/controller_test_kit';
 import { kPlaceholderWaveform, SpectrumAnalyzerSource, type SpectrumAnalyzerState } from '../models/spectrum_analyzer_state';
 import { SpectrumPlaybackSnapshot, spectrumPlaybackServiceProvider, type SpectrumPlaybackService } from '../services/spectrum_playback_service';
@@ -16,6 +16,8 @@ class FakePlayback implements SpectrumPlaybackService {
   readonly held = new Map<Method, Promise<void>>();
   snapshot = new SpectrumPlaybackSnapshot(true, false, 0, 6000);
   bands: number[] = new Array(24).fill(0);
+  /** A host's measured levels (true) or a player without band data. */
+  deliversLevels = true;
 
   private async record(method: Method, arg?: unknown) {
     this.calls.push({ method, arg });
@@ -157,7 +159,8 @@ describe('spectrum analyzer: band frames', () => {
     expect(playback.count('getSpectrumBands')).toBe(1);
   });
 
-  it('zero host levels (the media player) draw the waveform around the position and say so on frames 1, 11, 21', async () => {
+  it('zero levels of a playback without band data (the media player) draw the waveform around the position and say so on frames 1, 11, 21', async () => {
+    playback.deliversLevels = false;
     const page = await playing(new Array(24).fill(0));
     await tick();
     const bands = page.state().spectrumBands;
@@ -166,6 +169,33 @@ describe('spectrum analyzer: band frames', () => {
     await tick(20);
     expect(lines.filter((l) => l.includes('fallback'))).toEqual(new Array(3).fill('[SpectrumDebug] raw FFT too low(max=0.0000), fallback waveform bands enabled'));
     expect(page.controller.frameCounter).toBe(21);
+  });
+
+  it('measured silence after a tone: the bars fall frame by frame to none, the energy reaches its floor and the peak frequency goes', async () => {
+    const tone = new Array(24).fill(0);
+    tone[5] = 0.9;
+    const page = await playing(tone);
+    await tick(5);
+    expect(page.state().spectrumBands[5]).toBe(1);
+    playback.bands = new Array(24).fill(0);
+    const tops: number[] = [];
+    for (let frame = 0; frame < 20; frame++) {
+      await tick();
+      tops.push(Math.max(...page.state().spectrumBands));
+      // nothing but the tone's band ever shows
+      expect(page.state().spectrumBands.filter((v, i) => i !== 5 && v > 0)).toEqual([]);
+    }
+    expect(tops[0]).toBeLessThan(1);
+    tops.slice(1).forEach((top, i) => expect(top).toBeLessThanOrEqual(tops[i]));
+    // gone within 2 s of frames
+    expect(tops[12]).toBe(0);
+    expect(page.state()).toMatchObject({ peakFrequencyHz: null, energyDb: -80 });
+    expect(lines.filter((l) => l.includes('fallback'))).toEqual([]);
+    // the tone again: its band is back on top
+    playback.bands = tone;
+    await tick(2);
+    expect(page.state().spectrumBands[5]).toBe(1);
+    expect(page.state().peakFrequencyHz).toBeCloseTo(5.5 * 918.75, 9);
   });
 
   it('a failing poll keeps what was shown', async () => {

@@ -1,5 +1,5 @@
 import { Notifier, NotifierProvider } from '../../../platform/providers';
-import { Duration } from '../../audio_tools_common/models/duration';
+import { Duration } from '../../shared_audio/models/duration';
 import { normalizeErrorMessage } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   kPlaceholderWaveform,
@@ -25,7 +25,8 @@ export const spectrumAnalyzerControllerProvider = NotifierProvider.autoDispose(
  * The spectrum analyzer tab: loads a file (waveform and playback together), polls the playback
  * every 150 ms and, while it plays, turns its band levels into the 24 display bands with their
  * peak frequency and energy. Raw levels that are too weak (always so on the media player) give way
- * to bands made from the waveform around the play position.
+ * to bands made from the waveform around the play position, but only from a playback that delivers
+ * no levels at all: measured levels that fall away are silence, drawn as falling bars.
  */
 export class SpectrumAnalyzerController extends Notifier<SpectrumAnalyzerState> {
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -34,6 +35,8 @@ export class SpectrumAnalyzerController extends Notifier<SpectrumAnalyzerState> 
   private loadGeneration = 0;
   /** The last band frame's smoothed levels, before normalisation (none after a load). */
   private smoothedBands: readonly number[] = [];
+  /** The level the last band frame was normalised to (0 after a load). */
+  private bandReference = 0;
 
   build(): SpectrumAnalyzerState {
     // the one process-wide playback; the ref cannot be read any more once the controller is disposed
@@ -65,6 +68,7 @@ export class SpectrumAnalyzerController extends Notifier<SpectrumAnalyzerState> 
     const current = () => this.mounted && generation === this.loadGeneration;
     this.cancelPoll();
     this.smoothedBands = [];
+    this.bandReference = 0;
     this.state = new SpectrumAnalyzerState({
       source,
       playbackAvailable: false,
@@ -142,13 +146,20 @@ export class SpectrumAnalyzerController extends Notifier<SpectrumAnalyzerState> 
       if (!snapshot.available || !snapshot.playing) return;
       const raw = await playback.getSpectrumBands(spectrumBandCount);
       if (!current()) return;
-      const resolved = resolveSourceBands(durationMs, snapshot.positionMs, raw, this.state.waveformSamples);
+      const measured = playback.deliversLevels;
+      const resolved = resolveSourceBands(durationMs, snapshot.positionMs, raw, this.state.waveformSamples, measured);
       if (resolved.fallback) this.debug.fallback(resolved.rawMax);
-      const { smoothed, display } = prepareDisplayBands(this.smoothedBands, resolved.bands);
+      const { smoothed, display, reference } = prepareDisplayBands(this.smoothedBands, resolved.bands, measured ? this.bandReference : 0);
       this.smoothedBands = smoothed;
+      this.bandReference = reference;
       const analysis = analyzeSpectrumBands(display);
       this.debug.frame(display);
-      this.state = this.state.copyWith({ spectrumBands: display, peakFrequencyHz: analysis.peakFrequencyHz, energyDb: analysis.energyDb });
+      this.state = this.state.copyWith({
+        spectrumBands: display,
+        peakFrequencyHz: analysis.peakFrequencyHz,
+        energyDb: analysis.energyDb,
+        clearPeakFrequency: analysis.peakFrequencyHz === null,
+      });
     } catch {
       // a failed poll changes nothing; the next one tries again
     }

@@ -46,11 +46,13 @@ describe('fallback bands from the waveform', () => {
   });
 
   it.each([
-    ['exactly 0.01 is used as it is', 0.01, false],
-    ['0.0099 switches to the waveform', 0.0099, true],
-  ])('raw maximum %s', (_, top, fallback) => {
+    ['exactly 0.01 is used as it is', 0.01, false, false],
+    ['0.0099 switches to the waveform', 0.0099, false, true],
+    ['0.0099 measured by the host is silence, used as it is', 0.0099, true, false],
+    ['0 measured by the host is silence, used as it is', 0, true, false],
+  ])('raw maximum %s', (_, top, measured, fallback) => {
     const raw = withBand(3, top);
-    const resolved = resolveSourceBands(10_000, 5000, raw, ramp);
+    const resolved = resolveSourceBands(10_000, 5000, raw, ramp, measured);
     expect(resolved.fallback).toBe(fallback);
     expect(resolved.rawMax).toBe(top);
     expect(resolved.bands === raw).toBe(!fallback);
@@ -99,6 +101,33 @@ describe('display bands', () => {
     expect(display).toEqual(zeros());
   });
 
+  it.each<[string, number, number]>([
+    // the previous reference × 0.95 stands over a quieter frame
+    ['a lower frame against the last reference', 1, 0.95],
+    // a louder frame is its own reference
+    ['a louder frame', 0.2, 0.75 * 0.8 ** 0.58 * 1.08],
+  ])('normalises measured levels to the higher of the strongest band and the falling reference: %s', (_, previousReference, reference) => {
+    const raw = withBand(4, 0.8);
+    const frame = prepareDisplayBands(zeros(), raw, previousReference);
+    expect(frame.reference).toBeCloseTo(reference, 12);
+    expect(frame.display[4]).toBeCloseTo(Math.min(1, (0.75 * 0.8 ** 0.58 * 1.08) / reference) ** 0.78, 12);
+  });
+
+  it('measured silence after a sound: each frame lower than the last, then nothing; the waveform\'s way (no reference) keeps the top at 1', () => {
+    let measured = prepareDisplayBands([], withBand(7, 0.9));
+    let normalised = measured;
+    const tops: number[] = [];
+    for (let k = 0; k < 16; k++) {
+      measured = prepareDisplayBands(measured.smoothed, zeros(), measured.reference);
+      normalised = prepareDisplayBands(normalised.smoothed, zeros());
+      tops.push(measured.display[7]);
+      if (normalised.display[7] > 0) expect(normalised.display[7]).toBe(1);
+    }
+    tops.slice(1).forEach((top, i) => expect(top).toBeLessThan(tops[i] || Number.MIN_VALUE));
+    expect(tops[0]).toBeLessThan(0.85);
+    expect(tops.at(-1)).toBe(0);
+  });
+
   it('drops display values under 0.04 and clamps odd inputs', () => {
     const raw = withBand(20, 1);
     raw[0] = 0.0001; // 0.0001^0.58 × 1.08 × 0.75 is tiny next to band 20
@@ -115,7 +144,7 @@ describe('display bands', () => {
 
 describe('analysis', () => {
   it.each<[string, number[], number | null, number | null]>([
-    ['silence: band 0 and −80 dB', zeros(), 459.375, -80],
+    ['silence: no peak and −80 dB', zeros(), null, -80],
     ['two equal tops: the lower index wins', withBand(20, 1).map((v, i) => (i === 7 ? 1 : v)), 7.5 * 918.75, 20 * Math.log10(2 / 24)],
     ['a mean level of 0.5 is about −6.02 dB', new Array(24).fill(0.5).map((v, i) => (i === 9 ? 0.9 : i === 10 ? 0.1 : v)), 9.5 * 918.75, -6.0206],
     ['no bands', [], null, null],

@@ -1,9 +1,11 @@
 import { clampNumber as clamp, roundHalfAwayFromZero as round } from '../../audio_tools_common/utils/tool_page_helpers';
 import { kSpectrumTopHz, spectrumBandCount, zeroSpectrumBands } from '../models/spectrum_analyzer_state';
 
-// The analyzer's band frame: raw host levels (or, when they are too weak, bands made from the
+// The analyzer's band frame: raw host levels (or, from a player without levels, bands made from the
 // waveform around the play position) shaped, smoothed against the previous frame and normalised so
-// the strongest band is 1; then the peak frequency and the energy of the result.
+// the strongest band is 1; then the peak frequency and the energy of the result. Measured levels are
+// normalised against a reference that falls more slowly than a band, so when the sound stops the
+// bars fall instead of the quietest remains being lifted to full height.
 
 /** Raw levels whose largest value is below this are taken as no data. */
 export const kRawBandFloor = 0.01;
@@ -11,6 +13,8 @@ export const kRawBandFloor = 0.01;
 const kSilenceFloor = 0.003;
 /** Display values below this are drawn as nothing. */
 const kDisplayFloor = 0.04;
+/** Per frame, the normalisation reference of measured levels keeps this much of the last one. */
+export const kReferenceFall = 0.95;
 
 const maxOf = (values: readonly number[]) => values.reduce((best, value) => (value > best ? value : best), 0);
 
@@ -46,33 +50,43 @@ export function buildFallbackBandsFromWaveform(durationMs: number, positionMs: n
   return bands;
 }
 
-/** The bands a frame works on: the raw levels when they carry data, else the waveform's bands. */
-export function resolveSourceBands(durationMs: number, positionMs: number, raw: readonly number[], samples: readonly number[]): {
+/**
+ * The bands a frame works on: the raw levels when the host measures them (`measured`: then weak
+ * levels are silence) or when they carry data; else the waveform's bands.
+ */
+export function resolveSourceBands(durationMs: number, positionMs: number, raw: readonly number[], samples: readonly number[], measured = false): {
   bands: readonly number[];
   rawMax: number;
   fallback: boolean;
 } {
   const rawMax = maxOf(raw);
-  if (rawMax >= kRawBandFloor) return { bands: raw, rawMax, fallback: false };
+  if (measured || rawMax >= kRawBandFloor) return { bands: raw, rawMax, fallback: false };
   return { bands: buildFallbackBandsFromWaveform(durationMs, positionMs, samples), rawMax, fallback: true };
 }
 
-/** One frame's levels: the smoothed ones (the next frame's starting point) and the display values. */
+/**
+ * One frame's levels: the smoothed ones (the next frame's starting point), the display values and
+ * the level they were normalised to.
+ */
 export interface DisplayFrame {
   readonly smoothed: readonly number[];
   readonly display: number[];
+  readonly reference: number;
 }
 
 /**
  * The 24 display values of a frame: each band shaped (x^0.58, zone gain), smoothed against the
- * previous frame's smoothed level (fast rise, slow fall), then normalised to the strongest band
- * with a gentle curve; values under 0.04 vanish, and a frame that is all but silent is all zeros.
+ * previous frame's smoothed level (fast rise, slow fall), then normalised with a gentle curve to
+ * the reference: the strongest band, or `previousReference` × 0.95 when that is higher (measured
+ * levels pass the last frame's reference, so a sound that stops falls away; the waveform's bands
+ * pass 0, so their strongest band is always 1). Values under 0.04 vanish, and a frame that is all
+ * but silent is all zeros.
  *
  * The smoothing works on the levels before normalisation: were it fed the normalised display
  * values, the curve would lift a band that has gone quiet a little every frame, so it would settle
  * at about a quarter of the top instead of falling away (and in silence every band would rise).
  */
-export function prepareDisplayBands(previous: readonly number[], raw: readonly number[]): DisplayFrame {
+export function prepareDisplayBands(previous: readonly number[], raw: readonly number[], previousReference = 0): DisplayFrame {
   const smoothed: number[] = [];
   for (let i = 0; i < spectrumBandCount; i++) {
     const x = clamp(i < raw.length ? raw[i] : 0, 0, 1);
@@ -82,15 +96,19 @@ export function prepareDisplayBands(previous: readonly number[], raw: readonly n
     smoothed.push(clamp(next, 0, 1));
   }
   const m = maxOf(smoothed);
-  if (m < kSilenceFloor) return { smoothed, display: zeroSpectrumBands() };
+  const reference = Math.max(m, clamp(previousReference, 0, 1) * kReferenceFall);
+  if (m < kSilenceFloor) return { smoothed, display: zeroSpectrumBands(), reference };
   const display = smoothed.map((value) => {
-    const level = clamp(value / m, 0, 1) ** 0.78;
+    const level = clamp(value / reference, 0, 1) ** 0.78;
     return level < kDisplayFloor ? 0 : level;
   });
-  return { smoothed, display };
+  return { smoothed, display, reference };
 }
 
-/** The peak frequency (centre of the first strongest band) and the mean level in dB (−80..0). */
+/**
+ * The peak frequency (centre of the first strongest band; none when every band is 0, as in
+ * silence) and the mean level in dB (−80..0).
+ */
 export function analyzeSpectrumBands(display: readonly number[]): SpectrumAnalysis {
   const n = display.length;
   if (n === 0) return kNoAnalysis;
@@ -107,7 +125,7 @@ export function analyzeSpectrumBands(display: readonly number[]): SpectrumAnalys
   });
   const mean = sum / n;
   const energyDb = clamp(mean > 0 ? 20 * Math.log10(mean) : -80, -80, 0);
-  return { peakFrequencyHz: (index + 0.5) * (kSpectrumTopHz / n), energyDb };
+  return { peakFrequencyHz: best > 0 ? (index + 0.5) * (kSpectrumTopHz / n) : null, energyDb };
 }
 
 /** The analyzer's console lines: frame statistics, the waveform-fallback notice, the low-energy warning. */

@@ -29,6 +29,7 @@ const noHost = () => new AdaptiveSpectrumPlaybackService(() => ({
   togglePlayPause: async () => {},
   seekTo: async () => {},
   getSpectrumBands: async () => [],
+  deliversLevels: false,
   dispose: async () => { throw new MissingPluginException('no handler'); },
 }));
 

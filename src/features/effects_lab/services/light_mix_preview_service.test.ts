@@ -31,20 +31,21 @@ async function ready(totalMs = 10_000, offsetMs = 0, main = 100, sub = 100) {
 }
 
 describe('two-player preview', () => {
-  it('opens both players beside the audio focus, so they sound together', async () => {
+  it('opens both players beside the audio focus on the mix bus, so they sound together through one limiter', async () => {
     const [a, b] = await ready();
-    expect(a.playerOptions).toEqual({ mixWithOthers: true });
-    expect(b.playerOptions).toEqual({ mixWithOthers: true });
+    expect(a.playerOptions).toEqual({ mixWithOthers: true, mixBus: true });
+    expect(b.playerOptions).toEqual({ mixWithOthers: true, mixBus: true });
     expect(a.calls.slice(0, 2)).toEqual(['initialize', 'setLooping false']);
     await service.play();
     expect([a.isPlaying, b.isPlaying]).toEqual([true, true]);
   });
 
   it.each([
-    [200, 100, 1.0, 0.5],
+    // the export's linear gains, above 1 as well (not scaled down to the louder track)
+    [200, 100, 2, 1],
     [50, 80, 0.5, 0.8],
     [0, 100, 0, 1],
-    [150, 150, 1, 1],
+    [150, 150, 1.5, 1.5],
   ])('volumes %s and %s percent play at %s and %s', async (main, sub, volumeA, volumeB) => {
     const [a, b] = await ready(10_000, 0, main, sub);
     expect([a.volume, b.volume]).toEqual([volumeA, volumeB]);

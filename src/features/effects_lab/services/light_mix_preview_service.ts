@@ -1,5 +1,6 @@
 import { platform } from '../../../platform/platform';
 import type { MediaPlayer } from '../../../platform/media/media_player';
+import { kMaxMixBusVolume } from '../../../platform/media/mix_bus';
 import { Provider } from '../../../platform/providers';
 import { clampNumber } from '../../audio_tools_common/utils/tool_page_helpers';
 
@@ -32,9 +33,10 @@ const kMaxOffsetMs = 10_000;
 
 /**
  * Previews the mix without rendering it: track A's file plays in one player from 0, track B's in
- * another, started late by its offset, each at a player volume; the timeline clock (the local wall
- * clock) says where both stand and stops them at the output length. Both players sound together,
- * so they are opened beside the app's one audio focus.
+ * another, started late by its offset, each at the export's linear gain on the mix bus (which
+ * limits their sum as the export's limiter does, so the preview sounds like the export); the
+ * timeline clock (the local wall clock) says where both stand and stops them at the output length.
+ * Both players sound together, so they are opened beside the app's one audio focus.
  *
  * Every change of the timeline (play, pause, stop, seek, new sources, the end, dispose) moves the
  * `timeline` generation on; a tick that was waiting on a player gives up when it finds the
@@ -85,9 +87,9 @@ export class MediaPlayerLightMixPreviewService implements LightMixPreviewService
     const dB = MediaPlayerLightMixPreviewService.durationOf(b);
     const t = this.positionMs;
     const o = this.trackBOffsetMs;
-    const m = Math.max(100, this.mainVolumePercent, this.subVolumePercent);
-    await a.setVolume(clampNumber(this.mainVolumePercent / m, 0, 1));
-    await b.setVolume(clampNumber(this.subVolumePercent / m, 0, 1));
+    // the export's linear gains (percent / 100); the mix bus plays those above 1 and limits the sum
+    await a.setVolume(clampNumber(this.mainVolumePercent / 100, 0, kMaxMixBusVolume));
+    await b.setVolume(clampNumber(this.subVolumePercent / 100, 0, kMaxMixBusVolume));
     const activeA = t >= 0 && t < dA;
     const activeB = t - o >= 0 && t - o < dB;
     if (seek) {
@@ -126,7 +128,7 @@ export class MediaPlayerLightMixPreviewService implements LightMixPreviewService
     const generation = ++this.sourcesGeneration;
     this.timeline++;
     await this.disposePlayers();
-    const options = { mixWithOthers: true };
+    const options = { mixWithOthers: true, mixBus: true };
     const a = platform.mediaPlayers.open(pathA, options);
     const b = platform.mediaPlayers.open(pathB, options);
     try {

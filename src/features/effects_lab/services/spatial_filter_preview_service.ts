@@ -30,7 +30,7 @@ export const spatialFilterPreviewChannelName = appChannelName('/spatial_filter_p
 export function replyMap(reply: unknown): Record<string, unknown> {
   if (reply === null || reply === undefined) return {};
   const isPlain = typeof reply === 'object' && [Object.prototype, null].includes(Object.getPrototypeOf(reply));
-  if (!(reply instanceof Map) && !isPlain) throw new TypeError(`the host's reply is not a map: ${String(reply)}`);
+  if (!(reply instanceof Map) && !isPlain) throw new TypeError(`试听服务的回复格式不正确: ${String(reply)}`);
   return mapToRecord(reply);
 }
 
@@ -55,7 +55,7 @@ export function hostInt(value: unknown): number {
   if (typeof value === 'bigint') return Number(value);
   const number = value instanceof Double ? value.value : value;
   if (typeof number === 'number') {
-    if (!Number.isFinite(number)) throw new RangeError(`not a finite number: ${number}`);
+    if (!Number.isFinite(number)) throw new RangeError(`试听参数不是有限数值: ${number}`);
     return Math.trunc(number);
   }
   const text = (value === undefined || value === null ? '' : String(value)).trim();

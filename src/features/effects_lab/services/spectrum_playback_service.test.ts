@@ -5,7 +5,7 @@ import { MethodChannel, PlatformException, type MethodCall } from '../../../plat
 import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
 import { FakeMediaPlayerFactory } from '../../../platform/media/fake_media_player';
 import { installPlatform } from '../../../platform/platform';
-import { Duration } from '../../audio_tools_common/models/duration';
+import { Duration } from '../../shared_audio/models/duration';
 import { putFile } from '../../output_center/testing/fakes';
 import {
   AdaptiveSpectrumPlaybackService,
@@ -61,20 +61,24 @@ describe('spectrum channel', () => {
     expect(calls[6].args).toEqual(new Map([['bandCount', 24]]));
   });
 
-  it.each<[string, unknown, number[]]>([
+  it.each<[string, unknown, number[], boolean]>([
     ['30 numbers: the first 24, clamped', { ok: true, bands: Array.from({ length: 30 }, (_, i) => (i === 0 ? 1.7 : i === 1 ? -0.2 : i / 100)) },
-      [1, 0, ...Array.from({ length: 22 }, (_, i) => (i + 2) / 100)]],
-    ['5 items, texts parsed, others 0', { ok: true, bands: [new Double(1), ' 0.25 ', 'abc', null, 3] }, [1, 0.25, 0, 0, 1, ...new Array(19).fill(0)]],
-    ['a text that is not a number clamps as 0, NaN as 1', { ok: true, bands: ['0x10', 'NaN', '1e-1'] }, [0, 1, 0.1, ...new Array(21).fill(0)]],
-    ['a typed list of reals', { ok: true, bands: new Float32Array([0.5, 2, -1, 0.25]) }, [0.5, 1, 0, 0.25, ...new Array(20).fill(0)]],
-    ['a typed list of integers', { ok: true, bands: new Int32Array([0, 1, 7]) }, [0, 1, 1, ...new Array(21).fill(0)]],
-    ['ok as the text "true"', { ok: 'true', bands: [0.5] }, zeros],
-    ['bands that are not a list', { ok: true, bands: '0.5' }, zeros],
-    ['no reply', null, zeros],
-  ])('bands from %s', async (_, reply, expected) => {
-    const bands = await host(() => reply).channel().getSpectrumBands(24);
+      [1, 0, ...Array.from({ length: 22 }, (_, i) => (i + 2) / 100)], true],
+    ['5 items, texts parsed, others 0', { ok: true, bands: [new Double(1), ' 0.25 ', 'abc', null, 3] }, [1, 0.25, 0, 0, 1, ...new Array(19).fill(0)], true],
+    ['a text that is not a number clamps as 0, NaN as 1', { ok: true, bands: ['0x10', 'NaN', '1e-1'] }, [0, 1, 0.1, ...new Array(21).fill(0)], true],
+    ['a typed list of reals', { ok: true, bands: new Float32Array([0.5, 2, -1, 0.25]) }, [0.5, 1, 0, 0.25, ...new Array(20).fill(0)], true],
+    ['a typed list of integers', { ok: true, bands: new Int32Array([0, 1, 7]) }, [0, 1, 1, ...new Array(21).fill(0)], true],
+    ['ok as the text "true"', { ok: 'true', bands: [0.5] }, zeros, false],
+    ['bands that are not a list', { ok: true, bands: '0.5' }, zeros, false],
+    ['no reply', null, zeros, false],
+  ])('bands from %s', async (_, reply, expected, levels) => {
+    const service = host(() => reply).channel();
+    expect(service.deliversLevels).toBe(false);
+    const bands = await service.getSpectrumBands(24);
     expect(bands).toHaveLength(24);
     bands.forEach((value, i) => expect(value).toBeCloseTo(expected[i], 12));
+    // a reply with "ok" true and a list is the host's measured levels, zeros then being silence
+    expect(service.deliversLevels).toBe(levels);
   });
 
   it.each<[string, unknown, SpectrumPlaybackSnapshot]>([
@@ -121,9 +125,21 @@ describe('adaptive playback', () => {
     players.advanceAll(1234.7);
     await expect(service.getSnapshot()).resolves.toEqual(new SpectrumPlaybackSnapshot(true, true, 1234, 8000));
     await expect(service.getSpectrumBands(24)).resolves.toEqual(zeros);
+    expect(service.deliversLevels).toBe(false);
     await service.dispose();
     expect(players.players[0].isReleased).toBe(true);
     await expect(service.getSpectrumBands(24)).rejects.toThrow('SpectrumPlaybackService 尚未 initialize');
+  });
+
+  it('delivers levels once the host answered with them, and not after initialising again', async () => {
+    const service = host(() => ({ ok: true, bands: [0, 0] })).adaptive();
+    expect(service.deliversLevels).toBe(false);
+    await service.initialize(path);
+    expect(service.deliversLevels).toBe(false);
+    await service.getSpectrumBands(24);
+    expect(service.deliversLevels).toBe(true);
+    await service.initialize(path);
+    expect(service.deliversLevels).toBe(false);
   });
 
   it('before initialize every call fails but dispose; initialising again releases the first file first', async () => {

@@ -4,7 +4,7 @@ import { MethodChannel, MissingPluginException } from '../../../platform/channel
 import type { MediaPlayer } from '../../../platform/media/media_player';
 import { platform } from '../../../platform/platform';
 import { Provider } from '../../../platform/providers';
-import type { Duration } from '../../audio_tools_common/models/duration';
+import type { Duration } from '../../shared_audio/models/duration';
 import { clampNumber } from '../../audio_tools_common/utils/tool_page_helpers';
 import { spectrumBandCount, zeroSpectrumBands } from '../models/spectrum_analyzer_state';
 import { ensureHostSuccess, hostInt, replyMap } from './spatial_filter_preview_service';
@@ -31,6 +31,11 @@ export interface SpectrumPlaybackService {
   togglePlayPause(): Promise<void>;
   seekTo(position: Duration): Promise<void>;
   getSpectrumBands(bandCount: number): Promise<number[]>;
+  /**
+   * The bands are measured levels of what is heard (a host that answered with its levels), so
+   * zeros are silence; false while no levels came (a player without band data).
+   */
+  readonly deliversLevels: boolean;
   dispose(): Promise<void>;
 }
 
@@ -59,16 +64,24 @@ function listItems(value: unknown): ArrayLike<unknown> | null {
 
 /** The band list of a "getSpectrumBands" reply: 24 values clamped into 0..1, zeros where the reply has none. */
 export function readSpectrumBands(reply: unknown): number[] {
-  const bands = zeroSpectrumBands();
+  return readSpectrumLevels(reply) ?? zeroSpectrumBands();
+}
+
+/** The levels of a reply with "ok" true and a list (24 values, zeros appended); null for a reply without levels. */
+function readSpectrumLevels(reply: unknown): number[] | null {
   const map = replyMap(reply);
   const items = map.ok === true ? listItems(map.bands) : null;
-  if (items === null) return bands;
+  if (items === null) return null;
+  const bands = zeroSpectrumBands();
   for (let i = 0; i < Math.min(items.length, spectrumBandCount); i++) bands[i] = clampNumber(bandValue(items[i]), 0, 1);
   return bands;
 }
 
 /** The host plays the file natively and computes the band levels; every operation is one channel call. */
 export class MethodChannelSpectrumPlaybackService implements SpectrumPlaybackService {
+  /** Set by the first "getSpectrumBands" reply that carried levels. */
+  deliversLevels = false;
+
   constructor(private readonly channel: MethodChannel = new MethodChannel(spectrumAnalyzerChannelName)) {}
 
   async initialize(path: string): Promise<void> {
@@ -90,7 +103,10 @@ export class MethodChannelSpectrumPlaybackService implements SpectrumPlaybackSer
   }
 
   async getSpectrumBands(bandCount: number): Promise<number[]> {
-    return readSpectrumBands(await this.channel.invokeMethod('getSpectrumBands', { bandCount }));
+    const levels = readSpectrumLevels(await this.channel.invokeMethod('getSpectrumBands', { bandCount }));
+    if (levels === null) return zeroSpectrumBands();
+    this.deliversLevels = true;
+    return levels;
   }
 
   async dispose(): Promise<void> {
@@ -118,6 +134,7 @@ function quietly(release: () => Promise<unknown>): void {
 
 /** Plays the file on the app's own media player; it has no band data and answers 24 zeros. */
 export class MediaPlayerSpectrumPlaybackService implements SpectrumPlaybackService {
+  readonly deliversLevels = false;
   private _player: MediaPlayer | null = null;
 
   private get ready(): MediaPlayer | null {
@@ -221,6 +238,10 @@ export class AdaptiveSpectrumPlaybackService implements SpectrumPlaybackService 
 
   seekTo(position: Duration): Promise<void> {
     return this.call((impl) => impl.seekTo(position));
+  }
+
+  get deliversLevels(): boolean {
+    return this._impl?.deliversLevels ?? false;
   }
 
   /** Always asks the realisation for the 24 bands the analyzer draws. */

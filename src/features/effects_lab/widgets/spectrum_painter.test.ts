@@ -29,8 +29,9 @@ const one = (i: number, value = 1) => Array.from({ length: 24 }, (_, k) => (k ==
 describe('spectrum bars', () => {
   it.each<[string, number[], boolean, number[]]>([
     ['below 0.01 everything is 0', [0.009, 0.002], true, [0, 0]],
-    ['normalised to the peak and shaped', [0.5, 0.25, 0], true, [1, 0.55 * 0.5 + 0.45 * 0.25, 0]],
-    ['paused bars are 80 % of the playing ones', [0.5, 0.25], false, [0.8, 0.8 * (0.55 * 0.5 + 0.45 * 0.25)]],
+    ['shaped as given, not lifted to the strongest (bands falling in silence stay low)', [0.5, 0.25, 0], true, [0.55 * 0.5 + 0.45 * 0.25, 0.55 * 0.25 + 0.45 * 0.0625, 0]],
+    ['a full band is a full bar', [1, 0.5], true, [1, 0.55 * 0.5 + 0.45 * 0.25]],
+    ['paused bars are 80 % of the playing ones', [1, 0.5], false, [0.8, 0.8 * (0.55 * 0.5 + 0.45 * 0.25)]],
     ['odd values clamp (NaN to the top)', [Number.NaN, -1, 2], true, [1, 0, 1]],
     ['no bands', [], true, []],
   ])('%s', (_, bands, playing, expected) => {

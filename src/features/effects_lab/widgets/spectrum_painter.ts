@@ -25,13 +25,17 @@ const capColour = 'rgba(255, 255, 255, 0.42)';
 export class SpectrumPainter {
   constructor(readonly bands: readonly number[], readonly isPlaying: boolean) {}
 
-  /** Bar heights in 0..1: normalised to the strongest band, shaped, and lowered to 80 % while paused. */
+  /**
+   * Bar heights in 0..1: the bands as given, shaped, and lowered to 80 % while paused. They are not
+   * normalised again: the analyzer already puts its strongest band at 1 while sound lasts, and its
+   * bands falling away in silence must be drawn falling, not lifted back to full height.
+   */
   static toVisualBands(bands: readonly number[], isPlaying: boolean): number[] {
     if (bands.length === 0) return [];
     const peak = bands.reduce((best, band) => Math.max(best, clamp(band, 0, 1)), 0);
     if (peak < 0.01) return bands.map(() => 0);
     return bands.map((band) => {
-      const v = clamp(clamp(band, 0, 1) * (1 / peak), 0, 1);
+      const v = clamp(band, 0, 1);
       const h = v > 0 ? 0.55 * v + 0.45 * v * v : 0;
       return isPlaying ? h : h * 0.8;
     });

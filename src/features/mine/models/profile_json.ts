@@ -6,7 +6,7 @@ export class ProfileJson {
   ) {}
 
   private fail(key: string): never {
-    throw new TypeError(`${this.what}: "${key}" has the wrong type`);
+    throw new TypeError(`${this.what}: "${key}" 的类型不正确`);
   }
 
   text(key: string, fallback: string): string {

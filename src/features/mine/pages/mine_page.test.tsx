@@ -107,7 +107,7 @@ describe('mine page', () => {
     await signIn(new UserModel('u1', 'tk', '小明'));
     await tap(control(row));
     await tap(control(confirm));
-    expect([toasts, userName(), hasAccountCard(), UserService.isLoggedIn]).toEqual([[`${prefix}Network Error`], '小明', true, true]);
+    expect([toasts, userName(), hasAccountCard(), UserService.isLoggedIn]).toEqual([[`${prefix}网络连接失败，请检查网络后重试`], '小明', true, true]);
   });
 
   it.each([['退出登录'], ['注销账号'], ['撤回隐私协议']])('cancelling the dialog of "%s" changes nothing', async (row) => {

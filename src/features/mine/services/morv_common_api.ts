@@ -15,7 +15,7 @@ export class MorvCommonApi {
   static get _rawClient(): AxiosInstance {
     if (rawClient) return rawClient;
     const baseURL = velkHttpSettings().morvBaseUrl;
-    if (!baseURL) throw new Error('the common-configuration server address is not configured');
+    if (!baseURL) throw new Error('未配置通用配置服务器地址');
     // 60 s to connect plus 60 s to receive.
     return (rawClient = axios.create({ baseURL, timeout: 120_000, headers: kJsonHeaders }));
   }

@@ -59,6 +59,6 @@ export class TeskUserApi {
 
 function requireBuildProfile() {
   const profile = appGlobals.buildProfile;
-  if (!profile) throw new Error('no build profile: the sign-in application identifiers are unknown');
+  if (!profile) throw new Error('构建配置尚未加载，无法登录');
   return profile;
 }

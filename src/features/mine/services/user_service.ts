@@ -54,7 +54,7 @@ export class UserService {
     if (text === null) return;
     try {
       const json: unknown = JSON.parse(text);
-      if (!isPlainMap(json)) throw new TypeError('the stored user is not a JSON object');
+      if (!isPlainMap(json)) throw new TypeError('已保存的用户信息不是 JSON 对象');
       const stored = UserModel.fromJson(json);
       const token = (await platform.secureStore.read(kUserTokenKey)) ?? stored.token;
       const user = stored.withToken(token);

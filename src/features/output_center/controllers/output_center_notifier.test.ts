@@ -160,9 +160,11 @@ describe('OutputCenterNotifier state', () => {
     await notifier.init();
     await settle();
     expect(notifier.state.records.map((r) => [r.id, r.fileExists])).toEqual([[vanished.id, false], [present.id, true]]);
-    await notifier.renameRecord(present.id, '新名字.mp3');
+    await notifier.renameRecord(present.id, '新\u202E名字\u0085.mp3');
     await settle();
-    expect(notifier.state.records[0]).toMatchObject({ id: present.id, fileName: '新名字.mp3' });
+    expect(notifier.state.records[0]).toMatchObject({ id: present.id, fileName: '新名字_.mp3' });
+    await expect(notifier.renameRecord(present.id, '\u200B..')).rejects.toThrow('输出文件名无效，请修改后重试');
+    expect(notifier.state.records[0].fileName).toBe('新名字_.mp3');
     await notifier.deleteRecord(present.id, true);
     await settle();
     expect(notifier.state.records.map((r) => r.id)).toEqual([vanished.id]);

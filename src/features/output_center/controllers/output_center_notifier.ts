@@ -1,7 +1,7 @@
 import { platform } from '../../../platform/platform';
 import { StateNotifier, StateNotifierProvider } from '../../../platform/providers';
 import type { StreamSubscription } from '../../../platform/stream/broadcast_stream';
-import { OutputRecordStatus, type OutputRecordEntity } from '../models/output_center_models';
+import { OutputRecordStatus, safeFileName, type OutputRecordEntity } from '../models/output_center_models';
 import { OutputActionGuardResult, OutputGuardAction } from '../models/output_action_guard';
 import { RingtoneSetResult, RingtoneSetResultCode } from '../models/ringtone_result';
 import { OutputShareResult, OutputShareResultCode } from '../models/share_result';
@@ -142,8 +142,12 @@ export class OutputCenterNotifier extends StateNotifier<OutputCenterState> {
     return this._repository.deleteRecord(id, deleteFile);
   }
 
-  renameRecord(id: string, fileName: string): Promise<void> {
-    return this._repository.renameRecord(id, fileName);
+  /**
+   * Gives the record the name, cleaned by the file-name rule; a name the rule refuses (".", "..",
+   * or nothing left) rejects with `invalidOutputFileNameMessage` and changes nothing.
+   */
+  async renameRecord(id: string, fileName: string): Promise<void> {
+    await this._repository.renameRecord(id, safeFileName(fileName));
   }
 
   hasRingtoneWritePermission(): Promise<boolean> {

@@ -269,27 +269,10 @@ export function newRecordId(prefix: string): string {
   return `${prefix}${platform.clock.nowMicros()}`;
 }
 
-/** The message of a name that cannot be used as a file name. */
-export const invalidOutputFileNameMessage = '输出文件名无效，请修改后重试';
-
-/** Replaces what a file name cannot hold: path separators, :*?"<>| and control characters become "_". */
-export function sanitizeFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  return name.replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '_');
-}
-
-/**
- * Makes a text usable as one file-name segment (see `sanitizeFileName`). It cannot name a
- * folder: "." and ".." are refused with an Error carrying a Chinese message.
- */
-export function safeFileName(name: string): string {
-  const safe = sanitizeFileName(name);
-  if (safe === '.' || safe === '..') throw new Error(invalidOutputFileNameMessage);
-  return safe;
-}
-
-/** The last segment of a path ("a.mp3" of "/tmp/x/a.mp3"). */
-export function baseNameOfPath(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash < 0 ? path : path.slice(slash + 1);
-}
+// The name rule lives with the paths; these are the names the record store and its callers use.
+export {
+  invalidOutputFileNameMessage,
+  cleanFileName as sanitizeFileName,
+  safeFileName,
+  baseName as baseNameOfPath,
+} from '../../../platform/fs/paths';

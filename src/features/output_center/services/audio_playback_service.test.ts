@@ -3,8 +3,8 @@ import { installPlatform } from '../../../platform/platform';
 import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
 import { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
 import { FakeMediaPlayerFactory, type FakeMediaPlayer } from '../../../platform/media/fake_media_player';
-import { formatDuration } from '../../audio_tools_common/utils/tool_page_helpers';
-import { Duration } from '../../audio_tools_common/models/duration';
+import { formatDuration } from '../../shared_audio/utils/audio_texts';
+import { Duration } from '../../shared_audio/models/duration';
 import { OutputRecordStatus, OutputSourceFeature } from '../models/output_center_models';
 import { OutputGuardAction } from '../models/output_action_guard';
 import { PlaybackState } from '../models/playback_state';
@@ -173,5 +173,62 @@ describe('OutputPlaybackNotifier.playRecord', () => {
     await notifier.playRecord(result.record ?? stale);
     expect(notifier.state.hasError).toBe(false);
     expect(player().isPlaying).toBe(true);
+  });
+});
+
+describe('the mini player follows the record it plays', () => {
+  let notifier: OutputPlaybackNotifier;
+  let repository: SharedPrefsOutputCenterRepository;
+  let record: ReturnType<typeof makeRecord>;
+  beforeEach(async () => {
+    record = makeRecord({ outputPath: path });
+    installPlatform({ kv: new MemoryKeyValueStore({ [outputRecordsKey]: JSON.stringify([record.toJson()]) }) });
+    repository = new SharedPrefsOutputCenterRepository();
+    await repository.loadRecords();
+    notifier = new OutputPlaybackNotifier(service);
+    notifier.init();
+    notifier.followStore(repository);
+    await notifier.playRecord(record);
+    expect(notifier.state).toMatchObject({ isVisible: true, isPlaying: true, fileName: 'a.mp3', filePath: path });
+  });
+  const bar = () => [notifier.state.isVisible, notifier.state.isPlaying, notifier.state.fileName, notifier.state.filePath];
+
+  it('shows a new name and keeps playing', async () => {
+    await repository.renameRecord(record.id, '晨会.mp3');
+    await settle();
+    expect(bar()).toEqual([true, true, '晨会.mp3', path]);
+    expect(players.players).toHaveLength(1);
+  });
+
+  it('keeps playing a file moved to a new name, and goes on with it at its new path', async () => {
+    const moved = '/tmp/velk_audio_outputs/trim/b.mp3';
+    await fs.rename(path, moved);
+    await repository.updateRecord(record.id, (r) => r.copyWith({ fileName: 'b.mp3', outputPath: moved, updatedAt: new Date() }));
+    await settle();
+    expect(bar()).toEqual([true, true, 'b.mp3', moved]);
+    await notifier.togglePlayPause();
+    await notifier.playRecord((await repository.loadRecords())[0]);
+    // The renamed file is the one open: the same player plays on, nothing is opened again.
+    expect(players.players).toHaveLength(1);
+    expect(bar()).toEqual([true, true, 'b.mp3', moved]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['its record is deleted with the file', () => repository.deleteRecord(record.id, true)],
+    ['the file vanished and the list is refreshed', async () => {
+      await fs.delete(path);
+      await repository.checkAndRefreshFileExists();
+    }],
+  ])('stops and closes when %s', async (_, remove) => {
+    await remove();
+    await settle();
+    expect(bar()).toEqual([false, false, '', null]);
+    expect(player().calls.at(-1)).toBe('release');
+  });
+
+  it('plays on when only the record is deleted and the file stays', async () => {
+    await repository.deleteRecord(record.id, false);
+    await settle();
+    expect(bar()).toEqual([true, true, 'a.mp3', path]);
   });
 });

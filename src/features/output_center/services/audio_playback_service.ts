@@ -2,9 +2,11 @@ import { platform } from '../../../platform/platform';
 import type { MediaPlayer } from '../../../platform/media/media_player';
 import { Provider, StateNotifier, StateNotifierProvider } from '../../../platform/providers';
 import { BroadcastStreamController, type Stream, type StreamSubscription } from '../../../platform/stream/broadcast_stream';
-import { Duration } from '../../audio_tools_common/models/duration';
+import { Duration } from '../../shared_audio/models/duration';
 import { OutputRecordStatus, type OutputRecordEntity } from '../models/output_center_models';
 import { PlaybackState } from '../models/playback_state';
+import type { OutputCenterRepository } from '../repositories/output_center_repository';
+import { outputCenterRepositoryProvider } from '../providers/output_center_provider';
 
 export const fileGoneMessage = '文件已失效，无法播放';
 export const playFailedMessage = '播放失败，请稍后重试';
@@ -112,6 +114,17 @@ export class AudioPlaybackService {
     this._publish(PlaybackState.idle);
   }
 
+  /**
+   * The open file was renamed (or only its shown name changed): the bar shows the new name and
+   * goes on playing; later commands take the file at its new path. Anything else open is left alone.
+   */
+  followRename(fromPath: string, toPath: string, fileName: string): void {
+    const state = this._state;
+    if (!state.isVisible || state.filePath !== fromPath) return;
+    if (toPath === fromPath && fileName === state.fileName) return;
+    this._publish(state.copyWith({ filePath: toPath, fileName, hasError: state.hasError, errorMessage: state.errorMessage ?? undefined }));
+  }
+
   async dispose(): Promise<void> {
     await this._releasePlayer();
     this._controller.close();
@@ -214,12 +227,47 @@ export class AudioPlaybackService {
   }
 }
 
-/** Mirrors the playback service for the output center page and turns records into play requests. */
+/**
+ * Mirrors the playback service for the output center page and turns records into play requests.
+ * It follows the record it plays: a rename shows in the bar, and when the file is deleted the bar
+ * stops and closes.
+ */
 export class OutputPlaybackNotifier extends StateNotifier<PlaybackState> {
   private _subscription: StreamSubscription | null = null;
+  private _recordsSubscription: StreamSubscription | null = null;
+  /** The record whose file the bar plays; null when none was asked for. */
+  private _recordId: string | null = null;
 
   constructor(private readonly _service: AudioPlaybackService) {
     super(PlaybackState.idle);
+  }
+
+  /** Follows every change of the store's record list (see `followRecords`). */
+  followStore(repository: Pick<OutputCenterRepository, 'watchRecords'>): void {
+    this._recordsSubscription?.cancel();
+    this._recordsSubscription = repository.watchRecords().listen((records) => this.followRecords(records));
+  }
+
+  /**
+   * Brings the bar in step with the record list: the played record's new name or path is taken
+   * over; when the file it plays is gone (its record deleted with the file, or the file removed),
+   * playback stops and the bar closes.
+   */
+  followRecords(records: readonly OutputRecordEntity[]): void {
+    const state = this._service.currentState;
+    const playing = state.filePath;
+    if (this._recordId === null || !state.isVisible || playing === null) return;
+    const record = records.find((item) => item.id === this._recordId);
+    const path = record?.outputPath ?? null;
+    const fs = platform.fs;
+    if (record !== undefined && path !== null && path !== '' && fs.existsSync(path)) {
+      this._service.followRename(playing, path, record.fileName);
+      return;
+    }
+    if (!fs.existsSync(playing)) {
+      this._recordId = null;
+      void this._service.close();
+    }
   }
 
   init(): void {
@@ -244,6 +292,7 @@ export class OutputPlaybackNotifier extends StateNotifier<PlaybackState> {
       this.state = this.state.copyWith({ hasError: true, errorMessage: fileGoneMessage });
       return;
     }
+    this._recordId = record.id;
     await this._service.play(path, record.fileName);
   }
 
@@ -267,6 +316,8 @@ export class OutputPlaybackNotifier extends StateNotifier<PlaybackState> {
   override dispose(): void {
     this._subscription?.cancel();
     this._subscription = null;
+    this._recordsSubscription?.cancel();
+    this._recordsSubscription = null;
     super.dispose();
   }
 }
@@ -284,6 +335,7 @@ export const outputPlaybackNotifierProvider = new StateNotifierProvider<OutputPl
   (ref) => {
     const notifier = new OutputPlaybackNotifier(ref.read(audioPlaybackServiceProvider));
     notifier.init();
+    notifier.followStore(ref.read(outputCenterRepositoryProvider));
     return notifier;
   },
   { name: 'outputPlaybackNotifierProvider' },

@@ -26,6 +26,7 @@ describe('BatchRenameService.buildName', () => {
     [prefix, 'p', 0, 'song.', 'p_song'],
     [prefix, 'a\\b:c*d?e"f<g>h|i', 0, 'x.mp3', 'a_b_c_d_e_f_g_h_i_x'],
     [prefix, 'p', 0, 'we:ird?.mp3', 'p_we_ird_'],
+    [prefix, '\u202E\u0085x\u200B', 0, 'a.mp3', '_x_a'],
     [sequence, '', 0, 'a.mp3', '音频_001'],
     [sequence, '  会议 ', 11, 'a.mp3', '会议_012'],
     [sequence, 'x', 1233, 'a.mp3', 'x_1234'],
@@ -83,6 +84,8 @@ describe('BatchRenameService.renameFile', () => {
     ['a target that exists', () => putFile(fs, '/tmp/out/b.mp3'), 'b.mp3', '目标文件已存在'],
     ['a name with a separator', async () => undefined, '../b.mp3', '输出文件名无效，请修改后重试'],
     ['a name that is ".."', async () => undefined, '..', '输出文件名无效，请修改后重试'],
+    ['a name with a C1 control', async () => undefined, 'b\u0085.mp3', '输出文件名无效，请修改后重试'],
+    ['a name with a right-to-left override', async () => undefined, '\u202Eb.mp3', '输出文件名无效，请修改后重试'],
     ['a rename error', async () => failRenames(fs, '磁盘只读'), 'c.mp3', '磁盘只读'],
   ])('fails on %s and leaves the disk alone', async (_, arrange, newName, message) => {
     await putFile(fs, '/tmp/out/a.mp3');

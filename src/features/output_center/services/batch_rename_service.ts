@@ -1,9 +1,9 @@
 import { platform } from '../../../platform/platform';
 import { Provider } from '../../../platform/providers';
+import { cleanFileName, fileStem, isCleanFileName } from '../../../platform/fs/paths';
+import { userFailureText } from '../../../platform/errors/error_text';
 import { invalidOutputFileNameMessage, type OutputRecordEntity } from '../models/output_center_models';
 import { BatchRenameRule, RenameFileResult } from '../models/batch_rename_models';
-
-const unsafeSigns = /[\\/:*?"<>|]/g;
 
 function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
@@ -15,14 +15,9 @@ export function parentFolderOf(path: string): string {
   return slash < 0 ? '' : path.slice(0, slash);
 }
 
-/** Whether a text can stand as one file name in a folder (no separator, not "." or ".."). */
-function isSingleSegment(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[\\/\u0000]/.test(name);
-}
-
-/** The text of an error: an Error's message, else its text form. */
+/** The Chinese text of an error that the user is shown. */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return userFailureText(error, '操作失败');
 }
 
 /** Builds new names for output files and renames them within their folders. Holds no state. */
@@ -67,11 +62,11 @@ export class BatchRenameService {
     try {
       const fs = platform.fs;
       if (!fs.existsSync(path)) return RenameFileResult.failure('文件不存在');
-      if (!isSingleSegment(newName)) return RenameFileResult.failure(invalidOutputFileNameMessage);
+      if (!isCleanFileName(newName)) return RenameFileResult.failure(invalidOutputFileNameMessage);
       const target = `${parentFolderOf(path)}/${newName}`;
       if (target === path) return RenameFileResult.ok(path);
       if (fs.existsSync(target)) return RenameFileResult.failure('目标文件已存在');
-      await fs.rename(path, target);
+      await fs.rename(path, target, { replace: false });
       return RenameFileResult.ok(target);
     } catch (error) {
       return RenameFileResult.failure(errorText(error));
@@ -79,12 +74,11 @@ export class BatchRenameService {
   }
 
   private _baseNameWithoutExt(fileName: string): string {
-    const dot = fileName.lastIndexOf('.');
-    return this._sanitizeName(dot >= 1 ? fileName.slice(0, dot) : fileName);
+    return this._sanitizeName(fileStem(fileName));
   }
 
   private _sanitizeName(text: string): string {
-    return text.replace(unsafeSigns, '_');
+    return cleanFileName(text);
   }
 
   private _existsOrOccupied(folder: string, fileName: string, usedNames: Set<string>, currentPath: string | null): boolean {

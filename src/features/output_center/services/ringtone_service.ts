@@ -1,4 +1,5 @@
 import { MethodChannel } from '../../../platform/channels/method_channel';
+import { fileExtension } from '../../../platform/fs/paths';
 import { Provider } from '../../../platform/providers';
 import { appChannelName } from '../../../config/constant';
 import { RingtoneSetResult, RingtoneSetResultCode, ringtoneSetResultCodeValues } from '../models/ringtone_result';
@@ -23,11 +24,7 @@ const failedText = '设置失败，请稍后重试';
 const supportedExtensions = new Set(['mp3', 'm4a', 'wav']);
 
 /** The text after the last "." of the whole path, lower-cased; "" without one or when it ends the path. */
-function _extension(filePath: string): string {
-  const dot = filePath.lastIndexOf('.');
-  if (dot < 0 || dot === filePath.length - 1) return '';
-  return filePath.slice(dot + 1).toLowerCase();
-}
+const _extension = fileExtension;
 
 /** Whether a path names a file the system can take as a sound. */
 export function isSystemSoundFormat(filePath: string): boolean {
