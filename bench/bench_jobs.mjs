@@ -1,20 +1,6 @@
 // What the Node and the browser benchmarks share: the fixtures' recipes and the engine's jobs
 // measured against native ffmpeg, built by the engine's own argument builders.
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
-import { runnerImport } from 'vite';
-
-/** Loads one of the app's TypeScript modules through Vite's module runner (nothing is built). */
-export async function loadSource(root, path) {
-  const { module } = await runnerImport(join(root, path), { configFile: false, root, logLevel: 'error' });
-  return module;
-}
-
-/** Runs Debian's ffmpeg; a failure throws with its log. */
-export function native(args) {
-  const result = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], { encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`native ffmpeg failed: ${args.join(' ')}\n${result.stderr}`);
-}
+export { load, median, native } from './bench_support.mjs';
 
 /** A tone with pink noise, stereo: music-like for the encoders. */
 export const musicArgs = (seconds, hz) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=${seconds}`, '-f', 'lavfi', '-i', `anoisesrc=duration=${seconds}:color=pink:amplitude=0.05`, '-filter_complex', '[0][1]amix=inputs=2:normalize=0,aformat=channel_layouts=stereo'];
@@ -59,7 +45,9 @@ export function benchOperations(args, infoA, infoB, infoClip) {
     ['mix A + B, 10 min -> MP3', a, mp3, args.mixArgs(a, b, { volumeA: 1, volumeB: 0.8, offsetMs: 2000, durationMs: 600_000 }, mp3)],
     ['fade in 3 s / out 5 s', a, mp3, args.fadeArgs(a, { fadeInMs: 3000, fadeOutMs: 5000 }, mp3)],
     ['gain -6 dB', a, mp3, args.gainArgs(a, { gainDb: -6 }, mp3)],
-    ['loudness normalisation', a, mp3, args.normalizeArgs(a, { targetLufs: -16 }, mp3)],
+    // measure, then a plain gain with the limiter: the two passes of one normalisation
+    ['loudness normalisation, 1: measure', a, null, { args: args.loudnessArgs(a), streamCopy: false }],
+    ['loudness normalisation, 2: gain', a, mp3, args.normalizeArgs(a, { targetLufs: -16, measuredLufs: -20 }, mp3)],
     ['tempo 1.25x', a, mp3, args.tempoArgs(a, { factor: 1.25 }, mp3)],
     ['pitch +2 semitones', a, mp3, args.pitchArgs(a, { semitones: 2 }, mp3)],
     ['tags, stream copy', a, mp3, args.tagsArgs(a, { title: '标题', artist: 'A', album: 'B', comment: 'C' }, mp3)],
@@ -74,10 +62,4 @@ export function benchOperations(args, infoA, infoB, infoClip) {
 export function jobSources(job) {
   if (job.extraInputs && Object.keys(job.extraInputs).length) return ['/in/0.mp3', '/in/1.mp3'];
   return job.args.filter((arg, i) => job.args[i - 1] === '-i' && arg.startsWith('/in/') && !arg.endsWith('.ffconcat'));
-}
-
-export function median(values) {
-  const sorted = [...values].sort((x, y) => x - y);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }

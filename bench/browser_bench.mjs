@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { benchOperations, jobSources, kFixtureArgs, kInstanceFixtures, loadSource, longMp3Args, median, native } from './bench_jobs.mjs';
+import { benchOperations, jobSources, kFixtureArgs, kInstanceFixtures, load, longMp3Args, median, native } from './bench_jobs.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
@@ -25,8 +25,6 @@ const port = Number(option('--port', 4407));
 const skipOps = argv.includes('--skip-ops');
 const onlyLong = argv.includes('--only-long');
 const base = `http://127.0.0.1:${port}`;
-
-const load = (path) => loadSource(root, path);
 
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const sec = (ms) => `${(ms / 1000).toFixed(2).padStart(6)} s`;

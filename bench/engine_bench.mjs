@@ -8,15 +8,13 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { benchOperations, jobSources, kFixtureArgs, kInstanceFixtures, loadSource, longMp3Args, median, native } from './bench_jobs.mjs';
+import { benchOperations, jobSources, kFixtureArgs, kInstanceFixtures, longMp3Args } from './bench_jobs.mjs';
+import { load, median, native } from './bench_support.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
 const runs = Number(argv[argv.indexOf('--runs') + 1]) || 3;
-
-const load = (path) => loadSource(root, path);
 
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 

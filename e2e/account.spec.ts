@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { storedValue } from './support/stored_values';
 
 const mainPage = (page: Page) => page.getByTestId('main-page');
 const userName = (page: Page) => page.getByTestId('mine-user-name');
@@ -49,7 +50,8 @@ test('mine tab: signed out, then a stored user is restored, its token moved out 
   await expect(userName(page)).toHaveText('测试用户');
   await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
   await expect(page.getByRole('button', { name: '注销账号' })).toBeVisible();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('cached_user'))).not.toContain('tok-e2e');
+  await expect.poll(async () => (await storedValue(page, 'cached_user')) ?? '').not.toContain('tok-e2e');
+  expect(await storedValue(page, 'cached_user')).toContain('u-e2e');
   expect(await sealedToken(page)).toEqual({ extractable: false, cipherHasToken: false, opened: 'tok-e2e' });
 
   await page.reload();
@@ -60,7 +62,7 @@ test('mine tab: signed out, then a stored user is restored, its token moved out 
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await expect(page.locator('[data-toast="center"]')).toHaveText('已撤回隐私协议同意');
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('privacy_agreed'))).toBeNull();
+  expect(await storedValue(page, 'privacy_agreed')).toBeNull();
   await expect(userName(page)).toHaveText('测试用户');
   await page.reload();
   await expect(page.getByRole('dialog', { name: '用户隐私协议' })).toBeVisible();

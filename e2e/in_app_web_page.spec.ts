@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { storedValue } from './support/stored_values';
 
 // A page shown in the in-app web page adds its own entries to the browser's session history when
 // it moves on; the app's back handling must still work after it.
@@ -80,7 +81,7 @@ test('the in-app web page loads only web addresses and bundled pages, apart from
     return { ls, idb };
   });
   expect(reach).toEqual({ ls: 'SecurityError', idb: 'SecurityError' });
-  expect(await page.evaluate(() => localStorage.getItem('privacy_agreed'))).not.toBeNull();
+  expect(await storedValue(page, 'privacy_agreed')).not.toBeNull();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(settings).toBeVisible();
 

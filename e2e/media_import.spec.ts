@@ -91,13 +91,13 @@ test('a picked audio file is copied into the file system with its real duration 
   await expect(page.locator('#harness-status')).toHaveText('ready');
   expect(await storedFile(page, picked.path)).toEqual({ exists: true, length: tone.size, sha256: tone.sha256 });
 
-  // The same file again gets a name of its own; the first copy stays as it was.
+  // The same file again is not copied again: its first copy answers, as it was.
   await startPick(page);
   const again = page.waitForEvent('filechooser');
   await page.getByRole('dialog').getByRole('button', { name: '继续' }).click();
   await (await again).setFiles(tone.path);
-  await expect(page.getByTestId('pick-result')).toContainText('门铃 tone(1).wav');
-  expect(await storedFile(page, '/documents/imports/门铃 tone(1).wav')).toEqual({ exists: true, length: tone.size, sha256: tone.sha256 });
+  await expect(page.getByTestId('pick-result')).toContainText(`"path":"${picked.path}"`);
+  expect(await storedFile(page, '/documents/imports/门铃 tone(1).wav')).toMatchObject({ exists: false });
   expect(await storedFile(page, picked.path)).toEqual({ exists: true, length: tone.size, sha256: tone.sha256 });
 });
 

@@ -17,7 +17,7 @@ interface OutputCenterHarness {
   exists(path: string): boolean;
   list(dir: string): Promise<string[]>;
   size(path: string): Promise<number>;
-  records(): StoredRecord[];
+  records(): Promise<StoredRecord[]>;
 }
 
 const work = mkdtempSync(join(tmpdir(), 'output-center-e2e-'));
@@ -128,8 +128,9 @@ async function choose(page: Page, name: string, item: string): Promise<void> {
 test('shows the records with their texts, filters them, and gives each status its menu', async ({ page }) => {
   await openOutputCenter(page);
 
-  // newest first; the vanished fade output was found gone at load and moved to the top
-  await expect(page.getByTestId('record-file-name')).toHaveText(['消失.mp3', '早安.mp3', '小.mp3', '合并.mp3', '转换中.wav', '晚安.mp3']);
+  // newest first; the vanished fade output was found gone at load and moved to the top, after the
+  // record still processing from an earlier run, which the start marked failed
+  await expect(page.getByTestId('record-file-name')).toHaveText(['消失.mp3', '转换中.wav', '早安.mp3', '小.mp3', '合并.mp3', '晚安.mp3']);
   await expect(card(page, '早安.mp3').getByTestId('record-meta')).toHaveText('音频裁剪 · 03-07 9:04 · 24.0 KB');
   await expect(card(page, '合并.mp3').getByTestId('record-meta')).toHaveText('音频合并 · 03-07 9:02 · --');
   await expect(card(page, '早安.mp3')).toContainText('已完成');
@@ -137,16 +138,17 @@ test('shows the records with their texts, filters them, and gives each status it
   await expect(card(page, '消失.mp3')).toContainText('已完成');
   await expect(card(page, '消失.mp3')).toContainText('已失效');
   await expect(card(page, '合并.mp3').getByTestId('record-failure')).toHaveText('合并失败：格式不一致');
-  await expect(card(page, '转换中.wav').getByText('处理中')).toHaveCount(2);
+  await expect(card(page, '转换中.wav').getByTestId('record-failure')).toHaveText('处理已中断，请重新导出');
+  await expect(card(page, '转换中.wav').getByText('处理中')).toHaveCount(0);
   await expect(page.getByTestId('storage-root')).toHaveText('当前目录：/tmp/velk_audio_outputs');
 
   const filter = (label: string) => page.getByRole('tab', { name: label, exact: true });
   await filter('失败').click();
   await expect(filter('失败')).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByTestId('record-file-name')).toHaveText(['合并.mp3']);
-  await expect(page.getByTestId('storage-root')).toHaveCount(0); // the failed record has no output path
+  await expect(page.getByTestId('record-file-name')).toHaveText(['转换中.wav', '合并.mp3']);
+  await expect(page.getByTestId('storage-root')).toHaveCount(0); // the failed records have no output path
   await filter('处理中').click();
-  await expect(page.getByTestId('record-file-name')).toHaveText(['转换中.wav']);
+  await expect(page.getByTestId('record-file-name')).toHaveCount(0);
   await filter('已完成').click();
   await expect(page.getByTestId('record-file-name')).toHaveText(['消失.mp3', '早安.mp3', '小.mp3', '晚安.mp3']);
   await filter('全部').click();
@@ -172,7 +174,7 @@ test('shows the records with their texts, filters them, and gives each status it
   await choose(page, '合并.mp3', '查看保存路径');
   await expect(snack(page)).toHaveText('当前记录暂无保存路径');
   await choose(page, '转换中.wav', '分享');
-  await expect(snack(page)).toHaveText('正在处理中，暂不可操作');
+  await expect(snack(page)).toHaveText('该记录处理失败，无法直接操作');
   await choose(page, '消失.mp3', '播放');
   await expect(snack(page)).toHaveText('文件已失效，无法播放');
 });

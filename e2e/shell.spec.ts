@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { storedValue } from './support/stored_values';
 
 interface ShellHarness {
   routeNames(): Array<{ name: string; title: string }>;
@@ -13,7 +14,7 @@ const routeStack = (page: Page) => page.evaluate(() => (window as unknown as Win
 
 const consentDialog = (page: Page) => page.getByRole('dialog', { name: '用户隐私协议' });
 const appExit = (page: Page) => page.evaluate(() => (window as unknown as { __appExit?: { kind: string; code: number | null } }).__appExit ?? null);
-const consentFlag = (page: Page) => page.evaluate(() => localStorage.getItem('privacy_agreed'));
+const consentFlag = (page: Page) => storedValue(page, 'privacy_agreed');
 const mainPage = (page: Page) => page.getByTestId('main-page');
 
 async function agree(page: Page) {

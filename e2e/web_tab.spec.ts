@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { storedValue } from './support/stored_values';
 
 // The receiver as the app ships it, put into the page itself: a page of an opaque origin may not
 // fetch scripts from the loopback address the tests run on (the browser's local network rule).
@@ -52,7 +53,7 @@ test('web tab on the browser frame: the page call after each load, link decision
   // the page is of the app's own address, yet it reaches none of the app's storage
   await expect(frame.locator('h1')).toHaveText('首页内容');
   await expect(frame.locator('#storage')).toHaveText('ls:SecurityError|idb:SecurityError');
-  expect(await page.evaluate(() => localStorage.getItem('cached_user'))).toBe('{"userId":"u1"}');
+  expect(await storedValue(page, 'cached_user')).toBe('{"userId":"u1"}');
   // after the load the tab calls the page function through the receiver with package name, user
   // id and channel (quote kept)
   await expect(frame.locator('#got')).toHaveText('com.velk.tool|u1|web"ch');

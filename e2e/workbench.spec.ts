@@ -58,10 +58,11 @@ test('shows the summary and the recent sections from the stored records', async 
   await expect(files.nth(1)).toContainText('MP3 · 音频裁剪');
   await expect(files.nth(2)).toContainText('WAV · 格式转换');
 
+  // the stored record still processing was left by an earlier run: the start marks it failed, so
+  // no task is shown running
   const tasks = page.getByTestId('section-最近任务').getByTestId('recent-task');
-  await expect(tasks).toHaveCount(1);
-  await expect(tasks.first()).toContainText('small.mp3');
-  await expect(tasks.first()).toContainText('处理中 40%');
+  await expect(tasks).toHaveCount(0);
+  await expect(page.getByText('处理中 40%')).toHaveCount(0);
 });
 
 test('a recent mp3 opens the trim tool and a recent mp4 the audio-from-video tool, each with the file', async ({ page }) => {

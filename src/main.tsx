@@ -2,6 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installBrowserPlatform } from './platform/browser_platform';
 import { installBrowserHost } from './host/web/install';
+import { hideOtherWindowNotice, showOtherWindowNotice, WindowLock } from './host/web/window_lock';
+import { cleanUpAtStart } from './app/start_clean_up';
 import { appMessenger } from './platform/channels/binary_messenger';
 import { ProviderScope } from './platform/providers';
 import { loadBuildProfile } from './app/app_start';
@@ -24,12 +26,41 @@ export async function main(): Promise<void> {
   );
 }
 
-// The platform and the host come first, so that host channels answer before the first view exists.
+/** Set across the reload of a window that takes the app over from another one. */
+const kTakeOverKey = 'velk_take_over_window';
+
+// The app's lock comes first (a window without it shows a notice and starts nothing), then the
+// platform and the host, so that host channels answer before the first view exists.
 async function boot(): Promise<void> {
-  const services = await installBrowserPlatform();
+  const lock = new WindowLock();
+  const takeOver = sessionStorage.getItem(kTakeOverKey) === '1';
+  sessionStorage.removeItem(kTakeOverKey);
+  if (!(await lock.take(takeOver))) {
+    showOtherWindowNotice(() => {
+      void lock.take(true).then((held) => {
+        if (!held) return;
+        hideOtherWindowNotice();
+        void start(lock);
+      });
+    });
+    return;
+  }
+  await start(lock);
+}
+
+async function start(lock: WindowLock): Promise<void> {
+  lock.onLost = () =>
+    // What this window holds in memory is out of date once another one wrote: taking the app
+    // back starts it afresh.
+    showOtherWindowNotice(() => {
+      sessionStorage.setItem(kTakeOverKey, '1');
+      location.reload();
+    });
+  const services = await installBrowserPlatform(lock);
   installBrowserHost(appMessenger);
   // The engine's core loads with the first job, never at start.
   installAudioEngine(createBrowserAudioEngine(services.fs));
+  await cleanUpAtStart();
   await main();
 }
 

@@ -84,8 +84,22 @@ describe('cut and join', () => {
     },
   ];
 
-  it.each(cases)('$name', async ({ format, durationMs, streamCopy, run, sampleRate, slackMs }) => {
-    const output = `${kOutDir}/cut/out.${format}`;
+  it('writes under a partial name and moves into place; a name taken meanwhile gives "name(1)", the other file untouched', async () => {
+    const output = `${kOutDir}/cut/taken.mp3`;
+    const other = Uint8Array.of(1, 2, 3);
+    bed.fs.createDirSync(`${kOutDir}/cut`, true);
+    const running = bed.engine.cut({ input: bed.src('tone.mp3'), output, format: 'mp3', startMs: 0, endMs: 2000 });
+    // Another write gives a file the output's name while the job runs.
+    await bed.fs.writeAsBytes(output, other);
+    const result = await running;
+    expect(result.outputPath).toBe(`${kOutDir}/cut/taken(1).mp3`);
+    expect([...(await bed.fs.readAsBytes(output))]).toEqual([1, 2, 3]);
+    expectAudioFile(bed.toDisk(result.outputPath), result, 'mp3', 2000);
+    expect((await bed.fs.list(`${kOutDir}/cut`)).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it.each(cases.map((c, i) => ({ ...c, index: i })))('$name', async ({ index, format, durationMs, streamCopy, run, sampleRate, slackMs }) => {
+    const output = `${kOutDir}/cut/out_${index}.${format}`;
     const result = await run(output);
     expect(result.outputPath).toBe(output);
     expect(result.streamCopy).toBe(streamCopy);

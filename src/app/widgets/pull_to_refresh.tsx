@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { sp, w } from '../../platform/screen/screen_scale';
 
@@ -8,13 +8,16 @@ export interface PullToRefreshProps {
   testId?: string;
   /** Room left below the content (for a bar over the list's bottom). */
   bottomInset?: number;
+  /** Set to the element that scrolls (for a list that draws only what is in view). */
+  scrollerRef?: RefObject<HTMLDivElement | null>;
 }
 
 const kPullThreshold = 72;
 
 /** A list that can always be pulled down to refresh; the indicator stays until `onRefresh` completes. */
-export function PullToRefresh({ onRefresh, children, testId, bottomInset = 0 }: PullToRefreshProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+export function PullToRefresh({ onRefresh, children, testId, bottomInset = 0, scrollerRef }: PullToRefreshProps) {
+  const ownScroller = useRef<HTMLDivElement>(null);
+  const scroller = scrollerRef ?? ownScroller;
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);

@@ -1,6 +1,7 @@
 // Seeds the output center's store for browser tests: files into the file system (OPFS) and records
 // into the key-value store, before the app starts on the same origin; and reads both back.
 import { OpfsFileSystem } from '../../platform/fs/opfs_file_system';
+import { IndexedDbKeyValueStore } from '../../platform/kv/indexed_db_key_value_store';
 import { outputRecordsKey } from '../../features/output_center/repositories/output_center_repository';
 
 function fromBase64(text: string): Uint8Array {
@@ -16,8 +17,9 @@ export async function setup() {
         fs.createDirSync(file.path.slice(0, file.path.lastIndexOf('/')), true);
         await fs.writeAsBytes(file.path, fromBase64(file.base64));
       }
-      localStorage.setItem('privacy_agreed', 'true');
-      localStorage.setItem(outputRecordsKey, JSON.stringify(records));
+      const kv = await IndexedDbKeyValueStore.open();
+      await kv.setBool('privacy_agreed', true);
+      await kv.setString(outputRecordsKey, JSON.stringify(records));
     },
     exists(path: string): boolean {
       return fs.existsSync(path);
@@ -28,8 +30,9 @@ export async function setup() {
     async size(path: string): Promise<number> {
       return fs.length(path);
     },
-    records(): unknown[] {
-      return JSON.parse(localStorage.getItem(outputRecordsKey) ?? '[]') as unknown[];
+    async records(): Promise<unknown[]> {
+      const kv = await IndexedDbKeyValueStore.open();
+      return JSON.parse((await kv.getString(outputRecordsKey)) ?? '[]') as unknown[];
     },
   };
 }

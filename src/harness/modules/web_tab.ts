@@ -18,7 +18,7 @@ export async function setup() {
   appGlobals.buildProfile = new BuildProfilePlugin('', '', 'com.velk.tool', '1.0.0', 1, 'web"ch', '音频工具箱', '', '', '', '', '', '', '', '', '', '', '');
   UserService.currentUser = { userId: 'u1' } as unknown as UserModel;
   // What a signed-in app holds: the user in the key-value store, the token sealed in IndexedDB.
-  localStorage.setItem('cached_user', JSON.stringify({ userId: 'u1' }));
+  await platform.kv.setString('cached_user', JSON.stringify({ userId: 'u1' }));
   await platform.secureStore.write('user_token', 'token-of-u1');
   const tab = createRef<H5TabPageState>();
   const home = new URL('/webtab/home.html', location.href).href;

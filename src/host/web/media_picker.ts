@@ -2,7 +2,8 @@ import type { BinaryMessenger } from '../../platform/channels/binary_messenger';
 import { MethodChannel, NotImplementedError, PlatformException } from '../../platform/channels/method_channel';
 import { platform } from '../../platform/platform';
 import { appChannelName } from '../../config/constant';
-import { numberedFileName, safePathSegment } from '../../platform/fs/paths';
+import { FileSystemException, safePathSegment } from '../../platform/fs/paths';
+import { freePathLike, moveIntoFreeName, partialPathFor } from '../../platform/fs/partial_files';
 import { audioEngine } from '../../engine';
 
 type MediaKind = 'audio' | 'video';
@@ -53,34 +54,102 @@ function chooseFiles(request: PickRequest): Promise<File[]> {
   });
 }
 
-/** A free path in the imports folder for a file of this name: "a.mp3", else "a(1).mp3", … */
+/** The path a picked file of this name would take in the imports folder ("a.mp3", else "a(1).mp3", …). */
 function freeImportPath(name: string): string {
   const fs = platform.fs;
   const dir = importsDir();
   if (!fs.existsSync(dir)) fs.createDirSync(dir, true);
-  const safe = safePathSegment(name);
-  let candidate = safe;
-  for (let n = 1; fs.existsSync(`${dir}/${candidate}`); n++) candidate = numberedFileName(safe, n);
-  return `${dir}/${candidate}`;
+  return freePathLike(fs, `${dir}/${safePathSegment(name)}`);
 }
 
-async function copyIntoFileSystem(file: File, path: string): Promise<void> {
-  const sink = await platform.fs.openWrite(path);
-  let failed = false;
+/**
+ * Copies the picked file under a partial name beside `path`, then moves it into place (under the
+ * next free name when `path` was taken meanwhile). A failed copy leaves nothing behind; a write
+ * that storage cut short fails as "存储空间不足，请清理后重试". Gives the final path.
+ */
+async function copyIntoFileSystem(file: File, path: string): Promise<string> {
+  const fs = platform.fs;
+  const partial = partialPathFor(path);
   try {
-    const reader = file.stream().getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      await sink.write(value);
+    const sink = await fs.openWrite(partial);
+    try {
+      const reader = file.stream().getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await sink.write(value);
+      }
+    } finally {
+      await sink.close();
     }
+    if ((await fs.length(partial)) !== file.size) throw new FileSystemException('ENOSPC', partial, 'the copy is shorter than the file');
+    return await moveIntoFreeName(fs, partial, path);
   } catch (error) {
-    failed = true;
+    if (fs.existsSync(partial)) await fs.delete(partial).catch(() => undefined);
+    if (error instanceof FileSystemException && error.code === 'ENOSPC') throw new PlatformException('storage_full', error.message);
     throw error;
-  } finally {
-    await sink.close();
-    if (failed) await platform.fs.delete(path).catch(() => undefined);
   }
+}
+
+/** The key under which the picked files already copied are described (path, name, size, time, digest). */
+export const kImportIndexKey = 'media_picker_imports_v1';
+
+interface ImportEntry {
+  path: string;
+  name: string;
+  size: number;
+  lastModified: number;
+  /** SHA-256 of the contents, hex; worked out the first time another pick could be the same file. */
+  digest?: string;
+}
+
+async function readImportIndex(): Promise<ImportEntry[]> {
+  try {
+    const parsed: unknown = JSON.parse((await platform.kv.getString(kImportIndexKey)) ?? '[]');
+    if (!Array.isArray(parsed)) return [];
+    // Entries whose file is gone (removed at start, say) are dropped.
+    return parsed.filter((entry: ImportEntry) => typeof entry?.path === 'string' && platform.fs.existsSync(entry.path));
+  } catch {
+    return [];
+  }
+}
+
+async function writeImportIndex(entries: ImportEntry[]): Promise<void> {
+  try {
+    await platform.kv.setString(kImportIndexKey, JSON.stringify(entries));
+  } catch (error) {
+    // Without the index a later pick of the same file copies it again: nothing is lost.
+    console.log(`media picker: the import index could not be saved (${String(error)})`);
+  }
+}
+
+async function digestOf(bytes: ArrayBuffer | Uint8Array): Promise<string> {
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
+  return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The path of an earlier copy of this very file: same name, size and last-modified time, and the
+ * same contents by digest. Null when there is none.
+ */
+async function earlierImport(file: File, index: ImportEntry[]): Promise<string | null> {
+  const candidates = index.filter((entry) => entry.name === file.name && entry.size === file.size && entry.lastModified === file.lastModified);
+  if (candidates.length === 0) return null;
+  const digest = await digestOf(await file.arrayBuffer());
+  let found: string | null = null;
+  let learned = false;
+  for (const entry of candidates) {
+    if (entry.digest === undefined) {
+      entry.digest = await digestOf(await platform.fs.readAsBytes(entry.path));
+      learned = true;
+    }
+    if (entry.digest === digest) {
+      found = entry.path;
+      break;
+    }
+  }
+  if (learned) await writeImportIndex(index);
+  return found;
 }
 
 /** The media's duration from its metadata, in whole milliseconds; 0 when it cannot be read. */
@@ -121,9 +190,8 @@ function readDurationMs(file: File, kind: MediaKind): Promise<number> {
 }
 
 /**
- * The length of a copied file that the browser's own media elements cannot read (a format the
- * browser does not play, such as WMA): measured by the audio engine, as a phone's media retriever
- * would; 0 when that fails too.
+ * The length of a copied file as the audio engine measures it (also formats the browser does not
+ * play, such as WMA), as a phone's media retriever would; 0 when that fails.
  */
 async function probedDurationMs(path: string): Promise<number> {
   try {
@@ -136,10 +204,31 @@ async function probedDurationMs(path: string): Promise<number> {
   }
 }
 
+/** Where the engine measures an audio file this much shorter than its header says, the file was cut off. */
+const kCutOffMarginMs = 1000;
+
+/**
+ * A picked file's length: what its metadata says (the browser's element knows the exact playable
+ * length of ordinary files), else what the engine measures. For audio the engine measures as well:
+ * where the header claims more than the file holds (a download cut off), its shorter length counts.
+ */
+async function importedDurationMs(file: File, kind: MediaKind, path: string): Promise<number> {
+  const fromMetadata = await readDurationMs(file, kind);
+  if (fromMetadata === 0) return probedDurationMs(path);
+  if (kind === 'video' || file.type.startsWith('video/')) return fromMetadata;
+  const probed = await probedDurationMs(path);
+  return probed > 0 && probed < fromMetadata - kCutOffMarginMs ? probed : fromMetadata;
+}
+
 async function importFile(file: File, kind: MediaKind): Promise<Record<string, unknown>> {
-  const path = freeImportPath(file.name);
-  await copyIntoFileSystem(file, path);
-  const durationMs = (await readDurationMs(file, kind)) || (await probedDurationMs(path));
+  const index = await readImportIndex();
+  let path = await earlierImport(file, index);
+  if (path === null) {
+    path = await copyIntoFileSystem(file, freeImportPath(file.name));
+    index.push({ path, name: file.name, size: file.size, lastModified: file.lastModified });
+    await writeImportIndex(index);
+  }
+  const durationMs = await importedDurationMs(file, kind, path);
   return {
     path,
     displayName: file.name,
@@ -151,7 +240,8 @@ async function importFile(file: File, kind: MediaKind): Promise<Record<string, u
 
 /**
  * "/media_picker" of the browser host: the system file chooser, each chosen file copied into the
- * imports folder, answered as maps of path, display name, MIME type, duration and size.
+ * imports folder (a file copied before is not copied again: its earlier path answers), answered as
+ * maps of path, display name, MIME type, duration and size.
  */
 export function registerMediaPicker(messenger: BinaryMessenger): void {
   const channel = new MethodChannel(appChannelName('/media_picker'), undefined, messenger);

@@ -35,7 +35,8 @@ export interface FileSystem {
   /** A snapshot of the file whose bytes are read only when asked for (the browser's OPFS `File`). */
   readAsBlob?(path: string): Promise<Blob>;
   copy(from: string, to: string): Promise<void>;
-  rename(from: string, to: string): Promise<void>;
+  /** Moves a file or folder; a file replaces a file at `to` unless `replace` is false (then EEXIST). */
+  rename(from: string, to: string, options?: { replace?: boolean }): Promise<void>;
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** Names (not paths) of the entries directly inside a folder. */
   list(dir: string): Promise<string[]>;

@@ -53,7 +53,8 @@ export const fsRules = {
     return [source, target];
   },
 
-  rename(view: TreeView, from: string, to: string): { from: string; to: string; kind: EntryKind } {
+  /** A file replaces a file at `to` unless `replace` is false (then `to` taken is EEXIST). */
+  rename(view: TreeView, from: string, to: string, replace = true): { from: string; to: string; kind: EntryKind } {
     const source = normalizePath(from);
     const kind = view.kindOf(source);
     if (kind === null) throw new FileSystemException('ENOENT', from);
@@ -61,6 +62,7 @@ export const fsRules = {
     const target = normalizePath(to);
     if (kind === 'file') {
       fsRules.writableFile(view, target);
+      if (!replace && target !== source && view.kindOf(target) !== null) throw new FileSystemException('EEXIST', to);
     } else {
       if (target === source) return { from: source, to: target, kind };
       if (target.startsWith(source + '/')) throw new FileSystemException('EINVAL', to, '不能移动到自身里面');

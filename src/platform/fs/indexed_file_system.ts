@@ -1,5 +1,6 @@
 import type { FileSystem, WriteSink } from './file_system';
 import { fsRules, type EntryKind, type TreeView } from './fs_rules';
+import { kStorageFullErrorName } from './full_write';
 import { GuardedWriteSink } from './guarded_sink';
 import { baseName, FileSystemException, joinPath, kDocumentsDir, kRootDirs, kSupportDir, kTemporaryDir, parentPath, tryNormalizePath } from './paths';
 
@@ -100,17 +101,33 @@ export class IndexedFileSystem implements FileSystem {
       const normal = fsRules.writableFile(this.view, path);
       await this.storage.writeFile(normal, bytes);
       this.add(normal, 'file');
+      await this.checkLanded(normal, bytes.byteLength);
     }, path);
   }
 
   openWrite(path: string, options: { append?: boolean } = {}): Promise<WriteSink> {
     return this.inLine(async () => {
       const normal = fsRules.writableFile(this.view, path);
-      const sink = await this.storage.openWrite(normal, options.append ?? false);
+      const append = options.append ?? false;
+      let expected = append && this.kinds.get(normal) === 'file' ? await this.storage.size(normal) : 0;
+      const sink = await this.storage.openWrite(normal, append);
       this.add(normal, 'file');
+      let failed = false;
       return new GuardedWriteSink(path, {
-        write: (chunk) => wrapStorageError(path, () => sink.write(chunk)),
-        close: () => wrapStorageError(path, () => sink.close()),
+        write: (chunk) => wrapStorageError(path, async () => {
+          try {
+            await sink.write(chunk);
+            expected += chunk.byteLength;
+          } catch (error) {
+            failed = true;
+            throw error;
+          }
+        }),
+        close: () => wrapStorageError(path, async () => {
+          await sink.close();
+          // Every write reported success: the file must hold all of it.
+          if (!failed) await this.checkLanded(normal, expected, false);
+        }),
       });
     }, path);
   }
@@ -123,14 +140,16 @@ export class IndexedFileSystem implements FileSystem {
   copy(from: string, to: string): Promise<void> {
     return this.inLine(async () => {
       const [source, target] = fsRules.copy(this.view, from, to);
+      const size = await this.storage.size(source);
       await this.storage.copyFile(source, target);
       this.add(target, 'file');
+      await this.checkLanded(target, size);
     }, from);
   }
 
-  rename(from: string, to: string): Promise<void> {
+  rename(from: string, to: string, options: { replace?: boolean } = {}): Promise<void> {
     return this.inLine(async () => {
-      const move = fsRules.rename(this.view, from, to);
+      const move = fsRules.rename(this.view, from, to, options.replace ?? true);
       if (move.from === move.to) return;
       if (move.kind === 'file') {
         await this.storage.moveFile(move.from, move.to);
@@ -171,6 +190,21 @@ export class IndexedFileSystem implements FileSystem {
     const playable = this.storage.playableUrl?.bind(this.storage);
     if (!playable) return Promise.reject(new FileSystemException('EPERM', path, '此存储不能播放'));
     return this.inLine(() => playable(fsRules.readableFile(this.view, path)), path);
+  }
+
+  /**
+   * Checks that a written file holds the bytes it was given (storage over its quota may report a
+   * write it did not make). A short file is removed (unless `remove` is false: a streamed write's
+   * owner decides) and the write fails as storage full.
+   */
+  private async checkLanded(path: string, expected: number, remove = true): Promise<void> {
+    const size = await this.storage.size(path);
+    if (size === expected) return;
+    if (remove) {
+      await this.storage.remove(path, 'file').catch(() => undefined);
+      this.forget(path);
+    }
+    throw new FileSystemException('ENOSPC', path, `${size} of ${expected} bytes`);
   }
 
   /** Runs a storage step after every step asked for before it. */
@@ -215,6 +249,7 @@ async function wrapStorageError<T>(path: string, run: () => Promise<T>): Promise
     return await run();
   } catch (error) {
     if (error instanceof FileSystemException) throw error;
+    if (error instanceof Error && error.name === kStorageFullErrorName) throw new FileSystemException('ENOSPC', path, error.message);
     throw new FileSystemException('EIO', path, error instanceof Error ? `${error.name}: ${error.message}` : String(error));
   }
 }

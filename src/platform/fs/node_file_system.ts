@@ -96,8 +96,8 @@ export class NodeFileSystem implements FileSystem {
     await guardAsync(from, () => fs.promises.copyFile(this.diskPath(source), this.diskPath(target)));
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    const move = fsRules.rename(this.view, from, to);
+  async rename(from: string, to: string, options: { replace?: boolean } = {}): Promise<void> {
+    const move = fsRules.rename(this.view, from, to, options.replace ?? true);
     if (move.from === move.to) return;
     await guardAsync(from, () => fs.promises.rename(this.diskPath(move.from), this.diskPath(move.to)));
   }

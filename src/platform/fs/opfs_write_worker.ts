@@ -1,6 +1,7 @@
 // Streamed writes to OPFS through synchronous access handles, which only workers have. Every write
 // lands in the file at once (a writable stream would keep it in a side file until closed, and lose
 // it when the page goes away mid-write).
+import { writeFully } from './full_write';
 import { kOpfsRootFolder, type OpfsWriteReply, type OpfsWriteRequest } from './opfs_protocol';
 
 interface SyncAccessHandle {
@@ -39,13 +40,8 @@ async function handle(request: OpfsWriteRequest): Promise<number | undefined> {
     }
     case 'write': {
       const target = entry(request.handle);
-      let done = 0;
-      while (done < request.bytes.byteLength) {
-        const written = target.handle.write(request.bytes.subarray(done), { at: target.at + done });
-        if (written <= 0) throw new Error('文件写入失败：没有写入任何数据');
-        done += written;
-      }
-      target.at += done;
+      writeFully(target.handle, request.bytes, target.at);
+      target.at += request.bytes.byteLength;
       return undefined;
     }
     case 'close': {

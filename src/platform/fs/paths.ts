@@ -4,7 +4,7 @@ export const kDocumentsDir = '/documents';
 export const kSupportDir = '/support';
 export const kRootDirs: readonly string[] = [kTemporaryDir, kDocumentsDir, kSupportDir];
 
-export type FileSystemErrorCode = 'ENOENT' | 'EEXIST' | 'EISDIR' | 'ENOTDIR' | 'ENOTEMPTY' | 'EINVAL' | 'EPERM' | 'EIO';
+export type FileSystemErrorCode = 'ENOENT' | 'EEXIST' | 'EISDIR' | 'ENOTDIR' | 'ENOTEMPTY' | 'EINVAL' | 'EPERM' | 'EIO' | 'ENOSPC';
 
 const messages: Record<FileSystemErrorCode, string> = {
   ENOENT: '文件或文件夹不存在',
@@ -15,6 +15,7 @@ const messages: Record<FileSystemErrorCode, string> = {
   EINVAL: '路径不合法',
   EPERM: '不允许对该路径执行此操作',
   EIO: '文件读写失败',
+  ENOSPC: '存储空间不足，请清理后重试',
 };
 
 /** A failed file operation; `message` is Chinese and names the path. */
@@ -24,7 +25,8 @@ export class FileSystemException extends Error {
     readonly path: string,
     detail?: string,
   ) {
-    super(`${messages[code]}: ${path}${detail ? ` (${detail})` : ''}`);
+    // Storage that is full is the user's to mend: the message says only that, as it is shown.
+    super(code === 'ENOSPC' ? messages[code] : `${messages[code]}: ${path}${detail ? ` (${detail})` : ''}`);
     this.name = 'FileSystemException';
   }
 }

@@ -1,4 +1,4 @@
-/** A persistent key-value store of texts and booleans (localStorage in the browser, memory in tests). */
+/** A persistent key-value store of texts and booleans (IndexedDB in the browser, memory in tests). */
 export interface KeyValueStore {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { PageRoute, type RouteSettings } from './route';
+import { PageRoute, type BackHandler, type RouteSettings } from './route';
 
 export type RouteFactory = (settings: RouteSettings) => PageRoute<any> | null | undefined;
 
@@ -82,6 +82,20 @@ export class NavigatorState {
     this.replaceStack(this.stack.slice(0, -1));
     top.complete(result);
     return true;
+  }
+
+  /**
+   * Lets something shown over the top page (a dialog) take that page's back presses, before the
+   * page's own handlers, until the returned function is called.
+   */
+  addBackHandler(handler: BackHandler): () => void {
+    const route = this.currentRoute;
+    const entry = { handler: () => handler };
+    route.backHandlers.push(entry);
+    return () => {
+      const index = route.backHandlers.indexOf(entry);
+      if (index >= 0) route.backHandlers.splice(index, 1);
+    };
   }
 
   /**

@@ -67,12 +67,15 @@ describe('compress: loading a source', () => {
 });
 
 describe('compress: the run', () => {
+  // 120 000 bytes over 30 s: 32 kbps, the lowest rate there is
+  const lowRate = new AudioCompressSource({ ...source, sizeBytes: 120_000 });
   it.each([
-    ['no source', false, '名字', '请先选择音频文件'],
-    ['a name of blanks', true, '   ', '输出文件名不能为空'],
-  ])('refuses %s without storing a record', async (_, withSource, name, message) => {
+    ['no source', null, '名字', '请先选择音频文件'],
+    ['a name of blanks', source, '   ', '输出文件名不能为空'],
+    ['a file already at the lowest bit rate', lowRate, '名字', '当前文件码率已很低，无法进一步压缩'],
+  ])('refuses %s without storing a record', async (_, picked, name, message) => {
     const page = openPage();
-    if (withSource) page.controller.loadSource(source);
+    if (picked) page.controller.loadSource(picked);
     page.controller.setOutputName(name);
     expect(await page.controller.compress()).toBe(false);
     expect(page.state().errorMessage).toBe(message);
@@ -114,6 +117,16 @@ describe('compress: the run', () => {
     expect(page.state()).toMatchObject({ isCompressing: false, successMessage: '压缩完成', errorMessage: null });
   });
 
+  it('starts one run for two taps within one event task', async () => {
+    const page = openPage();
+    page.controller.loadSource(source);
+    page.controller.setOutputName('n');
+    const runs = [page.controller.compress(), page.controller.compress()];
+    expect(await Promise.all(runs)).toEqual([true, false]);
+    expect(service.requests).toHaveLength(1);
+    expect(await store.loadRecords()).toHaveLength(1);
+  });
+
   it('gives a second run on the same name the counter 1', async () => {
     const page = openPage();
     page.controller.loadSource(source);
@@ -144,9 +157,8 @@ describe('compress: the run', () => {
     expect(await page.controller.compress()).toBe(false);
     expect(service.requests).toHaveLength(0);
     expect(page.state()).toMatchObject({ isCompressing: false, errorMessage: '压缩失败，请稍后重试' });
-    // the record the store took in but could not save is not left processing
-    const records = await store.loadRecords();
-    expect(records.map((r) => [r.status, r.errorMessage])).toEqual([['failed', '存储空间不足']]);
+    // the record the store could not save is neither kept nor left processing
+    expect(await store.loadRecords()).toEqual([]);
   });
 
   it('ends cleanly when the unique-name step fails', async () => {

@@ -101,6 +101,8 @@ export class AudioConvertController extends Notifier<AudioConvertState> {
    * next run. Yields true when the converted file and its record were written.
    */
   async convert(): Promise<boolean> {
+    // One tap is one run: a second call before the first ended (same event task too) does nothing.
+    if (this.state.isConverting) return false;
     const state = this.state;
     const refusal = checkSourceAndName(state.source, state.outputName);
     if (refusal !== null || state.source === null) {

@@ -173,7 +173,8 @@ describe('fade: the run', () => {
     expect(await page.controller.export()).toBe(false);
     expect(service.requests).toHaveLength(0);
     expect(page.state()).toMatchObject({ isExporting: false, errorMessage: '导出失败，请稍后重试' });
-    expect((await store.loadRecords()).map((r) => [r.status, r.errorCode])).toEqual([['failed', 'fade_failed']]);
+    // the record the store could not save is neither kept nor left processing
+    expect(await store.loadRecords()).toEqual([]);
   });
 
   it('uses the settings of the run start in the file name, the record and the request alike', async () => {

@@ -70,6 +70,8 @@ export class AudioFadeController extends Notifier<AudioFadeState> {
    * run. Yields true when the faded file and its record were written.
    */
   async export(): Promise<boolean> {
+    // One tap is one run: a second call before the first ended (same event task too) does nothing.
+    if (this.state.isExporting) return false;
     const state = this.state;
     let refusal = checkSourceAndName(state.source, state.outputName);
     if (refusal === null && isUnreadableSource(state.source)) refusal = kUnreadableAudioText;

@@ -251,8 +251,8 @@ describe('metadata: the run', () => {
     expect(await page.controller.export()).toBe(false);
     expect(service.requests).toHaveLength(0);
     expect(page.state()).toMatchObject({ isExporting: false, errorMessage: '导出失败，请稍后重试' });
-    const records = await store.loadRecords();
-    expect(records.map((r) => [r.status, r.errorMessage])).toEqual([['failed', '存储空间不足']]);
+    // the record the store could not save is neither kept nor left processing
+    expect(await store.loadRecords()).toEqual([]);
   });
 
   it('uses the texts of the run start, whatever is typed while it runs, and completes after the page closed', async () => {

@@ -1,4 +1,5 @@
 import { Box, FormControlLabel, Switch } from '@mui/material';
+import { scaledSwitchSx } from '../../../app/widgets/scaled_controls';
 import { h, sp } from '../../../platform/screen/screen_scale';
 import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
 import { sourceDetailLines } from '../../audio_tools_common/utils/tool_page_helpers';
@@ -58,7 +59,7 @@ export function AudioMetadataPage({ sourcePath, fileName }: AudioMetadataPagePro
         <FormControlLabel
           label="保留原格式"
           labelPlacement="start"
-          control={<Switch checked={state.keepOriginalFormat} onChange={(event) => controller.setKeepOriginalFormat(event.target.checked)} />}
+          control={<Switch sx={scaledSwitchSx()} checked={state.keepOriginalFormat} onChange={(event) => controller.setKeepOriginalFormat(event.target.checked)} />}
           sx={{ mx: 0, justifyContent: 'space-between', '& .MuiFormControlLabel-label': { fontSize: sp(28) } }}
         />
         {!state.keepOriginalFormat && (

@@ -1,6 +1,5 @@
 import { TextField } from '@mui/material';
-import { sp } from '../../../platform/screen/screen_scale';
-import { useFieldInStep } from '../../audio_tools_common/widgets/output_name_field';
+import { scaledOutlinedFieldSx } from '../../../app/widgets/scaled_controls';
 
 export interface SyncedTextFieldProps {
   label: string;
@@ -14,23 +13,21 @@ export interface SyncedTextFieldProps {
 }
 
 /**
- * An outlined text field kept in step with the state the way the output-name field is (a load
- * sets the title at once; typing is not disturbed).
+ * An outlined text field showing the state's text the way the output-name field does (a load
+ * sets the title at once; a clear reaches the state).
  */
 export function SyncedTextField({ label, value, onChange, rows, testId }: SyncedTextFieldProps) {
-  const [input, firstValue] = useFieldInStep<HTMLInputElement | HTMLTextAreaElement>(value);
   return (
     <TextField
       fullWidth
       variant="outlined"
       label={label}
-      defaultValue={firstValue}
-      inputRef={input}
+      value={value}
       multiline={rows !== undefined}
       rows={rows}
       onChange={(event) => onChange(event.target.value)}
       slotProps={{ htmlInput: { 'data-testid': testId }, inputLabel: { shrink: true } }}
-      sx={{ '& .MuiInputBase-input': { fontSize: sp(28) }, '& .MuiInputLabel-root': { fontSize: sp(26) } }}
+      sx={scaledOutlinedFieldSx()}
     />
   );
 }

@@ -207,7 +207,8 @@ describe('mix: the run', () => {
     expect(await page.controller.export()).toBe(false);
     expect(service.requests).toHaveLength(0);
     expect(page.state()).toMatchObject({ isExporting: false, errorMessage: '导出失败，请稍后重试' });
-    expect((await store.loadRecords()).map((r) => [r.status, r.errorCode])).toEqual([['failed', 'mix_failed']]);
+    // the record the store could not save is neither kept nor left processing
+    expect(await store.loadRecords()).toEqual([]);
   });
 
   it('uses the settings of the run start in the record and the request alike, and outlives its page', async () => {

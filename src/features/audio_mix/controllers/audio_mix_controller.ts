@@ -122,6 +122,8 @@ export class AudioMixController extends Notifier<AudioMixState> {
    * to the next run. Yields true when the mix and its record were written.
    */
   async export(): Promise<boolean> {
+    // One tap is one run: a second call before the first ended (same event task too) does nothing.
+    if (this.state.isExporting) return false;
     const state = this.state;
     const { sourceA, sourceB } = state;
     let refusal: string | null = null;

@@ -1,5 +1,6 @@
 import { useCallback, useReducer, useRef } from 'react';
 import { Box, Button, CircularProgress, Slider, Typography } from '@mui/material';
+import { startIconSx } from '../../../app/widgets/scaled_controls';
 import Block from '@mui/icons-material/Block';
 import PauseCircleOutline from '@mui/icons-material/PauseCircleOutlineOutlined';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineOutlined';
@@ -153,7 +154,7 @@ function MixPreviewButton({ bothTracks, loading, playing, onClick }: { bothTrack
       disabled={!bothTracks || loading}
       onClick={onClick}
       startIcon={icon}
-      sx={{ flex: 1, minHeight: `${h(96)}px`, borderRadius: `${r(48)}px`, fontSize: sp(28) }}
+      sx={{ flex: 1, minHeight: `${h(96)}px`, borderRadius: `${r(48)}px`, fontSize: sp(28), ...startIconSx(28) }}
     >
       {text}
     </Button>

@@ -75,6 +75,8 @@ export class AudioSpeedController extends Notifier<AudioSpeedState> {
    * Yields true when the output file and its record were written.
    */
   async export(): Promise<boolean> {
+    // One tap is one run: a second call before the first ended (same event task too) does nothing.
+    if (this.state.isExporting) return false;
     const state = this.state;
     const refusal = checkSourceAndName(state.source, state.outputName);
     if (refusal !== null || state.source === null) {

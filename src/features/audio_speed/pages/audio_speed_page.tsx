@@ -67,7 +67,7 @@ export function AudioSpeedPage({ sourcePath, fileName }: AudioSpeedPageProps) {
         onPick={() => void pick()}
       />
       <ToolCard title="变速设置" testId="speed-rate-card">
-        <ToolChoiceChips ariaLabel="播放速度" options={rateOptions} selected={state.rate} onSelect={(rate) => controller.setRate(rate)} />
+        <ToolChoiceChips ariaLabel="播放速度" columns={3} options={rateOptions} selected={state.rate} onSelect={(rate) => controller.setRate(rate)} />
         <ToolInfoLine>{`试听区：当前速度 ${audioSpeedRateLabels[state.rate]}（首版为轻量预留）`}</ToolInfoLine>
       </ToolCard>
       <ToolCard>

@@ -4,7 +4,7 @@ import { newRecordId, OutputSourceFeature } from '../../output_center/models/out
 import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { buildProcessingRecord, failedRecordCopy, successRecordCopy } from '../../audio_tools_common/services/tool_export_run';
+import { buildProcessingRecord, completeRecord, failedRecordCopy } from '../../audio_tools_common/services/tool_export_run';
 import { clampNumber, fileStem, normalizeErrorMessage, timestamp } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioSplitMode,
@@ -155,6 +155,8 @@ export class AudioSplitController extends Notifier<AudioSplitState> {
    * in the format its name and record say). Yields true when every segment succeeded.
    */
   async split(): Promise<boolean> {
+    // One tap is one run: a second call before the first ended (same event task too) does nothing.
+    if (this.state.isSplitting) return false;
     const state = this.state;
     const source = state.source;
     if (source === null) {
@@ -231,8 +233,7 @@ export class AudioSplitController extends Notifier<AudioSplitState> {
           : mode === AudioSplitMode.fixedDuration
             ? await service.splitAudioByDuration(request)
             : await service.splitAudioByMarkers(request);
-        await repository.updateRecord(task.recordId, successRecordCopy(result));
-        successCount += 1;
+        if (await completeRecord(repository, task.recordId, result)) successCount += 1;
       } catch (error) {
         console.log(`split: segment ${task.fileName} failed: ${String(error)}`);
         failureCount += 1;

@@ -38,7 +38,8 @@ const load = (ms: number) => act(async () => controller().loadSource(new AudioSp
 async function editFirstMarker(typed: string | null, close: '确定' | '取消') {
   const row = document.querySelector('[data-testid="split-marker-row"]')!;
   await act(async () => row.querySelector('button')!.click());
-  const input = document.querySelector<HTMLInputElement>('[data-testid="split-marker-dialog"] input')!;
+  // The newest dialog: one closed just before may still be fading out.
+  const input = [...document.querySelectorAll<HTMLInputElement>('[data-testid="split-marker-dialog"] input')].pop()!;
   const shown = input.value;
   if (typed !== null) await act(async () => typeInto(input, typed));
   await tap(close);

@@ -2,8 +2,9 @@ import { Box, Button, IconButton, MenuItem, TextField, Tooltip, Typography } fro
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import { h, sp, w } from '../../../platform/screen/screen_scale';
-import { usePageMounted } from '../../../platform/navigator/navigator';
+import { useNavigator, usePageMounted } from '../../../platform/navigator/navigator';
 import { AppUtil } from '../../../utils/AppUtil';
+import { scaledOutlinedFieldSx } from '../../../app/widgets/scaled_controls';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
 import { formatDuration, formatSize } from '../../audio_tools_common/utils/tool_page_helpers';
@@ -19,7 +20,7 @@ import {
   AudioSplitSource,
   type AudioSplitState,
 } from '../models/audio_split_models';
-import { useMarkerTimeDialog } from './split_marker_dialog';
+import { showMarkerTimeDialog } from './split_marker_dialog';
 import { parseSplitTimeInput } from './split_time_input';
 
 export interface AudioSplitPageProps {
@@ -44,11 +45,11 @@ function LengthField({ label, value, choices, unit, onChange }: {
       select
       fullWidth
       label={label}
-      slotProps={{ select: { sx: { fontSize: sp(26) } } }}
+      sx={scaledOutlinedFieldSx(26, 26)}
       value={value}
       onChange={(event) => onChange(event.target.value === '' ? value : Number(event.target.value))}
     >
-      {choices.map((n) => <MenuItem key={n} value={n}>{`${n} ${unit}`}</MenuItem>)}
+      {choices.map((n) => <MenuItem key={n} value={n} sx={{ fontSize: sp(26), minHeight: `${h(80)}px` }}>{`${n} ${unit}`}</MenuItem>)}
     </TextField>
   );
 }
@@ -57,7 +58,7 @@ function LengthField({ label, value, choices, unit, onChange }: {
 export function AudioSplitPage({ sourcePath, fileName }: AudioSplitPageProps) {
   const [state, controller] = useToolController<AudioSplitState, AudioSplitController>(audioSplitControllerProvider);
   const isShown = usePageMounted();
-  const markerDialog = useMarkerTimeDialog();
+  const navigator = useNavigator();
 
   const { routeSourceLoading, pick } = useSingleAudioSource({
     sourcePath,
@@ -69,7 +70,7 @@ export function AudioSplitPage({ sourcePath, fileName }: AudioSplitPageProps) {
   const run = useRunHandler(() => controller.split(), '拆分成功');
 
   const editMarker = async (index: number, marker: Duration, total: Duration) => {
-    const text = await markerDialog.show(marker, total);
+    const text = await showMarkerTimeDialog(navigator, marker, total);
     if (text === null || !isShown()) return;
     const parsed = parseSplitTimeInput(text.trim());
     if (parsed === null) {
@@ -156,7 +157,6 @@ export function AudioSplitPage({ sourcePath, fileName }: AudioSplitPageProps) {
         <ToolChoiceChips ariaLabel="输出格式" options={formatOptions} selected={state.outputFormat} onSelect={(f) => controller.setOutputFormat(f)} />
         <ToolInfoLine>导出命名：原文件名_第N段_时间戳</ToolInfoLine>
       </ToolCard>
-      {markerDialog.element}
     </ToolPageScaffold>
   );
 }

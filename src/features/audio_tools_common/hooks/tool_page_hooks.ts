@@ -2,6 +2,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { AppUtil } from '../../../utils/AppUtil';
 import { warmUpAudioEngine } from '../../../engine';
 import { platform } from '../../../platform/platform';
+import { PlatformException } from '../../../platform/channels/method_channel';
 import type { MediaPlayer } from '../../../platform/media/media_player';
 import { useNavigator, usePageMounted } from '../../../platform/navigator/navigator';
 import { useContainer, useRead, useWatch, type Notifier, type NotifierProvider } from '../../../platform/providers';
@@ -87,7 +88,8 @@ export interface PickFlowOptions<T> {
 /**
  * The pick flow of every tool page: the notice dialog, then (on consent, while the page is
  * shown) the host's picker, then `onPicked`. A failing picker gives the toast
- * "打开文件选择器失败，请稍后重试" while the page is shown; the state stays as it was.
+ * "打开文件选择器失败，请稍后重试" while the page is shown (storage too full for the copy: the host's
+ * "存储空间不足，请清理后重试"); the state stays as it was.
  */
 export function usePickFlow<T>(options: PickFlowOptions<T>): () => Promise<void> {
   const container = useContainer();
@@ -105,7 +107,9 @@ export function usePickFlow<T>(options: PickFlowOptions<T>): () => Promise<void>
       await onPicked(picked);
     } catch (error) {
       console.log(`pick failed: ${String(error)}`);
-      if (isShown()) AppUtil.toast(kPickFailedToast);
+      // Storage that is full is said as it is: the user can mend it.
+      const full = error instanceof PlatformException && error.code === 'storage_full' && error.platformMessage;
+      if (isShown()) AppUtil.toast(full || kPickFailedToast);
     }
   }, [container, navigator, isShown]);
 }

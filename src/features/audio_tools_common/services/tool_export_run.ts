@@ -2,8 +2,10 @@ import { platform } from '../../../platform/platform';
 import {
   invalidOutputFileNameMessage,
   newRecordId,
+  baseNameOfPath,
   OutputRecordEntity,
   OutputRecordStatus,
+  safeFileName,
   type OutputSourceFeature,
 } from '../../output_center/models/output_center_models';
 import type { OutputCenterRepository } from '../../output_center/repositories/output_center_repository';
@@ -55,9 +57,14 @@ export function buildProcessingRecord(params: {
   });
 }
 
-/** The update of a record whose file was written: success, the service's path, length and size. */
+/**
+ * The update of a record whose file was written: success, the service's path, length and size;
+ * the file name too when the file went under another name (its own was taken meanwhile).
+ */
 export function successRecordCopy(result: ToolServiceResult, now: Date = platform.clock.now()) {
+  const written = baseNameOfPath(result.outputPath);
   return (record: OutputRecordEntity): OutputRecordEntity => record.copyWith({
+    fileName: written !== safeFileName(record.fileName) ? written : record.fileName,
     updatedAt: now,
     status: OutputRecordStatus.success,
     outputPath: result.outputPath,
@@ -81,6 +88,28 @@ export function failedRecordCopy(errorCode: string, errorMessage: string, now: D
     errorMessage,
     finishedAt: now,
   });
+}
+
+async function removeOutput(path: string): Promise<void> {
+  const fs = platform.fs;
+  if (fs.existsSync(path)) await fs.delete(path).catch((error) => console.log(`the output ${path} could not be removed: ${String(error)}`));
+}
+
+/**
+ * Marks a run's record a success. When the store no longer holds the record (it was deleted while
+ * the run went on) or cannot store the change, the written file is removed, so that no file stays
+ * without a record to show or delete it. Resolves true when the record says success.
+ */
+export async function completeRecord(repository: OutputCenterRepository, recordId: string, result: ToolServiceResult): Promise<boolean> {
+  let held: boolean;
+  try {
+    held = await repository.updateRecord(recordId, successRecordCopy(result));
+  } catch (error) {
+    await removeOutput(result.outputPath);
+    throw error;
+  }
+  if (!held) await removeOutput(result.outputPath);
+  return held;
 }
 
 export interface ToolExportRunOptions<R extends ToolServiceResult> {
@@ -153,7 +182,7 @@ export async function runToolExport<R extends ToolServiceResult>(options: ToolEx
   let result: R;
   try {
     result = await options.callService(record.fileName);
-    await repository.updateRecord(record.id, successRecordCopy(result));
+    await completeRecord(repository, record.id, result);
   } catch (error) {
     logFailure('the service', profile, error);
     await markFailed(record.id, error);

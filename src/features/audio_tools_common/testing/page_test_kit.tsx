@@ -10,6 +10,7 @@ import { Navigator } from '../../../platform/navigator/navigator';
 import { expect, vi } from 'vitest';
 import { installAudioEngine } from '../../../engine';
 import { AppUtil } from '../../../utils/AppUtil';
+import { appDialogsShown } from '../../../app/dialogs/app_dialog';
 import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { ProviderContainer, ProviderScope, type Override } from '../../../platform/providers';
@@ -67,11 +68,11 @@ export class PageTestRoot {
 }
 
 /**
- * A closed notice dialog removes itself after its exit transition: wait for that while the
+ * A closed dialog removes itself after its exit transition: wait for that while the
  * document is still there, so no timer of it outlives the test file.
  */
 export async function noticeDialogsGone(): Promise<void> {
-  for (let waited = 0; document.querySelector('[data-notice-dialog]') && waited < 3000; waited += 20) {
+  for (let waited = 0; appDialogsShown() && waited < 3000; waited += 20) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   }
 }

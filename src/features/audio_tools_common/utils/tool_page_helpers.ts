@@ -1,53 +1,19 @@
 import { platform } from '../../../platform/platform';
-import { Duration } from '../models/duration';
+import { Duration } from '../../shared_audio/models/duration';
+import { formatDuration, formatSize, timestamp } from '../../shared_audio/utils/audio_texts';
 import { fileStem } from '../../../platform/fs/paths';
 import { hasChinese, knownFailureText } from '../../../platform/errors/error_text';
 
 export { fileExtension, fileStem } from '../../../platform/fs/paths';
+export { formatDuration, formatSize, formatSizeOrDash, timestamp } from '../../shared_audio/utils/audio_texts';
 
-// The small helpers every tool page and controller shares (the output center and the effects lab
-// use some of them too). One definition each.
-
-function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/**
- * "mm:ss" below one hour, else "h:mm:ss" with the hours unpadded: 0 gives "00:00", 150 s "02:30",
- * 3600 s "1:00:00". Minutes and seconds are whole (a fraction of a second is dropped).
- */
-export function formatDuration(duration: Duration): string {
-  const u = duration.inMicroseconds;
-  const hours = Math.floor(u / 3_600_000_000);
-  const totalMinutes = Math.floor(u / 60_000_000);
-  const minutes = totalMinutes - 60 * hours;
-  const seconds = Math.floor(u / 1_000_000) - 60 * totalMinutes;
-  const ms = `${twoDigits(minutes)}:${twoDigits(seconds)}`;
-  return hours < 1 ? ms : `${hours}:${ms}`;
-}
-
-/** Whole bytes below 1024 ("1023 B"), then KB below 1 MiB ("1024.0 KB"), then MB, one decimal. */
-export function formatSize(bytes: number): string {
-  if (bytes > 1_048_575) return `${(bytes / 1_048_576).toFixed(1)} MB`;
-  if (bytes < 1024) return `${bytes} B`;
-  return `${(bytes / 1024).toFixed(1)} KB`;
-}
-
-/** `formatSize`, with "--" for no value. */
-export function formatSizeOrDash(bytes: number | null | undefined): string {
-  return bytes === null || bytes === undefined ? '--' : formatSize(bytes);
-}
+// The small helpers every tool page and controller shares. One definition each; the length, size and
+// time texts, which the output center and the lab show too, live in shared_audio/utils/audio_texts.ts.
 
 /** The source card's usual lines for a file: "格式：MP3", "时长：01:05", "大小：1.5 MB"; none without one. */
 export function sourceDetailLines(source: { extension: string; duration: Duration; sizeBytes: number } | null): string[] {
   if (source === null) return [];
   return [`格式：${source.extension.toUpperCase()}`, `时长：${formatDuration(source.duration)}`, `大小：${formatSize(source.sizeBytes)}`];
-}
-
-/** The local time as yyyyMMdd_HHmmss (the end of every default output name). */
-export function timestamp(now: Date = platform.clock.now()): string {
-  return `${now.getFullYear()}${twoDigits(now.getMonth() + 1)}${twoDigits(now.getDate())}_`
-    + `${twoDigits(now.getHours())}${twoDigits(now.getMinutes())}${twoDigits(now.getSeconds())}`;
 }
 
 /** A tool's default output name: stem + "_" + the tool's word + "_" + the timestamp. */

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
@@ -23,12 +23,22 @@ const kBannerIcons: Record<string, ReactNode> = {
   [kSuccessColor]: <CheckCircleOutline fontSize="inherit" />,
 };
 
-/** A message on a box of its own colour at 10 % opacity, corners rounded. */
+/** The height of the bar pinned at the page's foot, which a banner scrolled into view must clear. */
+export const kBottomBarHeightVar = '--tool-bottom-bar-height';
+
+/**
+ * A message on a box of its own colour at 10 % opacity, corners rounded. When it appears or its
+ * text changes it scrolls itself into view, above the page's pinned bottom bar.
+ */
 export function MessageBanner({ text, color, form = 'standard' }: { text: string; color: string; form?: BannerForm }) {
   const across = form === 'plain' ? 12 : 14;
   const icon = form === 'icon' ? kBannerIcons[color] : undefined;
+  const box = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    box.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [text]);
   return (
-    <Box role="status" sx={{ px: `${w(across * 2)}px`, py: `${h(20)}px`, borderRadius: `${r(20)}px`, bgcolor: `${color}1A`, display: 'flex', alignItems: 'center', gap: `${w(12)}px` }}>
+    <Box ref={box} role="status" sx={{ scrollMarginTop: `${h(24)}px`, scrollMarginBottom: `calc(var(${kBottomBarHeightVar}, 0px) + ${h(24)}px)`, px: `${w(across * 2)}px`, py: `${h(20)}px`, borderRadius: `${r(20)}px`, bgcolor: `${color}1A`, display: 'flex', alignItems: 'center', gap: `${w(12)}px` }}>
       {icon && <Box component="span" aria-hidden sx={{ color, display: 'flex', flexShrink: 0, fontSize: sp(32) }}>{icon}</Box>}
       <Typography sx={{ flex: 1, minWidth: 0, color, fontSize: sp(form === 'plain' ? 28 : 24), lineHeight: 1.45, wordBreak: 'break-word' }}>{text}</Typography>
     </Box>

@@ -89,15 +89,23 @@ export interface ChoiceOption<T> {
   label: string;
 }
 
-/** A row of choice chips, the current one selected; a tap (also on the selected one) reports its value. */
-export function ToolChoiceChips<T>({ options, selected, onSelect, ariaLabel }: {
+/**
+ * A row of choice chips, the current one selected; a tap (also on the selected one) reports its
+ * value. With `columns` the chips fill a grid of that many equal columns (no chip left alone on a
+ * row of its own).
+ */
+export function ToolChoiceChips<T>({ options, selected, onSelect, ariaLabel, columns }: {
   options: readonly ChoiceOption<T>[];
   selected: T;
   onSelect: (value: T) => void;
   ariaLabel?: string;
+  columns?: number;
 }) {
+  const layout = columns === undefined
+    ? { display: 'flex', flexWrap: 'wrap' }
+    : { display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` };
   return (
-    <Box role="radiogroup" aria-label={ariaLabel} sx={{ display: 'flex', flexWrap: 'wrap', gap: `${w(16)}px` }}>
+    <Box role="radiogroup" aria-label={ariaLabel} sx={{ ...layout, gap: `${w(16)}px` }}>
       {options.map((option) => {
         const isSelected = option.value === selected;
         return (

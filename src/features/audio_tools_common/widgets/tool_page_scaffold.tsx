@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Box, Button, CircularProgress } from '@mui/material';
+import { startIconSx } from '../../../app/widgets/scaled_controls';
 import PauseCircleOutline from '@mui/icons-material/PauseCircleOutlineOutlined';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineOutlined';
 import { AppTitleBar } from '../../../app/widgets/app_title_bar';
 import { h, r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
-import { ToolMessageBanners, type BannerForm } from './message_banner';
+import { kBottomBarHeightVar, ToolMessageBanners, type BannerForm } from './message_banner';
 
 // Lengths are in design units of the 720-wide screen (twice the phone's logical pixels).
 
@@ -29,8 +30,21 @@ export interface ToolPageScaffoldProps {
  */
 export function ToolPageScaffold({ title, children, infoMessage, errorMessage, successMessage, bannerForm = 'standard', bottomBar }: ToolPageScaffoldProps) {
   useScreenScale();
+  const page = useRef<HTMLDivElement | null>(null);
+  // The banners scroll themselves into view above the bottom bar: they read its height here.
+  useLayoutEffect(() => {
+    const root = page.current;
+    const bar = root?.querySelector<HTMLElement>('[data-testid="tool-bottom-bar"]');
+    if (!root || !bar) return;
+    const update = () => root.style.setProperty(kBottomBarHeightVar, `${bar.offsetHeight}px`);
+    update();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(update);
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, []);
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F6FA' }}>
+    <Box ref={page} sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F6FA' }}>
       <AppTitleBar title={title} />
       <Box component="main" sx={{ flex: 1, px: `${w(32)}px`, pt: `${h(24)}px`, pb: `${h(48)}px`, display: 'flex', flexDirection: 'column', gap: `${h(24)}px` }}>
         {children}
@@ -78,7 +92,7 @@ export interface ToolRunButtonProps {
   variant?: 'contained' | 'outlined' | 'text';
 }
 
-/** A run button of the bottom bar; the bar's buttons share its width equally. */
+/** A run button of the bottom bar; the bar's buttons share its width equally, each label on one line. */
 export function ToolRunButton({ label, busy, disabled = false, onClick, variant = 'contained' }: ToolRunButtonProps) {
   return (
     <Button
@@ -88,7 +102,8 @@ export function ToolRunButton({ label, busy, disabled = false, onClick, variant 
       disabled={busy || disabled}
       onClick={onClick}
       aria-label={busy ? `${label}（处理中）` : label}
-      sx={{ flex: 1, minHeight: `${h(96)}px`, borderRadius: `${r(48)}px`, fontSize: sp(30), fontWeight: 600 }}
+      // The bar's buttons share its width equally, but none narrower than its label on one line.
+      sx={{ flex: '1 1 0', minWidth: 'max-content', px: `${w(24)}px`, whiteSpace: 'nowrap', minHeight: `${h(96)}px`, borderRadius: `${r(48)}px`, fontSize: sp(30), fontWeight: 600 }}
     >
       {busy ? <SmallSpinner /> : label}
     </Button>
@@ -116,7 +131,7 @@ export function ToolPreviewButton({ enabled, loading, playing, onClick }: ToolPr
       disabled={!enabled || loading}
       onClick={onClick}
       startIcon={icon}
-      sx={{ flex: 1, minHeight: `${h(96)}px`, borderRadius: `${r(48)}px`, fontSize: sp(28) }}
+      sx={{ flex: '1 1 0', minWidth: 'max-content', whiteSpace: 'nowrap', minHeight: `${h(96)}px`, borderRadius: `${r(48)}px`, fontSize: sp(28), ...startIconSx(28) }}
     >
       {loading ? '试听加载中...' : playing ? '暂停试听' : '试听效果'}
     </Button>

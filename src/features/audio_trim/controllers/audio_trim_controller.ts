@@ -212,6 +212,8 @@ export class AudioTrimController extends Notifier<AudioTrimState> {
    * and completes the record. Source, range, format and name are read once, at the start.
    */
   async export(_mode: AudioTrimMode): Promise<AudioTrimExportResult> {
+    // One tap is one run: a second call before the first ended (same event task too) does nothing.
+    if (this.state.isExporting) return AudioTrimExportResult.failed;
     // Both modes export the same way; only the page's handlers differ.
     const state = this.state;
     const refusal = this._checkExport(state);

@@ -2,7 +2,7 @@ import { Box, IconButton, Slider, Typography } from '@mui/material';
 import PauseCircle from '@mui/icons-material/PauseCircle';
 import PlayCircle from '@mui/icons-material/PlayCircle';
 import { AppUtil } from '../../../utils/AppUtil';
-import { usePageMounted } from '../../../platform/navigator/navigator';
+import { useNavigator, usePageMounted } from '../../../platform/navigator/navigator';
 import { useContainer } from '../../../platform/providers';
 import { h, sp, w } from '../../../platform/screen/screen_scale';
 import { outputCenterNotifierProvider } from '../../output_center/controllers/output_center_notifier';
@@ -19,7 +19,7 @@ import { ToolPageScaffold, ToolRunButton } from '../../audio_tools_common/widget
 import { audioTrimControllerProvider, type AudioTrimController } from '../controllers/audio_trim_controller';
 import { AudioTrimSource, trimOutputFormatValues, type AudioTrimState } from '../models/audio_trim_models';
 import { AudioTrimMode } from '../models/audio_trim_route_args';
-import { useRingtoneConfirmDialog } from './ringtone_confirm_dialog';
+import { showRingtoneConfirmDialog } from './ringtone_confirm_dialog';
 
 export interface AudioTrimPageProps {
   /** From `AudioTrimRouteArgs`: the file to open, its display name and MIME type, and the mode. */
@@ -113,7 +113,7 @@ export function AudioTrimPage({ sourcePath, fileName, mimeType, mode }: AudioTri
   const [state, controller] = useToolController<AudioTrimState, AudioTrimController>(audioTrimControllerProvider);
   const container = useContainer();
   const isShown = usePageMounted();
-  const confirmDialog = useRingtoneConfirmDialog();
+  const navigator = useNavigator();
 
   const routeSourceLoading = useRouteSource({
     sourcePath,
@@ -143,7 +143,7 @@ export function AudioTrimPage({ sourcePath, fileName, mimeType, mode }: AudioTri
     const center = container.read(outputCenterNotifierProvider.notifier);
     const granted = await center.hasRingtoneWritePermission();
     if (!isShown()) return;
-    const confirmed = await confirmDialog.show(granted);
+    const confirmed = await showRingtoneConfirmDialog(navigator, granted);
     if (!confirmed || !isShown()) return;
     const set = await center.setExportedFileAsRingtone(result.outputPath, result.fileName);
     if (isShown()) AppUtil.toast(set.message);
@@ -193,7 +193,6 @@ export function AudioTrimPage({ sourcePath, fileName, mimeType, mode }: AudioTri
         <ToolChoiceChips ariaLabel="输出格式" options={formatOptions} selected={state.outputFormat} onSelect={(f) => controller.setOutputFormat(f)} />
         {ringtone && <Typography sx={{ fontSize: sp(24), color: 'text.secondary' }}>铃声模式建议选择你最喜欢的片段，导出后可直接设为来电铃声</Typography>}
       </ToolCard>
-      {confirmDialog.element}
     </ToolPageScaffold>
   );
 }

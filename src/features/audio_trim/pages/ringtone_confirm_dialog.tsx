@@ -1,6 +1,5 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useBackHandler } from '../../../platform/navigator/navigator';
+import { showConfirmDialog } from '../../../app/dialogs/app_dialog';
+import type { NavigatorState } from '../../../platform/navigator/navigator_state';
 
 export const kRingtoneDialogTexts = {
   title: '设为来电铃声',
@@ -10,45 +9,19 @@ export const kRingtoneDialogTexts = {
   confirmToGrant: '去授权',
 } as const;
 
-function RingtoneConfirmDialog({ granted, close }: { granted: boolean; close: (confirmed: boolean) => void }) {
-  return (
-    <Dialog open onClose={() => close(false)} aria-labelledby="ringtone-confirm-title" data-testid="ringtone-confirm-dialog">
-      <DialogTitle id="ringtone-confirm-title">{kRingtoneDialogTexts.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{kRingtoneDialogTexts.text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => close(false)}>{kRingtoneDialogTexts.cancel}</Button>
-        <Button variant="contained" disableElevation onClick={() => close(true)}>
-          {granted ? kRingtoneDialogTexts.confirmGranted : kRingtoneDialogTexts.confirmToGrant}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /**
- * The ringtone maker's confirmation before a file is set as the incoming-call ringtone. `show`
- * resolves true only for the confirm button; "取消", a tap outside, Escape and the back key give
- * false. The confirm button reads "设为铃声" with the write-settings permission, else "去授权".
+ * The ringtone maker's confirmation before a file is set as the incoming-call ringtone: true only
+ * for the confirm button; "取消", a tap outside, Escape and the back key give false. The confirm
+ * button reads "设为铃声" with the write-settings permission, else "去授权".
  */
-export function useRingtoneConfirmDialog(): { element: ReactNode; show: (granted: boolean) => Promise<boolean> } {
-  const [granted, setGranted] = useState<boolean | null>(null);
-  const answer = useRef<((confirmed: boolean) => void) | null>(null);
-  const close = useCallback((confirmed: boolean) => {
-    const resolve = answer.current;
-    answer.current = null;
-    setGranted(null);
-    resolve?.(confirmed);
-  }, []);
-  const show = useCallback((permission: boolean) => new Promise<boolean>((resolve) => {
-    answer.current?.(false);
-    answer.current = resolve;
-    setGranted(permission);
-  }), []);
-  useBackHandler(() => {
-    close(false);
-    return true;
-  }, granted !== null);
-  return { element: granted === null ? null : <RingtoneConfirmDialog granted={granted} close={close} />, show };
+export function showRingtoneConfirmDialog(navigator: NavigatorState, granted: boolean): Promise<boolean> {
+  return showConfirmDialog(navigator, {
+    title: kRingtoneDialogTexts.title,
+    text: kRingtoneDialogTexts.text,
+    cancel: kRingtoneDialogTexts.cancel,
+    confirm: granted ? kRingtoneDialogTexts.confirmGranted : kRingtoneDialogTexts.confirmToGrant,
+    filled: true,
+    testId: 'ringtone-confirm-dialog',
+    titleId: 'ringtone-confirm-title',
+  });
 }

@@ -109,6 +109,8 @@ export class AudioTrimSilenceController extends Notifier<AudioTrimSilenceState> 
    * when the trimmed file and its record were written.
    */
   async processAndExport(): Promise<boolean> {
+    // One tap is one run: a second call before the first ended (same event task too) does nothing.
+    if (this.state.isProcessing) return false;
     const state = this.state;
     const refusal = checkSourceAndName(state.source, state.outputName);
     if (refusal !== null || state.source === null) {

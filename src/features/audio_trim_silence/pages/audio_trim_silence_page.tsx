@@ -1,5 +1,6 @@
 import { useReducer, useRef } from 'react';
 import { Box, FormControlLabel, Switch } from '@mui/material';
+import { scaledSwitchSx } from '../../../app/widgets/scaled_controls';
 import type { MediaPlayer } from '../../../platform/media/media_player';
 import { h, sp } from '../../../platform/screen/screen_scale';
 import { outputFormatLabel } from '../../audio_tools_common/models/output_format_labels';
@@ -139,7 +140,7 @@ export function AudioTrimSilencePage({ sourcePath, fileName }: AudioTrimSilenceP
         <FormControlLabel
           label="保留少量前奏/尾音"
           labelPlacement="start"
-          control={<Switch checked={state.keepEdgeSound} onChange={(event) => controller.setKeepEdgeSound(event.target.checked)} />}
+          control={<Switch sx={scaledSwitchSx()} checked={state.keepEdgeSound} onChange={(event) => controller.setKeepEdgeSound(event.target.checked)} />}
           sx={{ mx: 0, justifyContent: 'space-between', '& .MuiFormControlLabel-label': { fontSize: sp(28) } }}
         />
         <ToolChoiceChips

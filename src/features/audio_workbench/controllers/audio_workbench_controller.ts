@@ -99,11 +99,17 @@ export class AudioWorkbenchController extends Notifier<AudioWorkbenchState> {
     await this._repository.checkAndRefreshFileExists().catch((error: unknown) => {
       console.log(`workbench: file check failed: ${String(error)}`);
     });
-    this._applyRecords(await this._repository.loadRecords());
+    // A refresh always ends its loading state, also when the list is the one shown.
+    this._applyRecords(await this._repository.loadRecords(), true);
   }
 
-  private _applyRecords(records: readonly OutputRecordEntity[]): void {
+  /** The list last condensed; the store hands out each list unchanged, so one seen again is skipped. */
+  private _appliedRecords: readonly OutputRecordEntity[] | null = null;
+
+  private _applyRecords(records: readonly OutputRecordEntity[], again = false): void {
     if (!this.mounted) return;
+    if (records === this._appliedRecords && !again) return;
+    this._appliedRecords = records;
     this.state = applyWorkbenchRecords(this.state, records, platform.clock.now());
   }
 }

@@ -4,7 +4,7 @@ import { newRecordId, OutputSourceFeature } from '../../output_center/models/out
 import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import type { OutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { buildProcessingRecord, failedRecordCopy, successRecordCopy } from '../../audio_tools_common/services/tool_export_run';
+import { buildProcessingRecord, completeRecord, failedRecordCopy } from '../../audio_tools_common/services/tool_export_run';
 import type { AudioConvertFormat, AudioConvertQuality } from '../../audio_convert';
 import {
   batchBaseName,
@@ -97,6 +97,8 @@ export class BatchAudioConvertController extends Notifier<BatchAudioConvertState
    * succeeded.
    */
   async startBatchConvert(): Promise<boolean> {
+    // One tap is one run: a second call before the first ended (same event task too) does nothing.
+    if (this.state.isConverting) return false;
     const start = this.state;
     if (start.items.length === 0) {
       this.state = start.copyWith({ errorMessage: kNoItemsMessage, clearSuccess: true });
@@ -171,7 +173,7 @@ export class BatchAudioConvertController extends Notifier<BatchAudioConvertState
     const written = result !== null && result.success && result.outputPath !== undefined;
     try {
       if (written) {
-        await repository.updateRecord(task.recordId, successRecordCopy({ outputPath: result.outputPath!, durationMs: result.durationMs, sizeBytes: result.sizeBytes ?? 0 }));
+        return await completeRecord(repository, task.recordId, { outputPath: result.outputPath!, durationMs: result.durationMs, sizeBytes: result.sizeBytes ?? 0 });
       } else {
         await repository.updateRecord(task.recordId, failedRecordCopy(kBatchConvertErrorCode, result?.message || kBatchConvertFallbackText));
       }

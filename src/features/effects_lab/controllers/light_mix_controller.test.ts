@@ -3,7 +3,7 @@ import { installPlatform } from '../../../platform/platform';
 import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
 import { FakeMediaPlayerFactory } from '../../../platform/media/fake_media_player';
 import { ProviderContainer } from '../../../platform/providers';
-import { Duration } from '../../audio_tools_common/models/duration';
+import { Duration } from '../../shared_audio/models/duration';
 import { OutputRecordStatus } from '../../output_center/models/output_center_models';
 import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';

@@ -1,6 +1,6 @@
 import { platform } from '../../../platform/platform';
 import { Notifier, NotifierProvider, Provider } from '../../../platform/providers';
-import type { Duration } from '../../audio_tools_common/models/duration';
+import type { Duration } from '../../shared_audio/models/duration';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
 import { runToolExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { clampNumber, normalizeErrorMessage, roundHalfAwayFromZero } from '../../audio_tools_common/utils/tool_page_helpers';
@@ -265,6 +265,8 @@ export class LightMixController extends Notifier<LightMixState> {
    * failure, so the busy flag never stays on. Yields true when the file and its record were written.
    */
   async export(): Promise<boolean> {
+    // One tap is one run: a second call before the first ended (same event task too) does nothing.
+    if (this.state.isExporting) return false;
     const state = this.state;
     const refuse = (errorMessage: string) => {
       this.state = state.copyWith({ errorMessage, clearSuccess: true });

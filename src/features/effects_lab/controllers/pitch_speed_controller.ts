@@ -90,6 +90,8 @@ export class PitchSpeedController extends Notifier<PitchSpeedState> {
    * failure, so the busy flag never stays on. Yields true when the file and its record were written.
    */
   async export(): Promise<boolean> {
+    // One tap is one run: a second call before the first ended (same event task too) does nothing.
+    if (this.state.isExporting) return false;
     const state = this.state;
     const refusal = checkSourceAndName(state.source, state.outputName);
     if (refusal !== null || state.source === null) {

@@ -3,7 +3,7 @@ import type { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus } from '../../output_center/models/output_center_models';
 import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { GatedServiceCall, openControllerPage, startControllerTest, type RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
-import { Duration } from '../../audio_tools_common/models/duration';
+import { Duration } from '../../shared_audio/models/duration';
 import { SpatialFilterOutputFormat, SpatialFilterPreset, SpatialFilterSource, type SpatialFilterParams, type SpatialFilterState } from '../models/spatial_filter_state';
 import { FakeSpatialPreview } from '../testing/fake_spatial_preview';
 import type { ExportSpatialFilterRequest, ExportSpatialFilterResult } from '../services/spatial_filter_service';

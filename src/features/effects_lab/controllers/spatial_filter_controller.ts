@@ -254,6 +254,8 @@ export class SpatialFilterController extends Notifier<SpatialFilterState> {
    * stays on. Yields true when the file and its record were written.
    */
   async export(): Promise<boolean> {
+    // One tap is one run: a second call before the first ended (same event task too) does nothing.
+    if (this.state.isExporting) return false;
     const state = this.state;
     const refusal = checkSourceAndName(state.source, state.outputName, kNoSourceText);
     if (refusal !== null || state.source === null) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../platform/providers';
-import { Duration } from '../../audio_tools_common/models/duration';
+import { Duration } from '../../shared_audio/models/duration';
 import { openControllerPage } from '../../audio_tools_common/testing/controller_test_kit';
 import { kPlaceholderWaveform, SpectrumAnalyzerSource, type SpectrumAnalyzerState } from '../models/spectrum_analyzer_state';
 import { SpectrumPlaybackSnapshot, spectrumPlaybackServiceProvider, type SpectrumPlaybackService } from '../services/spectrum_playback_service';

@@ -1,5 +1,5 @@
 import { Notifier, NotifierProvider } from '../../../platform/providers';
-import { Duration } from '../../audio_tools_common/models/duration';
+import { Duration } from '../../shared_audio/models/duration';
 import { normalizeErrorMessage } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   kPlaceholderWaveform,

@@ -1,6 +1,7 @@
 import { immutableState } from '../../audio_tools_common/models/immutable_state';
 import { Mp3M4aFormat as LightMixOutputFormat, mp3M4aFormatValues } from '../../audio_tools_common/models/output_format_labels';
-import { clampNumber, fileExtension, timestamp } from '../../audio_tools_common/utils/tool_page_helpers';
+import { clampNumber, fileExtension } from '../../audio_tools_common/utils/tool_page_helpers';
+import { timestamp } from '../../shared_audio/utils/audio_texts';
 
 export { LightMixOutputFormat };
 export const lightMixOutputFormatValues: readonly LightMixOutputFormat[] = mp3M4aFormatValues;

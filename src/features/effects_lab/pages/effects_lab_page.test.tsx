@@ -76,6 +76,18 @@ describe('effects lab', () => {
     expect(text()).toContain('未选择音频文件');
   });
 
+  it('a return to a tab within the fade starts its module afresh: the old file and playback are gone', async () => {
+    await kit.page.show(<EffectsLabPage />);
+    await pick('选择音频', new ImportedMediaFile(first, '朗读.mp3', 'audio/mpeg', 65_000, 1_572_864));
+    await tap(button('播放'));
+    const player = kit.players.players[0];
+    expect(player.isPlaying).toBe(true);
+    await tap(tab('频谱分析'));
+    await tap(tab('变调变速'));
+    await afterFade();
+    expect([modules(), text().includes('未选择音频文件'), player.isReleased]).toEqual([['pitch-speed-module'], true, true]);
+  });
+
   it('keeps the selected tab across openings, then takes the page\'s initial tab after the first frame', async () => {
     kit.container.read(effectsLabControllerProvider.notifier).switchTab(EffectsLabTab.mix);
     await kit.page.show(<EffectsLabPage initialTab={EffectsLabTab.spaceFilter} sourcePath="/s.mp3" fileName="s.mp3" />);

@@ -53,17 +53,32 @@ function ModuleSwitcher({ selected, file }: { selected: EffectsLabTab; file: Rou
   const current = views[views.length - 1];
 
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Set while a tab's old view has been taken away and its new view waits for the old one's
+  // module (its controller, file and playback) to be released.
+  const holding = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [released, setReleased] = useState(0);
 
   useEffect(() => {
-    if (current.tab === selected) return;
+    if (current.tab === selected || holding.current !== null) return;
+    if (views.some((view) => view.leaving && view.tab === selected)) {
+      // Back to a tab whose old view is still fading out: that view goes at once, and the new one
+      // comes after its module was let go, so the tab starts afresh.
+      setViews((list) => list.filter((view) => !(view.leaving && view.tab === selected)));
+      holding.current = setTimeout(() => {
+        holding.current = null;
+        setReleased((n) => n + 1);
+      }, 0);
+      return;
+    }
     const id = nextId.current++;
     setViews((list) => [...list.map((view) => ({ ...view, leaving: true })), { tab: selected, id, leaving: false }]);
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(() => setViews((list) => list.filter((view) => !view.leaving)), kModuleFadeMs);
-  }, [selected, current.tab]);
+  }, [selected, current.tab, views, released]);
 
   useEffect(() => () => {
     if (timer.current !== null) clearTimeout(timer.current);
+    if (holding.current !== null) clearTimeout(holding.current);
   }, []);
 
   return (

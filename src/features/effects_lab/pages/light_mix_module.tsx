@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import { usePageMounted } from '../../../platform/navigator/navigator';
 import { h } from '../../../platform/screen/screen_scale';
 import { AppUtil } from '../../../utils/AppUtil';
-import { Duration } from '../../audio_tools_common/models/duration';
+import { Duration } from '../../shared_audio/models/duration';
 import { outputFormatLabel, outputFormatOfLabel } from '../../audio_tools_common/models/output_format_labels';
 import { usePickFlow, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { lightMixControllerProvider, type LightMixController } from '../controllers/light_mix_controller';

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { h, w } from '../../../platform/screen/screen_scale';
-import { Duration } from '../../audio_tools_common/models/duration';
+import { Duration } from '../../shared_audio/models/duration';
 import { outputFormatLabel, outputFormatOfLabel } from '../../audio_tools_common/models/output_format_labels';
 import { usePagePreviewPlayer, usePickSingleAudio, useRunHandler, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { ToolMessageBanners } from '../../audio_tools_common/widgets/message_banner';

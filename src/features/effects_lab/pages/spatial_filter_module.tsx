@@ -3,7 +3,7 @@ import { Box, Typography } from '@mui/material';
 import { AppUtil } from '../../../utils/AppUtil';
 import { usePageMounted } from '../../../platform/navigator/navigator';
 import { h, r, sp, w } from '../../../platform/screen/screen_scale';
-import { Duration } from '../../audio_tools_common/models/duration';
+import { Duration } from '../../shared_audio/models/duration';
 import { outputFormatLabel, outputFormatOfLabel } from '../../audio_tools_common/models/output_format_labels';
 import { usePickSingleAudio, useRouteSource, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { kErrorColor, ToolMessageBanners } from '../../audio_tools_common/widgets/message_banner';

@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import { usePageMounted } from '../../../platform/navigator/navigator';
 import { h } from '../../../platform/screen/screen_scale';
 import { AppUtil } from '../../../utils/AppUtil';
-import { Duration } from '../../audio_tools_common/models/duration';
+import { Duration } from '../../shared_audio/models/duration';
 import { usePickSingleAudio, useToolController } from '../../audio_tools_common/hooks/tool_page_hooks';
 import { WaveformPanel } from '../../shared_audio/views/waveform_panel';
 import { spectrumAnalyzerControllerProvider, type SpectrumAnalyzerController } from '../controllers/spectrum_analyzer_controller';

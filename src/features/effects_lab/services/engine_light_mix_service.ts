@@ -1,5 +1,5 @@
 import { audioEngine, type AudioEngine } from '../../../engine';
-import { Duration } from '../../audio_tools_common/models/duration';
+import { Duration } from '../../shared_audio/models/duration';
 import { AudioMixSource, EngineAudioMixService } from '../../audio_mix';
 import type { LightMixSource } from '../models/light_mix_state';
 import type { ExportLightMixRequest, ExportLightMixResult, LightMixService } from './light_mix_service';

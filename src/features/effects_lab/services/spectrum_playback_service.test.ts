@@ -5,7 +5,7 @@ import { MethodChannel, PlatformException, type MethodCall } from '../../../plat
 import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
 import { FakeMediaPlayerFactory } from '../../../platform/media/fake_media_player';
 import { installPlatform } from '../../../platform/platform';
-import { Duration } from '../../audio_tools_common/models/duration';
+import { Duration } from '../../shared_audio/models/duration';
 import { putFile } from '../../output_center/testing/fakes';
 import {
   AdaptiveSpectrumPlaybackService,

@@ -4,7 +4,7 @@ import { MethodChannel, MissingPluginException } from '../../../platform/channel
 import type { MediaPlayer } from '../../../platform/media/media_player';
 import { platform } from '../../../platform/platform';
 import { Provider } from '../../../platform/providers';
-import type { Duration } from '../../audio_tools_common/models/duration';
+import type { Duration } from '../../shared_audio/models/duration';
 import { clampNumber } from '../../audio_tools_common/utils/tool_page_helpers';
 import { spectrumBandCount, zeroSpectrumBands } from '../models/spectrum_analyzer_state';
 import { ensureHostSuccess, hostInt, replyMap } from './spatial_filter_preview_service';

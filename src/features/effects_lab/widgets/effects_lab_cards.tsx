@@ -3,8 +3,8 @@ import EqualizerOutlined from '@mui/icons-material/EqualizerOutlined';
 import PauseCircleOutline from '@mui/icons-material/PauseCircleOutlineOutlined';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineOutlined';
 import { h, r, sp, w } from '../../../platform/screen/screen_scale';
-import { Duration } from '../../audio_tools_common/models/duration';
-import { formatDuration } from '../../audio_tools_common/utils/tool_page_helpers';
+import { Duration } from '../../shared_audio/models/duration';
+import { formatDuration } from '../../shared_audio/utils/audio_texts';
 import { OutputNameField } from '../../audio_tools_common/widgets/output_name_field';
 import { ToolCard, ToolChoiceChips, ToolInfoLine } from '../../audio_tools_common/widgets/tool_cards';
 
@@ -85,34 +85,43 @@ export interface EffectsTransportBarProps {
   onSeek: (position: Duration) => void;
 }
 
-/** "播放与预览区": play or pause, and a seek slider with the position and the length under it. */
+/**
+ * "播放与预览区": play or pause, and a seek slider with the position and the length under it. While
+ * it plays it stays pinned under the title bar, so the controls further down (presets, sliders) can
+ * be tried with the transport in sight.
+ */
 export function EffectsTransportBar({ enabled, isPlaying, position, duration, onToggle, onSeek }: EffectsTransportBarProps) {
   const max = duration.inMilliseconds > 0 ? duration.inMilliseconds : 1;
   const value = Math.min(Math.max(position.inMilliseconds, 0), max);
   return (
-    <ToolCard title="播放与预览区" testId="effects-transport">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: `${w(16)}px` }}>
-        <IconButton aria-label={isPlaying ? '暂停' : '播放'} disabled={!enabled} onClick={onToggle} color="primary">
-          {isPlaying ? <PauseCircleOutline sx={{ fontSize: sp(64) }} /> : <PlayCircleOutline sx={{ fontSize: sp(64) }} />}
-        </IconButton>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Slider
-            aria-label="播放进度"
-            min={0}
-            max={max}
-            step={1}
-            value={value}
-            disabled={!enabled}
-            onChange={(_, next) => onSeek(Duration.milliseconds(Math.round(Array.isArray(next) ? next[0] : next)))}
-            sx={{ display: 'block', width: 'auto', mx: `${w(12)}px`, '& .MuiSlider-thumb': { transition: 'none' }, '& .MuiSlider-track': { transition: 'none' } }}
-          />
-          <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-            <ToolInfoLine>{formatDuration(position)}</ToolInfoLine>
-            <ToolInfoLine>{formatDuration(duration)}</ToolInfoLine>
+    <Box
+      data-testid="effects-transport-holder"
+      sx={isPlaying ? { position: 'sticky', top: `calc(${h(112)}px + 1px)`, zIndex: 2, borderRadius: `${r(32)}px`, boxShadow: '0 4px 12px rgba(0, 0, 0, 0.08)' } : undefined}
+    >
+      <ToolCard title="播放与预览区" testId="effects-transport">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: `${w(16)}px` }}>
+          <IconButton aria-label={isPlaying ? '暂停' : '播放'} disabled={!enabled} onClick={onToggle} color="primary">
+            {isPlaying ? <PauseCircleOutline sx={{ fontSize: sp(64) }} /> : <PlayCircleOutline sx={{ fontSize: sp(64) }} />}
+          </IconButton>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Slider
+              aria-label="播放进度"
+              min={0}
+              max={max}
+              step={1}
+              value={value}
+              disabled={!enabled}
+              onChange={(_, next) => onSeek(Duration.milliseconds(Math.round(Array.isArray(next) ? next[0] : next)))}
+              sx={{ display: 'block', width: 'auto', mx: `${w(12)}px`, '& .MuiSlider-thumb': { transition: 'none' }, '& .MuiSlider-track': { transition: 'none' } }}
+            />
+            <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+              <ToolInfoLine>{formatDuration(position)}</ToolInfoLine>
+              <ToolInfoLine>{formatDuration(duration)}</ToolInfoLine>
+            </Box>
           </Box>
         </Box>
-      </Box>
-    </ToolCard>
+      </ToolCard>
+    </Box>
   );
 }
 

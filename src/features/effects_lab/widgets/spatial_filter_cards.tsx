@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Box, Slider, Switch, Typography } from '@mui/material';
+import { scaledSwitchSx } from '../../../app/widgets/scaled_controls';
 import { h, sp, w } from '../../../platform/screen/screen_scale';
 import { clampNumber, roundHalfAwayFromZero } from '../../audio_tools_common/utils/tool_page_helpers';
 import { ToolCard, ToolChoiceChips } from '../../audio_tools_common/widgets/tool_cards';
@@ -36,7 +37,7 @@ function LabeledRow({ label, value, children }: { label: string; value?: string;
 function SwitchRow({ label, checked, onChanged }: { label: string; checked: boolean; onChanged: (value: boolean) => void }) {
   return (
     <LabeledRow label="开关">
-      <Switch checked={checked} onChange={(_, value) => onChanged(value)} slotProps={{ input: { 'aria-label': `${label}开关` } }} />
+      <Switch sx={scaledSwitchSx()} checked={checked} onChange={(_, value) => onChanged(value)} slotProps={{ input: { 'aria-label': `${label}开关` } }} />
     </LabeledRow>
   );
 }

@@ -64,13 +64,15 @@ export function energyValueText(energyDb: number | null): string {
   return energyDb === null ? '--' : energyDb.toFixed(1);
 }
 
-function MetricTile({ label, unit, value }: { label: string; unit: string; value: string }) {
+/** A tile of the summary; a `wide` one takes more of the row, and its unit goes under the value when the two do not fit on one line. */
+function MetricTile({ label, unit, value, wide = false }: { label: string; unit: string; value: string; wide?: boolean }) {
   return (
-    <Box data-testid="spectrum-metric" aria-label={label} sx={{ flex: 1, minWidth: 0, px: `${w(16)}px`, py: `${h(14)}px`, borderRadius: `${r(16)}px`, bgcolor: '#F7F9FE', border: '1px solid #E3E8F5' }}>
+    <Box data-testid="spectrum-metric" aria-label={label} sx={{ flex: wide ? 1.5 : 1, minWidth: 0, px: `${w(16)}px`, py: `${h(14)}px`, borderRadius: `${r(16)}px`, bgcolor: '#F7F9FE', border: '1px solid #E3E8F5' }}>
       <Typography noWrap sx={{ fontSize: sp(22), color: 'text.secondary' }}>{label}</Typography>
-      <Typography noWrap component="div" sx={{ mt: `${h(4)}px` }}>
-        <Box component="span" data-testid="spectrum-metric-value" sx={{ fontSize: sp(30), fontWeight: 700, color: '#1F2333' }}>{value}</Box>
-        <Box component="span" sx={{ fontSize: sp(22), color: 'text.secondary' }}>{` ${unit}`}</Box>
+      <Typography component="div" sx={{ mt: `${h(4)}px` }}>
+        <Box component="span" data-testid="spectrum-metric-value" sx={{ fontSize: sp(30), fontWeight: 700, color: '#1F2333', whiteSpace: 'nowrap' }}>{value}</Box>
+        {' '}
+        <Box component="span" sx={{ fontSize: sp(22), color: 'text.secondary', whiteSpace: 'nowrap' }}>{unit}</Box>
       </Typography>
     </Box>
   );
@@ -90,7 +92,7 @@ export function AnalyzerInfoCard({ peakFrequencyHz, energyDb, positionMs, durati
       <Box sx={{ display: 'flex', gap: `${w(8)}px` }}>
         <MetricTile label="峰值频率" unit="Hz" value={peakFrequencyValueText(peakFrequencyHz)} />
         <MetricTile label="当前能量" unit="dB" value={energyValueText(energyDb)} />
-        <MetricTile label="播放时间" unit={`/ ${WaveformPanel._timeText(durationMs)}`} value={WaveformPanel._timeText(positionMs)} />
+        <MetricTile wide label="播放时间" unit={`/ ${WaveformPanel._timeText(durationMs)}`} value={WaveformPanel._timeText(positionMs)} />
       </Box>
       <Typography sx={{ fontSize: sp(22), color: 'rgba(0, 0, 0, 0.54)' }}>用于观察音频频率分布与能量变化，结果仅供基础参考，不作为专业诊断依据</Typography>
     </ToolCard>

@@ -1,5 +1,4 @@
-import { useRef, useState } from 'react';
-import { Avatar, Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Paper, Typography } from '@mui/material';
+import { Avatar, Box, Paper, Typography } from '@mui/material';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import FeedbackOutlined from '@mui/icons-material/FeedbackOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -8,10 +7,11 @@ import PersonOff from '@mui/icons-material/PersonOff';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import UndoRounded from '@mui/icons-material/UndoRounded';
+import { AppDialogActions, AppDialogButton, AppDialogText, AppDialogTitle, showAppDialog, type AppDialogControl } from '../../../app/dialogs/app_dialog';
 import { AppTitleBar } from '../../../app/widgets/app_title_bar';
 import { PrivacyService } from '../../../app/services/privacy_service';
 import { CommonPluginHostApi } from '../../../host_channels/common_plugin';
-import { useBackHandler, useNavigator, usePageMounted } from '../../../platform/navigator/navigator';
+import { useNavigator, usePageMounted } from '../../../platform/navigator/navigator';
 import { useWatch } from '../../../platform/providers';
 import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
 import { AppUtil } from '../../../utils/AppUtil';
@@ -68,28 +68,10 @@ export function MinePage() {
   const navigator = useNavigator();
   const isShown = usePageMounted();
   const user = useWatch(userProvider);
-  // The dialog shown last stays mounted while it fades out; `open` says whether it is shown.
-  const [dialog, setDialogState] = useState<{ kind: MineDialog; open: boolean } | null>(null);
-  const openDialog = useRef<MineDialog | null>(null);
   const signedIn = user?.isLogin ?? false;
 
-  const setDialog = (kind: MineDialog) => {
-    openDialog.current = kind;
-    setDialogState({ kind, open: true });
-  };
-  const closeDialog = () => {
-    openDialog.current = null;
-    setDialogState((current) => (current ? { ...current, open: false } : null));
-  };
-
-  // The back key closes an open dialog, as "取消" does.
-  useBackHandler(() => {
-    closeDialog();
-    return true;
-  }, dialog?.open ?? false);
-
-  const runAccountAction = async (action: () => Promise<void>, done: string, failed: string) => {
-    closeDialog();
+  const runAccountAction = async (dialog: AppDialogControl<void>, action: () => Promise<void>, done: string, failed: string) => {
+    dialog.close();
     try {
       await action();
       if (isShown()) AppUtil.toast(done);
@@ -98,7 +80,7 @@ export function MinePage() {
     }
   };
 
-  const revokePrivacy = async () => {
+  const revokePrivacy = async (dialog: AppDialogControl<void>) => {
     try {
       await PrivacyService.clearAgreed();
       await new CommonPluginHostApi().revokePrivacy();
@@ -107,24 +89,47 @@ export function MinePage() {
       console.log(`MinePage: withdrawing the privacy consent failed: ${errorText(error)}`);
       return;
     }
-    if (!isShown() || openDialog.current !== 'revokePrivacy') return;
-    closeDialog();
+    if (!isShown() || !dialog.isOpen) return;
+    dialog.close();
     AppUtil.toast('已撤回隐私协议同意');
   };
 
-  const confirm: Record<MineDialog, () => Promise<void>> = {
-    logout: () => runAccountAction(() => UserService.logout(), '已退出登录', '退出登录失败：'),
-    cancelAccount: () => runAccountAction(() => UserService.destroy(), '已注销账号', '注销账号失败：'),
+  const confirm: Record<MineDialog, (dialog: AppDialogControl<void>) => Promise<void>> = {
+    logout: (dialog) => runAccountAction(dialog, () => UserService.logout(), '已退出登录', '退出登录失败：'),
+    cancelAccount: (dialog) => runAccountAction(dialog, () => UserService.destroy(), '已注销账号', '注销账号失败：'),
     revokePrivacy,
   };
 
-  // A dialog that is closing still shows its buttons while it fades out: a tap there does nothing.
-  const onConfirm = (kind: MineDialog) => {
-    if (openDialog.current === kind) void confirm[kind]();
+  // "取消", a tap outside and the back key close the dialog; a dialog that is closing still shows
+  // its buttons while it fades out: a tap there does nothing.
+  const setDialog = (kind: MineDialog) => {
+    const spec = kDialogs[kind];
+    void showAppDialog<void>({
+      navigator,
+      dismissed: undefined,
+      titleId: 'mine-dialog-title',
+      render: (dialog) => (
+        <>
+          <AppDialogTitle id="mine-dialog-title">{spec.title}</AppDialogTitle>
+          <AppDialogText>{spec.text}</AppDialogText>
+          <AppDialogActions>
+            <AppDialogButton onClick={() => dialog.close()}>取消</AppDialogButton>
+            <AppDialogButton
+              filled
+              color={spec.danger ? 'error' : 'primary'}
+              onClick={() => {
+                if (dialog.isOpen) void confirm[kind](dialog);
+              }}
+            >
+              {spec.confirm}
+            </AppDialogButton>
+          </AppDialogActions>
+        </>
+      ),
+    });
   };
 
   const iconSx = { fontSize: sp(36) };
-  const spec = dialog ? kDialogs[dialog.kind] : null;
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default', pb: `${w(32)}px` }}>
       <AppTitleBar title="我的" />
@@ -141,22 +146,6 @@ export function MinePage() {
           { icon: <LogoutRounded sx={iconSx} />, text: '退出登录', onTap: () => setDialog('logout') },
           { icon: <PersonOff sx={iconSx} />, text: '注销账号', onTap: () => setDialog('cancelAccount') },
         ])}
-      <Dialog open={dialog?.open ?? false} onClose={closeDialog} aria-labelledby="mine-dialog-title">
-        {spec && dialog && (
-          <>
-            <DialogTitle id="mine-dialog-title">{spec.title}</DialogTitle>
-            <DialogContent>
-              <DialogContentText>{spec.text}</DialogContentText>
-            </DialogContent>
-            <DialogActions>
-              <Button variant="text" onClick={closeDialog}>取消</Button>
-              <Button variant="contained" color={spec.danger ? 'error' : 'primary'} onClick={() => onConfirm(dialog.kind)}>
-                {spec.confirm}
-              </Button>
-            </DialogActions>
-          </>
-        )}
-      </Dialog>
     </Box>
   );
 }

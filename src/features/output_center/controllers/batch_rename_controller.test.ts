@@ -125,6 +125,18 @@ describe('BatchRenameController.submitBatchRename', () => {
     expect(onDisk()).toEqual(['/tmp/velk_audio_outputs/fade/same_v2.mp3', `${dir}/same_v2(1).mp3`, `${dir}/same_v2.mp3`]);
   });
 
+  it('never gives a name that a record still processing will write, or that another record of the folder bears', async () => {
+    const a = makeRecord({ outputPath: `${dir}/a.mp3` });
+    const running = makeRecord({ status: OutputRecordStatus.processing, fileName: '音频_001.mp3', outputPath: null });
+    const renamedOnly = makeRecord({ outputPath: `${dir}/old.mp3`, fileName: '音频_002.mp3' });
+    const b = makeRecord({ outputPath: `${dir}/b.mp3` });
+    const controller = await open([a, running, renamedOnly, b]);
+    controller.setRule(BatchRenameRule.sequence);
+    controller.toggleSelect(renamedOnly.id, false);
+    expect(await controller.submitBatchRename()).toBe(true);
+    expect(onDisk()).toEqual([`${dir}/old.mp3`, `${dir}/音频_001(1).mp3`, `${dir}/音频_002(1).mp3`]);
+  });
+
   it('reports the files that vanished and goes on with the others', async () => {
     const a = makeRecord({ outputPath: `${dir}/a.mp3` });
     const b = makeRecord({ outputPath: `${dir}/b.mp3` });

@@ -77,7 +77,7 @@ export class BatchRenameController extends Notifier<BatchRenameState> {
     const failures: string[] = [];
     let successes = 0;
     try {
-      const usedByFolder = new Map<string, Set<string>>();
+      const usedByFolder = takenNamesByFolder(await this._repository.loadRecords(), new Set(taken.map((item) => item.record.id)));
       for (const [j, item] of taken.entries()) {
         const reason = await this._renameOne(item.record, j, customText, rule, usedByFolder).catch((error: unknown) => errorText(error) || '重命名失败');
         if (reason === null) successes += 1;
@@ -110,7 +110,7 @@ export class BatchRenameController extends Notifier<BatchRenameState> {
     if (!platform.fs.existsSync(path)) return '文件不存在';
     const folder = parentFolderOf(path);
     let used = usedByFolder.get(folder);
-    if (!used) usedByFolder.set(folder, (used = new Set()));
+    if (!used) usedByFolder.set(folder, (used = new Set(usedByFolder.get(kAnyFolder))));
     const name = this._service.buildName(customText, index, record, rule);
     const newFileName = this._service.ensureUniqueFileName(name, folder, this._extensionOf(record), used, path);
     const result = await this._service.renameFile(newFileName, path);
@@ -158,6 +158,32 @@ export class BatchRenameController extends Notifier<BatchRenameState> {
     const extension = fileStem(name) === name ? '' : fileExtension(name);
     return extension !== '' ? extension : 'mp3';
   }
+}
+
+/** The key under which names taken in every folder are kept (records whose file is not written yet). */
+const kAnyFolder = '';
+
+/**
+ * The names (lower case) that records other than the ones being renamed hold, by folder: a
+ * record's name and its file's name count in its file's folder; a record without a file yet (one
+ * still processing, whose export will write that name soon) counts in every folder.
+ */
+function takenNamesByFolder(records: readonly OutputRecordEntity[], renaming: ReadonlySet<string>): Map<string, Set<string>> {
+  const byFolder = new Map<string, Set<string>>([[kAnyFolder, new Set()]]);
+  const add = (folder: string, name: string) => {
+    let names = byFolder.get(folder);
+    if (!names) byFolder.set(folder, (names = new Set(byFolder.get(kAnyFolder))));
+    names.add(name.toLowerCase());
+  };
+  const pending = records.filter((record) => !renaming.has(record.id) && record.outputPath === null);
+  for (const record of pending) for (const names of byFolder.values()) names.add(record.fileName.toLowerCase());
+  for (const record of records) {
+    if (renaming.has(record.id) || record.outputPath === null) continue;
+    const folder = parentFolderOf(record.outputPath);
+    add(folder, record.fileName);
+    add(folder, baseNameOfPath(record.outputPath));
+  }
+  return byFolder;
 }
 
 export const batchRenameControllerProvider = NotifierProvider.autoDispose(() => new BatchRenameController(), {

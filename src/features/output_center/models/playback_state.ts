@@ -1,4 +1,4 @@
-import { Duration } from '../../audio_tools_common/models/duration';
+import { Duration } from '../../shared_audio/models/duration';
 
 export interface PlaybackStateChanges {
   /** Given at every call: with true an `errorMessage` goes with it, with false it is cleared. */

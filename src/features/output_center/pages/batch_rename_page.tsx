@@ -1,11 +1,13 @@
-import { useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Box, Button, Checkbox, Chip, CircularProgress, Paper, Snackbar, TextField, Typography } from '@mui/material';
 import { useRead, useWatch } from '../../../platform/providers';
 import { usePageMounted } from '../../../platform/navigator/navigator';
-import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
+import { h, r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
 import { AppTitleBar } from '../../../app/widgets/app_title_bar';
+import { scaledOutlinedFieldSx } from '../../../app/widgets/scaled_controls';
 import { BatchRenamePreviewItem, BatchRenameRule, batchRenameRuleLabels, batchRenameRuleValues, type BatchRenameState } from '../models/batch_rename_models';
 import { batchRenameControllerProvider } from '../controllers/batch_rename_controller';
+import { VirtualList } from '../views/virtual_list';
 
 const infoColour = '#1F7AFF';
 const errorColour = '#D93025';
@@ -38,7 +40,7 @@ function RuleCard({ state, onRule, onText }: { state: BatchRenameState; onRule: 
             variant={state.rule === rule ? 'filled' : 'outlined'}
             aria-pressed={state.rule === rule}
             onClick={() => onRule(rule)}
-            sx={{ fontSize: sp(26) }}
+            sx={{ fontSize: sp(26), height: `${h(64)}px`, borderRadius: `${r(16)}px`, px: `${w(8)}px` }}
           />
         ))}
       </Box>
@@ -51,13 +53,15 @@ function RuleCard({ state, onRule, onText }: { state: BatchRenameState; onRule: 
           onText(event.target.value);
         }}
         fullWidth
-        sx={{ '& .MuiInputBase-input': { fontSize: sp(28) }, '& .MuiInputLabel-root': { fontSize: sp(26) } }}
+        sx={scaledOutlinedFieldSx()}
       />
     </Paper>
   );
 }
 
-function PreviewItemCard({ item, onChanged }: { item: BatchRenamePreviewItem; onChanged: (selected: boolean) => void }) {
+/** One record's line; drawn again only when its preview item changes. */
+const PreviewItemCard = memo(function PreviewItemCard({ item, onToggle }: { item: BatchRenamePreviewItem; onToggle: (id: string, selected: boolean) => void }) {
+  const onChanged = (selected: boolean) => onToggle(item.record.id, selected);
   return (
     <Paper elevation={0} data-testid="batch-rename-item" sx={{ ...cardSx, display: 'flex', alignItems: 'center', gap: `${w(12)}px` }}>
       <Checkbox
@@ -66,6 +70,7 @@ function PreviewItemCard({ item, onChanged }: { item: BatchRenamePreviewItem; on
           if (item.canRename) onChanged(event.target.checked);
         }}
         slotProps={{ input: { 'aria-label': item.record.fileName } }}
+        sx={{ p: `${w(8)}px`, '& .MuiSvgIcon-root': { fontSize: sp(48) } }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: sp(28), fontWeight: 600 }}>
@@ -77,7 +82,7 @@ function PreviewItemCard({ item, onChanged }: { item: BatchRenamePreviewItem; on
       </Box>
     </Paper>
   );
-}
+});
 
 function MessageCard({ text, colour, testId }: { text: string; colour: string; testId: string }) {
   return (
@@ -94,6 +99,8 @@ export function BatchRenamePage() {
   const controller = useRead(batchRenameControllerProvider.notifier);
   const isShown = usePageMounted();
   const [snack, setSnack] = useState<string | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const onToggle = useCallback((id: string, selected: boolean) => controller.toggleSelect(id, selected), [controller]);
 
   const submit = async () => {
     const renamed = await controller.submitBatchRename();
@@ -110,15 +117,20 @@ export function BatchRenamePage() {
       ) : (
         <>
           <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: `${w(24)}px`, display: 'flex', flexDirection: 'column', gap: `${w(20)}px` }}>
+            <Box ref={scroller} data-testid="batch-rename-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: `${w(24)}px`, display: 'flex', flexDirection: 'column', gap: `${w(20)}px` }}>
               <SummaryCard count={state.previewItems.length} selectedCount={state.selectedCount} />
               <RuleCard state={state} onRule={(rule) => controller.setRule(rule)} onText={(text) => controller.setCustomText(text)} />
               {state.previewItems.length === 0 ? (
                 <MessageCard testId="batch-rename-info" colour={infoColour} text="暂无可重命名记录，仅支持“已完成且文件存在”的记录。" />
               ) : (
-                state.previewItems.map((item) => (
-                  <PreviewItemCard key={item.record.id} item={item} onChanged={(selected) => controller.toggleSelect(item.record.id, selected)} />
-                ))
+                <VirtualList
+                  items={state.previewItems}
+                  scroller={scroller}
+                  itemKey={(item) => item.record.id}
+                  renderItem={(item) => <PreviewItemCard item={item} onToggle={onToggle} />}
+                  estimateSize={w(140)}
+                  gap={w(20)}
+                />
               )}
               {state.errorMessage !== null && <MessageCard testId="batch-rename-error" colour={errorColour} text={state.errorMessage} />}
               {state.successMessage !== null && <MessageCard testId="batch-rename-success" colour={successColour} text={state.successMessage} />}

@@ -1,11 +1,24 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../../platform/platform';
 import type { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
 import { flush, flushUntil, pageText, startToolPageTest, tap, typeInto } from '../../audio_tools_common/testing/page_test_kit';
 import { failWrites, makeRecord, putFile } from '../testing/fakes';
 import { OutputCenterPage } from './output_center_page';
+
+/** The ids of the records whose cards were drawn, in order. */
+const drawn = vi.hoisted(() => [] as string[]);
+vi.mock('../views/output_record_card', async (original) => {
+  const views = await original<typeof import('../views/output_record_card')>();
+  return {
+    ...views,
+    OutputRecordCard: (props: Parameters<typeof views.OutputRecordCard>[0]) => {
+      drawn.push(props.record.id);
+      return views.OutputRecordCard(props);
+    },
+  };
+});
 
 let kit: ReturnType<typeof startToolPageTest>;
 
@@ -44,5 +57,20 @@ describe('output center page when the record store cannot write', () => {
     await tap(confirm);
     await flushUntil(() => snackText() !== null);
     expect(snackText()).toBe(message);
+  });
+});
+
+describe('output center page drawing', () => {
+  it('a record change draws again only that record\'s card', async () => {
+    const records = [makeRecord({ fileName: 'a.mp3' }), makeRecord({ fileName: 'b.mp3' }), makeRecord({ fileName: 'c.mp3' })];
+    for (const record of records) await kit.store.upsertRecord(record);
+    await kit.page.show(<OutputCenterPage />);
+    await flushUntil(() => ['a.mp3', 'b.mp3', 'c.mp3'].every((name) => pageText().includes(name)));
+    await flush();
+    drawn.length = 0;
+    await act(async () => kit.store.renameRecord(records[1].id, 'b2.mp3'));
+    await flushUntil(() => pageText().includes('b2.mp3'));
+    await flush();
+    expect(new Set(drawn)).toEqual(new Set([records[1].id]));
   });
 });

@@ -1,13 +1,8 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
   Paper,
   Snackbar,
@@ -18,8 +13,9 @@ import {
 import DriveFileRenameOutline from '@mui/icons-material/DriveFileRenameOutline';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import { useListen, useRead, useWatch } from '../../../platform/providers';
-import { useBackHandler, useNavigator, usePageMounted } from '../../../platform/navigator/navigator';
+import { useNavigator, usePageMounted } from '../../../platform/navigator/navigator';
 import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
+import { AppDialogActions, AppDialogButton, AppDialogText, AppDialogTitle, showAppDialog, showConfirmDialog, type AppDialogControl } from '../../../app/dialogs/app_dialog';
 import { AppTitleBar } from '../../../app/widgets/app_title_bar';
 import { PullToRefresh } from '../../../app/widgets/pull_to_refresh';
 import { useIsMainTab } from '../../../app/main_tab_scope';
@@ -32,6 +28,7 @@ import { OutputFilterType, outputCenterNotifierProvider } from '../controllers/o
 import { outputPlaybackNotifierProvider } from '../services/audio_playback_service';
 import { OutputRecordAction, OutputRecordCard } from '../views/output_record_card';
 import { MiniPlayerBar } from '../views/mini_player_bar';
+import { VirtualList } from '../views/virtual_list';
 import { editAgainRoute, resolveReeditSourcePath, resolveStorageRootPath } from './edit_again';
 
 const ringtoneTexts: Readonly<Record<RingtoneSetResultCode, string>> = {
@@ -97,33 +94,6 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
-type CloseDialog<T> = (value: T) => void;
-
-/**
- * Dialogs of the page, one at a time: `show` renders one and resolves with the value it closes with;
- * the back key closes it with `dismissed`.
- */
-function usePageDialogs() {
-  const [dialog, setDialog] = useState<{ node: ReactNode; dismiss: () => void } | null>(null);
-  const show = useCallback(<T,>(render: (close: CloseDialog<T>) => ReactNode, dismissed: T): Promise<T> => {
-    return new Promise<T>((resolve) => {
-      let done = false;
-      const close = (value: T) => {
-        if (done) return;
-        done = true;
-        setDialog(null);
-        resolve(value);
-      };
-      setDialog({ node: render(close), dismiss: () => close(dismissed) });
-    });
-  }, []);
-  useBackHandler(() => {
-    dialog?.dismiss();
-    return true;
-  }, dialog !== null);
-  return { element: dialog?.node ?? null, show };
-}
-
 function FilterChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
     <Box
@@ -149,44 +119,35 @@ function FilterChip({ label, selected, onTap }: { label: string; selected: boole
   );
 }
 
-function RenameDialog({ initial, close }: { initial: string; close: CloseDialog<string | null> }) {
+function RenameContent({ initial, control }: { initial: string; control: AppDialogControl<string | null> }) {
   const [text, setText] = useState(initial);
   return (
-    <Dialog open onClose={() => close(null)} fullWidth>
-      <DialogTitle>重命名</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          variant="standard"
-          value={text}
-          placeholder="请输入新的文件名"
-          onChange={(event) => setText(event.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': '新的文件名' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>取消</Button>
-        <Button onClick={() => close(text.trim())}>确定</Button>
-      </DialogActions>
-    </Dialog>
+    <>
+      <AppDialogTitle>重命名</AppDialogTitle>
+      <TextField
+        autoFocus
+        fullWidth
+        variant="standard"
+        value={text}
+        placeholder="请输入新的文件名"
+        onChange={(event) => setText(event.target.value)}
+        slotProps={{ htmlInput: { 'aria-label': '新的文件名' } }}
+        sx={{ '& .MuiInputBase-input': { fontSize: sp(28) } }}
+      />
+      <AppDialogActions>
+        <AppDialogButton onClick={() => control.close(null)}>取消</AppDialogButton>
+        <AppDialogButton onClick={() => control.close(text.trim())}>确定</AppDialogButton>
+      </AppDialogActions>
+    </>
   );
 }
 
-function ConfirmDialog({ title, text, cancel, confirm, filled, close }: { title: string; text: string; cancel: string; confirm: string; filled?: boolean; close: CloseDialog<boolean> }) {
-  return (
-    <Dialog open onClose={() => close(false)}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{cancel}</Button>
-        <Button variant={filled ? 'contained' : 'text'} onClick={() => close(true)}>{confirm}</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+type RecordActionHandler = (record: OutputRecordEntity, action: OutputRecordAction) => void;
+
+/** A card drawn again only when its record (or the stable handler) changes. */
+const RecordRow = memo(function RecordRow({ record, onAction }: { record: OutputRecordEntity; onAction: RecordActionHandler }) {
+  return <OutputRecordCard record={record} onAction={(action) => onAction(record, action)} />;
+});
 
 /** The output tab: every tool's results, filtered, played, shared, renamed, deleted and opened again. */
 export function OutputCenterPage() {
@@ -198,7 +159,6 @@ export function OutputCenterPage() {
   const navigator = useNavigator();
   const isShown = usePageMounted();
   const inTab = useIsMainTab();
-  const dialogs = usePageDialogs();
   const [snack, setSnack] = useState<{ key: number; text: string } | null>(null);
   const snackKey = useRef(0);
 
@@ -215,19 +175,13 @@ export function OutputCenterPage() {
   });
 
   const _showSystemSoundPermissionDialog = (canWriteSettings: boolean, soundName: string, title: string) =>
-    dialogs.show<boolean>(
-      (close) => (
-        <ConfirmDialog
-          title={title}
-          text={`将尝试把当前音频设置为系统${soundName}。若系统仍需“修改系统设置”授权，会自动跳转到系统设置页，返回后继续完成设置。`}
-          cancel="取消"
-          confirm={canWriteSettings ? '去设置' : '去授权'}
-          filled
-          close={close}
-        />
-      ),
-      false,
-    );
+    showConfirmDialog(navigator, {
+      title,
+      text: `将尝试把当前音频设置为系统${soundName}。若系统仍需“修改系统设置”授权，会自动跳转到系统设置页，返回后继续完成设置。`,
+      cancel: '取消',
+      confirm: canWriteSettings ? '去设置' : '去授权',
+      filled: true,
+    });
 
   const systemSoundFlow = async (soundName: string, title: string, operation: () => Promise<RingtoneSetResult>) => {
     const canWrite = await center.hasRingtoneWritePermission();
@@ -239,7 +193,7 @@ export function OutputCenterPage() {
   };
 
   const _showRenameDialog = async (record: OutputRecordEntity) => {
-    const name = await dialogs.show<string | null>((close) => <RenameDialog initial={record.fileName} close={close} />, null);
+    const name = await showAppDialog<string | null>({ navigator, dismissed: null, render: (control) => <RenameContent initial={record.fileName} control={control} /> });
     if (!name) return;
     // A store that cannot write keeps the record as it was; the user is told so, not "renamed".
     // A name the file-name rule refuses is the user's to change, and is said so.
@@ -253,7 +207,7 @@ export function OutputCenterPage() {
 
   const _showDeleteConfirm = async (record: OutputRecordEntity, deleteFile: boolean) => {
     const text = deleteFile ? `确定删除 "${record.fileName}" 的记录及文件吗？` : `确定删除 "${record.fileName}" 的记录吗？`;
-    const confirmed = await dialogs.show<boolean>((close) => <ConfirmDialog title="删除记录" text={text} cancel="取消" confirm="删除" close={close} />, false);
+    const confirmed = await showConfirmDialog(navigator, { title: '删除记录', text, cancel: '取消', confirm: '删除' });
     if (!confirmed) return;
     const deleted = await center.deleteRecord(record.id, deleteFile).then(() => true, () => false);
     if (isShown()) _showToast(deleted ? '已删除' : '删除失败，请稍后重试');
@@ -265,18 +219,16 @@ export function OutputCenterPage() {
       _showToast('当前记录暂无保存路径');
       return;
     }
-    void dialogs.show<void>(
-      (close) => (
-        <Dialog open onClose={() => close()}>
-          <DialogTitle>文件保存路径</DialogTitle>
-          <DialogContent>
-            <Typography data-testid="output-path-text" sx={{ userSelect: 'text', wordBreak: 'break-all', fontSize: sp(26) }}>
-              {path}
-            </Typography>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close()}>关闭</Button>
-            <Button
+    void showAppDialog<void>({
+      navigator,
+      dismissed: undefined,
+      render: ({ close }) => (
+        <>
+          <AppDialogTitle>文件保存路径</AppDialogTitle>
+          <AppDialogText testId="output-path-text" selectable>{path}</AppDialogText>
+          <AppDialogActions>
+            <AppDialogButton onClick={() => close()}>关闭</AppDialogButton>
+            <AppDialogButton
               onClick={async () => {
                 const copied = await copyText(path);
                 close();
@@ -284,30 +236,28 @@ export function OutputCenterPage() {
               }}
             >
               复制路径
-            </Button>
-          </DialogActions>
-        </Dialog>
+            </AppDialogButton>
+          </AppDialogActions>
+        </>
       ),
-      undefined,
-    );
+    });
   };
 
   const _showFailureReason = (record: OutputRecordEntity) => {
     const text = (record.errorMessage ?? '').trim() || '处理失败，请稍后重试';
-    void dialogs.show<void>(
-      (close) => (
-        <Dialog open onClose={() => close()}>
-          <DialogTitle>失败原因</DialogTitle>
-          <DialogContent>
-            <DialogContentText>{text}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close()}>知道了</Button>
-          </DialogActions>
-        </Dialog>
+    void showAppDialog<void>({
+      navigator,
+      dismissed: undefined,
+      render: ({ close }) => (
+        <>
+          <AppDialogTitle>失败原因</AppDialogTitle>
+          <AppDialogText>{text}</AppDialogText>
+          <AppDialogActions>
+            <AppDialogButton onClick={() => close()}>知道了</AppDialogButton>
+          </AppDialogActions>
+        </>
       ),
-      undefined,
-    );
+    });
   };
 
   const _goEditAgain = (record: OutputRecordEntity) => {
@@ -375,8 +325,14 @@ export function OutputCenterPage() {
     }
   };
 
-  const records = state.filteredRecords;
-  const root = resolveStorageRootPath(records);
+  // Cards keep one handler for the page's life; it runs the page's latest action code.
+  const latestAction = useRef(_onActionSelected);
+  latestAction.current = _onActionSelected;
+  const onRecordAction = useCallback<RecordActionHandler>((record, action) => void latestAction.current(record, action), []);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  const records = useMemo(() => state.filteredRecords, [state.records, state.filter]);
+  const root = useMemo(() => resolveStorageRootPath(records), [records]);
   return (
     <Box
       data-testid="output-center-page"
@@ -393,7 +349,7 @@ export function OutputCenterPage() {
         }
       />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-        <PullToRefresh testId="output-center-scroll" onRefresh={() => center.refresh()}>
+        <PullToRefresh testId="output-center-scroll" scrollerRef={scroller} onRefresh={() => center.refresh()}>
           <Box sx={{ p: `${w(24)}px`, pb: 'calc(24px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: `${w(20)}px` }}>
             <Paper elevation={0} data-testid="storage-hint" sx={{ p: `${w(24)}px`, borderRadius: `${r(20)}px`, bgcolor: '#FFFFFF' }}>
               <Typography sx={{ fontSize: sp(28), fontWeight: 600, mb: `${w(8)}px` }}>存储说明</Typography>
@@ -420,9 +376,14 @@ export function OutputCenterPage() {
                 <Typography sx={{ fontSize: sp(24), color: 'text.secondary' }}>去 Tab1 开始处理，结果会自动沉淀到这里</Typography>
               </Box>
             ) : (
-              records.map((record) => (
-                <OutputRecordCard key={record.id} record={record} onAction={(action) => void _onActionSelected(record, action)} />
-              ))
+              <VirtualList
+                items={records}
+                scroller={scroller}
+                itemKey={(record) => record.id}
+                renderItem={(record) => <RecordRow record={record} onAction={onRecordAction} />}
+                estimateSize={w(160)}
+                gap={w(20)}
+              />
             )}
           </Box>
         </PullToRefresh>
@@ -447,7 +408,6 @@ export function OutputCenterPage() {
           onSeek={(position) => void player.seekTo(position)}
         />
       )}
-      {dialogs.element}
     </Box>
   );
 }

@@ -217,14 +217,28 @@ describe('changes and their events', () => {
     expect(lists).toEqual([['b', 'c'], ['c'], [], []]);
   });
 
-  it('keeps the new list but publishes nothing when the write fails', async () => {
+  it.each<[string, (s: SharedPrefsOutputCenterRepository) => Promise<unknown>]>([
+    ['an add', (s) => s.upsertRecord(record('new', { at: 9_000 }))],
+    ['an update', (s) => s.updateRecord('a', (r) => r.copyWith({ status: OutputRecordStatus.failed, updatedAt: new Date(5_000) }))],
+    ['a rename', (s) => s.renameRecord('a', '改名.mp3')],
+    ['a delete', (s) => s.deleteRecord('a', true)],
+  ])('a failed write of %s leaves the list as stored, publishes nothing, and a later save does not store it', async (_, change) => {
+    await putFile('/tmp/out/a.mp3');
+    await store.upsertRecord(record('a', { outputPath: '/tmp/out/a.mp3' }));
+    const before = kv.values.get(outputRecordsKey);
     const lists = follow();
     kv.refuseWrites = true;
-    await expect(store.upsertRecord(record('a'))).rejects.toThrow('disk full');
+    await expect(change(store)).rejects.toThrow('disk full');
     await settle();
     expect(lists).toEqual([]);
+    expect((await store.loadRecords()).map((r) => r.toJson())).toEqual([record('a', { outputPath: '/tmp/out/a.mp3' }).toJson()]);
+    // the file of a record that could not be removed stays
+    expect(fs.existsSync('/tmp/out/a.mp3')).toBe(true);
     kv.refuseWrites = false;
-    expect((await store.loadRecords()).map((r) => r.id)).toEqual(['a']);
+    await store.upsertRecord(record('b'));
+    expect(kv.values.get(outputRecordsKey)).not.toBe(before);
+    expect(storedIds()).toEqual(['a', 'b']);
+    expect((await store.loadRecords()).find((r) => r.id === 'a')?.toJson()).toEqual(record('a', { outputPath: '/tmp/out/a.mp3' }).toJson());
   });
 
   it('reads the stored list once for overlapping first uses, losing no change', async () => {
@@ -268,6 +282,50 @@ describe('checkAndRefreshFileExists', () => {
     await store.checkAndRefreshFileExists();
     await settle();
     expect(later).toEqual([]);
+  });
+});
+
+describe('a long stored list', () => {
+  const many = (count: number, order: 'newest first' | 'oldest first') =>
+    Array.from({ length: count }, (_, i) => record(`r${i}`, { outputPath: `/tmp/out/r${i}.mp3`, fileExists: false, at: order === 'newest first' ? 1e6 - i : 1e6 + i }));
+
+  it.each(['newest first', 'oldest first'] as const)('kept %s loads newest first, reading its records in slices that let other work run', async (order) => {
+    kv.values.set(outputRecordsKey, storeText(many(3000, order)));
+    let otherWorkRan = false;
+    setTimeout(() => (otherWorkRan = true), 0);
+    const loaded = await store.loadRecords();
+    expect(otherWorkRan).toBe(true);
+    expect(loaded).toHaveLength(3000);
+    expect(loaded.every((r, i) => i === 0 || loaded[i - 1].updatedAt >= r.updatedAt)).toBe(true);
+  });
+
+  it('a change is stored as the one JSON array of the whole list, made in slices; changes made at once land in order', async () => {
+    kv.values.set(outputRecordsKey, storeText(many(3000, 'newest first')));
+    await store.loadRecords();
+    let otherWorkRan = false;
+    setTimeout(() => (otherWorkRan = true), 0);
+    // the first change makes the longer list: written out of turn, it would bring r0 back
+    await Promise.all([store.upsertRecord(record('new', { at: 2e6 })), store.deleteRecord('r0', false)]);
+    expect(otherWorkRan).toBe(true);
+    const stored = kv.values.get(outputRecordsKey)!;
+    expect(stored).toBe(JSON.stringify((await store.loadRecords()).map((r) => r.toJson())));
+    expect(storedIds()).toHaveLength(3000);
+    expect(storedIds()[0]).toBe('new');
+    expect(storedIds()).not.toContain('r0');
+  });
+
+  it('file checks asked for at once (the tabs at start) make one pass and one write', async () => {
+    kv.values.set(outputRecordsKey, storeText(many(50, 'newest first')));
+    await putFile('/tmp/out/r7.mp3');
+    let writes = 0;
+    let looks = 0;
+    const write = kv.setString.bind(kv);
+    const exists = fs.existsSync.bind(fs);
+    kv.setString = (key, value) => (writes++, write(key, value));
+    fs.existsSync = (path) => (looks++, exists(path));
+    await Promise.all([store.checkAndRefreshFileExists(), store.checkAndRefreshFileExists()]);
+    expect({ writes, looks }).toEqual({ writes: 1, looks: 50 });
+    expect((await store.loadRecords())[0]).toMatchObject({ id: 'r7', fileExists: true });
   });
 });
 

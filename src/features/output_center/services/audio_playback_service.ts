@@ -2,7 +2,7 @@ import { platform } from '../../../platform/platform';
 import type { MediaPlayer } from '../../../platform/media/media_player';
 import { Provider, StateNotifier, StateNotifierProvider } from '../../../platform/providers';
 import { BroadcastStreamController, type Stream, type StreamSubscription } from '../../../platform/stream/broadcast_stream';
-import { Duration } from '../../audio_tools_common/models/duration';
+import { Duration } from '../../shared_audio/models/duration';
 import { OutputRecordStatus, type OutputRecordEntity } from '../models/output_center_models';
 import { PlaybackState } from '../models/playback_state';
 import type { OutputCenterRepository } from '../repositories/output_center_repository';

@@ -66,7 +66,7 @@ export class BatchRenameService {
       const target = `${parentFolderOf(path)}/${newName}`;
       if (target === path) return RenameFileResult.ok(path);
       if (fs.existsSync(target)) return RenameFileResult.failure('目标文件已存在');
-      await fs.rename(path, target);
+      await fs.rename(path, target, { replace: false });
       return RenameFileResult.ok(target);
     } catch (error) {
       return RenameFileResult.failure(errorText(error));

@@ -3,8 +3,8 @@ import PauseCircle from '@mui/icons-material/PauseCircle';
 import PlayCircle from '@mui/icons-material/PlayCircle';
 import Close from '@mui/icons-material/Close';
 import { sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
-import { Duration } from '../../audio_tools_common/models/duration';
-import { formatDuration } from '../../audio_tools_common/utils/tool_page_helpers';
+import { Duration } from '../../shared_audio/models/duration';
+import { formatDuration } from '../../shared_audio/utils/audio_texts';
 import type { PlaybackState } from '../models/playback_state';
 
 export interface MiniPlayerBarProps {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Duration } from '../../audio_tools_common/models/duration';
+import { Duration } from '../../shared_audio/models/duration';
 import { OutputRecordStatus, OutputSourceFeature } from '../models/output_center_models';
 import { PlaybackState } from '../models/playback_state';
 import { RingtoneSetResult, RingtoneSetResultCode as R } from '../models/ringtone_result';

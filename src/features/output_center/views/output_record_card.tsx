@@ -14,7 +14,7 @@ import GradientOutlined from '@mui/icons-material/GradientOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import MusicVideoOutlined from '@mui/icons-material/MusicVideoOutlined';
 import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
-import { formatSizeOrDash } from '../../audio_tools_common/utils/tool_page_helpers';
+import { formatSizeOrDash } from '../../shared_audio/utils/audio_texts';
 import { OutputRecordStatus, OutputSourceFeature, type OutputRecordEntity } from '../models/output_center_models';
 
 /** The actions of a record's menu, in menu order. */

@@ -111,6 +111,8 @@ export class VideoToAudioController extends Notifier<VideoToAudioState> {
    * apply to the next run only. Yields true when the audio file and its record were written.
    */
   async extract(): Promise<boolean> {
+    // One tap is one run: a second call before the first ended (same event task too) does nothing.
+    if (this.state.isExtracting) return false;
     const state = this.state;
     const refusal = checkSourceAndName(state.source, state.outputName, kVideoToAudioMessages.noSource) ?? this._rangeRefusal(state);
     if (refusal !== null || state.source === null) {

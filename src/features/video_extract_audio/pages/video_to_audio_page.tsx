@@ -1,4 +1,5 @@
 import { Box, Slider, Switch, Typography } from '@mui/material';
+import { scaledSwitchSx } from '../../../app/widgets/scaled_controls';
 import VideoFileOutlined from '@mui/icons-material/VideoFileOutlined';
 import { sp, w } from '../../../platform/screen/screen_scale';
 import { Duration } from '../../audio_tools_common/models/duration';
@@ -48,6 +49,7 @@ function RangeCard({ state, controller }: { state: VideoToAudioState; controller
           <Typography sx={{ fontSize: sp(24), color: 'text.secondary' }}>{state.extractWhole ? '导出整段音频' : '按下方起止时间裁剪后导出'}</Typography>
         </Box>
         <Switch
+          sx={scaledSwitchSx()}
           checked={state.extractWhole}
           disabled={!source}
           onChange={(event) => controller.setExtractWhole(event.target.checked)}

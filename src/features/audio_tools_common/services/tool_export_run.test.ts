@@ -1,0 +1,77 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../platform/clock/system_clock';
+import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
+import { installPlatform } from '../../../platform/platform';
+import { OutputSourceFeature } from '../../output_center/models/output_center_models';
+import { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import { RefusableMemoryKv } from '../testing/controller_test_kit';
+import { runToolExport, type ToolExportProfile, type ToolServiceResult } from './tool_export_run';
+
+const profile: ToolExportProfile = {
+  recordIdPrefix: 'compress_',
+  sourceFeature: OutputSourceFeature.compress,
+  errorCode: 'compress_failed',
+  fallbackErrorText: '音频压缩失败',
+  failureText: '压缩失败，请稍后重试',
+};
+const dir = '/tmp/velk_audio_outputs/compress';
+
+let fs: MemoryFileSystem;
+let kv: RefusableMemoryKv;
+let store: SharedPrefsOutputCenterRepository;
+
+beforeEach(() => {
+  fs = new MemoryFileSystem();
+  fs.createDirSync(dir, true);
+  kv = new RefusableMemoryKv();
+  installPlatform({ fs, kv, clock: new FakeClock(1_700_000_000_000) });
+  store = new SharedPrefsOutputCenterRepository();
+});
+
+/** A run whose service writes `writtenName` (the name it was given when null) once `during` has run. */
+function run(writtenName: string | null, during: () => Promise<void> = async () => {}) {
+  const ends: string[] = [];
+  const done = runToolExport<ToolServiceResult>({
+    profile,
+    repository: store,
+    outputName: '结果',
+    extension: 'mp3',
+    inputPathsJson: '{"paths":[]}',
+    callService: async (fileName) => {
+      await during();
+      const outputPath = `${dir}/${writtenName ?? fileName}`;
+      await fs.writeAsBytes(outputPath, Uint8Array.of(1, 2, 3));
+      return { outputPath, durationMs: 1000, sizeBytes: 3 };
+    },
+    onSuccess: () => ends.push('success'),
+    onFailure: (text) => ends.push(text),
+  });
+  return { done, ends };
+}
+
+describe('an export run', () => {
+  it('names its record after the file it wrote when the file had to take another name', async () => {
+    await run('结果(1).mp3').done;
+    const [record] = await store.loadRecords();
+    expect(record).toMatchObject({ status: 'success', fileName: '结果(1).mp3', outputPath: `${dir}/结果(1).mp3` });
+  });
+
+  it('removes the file of a record deleted while the run went on', async () => {
+    const { done } = run(null, async () => {
+      const [processing] = await store.loadRecords();
+      await store.deleteRecord(processing.id, true);
+    });
+    await done;
+    expect(await store.loadRecords()).toEqual([]);
+    expect(await fs.list(dir)).toEqual([]);
+  });
+
+  it('removes the file when the success cannot be stored, and says the run failed', async () => {
+    const { done, ends } = run(null, async () => {
+      kv.refuseWrites = true;
+    });
+    await done;
+    expect(ends).toEqual(['压缩失败，请稍后重试']);
+    expect(await fs.list(dir)).toEqual([]);
+  });
+});
