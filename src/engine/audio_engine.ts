@@ -12,7 +12,9 @@ import {
   gainArgs,
   joinArgs,
   kDefaultBitrateKbps,
+  loudnessArgs,
   mixArgs,
+  monoDecodeArgs,
   normalizeArgs,
   pitchArgs,
   probeArgs,
@@ -30,7 +32,7 @@ import {
   type ReverbParams,
 } from './ffmpeg_args';
 import { kInputDir, type FfmpegOutput, type RunFfmpeg } from './ffmpeg_port';
-import { lastReportedTimeUs, parseProbeReport, parseSilenceReport, type SilenceBounds } from './ffmpeg_reports';
+import { lastReportedTimeUs, parseLoudnessReport, parseProbeReport, parseSilenceReport, type SilenceBounds } from './ffmpeg_reports';
 import type { AudioFormat, MediaInfo } from './media_info';
 
 /**
@@ -186,9 +188,17 @@ export class AudioEngine {
     return this.single(job, (source) => gainArgs(source, job, encodeSettings(job)));
   }
 
-  /** Loudness normalisation (EBU R128), by default to -16 LUFS. */
-  normalize(job: FileJob & { targetLufs?: number }): Promise<EngineResult> {
-    return this.single(job, (source) => normalizeArgs(source, { targetLufs: job.targetLufs ?? -16 }, encodeSettings(job)));
+  /**
+   * Loudness normalisation (EBU R128), by default to -16 LUFS, in two passes: the integrated
+   * loudness is measured, then the gain that brings it to the target is applied, with the limiter.
+   * Each pass is half of the progress.
+   */
+  async normalize(job: FileJob & { targetLufs?: number }): Promise<EngineResult> {
+    const half = (from: number) => (fraction: number) => job.onProgress?.(from + fraction / 2);
+    const log = await this.analyse({ ...job, onProgress: half(0) }, loudnessArgs);
+    const measuredLufs = parseLoudnessReport(log);
+    if (Number.isNaN(measuredLufs)) throw new AudioEngineError('failed', kEngineMessages.failed, log);
+    return this.single({ ...job, onProgress: half(0.5) }, (source) => normalizeArgs(source, { targetLufs: job.targetLufs ?? -16, measuredLufs }, encodeSettings(job)));
   }
 
   /** Speed with the pitch kept: a factor above 1 is faster and shorter. */
@@ -229,6 +239,30 @@ export class AudioEngine {
     return this.process([job.input], job, kEngineMessages.unreadableVideo, ([source]) => extractArgs(source, job, encodeSettings(job)), kEngineMessages.noAudioInVideo);
   }
 
+  /**
+   * A mono copy of a file's audio at a low rate (at most `maxRate`, lower for long files so the
+   * copy holds at most `maxSamples`), as 16-bit samples: what pictures of the sound are made from.
+   */
+  async decodeMono(job: JobOptions & { input: string; maxRate: number; maxSamples: number }): Promise<{ samples: Int16Array; sampleRate: number }> {
+    const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
+    const path = `${kInputDir}/0.${extensionOf(job.input)}`;
+    const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
+    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
+    const built = monoDecodeArgs({ path, info }, job);
+    const output = await this.run(built.args, { [path]: await this.readOwned(job.input) }, {
+      ...this.jobControl(job, info.durationMs),
+      outputSizeHint: Math.ceil((info.durationMs / 1000) * built.sampleRate * 2 * 1.02) + 64 * 1024,
+      onProgress: (timeUs) => {
+        if (info.durationMs > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / info.durationMs));
+      },
+    });
+    const bytes = output.outputs[built.output];
+    if (output.exitCode !== 0 || !bytes || bytes.byteLength < 2) throw failure(output, kEngineMessages.unreadableAudio);
+    if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
+    const aligned = bytes.byteOffset % 2 === 0 ? bytes : bytes.slice();
+    return { samples: new Int16Array(aligned.buffer, aligned.byteOffset, Math.floor(aligned.byteLength / 2)), sampleRate: built.sampleRate };
+  }
+
   /** Silence at the head and the tail: below `thresholdDb` for at least `minSilenceMs`. */
   async detectSilence(job: JobOptions & { input: string; thresholdDb: number; minSilenceMs: number }): Promise<SilenceBounds> {
     const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
@@ -248,6 +282,23 @@ export class AudioEngine {
     const decodedUs = Math.max(lastUs, lastReportedTimeUs(output.log));
     job.onProgress?.(1);
     return parseSilenceReport(output.log, decodedUs / 1e6);
+  }
+
+  /** Decodes a source through an analysing filter (`build` gives the arguments); yields the job's log. */
+  private async analyse(job: JobOptions & { input: string }, build: (source: JobSource) => string[]): Promise<string[]> {
+    const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
+    const path = `${kInputDir}/0.${extensionOf(job.input)}`;
+    const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
+    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
+    const output = await this.run(build({ path, info }), { [path]: await this.readOwned(job.input) }, {
+      ...this.jobControl(job, info.durationMs),
+      onProgress: (timeUs) => {
+        if (info.durationMs > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / info.durationMs));
+      },
+    });
+    if (output.exitCode !== 0) throw failure(output, kEngineMessages.unreadableAudio);
+    if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
+    return output.log;
   }
 
   /**

@@ -44,6 +44,17 @@ describe('real compression', () => {
     expect(Math.abs(probed.bitRate / 1000 - kbps)).toBeLessThan(kbps * 0.1);
   });
 
+  it('refuses a source already at the lowest rate and writes nothing', async () => {
+    await bed.makeImport('low.mp3', ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=22050:duration=10', '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '32k']);
+    const low = new AudioCompressSource({ ...source, path: '/documents/imports/low.mp3' });
+    for (const strategy of [AudioCompressStrategy.sizeFirst, AudioCompressStrategy.qualityFirst]) {
+      await expect(service.compressAudio({ source: low, strategy, outputFormat: AudioCompressFormat.mp3, fileName: `low_${strategy}.mp3` })).rejects.toThrow(
+        '当前文件码率已很低，无法进一步压缩',
+      );
+      expect(bed.fs.existsSync(`/tmp/velk_audio_outputs/compress/low_${strategy}.mp3`)).toBe(false);
+    }
+  });
+
   it('fails with the missing-source text when the file is gone', async () => {
     const gone = new AudioCompressSource({ ...source, path: '/documents/imports/nothing.mp3' });
     await expect(service.compressAudio({ source: gone, strategy: AudioCompressStrategy.standard, outputFormat: AudioCompressFormat.mp3, fileName: 'x.mp3' }))
