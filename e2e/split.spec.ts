@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { probeFile } from './support/probe';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,8 +35,7 @@ function packetHashes(path: string): string[] {
  * encoder's delay), and the length a player hears (decoded by Debian's ffmpeg).
  */
 function measure(path: string) {
-  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
-  const report = JSON.parse(text) as { streams: { codec_name: string }[]; format: { duration: string; start_time?: string } };
+  const report = probeFile(path);
   const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-ac', '1', '-ar', String(kRate), '-f', 's16le', '-'], { maxBuffer: 1 << 28 });
   return { codec: report.streams[0].codec_name, probedMs: (Number(report.format.duration) - Number(report.format.start_time ?? 0)) * 1000, heardMs: (raw.byteLength / 2 / kRate) * 1000 };
 }
