@@ -1,6 +1,6 @@
 import type { FileSystem } from '../platform/fs/file_system';
 import { moveIntoFreeName, partialPathFor } from '../platform/fs/partial_files';
-import { baseName, fileExtension, fileStem, parentPath } from '../platform/fs/paths';
+import { baseName, fileExtension, fileStem, FileSystemException, parentPath } from '../platform/fs/paths';
 import { AudioEngineError, kEngineMessages } from './engine_errors';
 import {
   combinedCutArgs,
@@ -486,20 +486,51 @@ export class AudioEngine {
     const inputs: Record<string, JobInput> = { ...built.extraInputs };
     for (const [i, path] of paths.entries()) inputs[sources[i].path] = await this.jobInput(path);
     const expected = built.expectedDurationMs;
-    const output = await this.run(built.args, inputs, {
-      ...this.jobControl(job, Math.max(expected, ...sources.map((s) => s.info.durationMs))),
-      outputSizeHint: outputSizeHint(built, settings, sources[0], this.maxJobBytes),
-      onProgress: (timeUs) => {
-        if (expected > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / expected));
-      },
-    });
+    const runJob = (outputFiles?: Record<string, FileSystemFileHandle>) =>
+      this.run(built.args, inputs, {
+        ...this.jobControl(job, Math.max(expected, ...sources.map((s) => s.info.durationMs))),
+        // A streamed output takes no memory in the worker.
+        outputSizeHint: outputFiles ? undefined : outputSizeHint(built, settings, sources[0], this.maxJobBytes),
+        outputFiles,
+        onProgress: (timeUs) => {
+          if (expected > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / expected));
+        },
+      });
+
+    if (this.mountInputs && this.fs.createWorkerWritable) {
+      // The worker writes the output into its partial file as ffmpeg produces it.
+      return this.intoPlace(job.output, job.format, built.streamCopy, unreadableMessage, job, async (partial) => {
+        const handle = await this.fs.createWorkerWritable!(partial);
+        if (!handle) throw new AudioEngineError('failed', kEngineMessages.failed);
+        const output = await runJob({ [built.output]: handle });
+        if (output.storageFull) throw new FileSystemException('ENOSPC', partial, 'a streamed write stopped short');
+        const written = output.streamed[built.output] ?? 0;
+        if (output.exitCode !== 0 || written === 0) throw failure(output, unreadableMessage);
+        // Every write landed: the file must hold all of it.
+        const size = await this.fs.length(partial);
+        if (size !== written) throw new FileSystemException('ENOSPC', partial, `${size} of ${written} bytes`);
+        return output.log;
+      });
+    }
+    const output = await runJob();
     const bytes = output.outputs[built.output];
     if (output.exitCode !== 0 || !bytes || bytes.byteLength === 0) throw failure(output, unreadableMessage);
     return this.writeResult(job.output, job.format, bytes, built.streamCopy, unreadableMessage, output.log, job);
   }
 
   /** Writes a job's output to its file and yields its probed length and size; a failure leaves no file. */
-  private async writeResult(path: string, format: AudioFormat, bytes: Uint8Array, streamCopy: boolean, unreadableMessage: string, log: string[], job: JobOptions): Promise<EngineResult> {
+  private writeResult(path: string, format: AudioFormat, bytes: Uint8Array, streamCopy: boolean, unreadableMessage: string, log: string[], job: JobOptions): Promise<EngineResult> {
+    return this.intoPlace(path, format, streamCopy, unreadableMessage, job, async (partial) => {
+      await this.fs.writeAsBytes(partial, bytes);
+      return log;
+    });
+  }
+
+  /**
+   * Fills a partial file of `path` (`fill` writes it and gives the job's log), probes it and moves
+   * it into place; yields its probed length and size. A failure, a cancel included, leaves no file.
+   */
+  private async intoPlace(path: string, format: AudioFormat, streamCopy: boolean, unreadableMessage: string, job: JobOptions, fill: (partial: string) => Promise<string[]>): Promise<EngineResult> {
     if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
     const parent = parentPath(path);
     if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
@@ -507,7 +538,7 @@ export class AudioEngine {
     // and checked, under the next free "name(n)" when its name was taken meanwhile.
     const partial = partialPathFor(path);
     try {
-      await this.fs.writeAsBytes(partial, bytes);
+      const log = await fill(partial);
       const sizeBytes = await this.fs.length(partial);
       const info = await this.probeSource(partial, `${kInputDir}/0.${format}`, sizeBytes, kEngineMessages.failed, job.signal);
       // Nothing decodable came out (a range with no audio in it, say).
@@ -518,8 +549,23 @@ export class AudioEngine {
       return { outputPath, durationMs: info.durationMs, sizeBytes, streamCopy, info };
     } catch (error) {
       // A failed or cancelled run leaves no output behind.
-      if (this.fs.existsSync(partial)) await this.fs.delete(partial).catch(() => undefined);
+      await this.removePartial(partial);
       throw error;
+    }
+  }
+
+  /**
+   * Deletes a partial file. A worker that was stopped mid-write (cancel, watchdog, crash) may
+   * still hold the file for a moment, so a refused delete is tried again for a while.
+   */
+  private async removePartial(partial: string): Promise<void> {
+    for (let attempt = 0; this.fs.existsSync(partial); attempt++) {
+      try {
+        await this.fs.delete(partial);
+      } catch {
+        if (attempt >= 100) return;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     }
   }
 }

@@ -20,6 +20,11 @@ export interface RunFfmpegOptions {
   transferInputs?: boolean;
   /** Expected bytes of the output, so that it is allocated once instead of grown step by step. */
   outputSizeHint?: number;
+  /**
+   * Outputs the worker writes straight to storage as ffmpeg writes them (instance path -> a handle
+   * of the file, an OPFS `FileSystemFileHandle`), instead of handing them back.
+   */
+  outputFiles?: Record<string, FileSystemFileHandle>;
   /** Memory the job needs in its worker; by default its inputs, its expected output and the instance. */
   memoryBytes?: number;
 }
@@ -28,6 +33,10 @@ export interface FfmpegOutput {
   exitCode: number;
   /** Files written under `kOutputDir`, by their path in the instance ("/out/out.mp3"). */
   outputs: Record<string, Uint8Array>;
+  /** Bytes each of `outputFiles` holds after the job. */
+  streamed: Record<string, number>;
+  /** A write to one of `outputFiles` did not land in full (storage over its quota). */
+  storageFull: boolean;
   /** ffprobe's report (ffprobe jobs). */
   stdout: string[];
   /** ffmpeg's log lines (stderr). */
@@ -59,6 +68,7 @@ export interface RunnerJob {
   stallMs: number;
   transferInputs?: boolean;
   outputSizeHint?: number;
+  outputFiles?: Record<string, FileSystemFileHandle>;
 }
 
 /** Executes one job at a time on its worker (the pool guarantees that), with cancel and watchdog. */

@@ -95,6 +95,7 @@ export function createFfmpegPool(runners: FfmpegRunner[], options: FfmpegPoolOpt
               stallMs: jobOptions.stallMs ?? kDefaultStallMs,
               transferInputs: jobOptions.transferInputs,
               outputSizeHint: jobOptions.outputSizeHint,
+              outputFiles: jobOptions.outputFiles,
             })
             .then((result) => {
               if (result.crash) {
@@ -103,6 +104,8 @@ export function createFfmpegPool(runners: FfmpegRunner[], options: FfmpegPoolOpt
               return {
                 exitCode: result.exitCode,
                 outputs: result.outputs,
+                streamed: result.streamed ?? {},
+                storageFull: result.storageFull ?? false,
                 stdout: result.stdout,
                 log: result.log,
                 memoryBytes: result.memoryBytes,

@@ -181,7 +181,7 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
       };
       job.signal?.addEventListener('abort', onAbort, { once: true });
       worker.post(
-        { type: 'job', id, job: { program: job.program, args: job.args, inputs: job.inputs, outputDir: kOutputDir, outputSizeHint: job.outputSizeHint } },
+        { type: 'job', id, job: { program: job.program, args: job.args, inputs: job.inputs, outputDir: kOutputDir, outputSizeHint: job.outputSizeHint, outputFiles: job.outputFiles } },
         job.transferInputs ? transferable(job.inputs) : [],
       );
     });

@@ -9,6 +9,8 @@ export interface CoreJob {
   outputDir: string;
   /** Expected size of the output in bytes, so that the file is allocated once. */
   outputSizeHint?: number;
+  /** Outputs written straight to storage as ffmpeg writes them, through a handle the worker opens (OPFS). */
+  outputFiles?: Record<string, FileSystemFileHandle>;
 }
 
 export interface CoreJobResult {
@@ -16,6 +18,10 @@ export interface CoreJobResult {
   /** Set when the instance itself failed (a trap such as "memory access out of bounds"). */
   crash: string | null;
   outputs: Record<string, Uint8Array>;
+  /** Bytes each output of `outputFiles` holds in storage after the job. */
+  streamed?: Record<string, number>;
+  /** A write to an output of `outputFiles` did not land in full. */
+  storageFull?: boolean;
   stdout: string[];
   log: string[];
   memoryBytes: number;

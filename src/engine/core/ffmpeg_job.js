@@ -123,6 +123,93 @@ function mountBlob(fs, path, blob) {
   };
 }
 
+const SINK_BLOCK_BYTES = 4 * 1024 * 1024;
+const ENOSPC = 28;
+
+/**
+ * A file of the instance whose bytes go straight to a file in storage through a synchronous access
+ * handle (an OPFS file opened in this worker): ffmpeg's small writes are gathered into blocks of
+ * 4 MB, reads and seeks see what was written, so the output is never held whole in memory. A write
+ * that does not land in full (storage over its quota) fails the write with ENOSPC and marks the
+ * sink full.
+ */
+function mountSink(fs, path, access) {
+  makeDirs(fs, path);
+  fs.writeFile(path, new Uint8Array(0));
+  const node = fs.lookupPath(path).node;
+  access.truncate(0);
+  const sink = { full: false, size: 0 };
+  const block = new Uint8Array(SINK_BLOCK_BYTES);
+  let blockAt = 0;
+  let blockUsed = 0;
+  const land = (bytes, at) => {
+    let done = 0;
+    while (done < bytes.byteLength) {
+      const written = access.write(bytes.subarray(done), { at: at + done });
+      if (!(written > 0)) break;
+      done += written;
+    }
+    if (done < bytes.byteLength || access.getSize() < at + bytes.byteLength) {
+      sink.full = true;
+      throw new fs.ErrnoError(ENOSPC);
+    }
+  };
+  const flush = () => {
+    if (blockUsed === 0) return;
+    const used = blockUsed;
+    blockUsed = 0;
+    land(block.subarray(0, used), blockAt);
+  };
+  const setattr = node.node_ops.setattr;
+  node.node_ops = {
+    ...node.node_ops,
+    setattr(target, attr) {
+      setattr(target, attr);
+      if (attr.size !== undefined) {
+        flush();
+        access.truncate(attr.size);
+        target.usedBytes = attr.size;
+      }
+    },
+  };
+  node.stream_ops = {
+    ...node.stream_ops,
+    read(stream, buffer, offset, length, position) {
+      flush();
+      if (position >= node.usedBytes) return 0;
+      const count = Math.min(length, node.usedBytes - position);
+      return access.read(new Uint8Array(buffer.buffer, buffer.byteOffset + offset, count), { at: position });
+    },
+    write(stream, buffer, offset, length, position) {
+      if (sink.full) throw new fs.ErrnoError(ENOSPC);
+      if (length === 0) return 0;
+      const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset + offset, length);
+      if (blockUsed > 0 && (position !== blockAt + blockUsed || blockUsed + length > SINK_BLOCK_BYTES)) flush();
+      if (length >= SINK_BLOCK_BYTES) {
+        land(bytes, position);
+      } else {
+        if (blockUsed === 0) blockAt = position;
+        block.set(bytes, blockUsed);
+        blockUsed += length;
+      }
+      node.usedBytes = Math.max(node.usedBytes, position + length);
+      return length;
+    },
+  };
+  sink.close = () => {
+    try {
+      if (!sink.full) flush();
+      access.flush();
+      sink.size = access.getSize();
+    } catch {
+      sink.full = true;
+    } finally {
+      access.close();
+    }
+  };
+  return sink;
+}
+
 /**
  * Lets output files grow in few steps. The in-memory file system grows a file by 1/8 at a time,
  * copying it each time, which costs more than encoding for large outputs; a file in the output
@@ -148,7 +235,8 @@ function sizeOutputs(fs, outputDir, sizeHint) {
 
 /**
  * Runs one job on a fresh instance.
- * job: { program: 'ffmpeg' | 'ffprobe', args: string[], inputs: { [path]: Uint8Array }, outputDir: string, outputSizeHint?: number }
+ * job: { program: 'ffmpeg' | 'ffprobe', args: string[], inputs: { [path]: Uint8Array }, outputDir: string, outputSizeHint?: number,
+ *   outputFiles?: { [path]: FileSystemFileHandle } }
  * onProgress(timeUs): called with the media time ffmpeg has written so far.
  */
 export async function runCoreJob(createCore, wasmModule, job, onProgress) {
@@ -186,23 +274,41 @@ export async function runCoreJob(createCore, wasmModule, job, onProgress) {
   makeDirs(core.FS, `${job.outputDir}/x`);
   sizeOutputs(core.FS, job.outputDir, Math.max(0, job.outputSizeHint || 0));
 
+  // Outputs written through to storage: the file is there before ffmpeg starts, so it may overwrite it.
+  const sinks = {};
   let exitCode;
   let crash = null;
   try {
-    exitCode = job.program === 'ffprobe' ? core.ffprobe(...job.args) : core.exec(...job.args);
+    for (const [path, handle] of Object.entries(job.outputFiles || {})) {
+      sinks[path] = mountSink(core.FS, path, await handle.createSyncAccessHandle());
+    }
+    const args = Object.keys(sinks).length > 0 ? ['-y', ...job.args] : job.args;
+    exitCode = job.program === 'ffprobe' ? core.ffprobe(...args) : core.exec(...args);
   } catch (error) {
     exitCode = -1;
     crash = String(error && error.message ? error.message : error);
+  } finally {
+    for (const sink of Object.values(sinks)) sink.close();
   }
 
   const outputs = {};
+  const streamed = {};
+  let storageFull = false;
+  for (const [path, sink] of Object.entries(sinks)) {
+    streamed[path] = sink.size;
+    storageFull = storageFull || sink.full;
+  }
   if (!crash) {
-    for (const path of listFiles(core.FS, job.outputDir)) outputs[path] = fileBytes(core.FS, path);
+    for (const path of listFiles(core.FS, job.outputDir)) {
+      if (!(path in sinks)) outputs[path] = fileBytes(core.FS, path);
+    }
   }
   return {
     exitCode,
     crash,
     outputs,
+    streamed,
+    storageFull,
     stdout: stdout.lines(),
     log: stderr.lines(),
     memoryBytes: core.HEAPU8 ? core.HEAPU8.buffer.byteLength : 0,

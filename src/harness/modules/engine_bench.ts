@@ -68,21 +68,28 @@ export async function setup() {
         else for (const segment of segments) await engine.cut({ input, format, output: segment.output, startMs: segment.startMs, endMs: segment.endMs });
       });
     },
-    /** Where the time of a long stream-copy cut goes: probe, the job alone, the write of its output. */
+    /**
+     * Where the time of a long stream-copy cut goes: probe, the job writing its output straight to
+     * storage, the same job holding its output in memory and the write of that output, the probe of
+     * the output.
+     */
     async cutPhases(input: string, startMs: number, endMs: number): Promise<Record<string, number>> {
       const t0 = performance.now();
       const info = await engine.probe(input);
       const t1 = performance.now();
       const blob = await fs.readAsBlob!(input);
       const job = cutArgs({ path: '/in/0.mp3', info }, { startMs, endMs }, { format: 'mp3' });
-      const out = await runFfmpeg(job.args, { '/in/0.mp3': blob }, {});
-      const t2 = performance.now();
       fs.createDirSync('/tmp/bench_out', true);
-      await fs.writeAsBytes('/tmp/bench_out/phase.mp3', out.outputs[job.output]);
+      const handle = await fs.createWorkerWritable('/tmp/bench_out/phase_streamed.mp3');
+      await runFfmpeg(job.args, { '/in/0.mp3': blob }, { outputFiles: handle ? { [job.output]: handle } : undefined });
+      const t2 = performance.now();
+      const out = await runFfmpeg(job.args, { '/in/0.mp3': await fs.readAsBlob!(input) }, {});
       const t3 = performance.now();
-      await engine.probe('/tmp/bench_out/phase.mp3');
+      await fs.writeAsBytes('/tmp/bench_out/phase.mp3', out.outputs[job.output]);
       const t4 = performance.now();
-      return { probeMs: t1 - t0, jobMs: t2 - t1, writeMs: t3 - t2, probeOutputMs: t4 - t3 };
+      await engine.probe('/tmp/bench_out/phase_streamed.mp3');
+      const t5 = performance.now();
+      return { probeMs: t1 - t0, streamedJobMs: t2 - t1, inMemoryJobMs: t3 - t2, writeMs: t4 - t3, probeOutputMs: t5 - t4 };
     },
     cut: (input: string, output: string, startMs: number, endMs: number) => timed(() => engine.cut({ input, output, format: 'mp3', startMs, endMs })),
     /** A tool page opens (the engine warms up, where it can), an export follows `delayMs` later: its wait for the engine. */

@@ -34,6 +34,11 @@ export interface FileSystem {
   openRead(path: string): AsyncIterable<Uint8Array>;
   /** A snapshot of the file whose bytes are read only when asked for (the browser's OPFS `File`). */
   readAsBlob?(path: string): Promise<Blob>;
+  /**
+   * Creates an empty file and gives a handle through which a worker writes it (the browser's OPFS
+   * `FileSystemFileHandle`); null where storage has no such handles.
+   */
+  createWorkerWritable?(path: string): Promise<FileSystemFileHandle | null>;
   copy(from: string, to: string): Promise<void>;
   /** Moves a file or folder; a file replaces a file at `to` unless `replace` is false (then EEXIST). */
   rename(from: string, to: string, options?: { replace?: boolean }): Promise<void>;

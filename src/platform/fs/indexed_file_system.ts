@@ -28,6 +28,8 @@ export interface StorageBackend {
   playableUrl?(path: string): Promise<string>;
   /** A snapshot of the file, read lazily. */
   blob?(path: string): Promise<Blob>;
+  /** Creates an empty file (replacing one) and gives its handle for a worker to write. */
+  workerWritable?(path: string): Promise<FileSystemFileHandle>;
 }
 
 /**
@@ -90,6 +92,17 @@ export class IndexedFileSystem implements FileSystem {
     const blob = this.storage.blob?.bind(this.storage);
     if (!blob) return this.readAsBytes(path).then((bytes) => new Blob([bytes as Uint8Array<ArrayBuffer>]));
     return this.inLine(() => blob(fsRules.readableFile(this.view, path)), path);
+  }
+
+  createWorkerWritable(path: string): Promise<FileSystemFileHandle | null> {
+    const writable = this.storage.workerWritable?.bind(this.storage);
+    if (!writable) return Promise.resolve(null);
+    return this.inLine(async () => {
+      const normal = fsRules.writableFile(this.view, path);
+      const handle = await writable(normal);
+      this.add(normal, 'file');
+      return handle;
+    }, path);
   }
 
   readAsBytes(path: string): Promise<Uint8Array> {

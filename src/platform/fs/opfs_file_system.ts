@@ -132,6 +132,10 @@ class OpfsStorage implements StorageBackend {
     return (await this.file(path)).getFile();
   }
 
+  workerWritable(path: string): Promise<FileSystemFileHandle> {
+    return this.file(path, true);
+  }
+
   async size(path: string): Promise<number> {
     return (await (await this.file(path)).getFile()).size;
   }
