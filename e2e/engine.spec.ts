@@ -90,6 +90,32 @@ test('cuts and converts in the Worker; the outputs decode in the browser', async
   expect(await call(page, (h) => h.wasmRequests().length)).toBe(1);
 });
 
+test('an output streamed to storage is whole when the job ends; a cancel or a dead Worker mid-write leaves no file behind', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openHarness(page);
+  const long = join(scratch, 'long.mp3');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=300', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '64k', long]);
+  await call(page, (h, a) => h.put('/tmp/src/long.mp3', a as string), readFileSync(long).toString('base64'));
+  await call(page, (h, a) => h.put('/tmp/src/tone.mp3', a as string), toneMp3());
+
+  type Streamed = { convertStreamed(i: string, o: string, f: string): Promise<EngineResult>; stopStreamedExport(i: string, o: string, how: string): Promise<{ code: string; message: string; left: string[] }> };
+  const wav = await call(page, (h) => (h as unknown as Streamed).convertStreamed('/tmp/src/tone.mp3', '/tmp/velk_audio_outputs/convert/streamed.wav', 'wav'));
+  const bytes = Buffer.from(await call(page, (h, p) => h.read(p as string), wav.outputPath), 'base64');
+  expect(bytes.length).toBe(wav.sizeBytes);
+  const probe = nativeProbe(bytes.toString('base64'), 'streamed.wav');
+  expect(probe.codec).toBe('pcm_s16le');
+  expect(Math.abs(probe.durationMs - 6000)).toBeLessThanOrEqual(30);
+
+  for (const [how, expected] of [
+    ['cancel', { code: 'cancelled', message: '处理已取消' }],
+    ['crash', { code: 'failed', message: '音频处理失败' }],
+  ] as const) {
+    const outcome = await call(page, (h, a) => (h as unknown as Streamed).stopStreamedExport('/tmp/src/long.mp3', `/tmp/velk_audio_outputs/${a}/long.wav`, a as string), how);
+    expect(outcome, how).toEqual({ ...expected, left: [] });
+  }
+  console.log(`streamed: ${wav.sizeBytes} B WAV probed ${probe.durationMs} ms by ffprobe; cancel and a dead Worker left no file`);
+});
+
 test('cancelling a running job terminates its worker; the next job runs on a new one', async ({ page }) => {
   await openHarness(page);
   const outcome = await call(page, (h) => h.cancelSlowJob(800));

@@ -126,6 +126,29 @@ test('a pick larger than the storage quota fails with the Chinese text and leave
   console.log(`quota: ${statSync(big).size} B file refused under a quota of ${usage} + 4 MiB`);
 });
 
+test('an export into full storage fails, its record says storage is full, and it leaves no file, partial or whole', async ({ page, context }) => {
+  test.setTimeout(180_000);
+  // about 4 MB of output at the tool's bit rate: far more than the room left
+  const source = makeMusic('长曲.mp3', 240, ['-c:a', 'libmp3lame', '-b:a', '128k']);
+  await openTool(page, 'compress', '音频压缩');
+  await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要压缩的音频文件。', source);
+  await expect(page.getByText('原时长：04:00')).toBeVisible({ timeout: 30_000 });
+  await page.getByTestId('output-name-input').fill('满');
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 512 * 1024 });
+  await page.getByRole('button', { name: '开始压缩' }).click();
+  // the page's banner, and the record keeps the real reason
+  await expect(page.getByText('压缩失败，请稍后重试')).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByRole('button', { name: '开始压缩' })).toBeEnabled({ timeout: 30_000 });
+  await expect.poll(() => filesIn(page, 'tmp/velk_audio_outputs/compress'), { timeout: 30_000 }).toEqual([]);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  const records = await (await openToolOutput(page)).records();
+  expect(records.map((r) => [r.status, r.fileName, r.errorMessage])).toEqual([['failed', '满.mp3', '存储空间不足，请清理后重试']]);
+  console.log(`full storage: export refused under a quota of ${usage} B + 512 KiB; records ${JSON.stringify(records.map((r) => [r.status, r.errorMessage]))}`);
+});
+
 test('a reload during an export leaves a failed record at the next start and no file without a record', async ({ page }) => {
   test.setTimeout(240_000);
   // ten minutes to re-encode: the reload comes long before the export could end

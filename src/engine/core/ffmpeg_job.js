@@ -144,10 +144,15 @@ function mountSink(fs, path, access) {
   let blockUsed = 0;
   const land = (bytes, at) => {
     let done = 0;
-    while (done < bytes.byteLength) {
-      const written = access.write(bytes.subarray(done), { at: at + done });
-      if (!(written > 0)) break;
-      done += written;
+    try {
+      while (done < bytes.byteLength) {
+        const written = access.write(bytes.subarray(done), { at: at + done });
+        if (!(written > 0)) break;
+        done += written;
+      }
+    } catch {
+      // QuotaExceededError and the like: the write did not land.
+      done = -1;
     }
     if (done < bytes.byteLength || access.getSize() < at + bytes.byteLength) {
       sink.full = true;

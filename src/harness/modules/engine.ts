@@ -1,5 +1,6 @@
 // Browser harness of the audio engine: the Worker realisation over the OPFS file system.
 import { AudioEngine } from '../../engine/audio_engine';
+import { createBrowserAudioEngine } from '../../engine/browser/browser_engine';
 import { createBrowserFfmpegPool, createBrowserFfmpegRunner, spawnBrowserWorker } from '../../engine/browser/browser_runner';
 import { createFfmpegQueue } from '../../engine/ffmpeg_queue';
 import type { AudioFormat } from '../../engine/media_info';
@@ -80,6 +81,50 @@ export async function setup() {
       return { durationMs: buffer.duration * 1000, channels: buffer.numberOfChannels, sampleRate: buffer.sampleRate, peak };
     },
     /** A real-time job cancelled after `afterMs`; yields the error's code and then runs a short job. */
+    /**
+     * A conversion whose output the worker writes straight to storage, stopped at its first
+     * progress report by a cancel or by its Worker dying; gives the error and the files left in
+     * the output folder.
+     */
+    async stopStreamedExport(input: string, output: string, how: 'cancel' | 'crash'): Promise<{ code: string; message: string; left: string[] }> {
+      const killers: Array<() => void> = [];
+      const pool = createBrowserFfmpegPool({
+        size: 2,
+        spawn: (events) => {
+          const handle = spawnBrowserWorker(events);
+          killers.push(() => {
+            handle.terminate();
+            events.onError('worker killed');
+          });
+          return handle;
+        },
+      });
+      const streamed = new AudioEngine(fs, pool, { mountInputs: true });
+      const controller = new AbortController();
+      let stopped = false;
+      const error = (await streamed
+        .convert({
+          input,
+          output,
+          format: 'wav',
+          signal: controller.signal,
+          onProgress: (fraction) => {
+            if (stopped || fraction <= 0) return;
+            stopped = true;
+            if (how === 'cancel') controller.abort();
+            else killers.at(-1)!();
+          },
+        })
+        .then(
+          () => ({ code: 'none', message: '' }),
+          (e: { code: string; message: string }) => ({ code: e.code, message: e.message }),
+        )) as { code: string; message: string };
+      pool.dispose();
+      const folder = output.slice(0, output.lastIndexOf('/'));
+      return { ...error, left: fs.existsSync(folder) ? await fs.list(folder) : [] };
+    },
+    /** A conversion through the browser's own engine, whose output is streamed to storage. */
+    convertStreamed: (input: string, output: string, format: AudioFormat) => createBrowserAudioEngine(fs).convert({ input, output, format }),
     async cancelSlowJob(afterMs: number): Promise<{ code: string; message: string; elapsedMs: number; nextExit: number }> {
       const controller = new AbortController();
       const started = performance.now();
