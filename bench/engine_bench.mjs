@@ -8,29 +8,13 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runnerImport } from 'vite';
+import { benchOperations, jobSources, kFixtureArgs, kInstanceFixtures, longMp3Args } from './bench_jobs.mjs';
+import { load, median, native } from './bench_support.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
 const runs = Number(argv[argv.indexOf('--runs') + 1]) || 3;
-
-async function load(path) {
-  const { module } = await runnerImport(join(root, path), { configFile: false, root, logLevel: 'error' });
-  return module;
-}
-
-function native(args) {
-  const result = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], { encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`native ffmpeg failed: ${args.join(' ')}\n${result.stderr}`);
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
@@ -70,54 +54,18 @@ async function main() {
   const file = (name) => join(dir, name);
   try {
     console.log('making fixtures with native ffmpeg ...');
-    const music = (seconds, hz) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=${seconds}`, '-f', 'lavfi', '-i', `anoisesrc=duration=${seconds}:color=pink:amplitude=0.05`, '-filter_complex', '[0][1]amix=inputs=2:normalize=0,aformat=channel_layouts=stereo'];
-    native([...music(600, 440), '-c:a', 'libmp3lame', '-b:a', '128k', file('a.mp3')]);
-    native([...music(600, 660), '-c:a', 'aac', '-b:a', '128k', file('b.m4a')]);
-    native(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=5:duration=600', '-f', 'lavfi', '-i', 'sine=frequency=550:duration=600', '-c:v', 'libx264', '-preset', 'ultrafast', '-ac', '2', '-c:a', 'aac', '-b:a', '128k', '-shortest', file('clip.mp4')]);
-    native([...music(3600, 440), '-c:a', 'libmp3lame', '-b:a', '128k', file('long.mp3')]);
+    for (const [name, list] of Object.entries(kFixtureArgs)) native([...list, file(name)]);
+    native([...longMp3Args(3600), file('long.mp3')]);
 
     const { fs, engine, runFfmpeg, runner } = await engineFor(dir);
     const args = await load('src/engine/ffmpeg_args.ts');
     const { outputSizeHint } = await load('src/engine/audio_engine.ts');
     fs.createDirSync('/tmp/src', true);
     for (const name of ['a.mp3', 'b.m4a', 'clip.mp4']) writeFileSync(fs.diskPath(`/tmp/src/${name}`), readFileSync(file(name)));
-    const a = { path: '/in/0.mp3', info: await engine.probe('/tmp/src/a.mp3') };
-    const b = { path: '/in/1.m4a', info: await engine.probe('/tmp/src/b.m4a') };
-    const bFirst = { ...b, path: '/in/0.m4a' };
-    const clip = { path: '/in/0.mp4', info: await engine.probe('/tmp/src/clip.mp4') };
-    const a2 = { ...a, path: '/in/1.mp3' };
-    const disk = { '/in/0.mp3': file('a.mp3'), '/in/1.mp3': file('a.mp3'), '/in/1.m4a': file('b.m4a'), '/in/0.m4a': file('b.m4a'), '/in/0.mp4': file('clip.mp4') };
+    const operations = benchOperations(args, await engine.probe('/tmp/src/a.mp3'), await engine.probe('/tmp/src/b.m4a'), await engine.probe('/tmp/src/clip.mp4'));
+    const disk = Object.fromEntries(Object.entries(kInstanceFixtures).map(([path, name]) => [path, file(name)]));
     const range = { startMs: 60_000, endMs: 240_000 };
 
-    const mp3 = { format: 'mp3' };
-    const m4a = { format: 'm4a' };
-    const wav = { format: 'wav' };
-    const low = { format: 'mp3', bitrateKbps: 64 };
-    // [name, source whose rate sizes the output, settings, built job]
-    const operations = [
-      ['cut, stream copy MP3 3 min', a, mp3, args.cutArgs(a, range, mp3)],
-      ['cut, re-encode MP3 -> M4A 3 min', a, m4a, args.cutArgs(a, range, m4a)],
-      ['convert MP3 -> M4A', a, m4a, args.convertArgs(a, m4a)],
-      ['convert M4A -> MP3', bFirst, mp3, args.convertArgs(bFirst, mp3)],
-      ['convert MP3 -> WAV', a, wav, args.convertArgs(a, wav)],
-      ['compress MP3 -> 64 kbps', a, low, args.convertArgs(a, low)],
-      ['join, stream copy 2 x MP3', a, mp3, args.joinArgs([a, a2], mp3)],
-      ['join, re-encode MP3 + M4A -> MP3', a, mp3, args.joinArgs([a, b], mp3)],
-      ['mix A + B, 10 min -> MP3', a, mp3, args.mixArgs(a, b, { volumeA: 1, volumeB: 0.8, offsetMs: 2000, durationMs: 600_000 }, mp3)],
-      ['fade in 3 s / out 5 s', a, mp3, args.fadeArgs(a, { fadeInMs: 3000, fadeOutMs: 5000 }, mp3)],
-      ['gain -6 dB', a, mp3, args.gainArgs(a, { gainDb: -6 }, mp3)],
-      ['loudness normalisation', a, mp3, args.normalizeArgs(a, { targetLufs: -16 }, mp3)],
-      ['tempo 1.25x', a, mp3, args.tempoArgs(a, { factor: 1.25 }, mp3)],
-      ['pitch +2 semitones', a, mp3, args.pitchArgs(a, { semitones: 2 }, mp3)],
-      ['tags, stream copy', a, mp3, args.tagsArgs(a, { title: '标题', artist: 'A', album: 'B', comment: 'C' }, mp3)],
-      ['equaliser + echo + reverb', a, mp3, args.effectsArgs(a, { equalizer: { lowDb: 2, midDb: -1, highDb: 3 }, echo: { delayMs: 280, feedback: 0.22 }, reverb: { intensity: 0.52, roomSize: 0.68 } }, mp3)],
-      ['extract audio, copy video -> M4A', clip, m4a, args.extractArgs(clip, {}, m4a)],
-      ['extract audio, video -> MP3', clip, mp3, args.extractArgs(clip, {}, mp3)],
-      ['silence detection (decode only)', a, null, { args: args.silenceArgs(a, { thresholdDb: -50, minSilenceMs: 500 }), streamCopy: false }],
-    ];
-
-    const inputsOf = (job) => job.args.filter((arg, i) => job.args[i - 1] === '-i' && arg.startsWith('/in/') && !arg.endsWith('.ffconcat'));
-    const sourcesOf = (job) => (job.extraInputs && Object.keys(job.extraInputs).length ? ['/in/0.mp3', '/in/1.mp3'] : inputsOf(job));
     const nativeArgs = (job) => job.args.map((arg) => (arg.startsWith('/in/') || arg.startsWith('/out/') ? join(dir, 'native', arg) : arg));
     mkdirSync(join(dir, 'native', 'in'), { recursive: true });
     mkdirSync(join(dir, 'native', 'out'), { recursive: true });
@@ -132,7 +80,7 @@ async function main() {
       for (let i = 0; i < runs; i++) {
         // Inputs are handed over to the worker, so every run gets fresh buffers.
         const inputs = Object.fromEntries(Object.entries(job.extraInputs ?? {}).map(([path, bytes]) => [path, bytes.slice()]));
-        for (const path of sourcesOf(job)) inputs[path] = new Uint8Array(readFileSync(disk[path]));
+        for (const path of jobSources(job)) inputs[path] = new Uint8Array(readFileSync(disk[path]));
         let started = performance.now();
         const hint = settings ? outputSizeHint(job, settings, source) : 0;
         const out = await runFfmpeg(job.args, inputs, { transferInputs: true, outputSizeHint: hint });

@@ -1,16 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { sizeText } from './support/tool_output';
+import { probeFile } from './support/probe';
+import { openToolOutput, sizeText } from './support/tool_output';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
 import { openTool, pickThroughNotice } from './support/tool_pages';
-
-interface ToolOutputHarness {
-  records(): Promise<OutputRecordJson[]>;
-  read(path: string): Promise<string | null>;
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'compress-e2e-'));
 
@@ -22,8 +17,7 @@ function makeSource(): { path: string; size: number } {
 }
 
 function ffprobe(path: string) {
-  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
-  const report = JSON.parse(text) as { streams: { codec_name: string; bit_rate?: string }[]; format: { format_name: string; duration: string; bit_rate: string } };
+  const report = probeFile(path);
   return { codec: report.streams[0].codec_name, formatName: report.format.format_name, durationS: Number(report.format.duration), bitRate: Number(report.streams[0].bit_rate ?? report.format.bit_rate) };
 }
 
@@ -88,9 +82,8 @@ test('compresses a picked MP3 for real and opens it again from its record', asyn
   await expect(page.getByTestId('output-name-input')).toHaveValue(/^晨练_小_压缩_\d{8}_\d{6}$/);
 
   // the record and its file, read back in the same origin and probed by Debian's ffprobe
-  await page.goto('/harness.html?module=tool_output');
-  await expect(page.locator('#harness-status')).toHaveText('ready');
-  const records = await page.evaluate(async () => (window as unknown as { harness: ToolOutputHarness }).harness.records());
+  const output = await openToolOutput(page);
+  const records = await output.records();
   const record = records.find((r) => r.sourceFeature === 'compress')!;
   expect(record).toMatchObject({
     status: 'success',
@@ -102,8 +95,7 @@ test('compresses a picked MP3 for real and opens it again from its record', asyn
     inputPathsJson: JSON.stringify({ paths: ['/documents/imports/晨练 tone.mp3'], strategy: 'strong' }),
   });
   expect(record.id).toMatch(/^compress_\d+$/);
-  const base64 = await page.evaluate(async (path) => (window as unknown as { harness: ToolOutputHarness }).harness.read(path), record.outputPath!);
-  const bytes = Buffer.from(base64!, 'base64');
+  const bytes = await output.bytes(record.outputPath!);
   expect(bytes.length).toBe(record.sizeBytes);
   expect(bytes.length).toBeLessThan(source.size);
   const written = join(dir, 'written.mp3');

@@ -1,16 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { sizeText } from './support/tool_output';
+import { probeFile } from './support/probe';
+import { openToolOutput, sizeText } from './support/tool_output';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
 import { openTool, pickThroughNotice } from './support/tool_pages';
-
-interface ToolOutputHarness {
-  records(): Promise<OutputRecordJson[]>;
-  read(path: string): Promise<string | null>;
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'convert-e2e-'));
 
@@ -19,11 +14,7 @@ function ffmpeg(args: string[]): void {
 }
 
 function ffprobe(path: string) {
-  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
-  const report = JSON.parse(text) as {
-    streams: { codec_name: string; sample_rate: string; bit_rate?: string }[];
-    format: { format_name: string; duration: string; bit_rate: string };
-  };
+  const report = probeFile(path);
   const [audio] = report.streams;
   return {
     codec: audio.codec_name,
@@ -103,9 +94,8 @@ test('converts a picked MP3 to M4A and again to MP3 at high quality, probed from
   await expect(hint).toBeVisible();
 
   // the records and their files, read back in the same origin and probed by Debian's ffprobe
-  await page.goto('/harness.html?module=tool_output');
-  await expect(page.locator('#harness-status')).toHaveText('ready');
-  const records = await page.evaluate(async () => (window as unknown as { harness: ToolOutputHarness }).harness.records());
+  const output = await openToolOutput(page);
+  const records = await output.records();
   const probeRecord = async (fileName: string) => {
     const record = records.find((r) => r.fileName === fileName)!;
     expect(record).toMatchObject({
@@ -117,8 +107,7 @@ test('converts a picked MP3 to M4A and again to MP3 at high quality, probed from
       inputPathsJson: JSON.stringify(['/documents/imports/晚风 tone.mp3']),
     });
     expect(record.id).toMatch(/^convert_\d+$/);
-    const base64 = await page.evaluate(async (path) => (window as unknown as { harness: ToolOutputHarness }).harness.read(path), record.outputPath!);
-    const bytes = Buffer.from(base64!, 'base64');
+    const bytes = await output.bytes(record.outputPath!);
     expect(bytes.length).toBe(record.sizeBytes);
     const written = join(dir, fileName);
     writeFileSync(written, bytes);

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { probeFile } from './support/probe';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,8 +19,7 @@ function makeSource(): string {
 
 /** Debian's ffprobe on a written file: codec and length; the tone's frequency by decoding it. */
 function inspect(path: string) {
-  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
-  const report = JSON.parse(text) as { streams: { codec_name: string }[]; format: { duration: string } };
+  const report = probeFile(path);
   const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-ac', '1', '-ar', '44100', '-f', 's16le', '-'], { maxBuffer: 1 << 28 });
   const samples = new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 2));
   // rising zero crossings over the middle second

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openTool } from './support/tool_pages';
 
 interface EngineResult {
   outputPath: string;
@@ -96,4 +97,27 @@ test('cancelling a running job terminates its worker; the next job runs on a new
   expect(outcome.elapsedMs).toBeLessThan(5000);
   // The new worker got the module compiled for the first one.
   expect(await call(page, (h) => h.wasmRequests().length)).toBe(1);
+});
+
+test('in a pool of Workers, one that dies fails only its own job; the job beside it completes and the next runs on a new Worker', async ({ page }) => {
+  await openHarness(page);
+  const outcome = await call(page, (h) => (h as unknown as { workerDiesBesideJob(): Promise<unknown> }).workerDiesBesideJob());
+  // 2 s of 44.1 kHz mono 16-bit PCM, whole
+  expect(outcome).toMatchObject({ died: 'failed: 音频处理失败', beside: { exitCode: 0 }, next: 0, workers: 3 });
+  expect((outcome as { beside: { bytes: number } }).beside.bytes).toBeGreaterThanOrEqual(2 * 44_100 * 2);
+});
+
+test('the engine core is served precompressed with a long-lived cache header; a tool page fetches it when it opens', async ({ page }) => {
+  const wasm = page.waitForResponse((response) => response.url().endsWith('.wasm'));
+  await openTool(page, 'trim', '音频裁剪');
+  // No export asked for: the page's opening alone starts the fetch.
+  const response = await wasm;
+  const headers = await response.allHeaders();
+  expect(headers['content-encoding']).toBe('br');
+  expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  expect(headers['vary']).toBe('Accept-Encoding');
+  expect(headers['content-type']).toBe('application/wasm');
+  const gzip = await page.request.get(response.url(), { headers: { 'Accept-Encoding': 'gzip' } });
+  expect(gzip.headers()['content-encoding']).toBe('gzip');
+  expect((await gzip.body()).byteLength).toBeGreaterThan(30 * 1024 * 1024); // decoded whole
 });

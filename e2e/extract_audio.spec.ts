@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { probeFile } from './support/probe';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,8 +20,7 @@ function makeVideo(name: string, withSound: boolean): string {
 }
 
 function ffprobe(path: string): { codecs: string[]; audioCodec: string | undefined; durationMs: number } {
-  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
-  const report = JSON.parse(text) as { streams: { codec_type: string; codec_name: string }[]; format: { duration: string } };
+  const report = probeFile(path);
   return {
     codecs: report.streams.map((s) => `${s.codec_type}:${s.codec_name}`),
     audioCodec: report.streams.find((s) => s.codec_type === 'audio')?.codec_name,

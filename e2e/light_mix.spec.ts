@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nativeDecode } from '../src/engine/testing/native_ffmpeg';
 import { openToolOutput } from './support/tool_output';
 import { openMainPage, pickThroughNotice } from './support/tool_pages';
+import { makeBacking, makeSpeech, measure, measureHeard, tapSpeakers } from './support/audio_levels';
 
 const dir = mkdtempSync(join(tmpdir(), 'light-mix-e2e-'));
 
@@ -71,67 +72,15 @@ test('light mix: two picked tones previewed together and exported for real (4 s,
   expect(Math.abs(ms - 4000)).toBeLessThan(2 * frameMs);
 });
 
-/** Loud real speech (espeak-ng, normalised to a −1 dBFS peak by Debian's ffmpeg), as WAV. */
-function makeSpeech(name: string): string {
-  const raw = join(dir, 'speech_raw.wav');
-  execFileSync('espeak-ng', ['-v', 'cmn', '-s', '150', '-w', raw, '今天天气很好，我们一起去公园散步，然后回家吃饭。']);
-  const path = join(dir, name);
-  const gain = -1 - measure(raw).max;
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', raw, '-af', `volume=${gain.toFixed(2)}dB`, '-ar', '44100', '-ac', '1', '-c:a', 'pcm_s16le', path]);
-  return path;
-}
 
-/** A music-like backing (a beating chord with a pulse, peaks near −3 dBFS), as WAV. */
-function makeBacking(name: string, seconds: number): string {
-  const path = join(dir, name);
-  const chord = '(0.3*sin(2*PI*220*t)+0.2*sin(2*PI*277*t)+0.15*sin(2*PI*330*t)+0.05*sin(2*PI*1320*t))*(0.6+0.4*sin(2*PI*2*t))';
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `aevalsrc=${chord.replaceAll(',', '\\,')}:s=44100:d=${seconds}`, '-ac', '2', '-c:a', 'pcm_s16le', path]);
-  return path;
-}
 
-/** Debian's ffmpeg on a file (or raw float PCM): sample peak (volumedetect), integrated loudness and true peak (ebur128). */
-function measure(path: string, rawFormat: string[] = []): { max: number; loudness: number; truePeak: number } {
-  const run = spawnSync('ffmpeg', ['-hide_banner', '-nostats', ...rawFormat, '-i', path, '-af', 'volumedetect,ebur128=peak=true', '-f', 'null', '-'], { encoding: 'utf8' });
-  const summary = run.stderr.slice(run.stderr.lastIndexOf('Summary:'));
-  return {
-    max: Number(/max_volume: (-?[\d.]+) dB/.exec(run.stderr)?.[1]),
-    loudness: Number(/I:\s+(-?[\d.]+) LUFS/.exec(summary)?.[1]),
-    truePeak: Number(/Peak:\s+(-?[\d.]+) dBFS/.exec(summary)?.[1]),
-  };
-}
 
-/**
- * Records what the page sends to its speakers: every node that feeds a context's output also
- * feeds a recorder, whose float samples (two channels) are kept in `window.speakerTap`.
- */
-function tapSpeakers() {
-  const original = AudioNode.prototype.connect;
-  const tapped = new WeakSet<AudioNode>();
-  const taps: { rate: number; left: Float32Array[]; right: Float32Array[] }[] = [];
-  (window as unknown as { speakerTap: typeof taps }).speakerTap = taps;
-  AudioNode.prototype.connect = function (this: AudioNode, target: AudioNode | AudioParam, ...rest: number[]) {
-    const result = (original as (...args: unknown[]) => unknown).call(this, target, ...rest);
-    if (target instanceof AudioDestinationNode && !(this instanceof ScriptProcessorNode) && !tapped.has(this)) {
-      tapped.add(this);
-      const recorder = this.context.createScriptProcessor(4096, 2, 2);
-      const tap = { rate: this.context.sampleRate, left: [] as Float32Array[], right: [] as Float32Array[] };
-      taps.push(tap);
-      recorder.onaudioprocess = (event) => {
-        tap.left.push(new Float32Array(event.inputBuffer.getChannelData(0)));
-        tap.right.push(new Float32Array(event.inputBuffer.getChannelData(1)));
-      };
-      (original as (...args: unknown[]) => unknown).call(this, recorder);
-      (original as (...args: unknown[]) => unknown).call(recorder, this.context.destination);
-    }
-    return result;
-  } as typeof AudioNode.prototype.connect;
-}
 
 test('light mix: the preview at 200 % and 150 % sounds as loud as its export (loud speech over music, limited), measured by ffmpeg', async ({ page }) => {
   test.setTimeout(180_000);
-  const speech = makeSpeech('人声 speech.wav');
+  const speech = makeSpeech(dir, '人声 speech.wav');
   const seconds = Math.ceil(probedMs(speech) / 1000);
-  const backing = makeBacking('伴奏 chord.wav', seconds);
+  const backing = makeBacking(dir, '伴奏 chord.wav', seconds);
   expect(measure(speech).max).toBeCloseTo(-1, 0);
   await page.addInitScript(tapSpeakers);
   await openMainPage(page);
@@ -157,26 +106,7 @@ test('light mix: the preview at 200 % and 150 % sounds as loud as its export (lo
   await module.getByRole('button', { name: '播放' }).click();
   await expect(module.getByText(/正在试听混音结果/)).toBeVisible();
   await expect(module.getByText('试听已就绪，点击播放开始')).toBeVisible({ timeout: 60_000 });
-  const recorded = await page.evaluate(() => {
-    const taps = (window as unknown as { speakerTap: { rate: number; left: Float32Array[]; right: Float32Array[] }[] }).speakerTap;
-    return taps.map((tap) => {
-      const frames = tap.left.reduce((n, chunk) => n + chunk.length, 0);
-      const interleaved = new Float32Array(frames * 2);
-      let at = 0;
-      tap.left.forEach((chunk, c) => chunk.forEach((value, i) => {
-        interleaved[at++] = value;
-        interleaved[at++] = tap.right[c][i];
-      }));
-      let text = '';
-      const bytes = new Uint8Array(interleaved.buffer);
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return { rate: tap.rate, pcm: btoa(text) };
-    });
-  });
-  expect(recorded).toHaveLength(1);
-  const heardPath = join(dir, 'heard.f32');
-  writeFileSync(heardPath, Buffer.from(recorded[0].pcm, 'base64'));
-  const heard = measure(heardPath, ['-f', 'f32le', '-ar', String(recorded[0].rate), '-ac', '2']);
+  const heard = await measureHeard(page, dir);
 
   await page.getByTestId('output-name-input').fill('试听对比');
   await module.getByRole('button', { name: '开始导出' }).click();

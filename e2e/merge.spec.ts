@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { probeFile } from './support/probe';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,8 +17,7 @@ function makeTone(name: string, hz: number, seconds: number, codec: string[]): s
 }
 
 function ffprobe(path: string) {
-  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
-  const report = JSON.parse(text) as { streams: { codec_name: string }[]; format: { format_name: string; duration: string } };
+  const report = probeFile(path);
   return { codec: report.streams[0].codec_name, formatName: report.format.format_name, durationS: Number(report.format.duration) };
 }
 

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { probeFile } from './support/probe';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,8 +18,7 @@ function makeSource(): { path: string; size: number } {
 }
 
 function ffprobe(path: string) {
-  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
-  const report = JSON.parse(text) as { streams: { codec_name: string; codec_type: string }[]; format: { format_name: string; duration: string; tags?: Record<string, string> } };
+  const report = probeFile(path);
   const tags: Record<string, string> = {};
   for (const [k, v] of Object.entries(report.format.tags ?? {})) tags[k.toLowerCase()] = v;
   return { codec: report.streams.find((s) => s.codec_type === 'audio')!.codec_name, formatName: report.format.format_name, durationS: Number(report.format.duration), tags };

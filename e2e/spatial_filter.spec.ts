@@ -1,10 +1,12 @@
 import { expect, test } from '@playwright/test';
+import { probeFile } from './support/probe';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
 import { openTool, pickThroughNotice } from './support/tool_pages';
+import { measure, measureHeard, tapSpeakers } from './support/audio_levels';
 
 const dir = mkdtempSync(join(tmpdir(), 'spatial-filter-e2e-'));
 const kSourceMs = 6000;
@@ -20,8 +22,7 @@ function makeSource(): string {
 
 /** Debian's ffprobe on a file: codec and length; the level of one tone over the middle 2 s, by decoding it. */
 function inspect(path: string) {
-  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
-  const report = JSON.parse(text) as { streams: { codec_name: string }[]; format: { duration: string } };
+  const report = probeFile(path);
   const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-ac', '1', '-ar', '44100', '-f', 's16le', '-'], { maxBuffer: 1 << 28 });
   const samples = new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 2));
   const levelDb = (hz: number) => {
@@ -104,4 +105,43 @@ test('spatial filter: a picked tone previewed through the host and exported with
   expect(Math.abs(record.durationMs! - wet.durationMs)).toBeLessThan(80);
   expect(wet.low - dry.low).toBeGreaterThan(5);
   expect(wet.mid - dry.mid).toBeLessThan(0);
+});
+
+test('spatial filter: the bass-boosted preview of a loud source stays under full scale and sounds as loud as its export, measured by ffmpeg', async ({ page }) => {
+  test.setTimeout(180_000);
+  // 80 Hz and 1 kHz, together peaking at −1 dBFS: the +8 dB bass shelf would take them past full scale
+  const raw = join(dir, 'loud_raw.wav');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=80:sample_rate=44100:duration=4', '-f', 'lavfi', '-i', 'sine=frequency=1000:sample_rate=44100:duration=4',
+    '-filter_complex', 'amix=inputs=2:normalize=0', '-ac', '2', '-c:a', 'pcm_s16le', raw]);
+  const source = join(dir, '低音 loud.wav');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', raw, '-af', `volume=${(-1 - measure(raw).max).toFixed(2)}dB`, '-c:a', 'pcm_s16le', source]);
+  expect(measure(source).max).toBeCloseTo(-1, 0);
+
+  await page.addInitScript(tapSpeakers);
+  await openTool(page, 'effectsLab', '音效实验室');
+  await page.getByRole('tab', { name: '空间滤波' }).click();
+  const module = page.getByTestId('space-filter-module');
+  await pickThroughNotice(page, module.getByRole('button', { name: '选择音频' }), '将打开系统文件选择器，请选择要进行空间滤波处理的音频文件。', source);
+  await expect(page.getByTestId('effects-file-name')).toHaveText('低音 loud.wav');
+  await page.getByRole('radio', { name: '低频增强' }).click();
+  await expect(module.getByText('+8.0 dB')).toBeVisible();
+
+  // the whole preview, to its end
+  await module.getByRole('button', { name: '播放' }).click();
+  await expect(module.getByRole('button', { name: '暂停' })).toBeVisible();
+  await expect(module.getByRole('button', { name: '播放' })).toBeVisible({ timeout: 30_000 });
+  const heard = await measureHeard(page, dir);
+
+  await page.getByTestId('output-name-input').fill('低音_试听对比');
+  await module.getByRole('button', { name: '开始导出' }).click();
+  await expect(page.getByText('导出成功')).toBeVisible({ timeout: 90_000 });
+  const output = await openToolOutput(page);
+  const record = (await output.records()).find((r) => r.fileName?.startsWith('低音_试听对比'))!;
+  const exportedPath = join(dir, `exported.${record.format}`);
+  writeFileSync(exportedPath, await output.bytes(record.outputPath!));
+  const exported = measure(exportedPath);
+  console.log(`spatial preview/export: heard ${JSON.stringify(heard)}, exported ${JSON.stringify(exported)}`);
+  expect(heard.max).toBeLessThan(-1);
+  expect(exported.max).toBeLessThan(-1);
+  expect(Math.abs(heard.loudness - exported.loudness)).toBeLessThanOrEqual(1.5);
 });

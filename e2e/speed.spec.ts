@@ -1,15 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { probeFile } from './support/probe';
+import { openToolOutput } from './support/tool_output';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
 import { measurePreviewPace, openTool, pickThroughNotice } from './support/tool_pages';
-
-interface ToolOutputHarness {
-  records(): Promise<OutputRecordJson[]>;
-  read(path: string): Promise<string | null>;
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'speed-e2e-'));
 
@@ -22,8 +18,7 @@ function makeSource(): string {
 
 /** Debian's ffprobe on a written file: codec, container and length; the tone's pitch by decoding it. */
 function inspect(path: string) {
-  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
-  const report = JSON.parse(text) as { streams: { codec_name: string }[]; format: { format_name: string; duration: string } };
+  const report = probeFile(path);
   const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-ac', '1', '-ar', '44100', '-f', 's16le', '-'], { maxBuffer: 1 << 28 });
   const samples = new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 2));
   // rising zero crossings over the middle second
@@ -97,9 +92,8 @@ test('changes the speed of a picked 10 s MP3 for real: preview at the rate, 1.5x
   await expect(page.getByTestId('output-name-input')).toHaveValue(/^晨读_快_变速_1\.0x_\d{8}_\d{6}$/);
 
   // the records and their files, read back in the same origin and probed by Debian's ffprobe
-  await page.goto('/harness.html?module=tool_output');
-  await expect(page.locator('#harness-status')).toHaveText('ready');
-  const records = await page.evaluate(async () => (window as unknown as { harness: ToolOutputHarness }).harness.records());
+  const output = await openToolOutput(page);
+  const records = await output.records();
   for (const [rate, format, name, expectedMs] of runs) {
     const ext = format.toLowerCase();
     const record = records.find((r) => r.sourceFeature === 'speed' && r.fileName === `${name}.${ext}`)!;
@@ -112,8 +106,7 @@ test('changes the speed of a picked 10 s MP3 for real: preview at the rate, 1.5x
       inputPathsJson: JSON.stringify({ paths: ['/documents/imports/晨读 tone.mp3'], rate }),
     });
     expect(record.id).toMatch(/^speed_\d+$/);
-    const base64 = await page.evaluate(async (path) => (window as unknown as { harness: ToolOutputHarness }).harness.read(path), record.outputPath!);
-    const bytes = Buffer.from(base64!, 'base64');
+    const bytes = await output.bytes(record.outputPath!);
     expect(bytes.length).toBe(record.sizeBytes);
     const written = join(dir, `${name}.${ext}`);
     writeFileSync(written, bytes);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { probeFile } from './support/probe';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,11 +12,22 @@ const kRate = 44100;
 /** One MP3 frame at 44.1 kHz. */
 const kFrameMs = (1152 / kRate) * 1000;
 
-/** 10 s of a tone as 16-bit WAV, made by Debian's ffmpeg. */
-function makeSource(): string {
-  const path = join(dir, '讲座 录音.wav');
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${kRate}:duration=10`, '-ac', '2', '-c:a', 'pcm_s16le', path]);
+/** 10 s of a tone with noise, as 16-bit WAV or as MP3, made by Debian's ffmpeg. */
+function makeSource(extension: 'wav' | 'mp3'): string {
+  const path = join(dir, `讲座 录音.${extension}`);
+  const codec = extension === 'wav' ? ['-c:a', 'pcm_s16le'] : ['-c:a', 'libmp3lame', '-b:a', '128k'];
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${kRate}:duration=10`,
+    '-f', 'lavfi', '-i', `anoisesrc=duration=10:color=pink:amplitude=0.3:sample_rate=${kRate}`,
+    '-filter_complex', '[0][1]amix=inputs=2:normalize=0', '-ac', '2', ...codec, path,
+  ]);
   return path;
+}
+
+/** An MD5 per audio packet, as Debian's ffmpeg reads them from the file. */
+function packetHashes(path: string): string[] {
+  const text = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-map', '0:a', '-c', 'copy', '-f', 'framemd5', '-'], { encoding: 'utf8' });
+  return text.split('\n').filter((line) => line && !line.startsWith('#')).map((line) => line.split(',')[5].trim());
 }
 
 /**
@@ -23,8 +35,7 @@ function makeSource(): string {
  * encoder's delay), and the length a player hears (decoded by Debian's ffmpeg).
  */
 function measure(path: string) {
-  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
-  const report = JSON.parse(text) as { streams: { codec_name: string }[]; format: { duration: string; start_time?: string } };
+  const report = probeFile(path);
   const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-ac', '1', '-ar', String(kRate), '-f', 's16le', '-'], { maxBuffer: 1 << 28 });
   return { codec: report.streams[0].codec_name, probedMs: (Number(report.format.duration) - Number(report.format.start_time ?? 0)) * 1000, heardMs: (raw.byteLength / 2 / kRate) * 1000 };
 }
@@ -41,14 +52,15 @@ async function editMarker(page: Page, row: number, shown: string, typed: string)
   await expect(dialog).toBeHidden();
 }
 
-test('splits a picked 10 s file at 3, 6 and 9 s into four MP3 segments that probe to 3, 3, 3 and 1 s; every record succeeds and edits again', async ({ page }) => {
+for (const extension of ['wav', 'mp3'] as const) test(`splits a picked 10 s ${extension} file at 3, 6 and 9 s into four MP3 segments that probe to 3, 3, 3 and 1 s; every record succeeds and edits again`, async ({ page }) => {
   test.setTimeout(180_000);
-  const sourcePath = makeSource();
+  const sourcePath = makeSource(extension);
+  const sourceName = `讲座 录音.${extension}`;
   await openTool(page, 'split', '音频拆分');
   await expect(page.getByText('预计拆分段数：0')).toBeVisible();
 
   await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要拆分的音频文件。', sourcePath);
-  await expect(page.getByTestId('tool-source-name')).toHaveText('讲座 录音.wav');
+  await expect(page.getByTestId('tool-source-name')).toHaveText(sourceName);
   await expect(page.getByText('总时长：00:10')).toBeVisible();
   // 30 s a segment by default: the whole file is one
   await expect(page.getByText('预计拆分段数：1')).toBeVisible();
@@ -87,7 +99,7 @@ test('splits a picked 10 s file at 3, 6 and 9 s into four MP3 segments that prob
     expect(record).toMatchObject({ status: 'success', fileName: `讲座 录音_第${i + 1}段_${stamp}.mp3`, format: 'mp3', errorCode: null, sizeBytes: bytes.length, fileExists: true });
     expect(record.id).toMatch(/^split_\d+$/);
     expect(JSON.parse(record.inputPathsJson)).toEqual({
-      paths: ['/documents/imports/讲座 录音.wav'], splitMode: 'manualMarkers', segmentIndex: i + 1, segmentStartMs: start, segmentEndMs: end,
+      paths: [`/documents/imports/${sourceName}`], splitMode: 'manualMarkers', segmentIndex: i + 1, segmentStartMs: start, segmentEndMs: end,
     });
     const file = join(dir, `segment_${i + 1}.mp3`);
     writeFileSync(file, bytes);
@@ -97,6 +109,13 @@ test('splits a picked 10 s file at 3, 6 and 9 s into four MP3 segments that prob
     expect(Math.abs(measured.heardMs - (end - start)), `segment ${i + 1} heard ${measured.heardMs} ms`).toBeLessThanOrEqual(kFrameMs);
     console.log(`segment ${i + 1}: ${bytes.length} B, record ${record.durationMs} ms, ffprobe ${measured.probedMs.toFixed(1)} ms, heard ${measured.heardMs.toFixed(1)} ms`);
     expect(Math.abs(record.durationMs! - measured.probedMs)).toBeLessThanOrEqual(1);
+    if (extension === 'mp3') {
+      // Same format: the segment's packets are the source's own, a run of them in order.
+      const source = packetHashes(sourcePath).join(' ');
+      const segment = packetHashes(file);
+      expect(segment.length).toBeGreaterThan(((end - start) / kFrameMs) * 0.9);
+      expect(source.includes(segment.join(' ')), `segment ${i + 1} holds copied packets`).toBe(true);
+    }
   }
 
   await page.goto('/');

@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { probeFile } from './support/probe';
+import { openToolOutput, type ToolOutput } from './support/tool_output';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,11 +21,6 @@ async function playInOutputCenter(page: Page, fileName: string) {
   await bar.getByRole('button', { name: '关闭播放器' }).click();
 }
 
-interface ToolOutputHarness {
-  records(): Promise<OutputRecordJson[]>;
-  read(path: string): Promise<string | null>;
-}
-
 const dir = mkdtempSync(join(tmpdir(), 'trim-e2e-'));
 
 /** 10 s of a tone at 128 kbps, made by Debian's ffmpeg. */
@@ -34,8 +31,7 @@ function makeSource(name: string): string {
 }
 
 function ffprobe(path: string): { codec: string; durationMs: number } {
-  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
-  const report = JSON.parse(text) as { streams: { codec_name: string }[]; format: { duration: string } };
+  const report = probeFile(path);
   return { codec: report.streams[0].codec_name, durationMs: Number(report.format.duration) * 1000 };
 }
 
@@ -63,19 +59,9 @@ async function selectRange(page: Page) {
   await expect(page.getByRole('slider', { name: '结束时间' })).toHaveValue('6000');
 }
 
-async function harness(page: Page): Promise<ToolOutputHarness> {
-  await page.goto('/harness.html?module=tool_output');
-  await expect(page.locator('#harness-status')).toHaveText('ready');
-  return {
-    records: () => page.evaluate(() => (window as unknown as { harness: ToolOutputHarness }).harness.records()),
-    read: (path) => page.evaluate((p) => (window as unknown as { harness: ToolOutputHarness }).harness.read(p), path),
-  };
-}
-
 /** The written file, read back from the browser's file system and probed by Debian's ffprobe. */
-async function probeOutput(tool: ToolOutputHarness, record: OutputRecordJson) {
-  const base64 = await tool.read(record.outputPath!);
-  const bytes = Buffer.from(base64!, 'base64');
+async function probeOutput(tool: ToolOutput, record: OutputRecordJson) {
+  const bytes = await tool.bytes(record.outputPath!);
   const file = join(dir, `${record.id}.${record.format}`);
   writeFileSync(file, bytes);
   return { bytes: bytes.length, ...ffprobe(file) };
@@ -139,7 +125,7 @@ test('trims a picked 10 s MP3 to 2.5 s - 6.0 s: preview stops at the end, MP3 an
   await playInOutputCenter(page, '晨跑_mp3.mp3');
   await playInOutputCenter(page, '晨跑_wav.wav');
 
-  const tool = await harness(page);
+  const tool = await openToolOutput(page);
   const records = (await tool.records()).filter((r) => r.sourceFeature === 'trim');
   expect(records).toHaveLength(2);
   for (const [format, codec] of [['mp3', 'mp3'], ['wav', 'pcm_s16le']] as const) {
@@ -194,7 +180,7 @@ test('ringtone mode: export and set shows the dialog, then the browser host\'s a
   await page.waitForTimeout(1_500);
   await expect(toasts).toHaveCount(0);
 
-  const tool = await harness(page);
+  const tool = await openToolOutput(page);
   const records = (await tool.records()).filter((r) => r.sourceFeature === 'trim');
   expect(records.map((r) => [r.fileName, r.status]).sort()).toEqual([['我的铃声(1).mp3', 'success'], ['我的铃声.mp3', 'success']]);
   for (const record of records) {

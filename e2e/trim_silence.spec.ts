@@ -1,15 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { probeFile } from './support/probe';
+import { openToolOutput } from './support/tool_output';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
 import { openTool, pickThroughNotice } from './support/tool_pages';
-
-interface ToolOutputHarness {
-  records(): Promise<OutputRecordJson[]>;
-  read(path: string): Promise<string | null>;
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'trim-silence-e2e-'));
 
@@ -21,8 +17,7 @@ function makeSource(): string {
 }
 
 function ffprobe(path: string) {
-  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
-  const report = JSON.parse(text) as { streams: { codec_name: string }[]; format: { format_name: string; duration: string } };
+  const report = probeFile(path);
   return { codec: report.streams[0].codec_name, formatName: report.format.format_name, durationMs: Number(report.format.duration) * 1000 };
 }
 
@@ -94,9 +89,8 @@ test('finds 1.5 s and 2 s of silence in a picked MP3, previews the kept range, e
   }
 
   // the records and their files, read back in the same origin and probed by Debian's ffprobe
-  await page.goto('/harness.html?module=tool_output');
-  await expect(page.locator('#harness-status')).toHaveText('ready');
-  const records = await page.evaluate(async () => (window as unknown as { harness: ToolOutputHarness }).harness.records());
+  const output = await openToolOutput(page);
+  const records = await output.records();
   const cases = [
     { fileName: '采访_保留边缘.m4a', codec: 'aac', keepEdgeSound: true, head: 1380, tail: 1880, keptMs: 3240 },
     { fileName: '采访_去净.mp3', codec: 'mp3', keepEdgeSound: false, head: 1500, tail: 2000, keptMs: 3000 },
@@ -108,8 +102,7 @@ test('finds 1.5 s and 2 s of silence in a picked MP3, previews the kept range, e
     const inputs = JSON.parse(record.inputPathsJson) as { paths: string[]; sensitivity: string; keepEdgeSound: boolean; trimStartMs: number; trimEndMs: number };
     expect(inputs).toMatchObject({ paths: ['/documents/imports/采访 录音.mp3'], sensitivity: 'standard', keepEdgeSound: expected.keepEdgeSound });
     const shownTail = sourceMs - inputs.trimEndMs;
-    const base64 = await page.evaluate(async (path) => (window as unknown as { harness: ToolOutputHarness }).harness.read(path), record.outputPath!);
-    const bytes = Buffer.from(base64!, 'base64');
+    const bytes = await output.bytes(record.outputPath!);
     const written = join(dir, expected.fileName);
     writeFileSync(written, bytes);
     const probed = ffprobe(written);

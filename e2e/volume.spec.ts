@@ -1,16 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { sizeText } from './support/tool_output';
+import { probeFile } from './support/probe';
+import { openToolOutput, sizeText } from './support/tool_output';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
 import { openTool, pickThroughNotice } from './support/tool_pages';
-
-interface ToolOutputHarness {
-  records(): Promise<OutputRecordJson[]>;
-  read(path: string): Promise<string | null>;
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'volume-e2e-'));
 
@@ -31,8 +26,7 @@ function levels(path: string): { meanDb: number; lufs: number } {
 }
 
 function ffprobe(path: string) {
-  const text = execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
-  const report = JSON.parse(text) as { streams: { codec_name: string }[]; format: { duration: string } };
+  const report = probeFile(path);
   return { codec: report.streams[0].codec_name, durationMs: Number(report.format.duration) * 1000 };
 }
 
@@ -99,9 +93,8 @@ test('boosts and reduces a picked MP3 by 6 dB and normalises it, for real; the r
   await expect(page.getByText(`大小：${sizeText(source.size)}`)).toBeVisible();
 
   // the records and their files, read back from the same origin and measured by Debian's ffmpeg
-  await page.goto('/harness.html?module=tool_output');
-  await expect(page.locator('#harness-status')).toHaveText('ready');
-  const records = await page.evaluate(async () => (window as unknown as { harness: ToolOutputHarness }).harness.records());
+  const output = await openToolOutput(page);
+  const records = await output.records();
   const before = levels(source.path);
   for (const [fileName, mode, codec] of [['会议_响.mp3', 'boost', 'mp3'], ['会议_轻.m4a', 'reduce', 'aac'], ['会议_标准.mp3', 'normalize', 'mp3']] as const) {
     const record = records.find((r) => r.fileName === fileName)!;
@@ -115,8 +108,7 @@ test('boosts and reduces a picked MP3 by 6 dB and normalises it, for real; the r
       inputPathsJson: JSON.stringify({ paths: ['/documents/imports/会议 tone.mp3'], mode, level: 5 }),
     });
     expect(record.id).toMatch(/^volume_\d+$/);
-    const base64 = await page.evaluate(async (path) => (window as unknown as { harness: ToolOutputHarness }).harness.read(path), record.outputPath!);
-    const bytes = Buffer.from(base64!, 'base64');
+    const bytes = await output.bytes(record.outputPath!);
     expect(bytes.length).toBe(record.sizeBytes);
     const written = join(dir, `written_${mode}.${record.format}`);
     writeFileSync(written, bytes);

@@ -16,8 +16,14 @@ export async function expectDoneInOutputCenter(page: Page, fileName: string, fea
   await expect(card.getByText('已完成')).toBeVisible();
 }
 
+/** The stored records and a written file's bytes, read through the tool-output harness. */
+export interface ToolOutput {
+  records(): Promise<OutputRecordJson[]>;
+  bytes(path: string): Promise<Buffer>;
+}
+
 /** Opens the tool-output harness in the app's origin: the stored records and the bytes of a written file. */
-export async function openToolOutput(page: Page): Promise<{ records(): Promise<OutputRecordJson[]>; bytes(path: string): Promise<Buffer> }> {
+export async function openToolOutput(page: Page): Promise<ToolOutput> {
   await page.goto('/harness.html?module=tool_output');
   await expect(page.locator('#harness-status')).toHaveText('ready');
   return {

@@ -3,6 +3,7 @@ import { moveIntoFreeName, partialPathFor } from '../platform/fs/partial_files';
 import { baseName, fileExtension, fileStem, parentPath } from '../platform/fs/paths';
 import { AudioEngineError, kEngineMessages } from './engine_errors';
 import {
+  combinedCutArgs,
   convertArgs,
   cutArgs,
   decodeArgs,
@@ -12,7 +13,9 @@ import {
   gainArgs,
   joinArgs,
   kDefaultBitrateKbps,
+  loudnessArgs,
   mixArgs,
+  monoDecodeArgs,
   normalizeArgs,
   pitchArgs,
   probeArgs,
@@ -29,9 +32,10 @@ import {
   type MixParams,
   type ReverbParams,
 } from './ffmpeg_args';
-import { kInputDir, type FfmpegOutput, type RunFfmpeg } from './ffmpeg_port';
-import { lastReportedTimeUs, parseProbeReport, parseSilenceReport, type SilenceBounds } from './ffmpeg_reports';
+import { kInputDir, type FfmpegOutput, type JobInput, type RunFfmpeg } from './ffmpeg_port';
+import { lastReportedTimeUs, parseLoudnessReport, parseProbeReport, parseSilenceReport, type SilenceBounds } from './ffmpeg_reports';
 import type { AudioFormat, MediaInfo } from './media_info';
+import { sideBySideGate } from './side_by_side';
 
 /**
  * Most bytes one operation may hold: its inputs plus the estimated output. A job keeps its inputs
@@ -70,12 +74,16 @@ export interface FileJob extends JobOptions {
   bitrateKbps?: number;
   sampleRate?: number;
   channels?: number;
+  /** `probe(input)` when the caller has just made it: the source is then not probed again. */
+  probed?: MediaInfo;
 }
 
 export interface EngineLimits {
   maxJobBytes?: number;
   /** The watchdog's "no progress" limit. */
   stallMs?: number;
+  /** The workers can mount a file (a Blob) as an input instead of getting its bytes. */
+  mountInputs?: boolean;
 }
 
 function sizeText(bytes: number): string {
@@ -137,6 +145,7 @@ export function outputSizeHint(built: BuiltJob, settings: EncodeSettings, source
 export class AudioEngine {
   private readonly maxJobBytes: number;
   private readonly stallMs: number | undefined;
+  private readonly mountInputs: boolean;
 
   constructor(
     private readonly fs: FileSystem,
@@ -145,6 +154,17 @@ export class AudioEngine {
   ) {
     this.maxJobBytes = limits.maxJobBytes ?? kMaxJobBytes;
     this.stallMs = limits.stallMs;
+    this.mountInputs = limits.mountInputs ?? false;
+  }
+
+  /** Starts loading the core and the workers, so that the first operation does not wait for them. */
+  warmUp(): void {
+    (this.run as { warmUp?: () => void }).warmUp?.();
+  }
+
+  /** How many jobs the engine runs side by side. */
+  get parallelism(): number {
+    return (this.run as { size?: number }).size ?? 1;
   }
 
   /** Duration, container, codec, rate, channels, bit rate and tags of a media file. */
@@ -156,6 +176,66 @@ export class AudioEngine {
   /** Cuts [startMs, endMs); copies the stream when source and target format agree (MP3, M4A, WAV). */
   cut(job: FileJob & { startMs: number; endMs: number }): Promise<EngineResult> {
     return this.single(job, (source) => cutArgs(source, job, encodeSettings(job)));
+  }
+
+  /**
+   * Cuts segments of one source, each into its own output; a promise per segment, settling on its
+   * own. When the stream is copied all segments come out of one job (the source read once), else
+   * each segment is cut as `cut` does, side by side on the engine's workers. A segment whose range
+   * is wrong fails alone; a failed job fails the segments it was writing.
+   */
+  split(job: Omit<FileJob, 'input' | 'output' | 'onProgress'> & { input: string; segments: Array<{ startMs: number; endMs: number; output: string }> }): Promise<EngineResult>[] {
+    const settings = encodeSettings(job);
+    const prepared = (async () => {
+      const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
+      const path = `${kInputDir}/0.${extensionOf(job.input)}`;
+      const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
+      if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.noAudioTrack);
+      const cuts = job.segments.map((segment) => {
+        try {
+          return cutArgs({ path, info }, segment, settings);
+        } catch (error) {
+          return error as Error;
+        }
+      });
+      const valid = cuts.filter((cut): cut is BuiltJob => !(cut instanceof Error));
+      const combined = valid.length > 0 ? combinedCutArgs(valid) : null;
+      return { size, path, info, cuts, valid, combined };
+    })();
+
+    const viaOneJob = prepared.then(async ({ size, path, info, valid, combined }) => {
+      if (!combined) return null;
+      this.checkSize(size);
+      const hints = valid.map((cut) => outputSizeHint(cut, settings, { info }, this.maxJobBytes));
+      const output = await this.run(combined.args, { [path]: await this.jobInput(job.input) }, {
+        ...this.jobControl(job, info.durationMs),
+        outputSizeHint: Math.max(...hints),
+        memoryBytes: size + hints.reduce((sum, hint) => sum + hint, 0),
+      });
+      if (output.exitCode !== 0) throw failure(output, kEngineMessages.unreadableAudio);
+      return { output, outputs: combined.outputs };
+    });
+    // Rejections are taken by each segment's promise.
+    viaOneJob.catch(() => undefined);
+
+    const separately = prepared.then(({ cuts, combined }) => {
+      if (combined) return null;
+      const gate = sideBySideGate(this.parallelism);
+      return cuts.map((cut, i) => (cut instanceof Error ? null : gate(() => this.cut({ ...job, ...job.segments[i] }))));
+    });
+    separately.catch(() => undefined);
+
+    return job.segments.map(async (segment, i) => {
+      const { cuts, valid } = await prepared;
+      const cut = cuts[i];
+      if (cut instanceof Error) throw cut;
+      const each = await separately;
+      if (each) return each[i]!;
+      const done = (await viaOneJob)!;
+      const bytes = done.output.outputs[done.outputs[valid.indexOf(cut)]];
+      if (!bytes || bytes.byteLength === 0) throw failure(done.output, kEngineMessages.unreadableAudio);
+      return this.writeResult(segment.output, job.format, bytes, cut.streamCopy, kEngineMessages.unreadableAudio, done.output.log, job);
+    });
   }
 
   /** Converts to MP3, M4A (AAC) or WAV at a bit rate and sample rate. */
@@ -186,9 +266,17 @@ export class AudioEngine {
     return this.single(job, (source) => gainArgs(source, job, encodeSettings(job)));
   }
 
-  /** Loudness normalisation (EBU R128), by default to -16 LUFS. */
-  normalize(job: FileJob & { targetLufs?: number }): Promise<EngineResult> {
-    return this.single(job, (source) => normalizeArgs(source, { targetLufs: job.targetLufs ?? -16 }, encodeSettings(job)));
+  /**
+   * Loudness normalisation (EBU R128), by default to -16 LUFS, in two passes: the integrated
+   * loudness is measured, then the gain that brings it to the target is applied, with the limiter.
+   * Each pass is half of the progress.
+   */
+  async normalize(job: FileJob & { targetLufs?: number }): Promise<EngineResult> {
+    const half = (from: number) => (fraction: number) => job.onProgress?.(from + fraction / 2);
+    const log = await this.analyse({ ...job, onProgress: half(0) }, loudnessArgs);
+    const measuredLufs = parseLoudnessReport(log);
+    if (Number.isNaN(measuredLufs)) throw new AudioEngineError('failed', kEngineMessages.failed, log);
+    return this.single({ ...job, onProgress: half(0.5) }, (source) => normalizeArgs(source, { targetLufs: job.targetLufs ?? -16, measuredLufs }, encodeSettings(job)));
   }
 
   /** Speed with the pitch kept: a factor above 1 is faster and shorter. */
@@ -229,6 +317,30 @@ export class AudioEngine {
     return this.process([job.input], job, kEngineMessages.unreadableVideo, ([source]) => extractArgs(source, job, encodeSettings(job)), kEngineMessages.noAudioInVideo);
   }
 
+  /**
+   * A mono copy of a file's audio at a low rate (at most `maxRate`, lower for long files so the
+   * copy holds at most `maxSamples`), as 16-bit samples: what pictures of the sound are made from.
+   */
+  async decodeMono(job: JobOptions & { input: string; maxRate: number; maxSamples: number }): Promise<{ samples: Int16Array; sampleRate: number }> {
+    const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
+    const path = `${kInputDir}/0.${extensionOf(job.input)}`;
+    const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
+    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
+    const built = monoDecodeArgs({ path, info }, job);
+    const output = await this.run(built.args, { [path]: await this.readOwned(job.input) }, {
+      ...this.jobControl(job, info.durationMs),
+      outputSizeHint: Math.ceil((info.durationMs / 1000) * built.sampleRate * 2 * 1.02) + 64 * 1024,
+      onProgress: (timeUs) => {
+        if (info.durationMs > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / info.durationMs));
+      },
+    });
+    const bytes = output.outputs[built.output];
+    if (output.exitCode !== 0 || !bytes || bytes.byteLength < 2) throw failure(output, kEngineMessages.unreadableAudio);
+    if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
+    const aligned = bytes.byteOffset % 2 === 0 ? bytes : bytes.slice();
+    return { samples: new Int16Array(aligned.buffer, aligned.byteOffset, Math.floor(aligned.byteLength / 2)), sampleRate: built.sampleRate };
+  }
+
   /** Silence at the head and the tail: below `thresholdDb` for at least `minSilenceMs`. */
   async detectSilence(job: JobOptions & { input: string; thresholdDb: number; minSilenceMs: number }): Promise<SilenceBounds> {
     const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
@@ -237,7 +349,7 @@ export class AudioEngine {
     if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.noAudioTrack);
     const args = silenceArgs({ path, info }, job);
     let lastUs = 0;
-    const output = await this.run(args, { [path]: await this.readOwned(job.input) }, {
+    const output = await this.run(args, { [path]: await this.jobInput(job.input) }, {
       ...this.jobControl(job, info.durationMs),
       onProgress: (timeUs) => {
         lastUs = Math.max(lastUs, timeUs);
@@ -248,6 +360,32 @@ export class AudioEngine {
     const decodedUs = Math.max(lastUs, lastReportedTimeUs(output.log));
     job.onProgress?.(1);
     return parseSilenceReport(output.log, decodedUs / 1e6);
+  }
+
+  /** Decodes a source through an analysing filter (`build` gives the arguments); yields the job's log. */
+  private async analyse(job: JobOptions & { input: string }, build: (source: JobSource) => string[]): Promise<string[]> {
+    const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
+    const path = `${kInputDir}/0.${extensionOf(job.input)}`;
+    const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
+    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
+    const output = await this.run(build({ path, info }), { [path]: await this.readOwned(job.input) }, {
+      ...this.jobControl(job, info.durationMs),
+      onProgress: (timeUs) => {
+        if (info.durationMs > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / info.durationMs));
+      },
+    });
+    if (output.exitCode !== 0) throw failure(output, kEngineMessages.unreadableAudio);
+    if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
+    return output.log;
+  }
+
+  /**
+   * What a job gets of a file: where the worker can mount it, the file itself (read in blocks
+   * while the job runs, never copied whole), else its bytes.
+   */
+  private jobInput(path: string): Promise<JobInput> {
+    if (this.mountInputs && this.fs.readAsBlob) return this.fs.readAsBlob(path);
+    return this.readOwned(path);
   }
 
   /**
@@ -271,7 +409,7 @@ export class AudioEngine {
   }
 
   private single(job: FileJob, build: (source: JobSource) => BuiltJob): Promise<EngineResult> {
-    return this.process([job.input], job, kEngineMessages.unreadableAudio, ([source]) => build(source));
+    return this.process([job.input], job, kEngineMessages.unreadableAudio, ([source]) => build(source), undefined, job.probed);
   }
 
   /** Existence and the size limit, before anything is read. */
@@ -302,7 +440,7 @@ export class AudioEngine {
   }
 
   private async probeSource(path: string, instancePath: string, size: number, unreadableMessage: string, signal?: AbortSignal): Promise<MediaInfo> {
-    const bytes = await this.readOwned(path);
+    const bytes = await this.jobInput(path);
     const report = await this.run(probeArgs(instancePath), { [instancePath]: bytes }, {
       program: 'ffprobe',
       signal,
@@ -315,7 +453,7 @@ export class AudioEngine {
     if (!parsed.needsDecodedDuration) return parsed.info;
     // Raw ADTS and the like: only decoding tells the length.
     let lastUs = 0;
-    const decoded = await this.run(decodeArgs(instancePath), { [instancePath]: await this.readOwned(path) }, {
+    const decoded = await this.run(decodeArgs(instancePath), { [instancePath]: await this.jobInput(path) }, {
       signal,
       transferInputs: true,
       onProgress: (timeUs) => (lastUs = Math.max(lastUs, timeUs)),
@@ -333,12 +471,14 @@ export class AudioEngine {
     unreadableMessage: string,
     build: (sources: JobSource[]) => BuiltJob,
     noAudioMessage: string = kEngineMessages.noAudioTrack,
+    probedFirst?: MediaInfo,
   ): Promise<EngineResult> {
     const sizes = await this.checkSources(paths, unreadableMessage);
     const sources: JobSource[] = [];
     for (const [i, path] of paths.entries()) {
       const instancePath = `${kInputDir}/${i}.${extensionOf(path)}`;
-      const info = await this.probeSource(path, instancePath, sizes[i], unreadableMessage, job.signal);
+      // A probe the caller already made of the first source stands, so the file is not read twice.
+      const info = i === 0 && probedFirst ? probedFirst : await this.probeSource(path, instancePath, sizes[i], unreadableMessage, job.signal);
       if (!info.hasAudio) throw new AudioEngineError(noAudioMessage === kEngineMessages.noAudioInVideo ? 'no_audio_in_video' : 'no_audio', noAudioMessage);
       sources.push({ path: instancePath, info });
     }
@@ -347,8 +487,8 @@ export class AudioEngine {
     const inputBytes = sizes.reduce((sum, size) => sum + size, 0);
     this.checkSize(inputBytes + (built.streamCopy ? 0 : estimatedOutputBytes(built, settings, sources[0], 320)));
 
-    const inputs: Record<string, Uint8Array> = { ...built.extraInputs };
-    for (const [i, path] of paths.entries()) inputs[sources[i].path] = await this.readOwned(path);
+    const inputs: Record<string, JobInput> = { ...built.extraInputs };
+    for (const [i, path] of paths.entries()) inputs[sources[i].path] = await this.jobInput(path);
     const expected = built.expectedDurationMs;
     const output = await this.run(built.args, inputs, {
       ...this.jobControl(job, Math.max(expected, ...sources.map((s) => s.info.durationMs))),
@@ -359,23 +499,27 @@ export class AudioEngine {
     });
     const bytes = output.outputs[built.output];
     if (output.exitCode !== 0 || !bytes || bytes.byteLength === 0) throw failure(output, unreadableMessage);
-    if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
+    return this.writeResult(job.output, job.format, bytes, built.streamCopy, unreadableMessage, output.log, job);
+  }
 
-    const parent = parentPath(job.output);
+  /** Writes a job's output to its file and yields its probed length and size; a failure leaves no file. */
+  private async writeResult(path: string, format: AudioFormat, bytes: Uint8Array, streamCopy: boolean, unreadableMessage: string, log: string[], job: JobOptions): Promise<EngineResult> {
+    if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
+    const parent = parentPath(path);
     if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
     // The output is written under a partial name and moved into place only when it is complete
     // and checked, under the next free "name(n)" when its name was taken meanwhile.
-    const partial = partialPathFor(job.output);
+    const partial = partialPathFor(path);
     try {
       await this.fs.writeAsBytes(partial, bytes);
       const sizeBytes = await this.fs.length(partial);
-      const info = await this.probeSource(partial, `${kInputDir}/0.${job.format}`, sizeBytes, kEngineMessages.failed, job.signal);
+      const info = await this.probeSource(partial, `${kInputDir}/0.${format}`, sizeBytes, kEngineMessages.failed, job.signal);
       // Nothing decodable came out (a range with no audio in it, say).
-      if (!info.hasAudio || info.durationMs <= 0) throw new AudioEngineError('failed', unreadableMessage, output.log);
+      if (!info.hasAudio || info.durationMs <= 0) throw new AudioEngineError('failed', unreadableMessage, log);
       if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
-      const outputPath = await moveIntoFreeName(this.fs, partial, job.output);
+      const outputPath = await moveIntoFreeName(this.fs, partial, path);
       job.onProgress?.(1);
-      return { outputPath, durationMs: info.durationMs, sizeBytes, streamCopy: built.streamCopy, info };
+      return { outputPath, durationMs: info.durationMs, sizeBytes, streamCopy, info };
     } catch (error) {
       // A failed or cancelled run leaves no output behind.
       if (this.fs.existsSync(partial)) await this.fs.delete(partial).catch(() => undefined);

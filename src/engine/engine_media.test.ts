@@ -4,12 +4,12 @@ import { AudioEngine } from './audio_engine';
 import { AudioEngineError, kEngineMessages } from './engine_errors';
 import { engineTestBed, kOutDir, kSourceDir, type EngineTestBed } from './testing/engine_setup';
 import { expectAudioFile, frameMs } from './testing/expectations';
-import { nativeDurationMs, nativeProbe } from './testing/native_ffmpeg';
+import { nativeDecode, nativeDurationMs, nativeProbe, rmsDb } from './testing/native_ffmpeg';
 
 let bed: EngineTestBed;
 
 beforeAll(async () => {
-  bed = engineTestBed(['tone.mp3', 'tone.m4a', 'tone.wav', 'low.mp3', 'tone.aac', 'padded.wav', 'padded.mp3', 'clip.mp4', 'clip.mkv', 'mute.mp4', 'notes.txt', 'noise.bin']);
+  bed = engineTestBed(['tone.mp3', 'tone.m4a', 'tone.wav', 'low.mp3', 'tone.aac', 'padded.wav', 'padded.mp3', 'clip.mp4', 'clip.mkv', 'mute.mp4', 'notes.txt', 'noise.bin', 'cut.mp3', 'cut.m4a']);
   // An M4A cut short, as a broken download leaves it: its index never arrives.
   const whole = await bed.fs.readAsBytes(bed.src('tone.m4a'));
   await bed.fs.writeAsBytes(`${kSourceDir}/broken.m4a`, whole.slice(0, Math.floor(whole.byteLength * 0.6)));
@@ -38,6 +38,25 @@ describe('probe', () => {
     expect(info.hasVideo).toBe(name === 'clip.mp4');
     expect(Math.abs(info.durationMs - ms)).toBeLessThanOrEqual(frame + 1);
     expect(Math.abs(info.bitRate - nativeProbe(bed.scratch.path(name)).bitRate)).toBeLessThan(2000);
+  });
+
+  it.each(['cut.mp3', 'cut.m4a'] as const)('reports the length %s really holds, not the 30 s its header claims', async (name) => {
+    const info = await bed.engine.probe(bed.src(name));
+    const decoded = nativeDurationMs(bed.scratch.path(name));
+    console.log(`${name}: probed ${info.durationMs} ms, decoded by Debian's ffmpeg ${decoded.toFixed(0)} ms`);
+    expect(decoded).toBeLessThan(15_000);
+    expect(Math.abs(info.durationMs - decoded)).toBeLessThanOrEqual(2 * frameMs('m4a', 44100));
+  });
+
+  it('fades out where the audio of a cut-off file really ends', async () => {
+    const result = await bed.engine.fade({ input: bed.src('cut.mp3'), output: `${kOutDir}/fade/cut.wav`, format: 'wav', fadeInMs: 0, fadeOutMs: 2000 });
+    const samples = nativeDecode(bed.toDisk(result.outputPath), 44100);
+    const at = (ms: number) => Math.round((ms * 44100) / 1000);
+    const end = samples.length;
+    expect(Math.abs(end - at(nativeDurationMs(bed.scratch.path('cut.mp3'))))).toBeLessThanOrEqual(at(30));
+    const full = rmsDb(samples, at(2000), at(4000));
+    expect(rmsDb(samples, end - at(1050), end - at(950))).toBeCloseTo(full - 6, 0); // half way down
+    expect(rmsDb(samples, end - at(50), end)).toBeLessThan(full - 20);
   });
 
   it('measures raw ADTS by decoding, as the container misleads', async () => {

@@ -12,3 +12,12 @@ export function audioEngine(): AudioEngine {
   if (!installed) throw new Error('音频引擎未就绪，请稍后重试');
   return installed;
 }
+
+/**
+ * Starts loading the engine (fetch and compile of the core, the workers) ahead of a first job; a
+ * tool page calls it when it opens. Nothing happens without an installed engine.
+ */
+export function warmUpAudioEngine(): void {
+  // Stand-in engines of page tests may have no warm-up.
+  (installed as Partial<AudioEngine> | null)?.warmUp?.();
+}

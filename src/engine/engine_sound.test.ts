@@ -1,14 +1,13 @@
 // Operations that re-encode or reshape the sound; outputs decoded and measured with Debian's ffmpeg.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
 import { engineTestBed, kOutDir, type EngineTestBed } from './testing/engine_setup';
 import { expectAudioFile } from './testing/expectations';
-import { nativeDecode, nativeProbe, rmsDb, zeroCrossingHz } from './testing/native_ffmpeg';
+import { nativeDecode, nativeDurationMs, nativeLevels, nativeProbe, rmsDb, zeroCrossingHz } from './testing/native_ffmpeg';
 
 let bed: EngineTestBed;
 
 beforeAll(() => {
-  bed = engineTestBed(['tone.mp3', 'tone.wav', 'bass.wav', 'beep.wav']);
+  bed = engineTestBed(['tone.mp3', 'tone.wav', 'bass.wav', 'beep.wav', 'speech.wav', 'quiet_speech.wav', 'music.wav']);
 });
 afterAll(() => bed?.close());
 
@@ -18,13 +17,6 @@ const at = (ms: number) => Math.round((ms * kRate) / 1000);
 /** Decoded first channel of a written file at 44.1 kHz. */
 async function decode(path: string): Promise<Int16Array> {
   return nativeDecode(bed.toDisk(path), kRate);
-}
-
-/** Integrated loudness (LUFS) as Debian's ffmpeg measures it. */
-function integratedLoudness(diskPath: string): number {
-  const result = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', diskPath, '-af', 'ebur128', '-f', 'null', '-'], { encoding: 'utf8' });
-  const summary = result.stderr.slice(result.stderr.lastIndexOf('Summary:'));
-  return Number(/I:\s+(-?[\d.]+) LUFS/.exec(summary)?.[1]);
 }
 
 describe('format and rate', () => {
@@ -51,20 +43,29 @@ describe('format and rate', () => {
 });
 
 describe('level', () => {
-  it('gain in dB changes the level by that much', async () => {
-    const source = await decode(bed.src('tone.wav'));
-    const result = await bed.engine.gain({ input: bed.src('tone.wav'), output: `${kOutDir}/volume/quiet.wav`, format: 'wav', gainDb: -6 });
-    const samples = await decode(result.outputPath);
-    expect(rmsDb(samples, at(1000), at(5000)) - rmsDb(source, at(1000), at(5000))).toBeCloseTo(-6, 1);
+  // The tone peaks at -18 dBFS: even +12 dB stays below the limiter's ceiling and keeps its exact gain.
+  it.each([-6, 6, 12])('gain of %d dB changes the level by exactly that much', async (gainDb) => {
+    const result = await bed.engine.gain({ input: bed.src('tone.wav'), output: `${kOutDir}/volume/gain${gainDb}.wav`, format: 'wav', gainDb });
+    const before = nativeLevels(bed.toDisk(bed.src('tone.wav')));
+    const after = nativeLevels(bed.toDisk(result.outputPath));
+    expect(after.peakDb - before.peakDb).toBeCloseTo(gainDb, 1);
+    expect(after.samples).toBe(before.samples);
   });
 
-  it('loudness normalisation reaches -16 LUFS at the source rate', async () => {
-    const output = `${kOutDir}/volume/normal.m4a`;
-    const result = await bed.engine.normalize({ input: bed.src('tone.wav'), output, format: 'm4a' });
+  it.each([
+    { input: 'speech.wav', format: 'mp3' },
+    { input: 'quiet_speech.wav', format: 'mp3' },
+    { input: 'music.wav', format: 'm4a' },
+    { input: 'tone.wav', format: 'wav' },
+  ] as const)('loudness normalisation brings $input to -16 LUFS ($format) at the source rate, below the ceiling', async ({ input, format }) => {
+    const output = `${kOutDir}/volume/normal_${input}.${format}`;
+    const result = await bed.engine.normalize({ input: bed.src(input), output, format });
     const disk = bed.toDisk(output);
-    const probe = expectAudioFile(disk, result, 'm4a', 6000);
-    expect(probe.sampleRate).toBe(44100);
-    expect(integratedLoudness(disk)).toBeCloseTo(-16, 0);
+    expect(expectAudioFile(disk, result, format, nativeDurationMs(bed.toDisk(bed.src(input)))).sampleRate).toBe(44100);
+    const levels = nativeLevels(disk);
+    console.log(`normalised ${input} (${format}): ${nativeLevels(bed.toDisk(bed.src(input))).loudnessLufs} -> ${levels.loudnessLufs} LUFS, true peak ${levels.truePeakDb} dBTP`);
+    expect(Math.abs(levels.loudnessLufs + 16)).toBeLessThanOrEqual(0.5);
+    expect(levels.truePeakDb).toBeLessThanOrEqual(-0.9);
   });
 
   it('fades in and out over the asked lengths', async () => {
@@ -76,6 +77,31 @@ describe('level', () => {
     expect(rmsDb(samples, at(450), at(550))).toBeCloseTo(full - 6, 0); // half way through a linear fade
     expect(rmsDb(samples, at(5200), at(5300))).toBeCloseTo(full - 6, 0);
     expect(rmsDb(samples, at(5950), at(6000))).toBeLessThan(full - 20);
+  });
+});
+
+describe('operations that raise the level stay below full scale', () => {
+  type Loud = 'speech.wav' | 'music.wav';
+  const cases: { name: string; format: 'mp3' | 'm4a' | 'wav'; run: (input: Loud, output: string) => Promise<unknown> }[] = [
+    { name: 'gain +12 dB', format: 'mp3', run: (input, output) => bed.engine.gain({ input: bed.src(input), output, format: 'mp3', gainDb: 12 }) },
+    {
+      name: 'mix of both at 200 %',
+      format: 'm4a',
+      run: (input, output) =>
+        bed.engine.mix({ inputA: bed.src(input), inputB: bed.src(input === 'speech.wav' ? 'music.wav' : 'speech.wav'), output, format: 'm4a', volumeA: 2, volumeB: 2, offsetMs: 0, durationMs: 4000 }),
+    },
+    { name: 'equaliser +12 dB in every band', format: 'wav', run: (input, output) => bed.engine.equalize({ input: bed.src(input), output, format: 'wav', lowDb: 12, midDb: 12, highDb: 12 }) },
+    { name: 'echo 1000 ms, feedback 0.95', format: 'mp3', run: (input, output) => bed.engine.echo({ input: bed.src(input), output, format: 'mp3', delayMs: 1000, feedback: 0.95 }) },
+    { name: 'reverb at full intensity in a hall', format: 'm4a', run: (input, output) => bed.engine.reverb({ input: bed.src(input), output, format: 'm4a', intensity: 1, roomSize: 1 }) },
+  ];
+  it.each(cases.flatMap((c) => (['speech.wav', 'music.wav'] as const).map((input) => ({ ...c, input }))))('$name on $input', async ({ name, format, run, input }) => {
+    const output = `${kOutDir}/limit/${name.replace(/\W+/g, '_')}_${input}.${format}`;
+    await run(input, output);
+    const levels = nativeLevels(bed.toDisk(output));
+    console.log(`${name} on ${input} (${format}): peak ${levels.peakDb.toFixed(2)} dBFS, true peak ${levels.truePeakDb} dBTP`);
+    expect(levels.peakDb).toBeLessThan(-0.9);
+    // The limiter's ceiling leaves room for what the encoder adds between the samples.
+    expect(levels.truePeakDb).toBeLessThanOrEqual(-0.9);
   });
 });
 
@@ -110,21 +136,42 @@ describe('effects', () => {
     expect(Math.abs(keep)).toBeLessThan(1);
   });
 
-  it('echo repeats the sound at the delay, quieter by the feedback', async () => {
-    const result = await bed.engine.echo({ input: bed.src('beep.wav'), output: `${kOutDir}/fx/echo.wav`, format: 'wav', delayMs: 300, feedback: 0.5 });
+  // The preview keeps the dry sound at its level and gives repeat n the level feedback^n.
+  it.each([
+    { delayMs: 300, feedback: 0.5, tailMs: 2700 },
+    { delayMs: 1000, feedback: 0.95, tailMs: 10_000 },
+    { delayMs: 150, feedback: 0.2, tailMs: 600 },
+  ])('echo $delayMs ms / $feedback keeps the dry level, repeats at feedback^n, rings $tailMs ms past the end', async ({ delayMs, feedback, tailMs }) => {
+    const result = await bed.engine.echo({ input: bed.src('beep.wav'), output: `${kOutDir}/fx/echo${delayMs}.wav`, format: 'wav', delayMs, feedback });
     const samples = await decode(result.outputPath);
-    expect(samples.length).toBe(at(3000));
-    const direct = rmsDb(samples, at(10), at(90));
-    expect(rmsDb(samples, at(310), at(390)) - direct).toBeCloseTo(-6.02, 0);
-    expect(rmsDb(samples, at(610), at(690)) - direct).toBeCloseTo(-12.04, 0);
-    expect(rmsDb(samples, at(150), at(250))).toBeLessThan(-80);
+    const source = await decode(bed.src('beep.wav'));
+    expect(samples.length).toBe(at(3000 + tailMs));
+    const dry = rmsDb(source, at(10), at(90));
+    expect(Math.abs(rmsDb(samples, at(10), at(90)) - dry)).toBeLessThan(0.1);
+    for (const n of [1, 2, 3]) {
+      const from = at(n * delayMs + 10);
+      expect(Math.abs(rmsDb(samples, from, from + at(80)) - dry - 20 * n * Math.log10(feedback)), `repeat ${n}`).toBeLessThan(1.5);
+    }
+    expect(rmsDb(samples, at(delayMs / 2 + 50), at(delayMs / 2 + 60))).toBeLessThan(-80);
+  });
+
+  it.each([
+    { name: 'echo 300 ms / 0.5', tailMs: 2700, run: (output: string) => bed.engine.echo({ input: bed.src('music.wav'), output, format: 'wav', delayMs: 300, feedback: 0.5 }) },
+    { name: 'reverb in a large room', tailMs: 2213, run: (output: string) => bed.engine.reverb({ input: bed.src('music.wav'), output, format: 'wav', intensity: 0.6, roomSize: 0.7 }) },
+  ])('$name rings out past the end of the sound until it is 60 dB down', async ({ name, tailMs, run }) => {
+    const result = await run(`${kOutDir}/fx/tail_${name.replace(/\W+/g, '_')}.wav`);
+    const samples = await decode(result.outputPath);
+    expect(Math.abs(samples.length - at(4000 + tailMs))).toBeLessThanOrEqual(1);
+    expect(Math.abs(result.durationMs - (samples.length * 1000) / kRate)).toBeLessThanOrEqual(1);
+    const loud = rmsDb(samples, at(3000), at(4000));
+    expect(rmsDb(samples, at(4000), at(4200))).toBeGreaterThan(loud - 15);
+    expect(rmsDb(samples, samples.length - at(200), samples.length)).toBeLessThan(loud - 45);
   });
 
   it('reverb leaves a decaying tail after the sound and keeps the dry sound', async () => {
     const source = await decode(bed.src('beep.wav'));
     const result = await bed.engine.reverb({ input: bed.src('beep.wav'), output: `${kOutDir}/fx/reverb.wav`, format: 'wav', intensity: 0.6, roomSize: 0.7 });
     const samples = await decode(result.outputPath);
-    expect(samples.length).toBe(at(3000));
     expect(Math.abs(rmsDb(samples, at(10), at(90)) - rmsDb(source, at(10), at(90)))).toBeLessThan(1.5);
     const early = rmsDb(samples, at(150), at(400));
     const late = rmsDb(samples, at(900), at(1400));
@@ -145,6 +192,7 @@ describe('effects', () => {
     });
     expect(result.streamCopy).toBe(false);
     expect(nativeProbe(bed.toDisk(output)).channels).toBe(2);
-    expectAudioFile(bed.toDisk(output), result, 'm4a', 6000);
+    // 6 s, then four repeats of the echo (1.12 s) and the reverb's response (2.16 s) ringing out
+    expectAudioFile(bed.toDisk(output), result, 'm4a', 6000 + 1120 + 2158);
   });
 });

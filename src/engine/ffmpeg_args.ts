@@ -43,6 +43,15 @@ const kMp3DecoderDelay = 529;
 /** Arguments every job starts with: progress twice a second. */
 const kCommon = ['-hide_banner', '-stats_period', '0.5'];
 
+/**
+ * The limiter that ends every operation that can raise the level. Its ceiling is a sample peak of
+ * -1.5 dBFS, which leaves room for what lies between the samples and what the encoders add, so
+ * the true peak of the written file stays at about -1 dBTP. Below the ceiling it leaves the gain
+ * exactly as it was (no automatic levelling), and it gives back the lookahead's delay, so the
+ * output keeps its length and its timing.
+ */
+export const kLimiter = `alimiter=limit=${(10 ** (-1.5 / 20)).toFixed(6)}:level=disabled:latency=1`;
+
 function invalid(message: string): AudioEngineError {
   return new AudioEngineError('invalid_argument', `参数无效：${message}`);
 }
@@ -259,7 +268,7 @@ export function mixArgs(a: JobSource, b: JobSource, params: MixParams, settings:
   const graph =
     `[0:a:0]${shape},volume=${volumeA}[a];` +
     `[1:a:0]${shape},volume=${volumeB}${delay}[b];` +
-    `[a][b]amix=inputs=2:duration=longest:dropout_transition=0:normalize=0,apad=whole_dur=${length},atrim=duration=${length}[out]`;
+    `[a][b]amix=inputs=2:duration=longest:dropout_transition=0:normalize=0,${kLimiter},apad=whole_dur=${length},atrim=duration=${length}[out]`;
   const output = outputPath(settings.format);
   return {
     args: [...kCommon, '-i', a.path, '-i', b.path, '-filter_complex', graph, '-map', '[out]', ...encoderArgs({ ...settings, channels }, a.info, rate), output],
@@ -281,15 +290,27 @@ export function fadeArgs(source: JobSource, params: { fadeInMs: number; fadeOutM
 
 export function gainArgs(source: JobSource, params: { gainDb: number }, settings: EncodeSettings): BuiltJob {
   if (!Number.isFinite(params.gainDb) || Math.abs(params.gainDb) > 60) throw invalid('增益应在 -60–60 dB 之间');
-  return filteredArgs(source, `volume=${params.gainDb.toFixed(2)}dB`, settings);
+  const gain = `volume=${params.gainDb.toFixed(2)}dB`;
+  return filteredArgs(source, params.gainDb > 0 ? `${gain},${kLimiter}` : gain, settings);
 }
 
-/** EBU R128 loudness normalisation to an integrated loudness (LUFS) with a -1.5 dBTP ceiling. */
-export function normalizeArgs(source: JobSource, params: { targetLufs: number }, settings: EncodeSettings): BuiltJob {
+/** Decodes the source through `ebur128`; the integrated loudness comes back in the log's summary. */
+export function loudnessArgs(source: JobSource): string[] {
+  return [...kCommon, '-i', source.path, '-map', '0:a:0', '-af', 'ebur128=framelog=verbose', '-f', 'null', '-'];
+}
+
+/** Below this integrated loudness a source counts as silent: normalising leaves its level alone. */
+const kSilentLufs = -70;
+
+/**
+ * Loudness normalisation, the second of two passes: the first measured the source's integrated
+ * loudness (`loudnessArgs`), this one applies the plain gain that brings it to the target, then
+ * the limiter. It works at the output's own rate (nothing upsampled).
+ */
+export function normalizeArgs(source: JobSource, params: { targetLufs: number; measuredLufs: number }, settings: EncodeSettings): BuiltJob {
   if (!Number.isFinite(params.targetLufs) || params.targetLufs < -70 || params.targetLufs > -5) throw invalid('目标响度应在 -70–-5 LUFS 之间');
-  // loudnorm works at 192 kHz; the output goes back to the source's rate.
-  const rate = outputSampleRate(settings.format, settings.sampleRate, source.info.sampleRate);
-  return filteredArgs(source, `loudnorm=I=${params.targetLufs}:TP=-1.5:LRA=11,aresample=${rate}`, settings, source.info.durationMs, rate);
+  const gainDb = Number.isFinite(params.measuredLufs) && params.measuredLufs > kSilentLufs ? Math.min(60, params.targetLufs - params.measuredLufs) : 0;
+  return filteredArgs(source, `volume=${gainDb.toFixed(2)}dB${gainDb > 0 ? `,${kLimiter}` : ''}`, settings);
 }
 
 /** atempo takes factors from 0.5 to 100 per instance; other factors become a chain. */
@@ -321,7 +342,9 @@ export function tempoArgs(source: JobSource, params: { factor: number }, setting
 /**
  * Pitch shift in semitones with the tempo kept (optionally with a tempo factor as well): the
  * audio is relabelled at a shifted rate (pitch and speed change together), brought back to the
- * output rate, and atempo undoes the speed change.
+ * output rate, and atempo undoes the speed change. The resampler keeps its default settings:
+ * smaller filters were not measurably faster and let 30-45 dB more aliasing through, and dropping
+ * interpolation or exact ratios gained nothing (bench/pitch_resampler_bench.mjs).
  */
 export function pitchArgs(source: JobSource, params: { semitones: number; tempo?: number }, settings: EncodeSettings): BuiltJob {
   const tempo = params.tempo ?? 1;
@@ -392,27 +415,57 @@ function equalizerFilters(eq: EqualizerParams): string[] {
   return filters;
 }
 
-/** Repeats at the delay, each quieter by the feedback, until they fall below -40 dB. */
-function echoFilter(echo: EchoParams): string | null {
+/** Echo and reverb tails ring out past the source's end for at most this long. */
+export const kMaxTailMs = 10_000;
+/** A tail has rung out when it is this far below the dry sound (-60 dB). */
+const kTailFloor = 0.001;
+/** The longest delay one aecho tap takes, in milliseconds. */
+const kMaxTapDelayMs = 90_000;
+
+function aecho(delays: number[], decays: number[]): string | null {
+  return delays.length === 0 ? null : `aecho=1:1:${delays.join('|')}:${decays.map((d) => Number(d.toPrecision(4))).join('|')}`;
+}
+
+interface EchoPlan {
+  /** aecho filters, in order. */
+  filters: string[];
+  /** How long the repeats go on after the sound ends, until they fall below -60 dB. */
+  tailMs: number;
+}
+
+/**
+ * A feedback echo as the preview plays it: the dry sound at its own level, then repeats at every
+ * multiple n of the delay with the level feedback^n, until they fall below -60 dB. Repeat n is
+ * written n = j + k·m, so two feed-forward stages (taps j = 1..m-1, then taps k·m) give all of them
+ * with about 2·√n taps instead of n. Taps later than `horizonMs` (the output's end) are left out.
+ */
+function echoPlan(echo: EchoParams, horizonMs: number): EchoPlan | null {
   if (!Number.isFinite(echo.delayMs) || !Number.isFinite(echo.feedback) || echo.delayMs < 0 || echo.delayMs > 5000 || echo.feedback < 0 || echo.feedback > 0.95) {
     throw invalid('回声参数超出范围');
   }
   if (echo.delayMs < 1 || echo.feedback <= 0) return null;
-  const delays: number[] = [];
-  const decays: number[] = [];
-  for (let tap = 1; tap <= 16 && echo.feedback ** tap >= 0.01; tap++) {
-    delays.push(Math.round(echo.delayMs * tap));
-    decays.push(Number((echo.feedback ** tap).toFixed(4)));
-  }
-  if (delays.length === 0) return null;
-  // Keep the overall level about where it was.
-  const outGain = 1 / Math.sqrt(1 + decays.reduce((sum, d) => sum + d * d, 0));
-  return `aecho=1:${outGain.toFixed(4)}:${delays.join('|')}:${decays.join('|')}`;
+  const repeats = Math.max(1, Math.floor(Math.log(kTailFloor) / Math.log(echo.feedback)));
+  const step = Math.ceil(Math.sqrt(repeats + 1));
+  const reach = Math.min(horizonMs, kMaxTapDelayMs);
+  const stage = (taps: number[]) => {
+    const kept = taps.filter((n) => n * echo.delayMs <= reach);
+    return aecho(
+      kept.map((n) => Math.round(n * echo.delayMs)),
+      kept.map((n) => echo.feedback ** n),
+    );
+  };
+  const first = stage(Array.from({ length: Math.min(step - 1, repeats) }, (_, i) => i + 1));
+  const second = stage(Array.from({ length: Math.floor(repeats / step) }, (_, i) => (i + 1) * step));
+  const filters = [first, second].filter((f): f is string => f !== null);
+  if (filters.length === 0) return null;
+  return { filters, tailMs: repeats * echo.delayMs };
 }
 
-interface Graph {
-  /** Filter graph from [0:a:0] to [out]. */
+interface ReverbPlan {
+  /** Filter graph from `input` to [out]'s input: ends open, for the chain after it. */
   graph: string;
+  /** Length of the impulse response: how long the reverb rings after the sound ends. */
+  tailMs: number;
 }
 
 /**
@@ -420,7 +473,7 @@ interface Graph {
  * independent noise per channel, for width), generated in the graph. Room size sets the
  * decay (RT60 0.3 s to 3 s) and a pre-delay; intensity sets the tail's level.
  */
-function reverbGraph(input: string, reverb: ReverbParams, rate: number, channels: number): Graph | null {
+function reverbPlan(input: string, reverb: ReverbParams, rate: number, channels: number): ReverbPlan | null {
   const { intensity, roomSize } = reverb;
   if (![intensity, roomSize].every((v) => Number.isFinite(v) && v >= 0 && v <= 1)) throw invalid('混响参数超出范围');
   if (intensity === 0) return null;
@@ -439,7 +492,7 @@ function reverbGraph(input: string, reverb: ReverbParams, rate: number, channels
   const ir = `aevalsrc=exprs='${exprs}':s=${rate}:d=${length.toFixed(3)}[ir]`;
   // afir in this ffmpeg doubles what it puts out (dry and wet multiply it): dry=0.5 keeps the
   // direct sound at its level.
-  return { graph: `${ir};${input}[ir]afir=gtype=none:irgain=1:dry=0.5:wet=1[out]` };
+  return { graph: `${ir};${input}[ir]afir=gtype=none:irgain=1:dry=0.5:wet=1`, tailMs: Math.round(length * 1000) };
 }
 
 export interface EffectsParams {
@@ -448,23 +501,33 @@ export interface EffectsParams {
   reverb?: ReverbParams;
 }
 
-/** Equaliser, echo and reverb in one pass, in that order; any of them may be left out. */
+/**
+ * Equaliser, echo and reverb in one pass, in that order; any of them may be left out. Echo and
+ * reverb ring out past the source's end (silence is added for them to ring into) until they fall
+ * below -60 dB, for at most 10 s; whatever can raise the level ends in the limiter.
+ */
 export function effectsArgs(source: JobSource, effects: EffectsParams, settings: EncodeSettings): BuiltJob {
   const rate = outputSampleRate(settings.format, settings.sampleRate, source.info.sampleRate);
   const channels = outputChannels(settings.format, settings.channels, source.info.channels);
   const chain = [`aresample=${rate}`, `aformat=sample_fmts=fltp:channel_layouts=${channels === 1 ? 'mono' : channels === 2 ? 'stereo' : `${channels}c`}`];
-  if (effects.equalizer) chain.push(...equalizerFilters(effects.equalizer));
-  const echo = effects.echo ? echoFilter(effects.echo) : null;
-  if (echo) chain.push(echo);
-  const reverb = effects.reverb ? reverbGraph('[dry]', effects.reverb, rate, channels) : null;
-  const graph = reverb ? `[0:a:0]${chain.join(',')}[dry];${reverb.graph}` : `[0:a:0]${chain.join(',')}[out]`;
+  const eq = effects.equalizer ? equalizerFilters(effects.equalizer) : [];
+  const boosts = effects.equalizer !== undefined && [effects.equalizer.lowDb, effects.equalizer.midDb, effects.equalizer.highDb].some((g) => g > 0);
+  const sourceMs = source.info.durationMs;
+  const echo = effects.echo ? echoPlan(effects.echo, sourceMs + kMaxTailMs) : null;
+  const reverb = effects.reverb ? reverbPlan('[dry]', effects.reverb, rate, channels) : null;
+  const tailMs = Math.min(kMaxTailMs, (echo?.tailMs ?? 0) + (reverb?.tailMs ?? 0));
+  const lengthMs = sourceMs + tailMs;
+  if (tailMs > 0) chain.push(`apad=pad_dur=${seconds(tailMs)}`);
+  chain.push(...eq, ...(echo?.filters ?? []));
+  const ending = [...(boosts || echo || reverb ? [kLimiter] : []), ...(tailMs > 0 && sourceMs > 0 ? [`atrim=duration=${seconds(lengthMs)}`] : [])];
+  const graph = reverb
+    ? `[0:a:0]${chain.join(',')}[dry];${reverb.graph}${ending.length ? `,${ending.join(',')}` : ''}[out]`
+    : `[0:a:0]${[...chain, ...ending].join(',')}[out]`;
   const output = outputPath(settings.format);
-  // Echo and reverb tails would run past the end; the output keeps the source's length.
-  const length = source.info.durationMs > 0 ? ['-t', seconds(source.info.durationMs)] : [];
   return {
-    args: [...kCommon, '-i', source.path, '-filter_complex', graph, '-map', '[out]', ...length, ...encoderArgs({ ...settings, channels }, source.info, rate), output],
+    args: [...kCommon, '-i', source.path, '-filter_complex', graph, '-map', '[out]', ...encoderArgs({ ...settings, channels }, source.info, rate), output],
     output,
-    expectedDurationMs: source.info.durationMs,
+    expectedDurationMs: lengthMs,
     streamCopy: false,
   };
 }
@@ -501,4 +564,53 @@ export function probeArgs(path: string): string[] {
 /** Decodes the first audio stream to nothing: the last progress time is the decoded length. */
 export function decodeArgs(path: string): string[] {
   return [...kCommon, '-i', path, '-map', '0:a:0', '-f', 'null', '-'];
+}
+
+/**
+ * Decodes the first audio stream to a mono copy at a low rate, raw 16-bit samples (for pictures
+ * of the sound such as a waveform). The rate is at most `maxRate` and low enough that the copy
+ * holds at most `maxSamples` samples.
+ */
+export function monoDecodeArgs(source: JobSource, params: { maxRate: number; maxSamples: number }): BuiltJob & { sampleRate: number } {
+  if (!(params.maxRate >= 100 && params.maxRate <= 48000) || !(params.maxSamples >= 1000)) throw invalid('解码参数不正确');
+  const seconds = source.info.durationMs / 1000;
+  const rate = Math.max(100, Math.min(params.maxRate, seconds > 0 ? Math.floor(params.maxSamples / seconds) : params.maxRate));
+  const output = `${kOutputDir}/mono.raw`;
+  return {
+    args: [...kCommon, '-i', source.path, '-map', '0:a:0', '-ac', '1', '-ar', String(rate), '-c:a', 'pcm_s16le', '-f', 's16le', output],
+    output,
+    expectedDurationMs: source.info.durationMs,
+    streamCopy: false,
+    sampleRate: rate,
+  };
+}
+
+/** Several cuts of one source as one job, each writing its own output. */
+export interface CombinedCuts {
+  args: string[];
+  /** Path in the instance of each cut's output, in the cuts' order. */
+  outputs: string[];
+  expectedDurationMs: number;
+}
+
+/**
+ * Stream-copy cuts of one source (from `cutArgs`) as one job: the source is read once and every
+ * cut gets its own output with its own options, so each output has the bytes its cut alone would
+ * write. Cuts that seek before the input (PCM) get an input each. Null unless every cut copies.
+ */
+export function combinedCutArgs(cuts: BuiltJob[]): CombinedCuts | null {
+  if (cuts.length === 0 || cuts.some((cut) => !cut.streamCopy || cut.extraInputs || kCommon.some((arg, i) => cut.args[i] !== arg))) return null;
+  const parts = cuts.map((cut) => {
+    const rest = cut.args.slice(kCommon.length, -1);
+    const at = rest.indexOf('-i');
+    return { before: rest.slice(0, at), input: rest.slice(at, at + 2), after: rest.slice(at + 2) };
+  });
+  const oneInput = parts.every((part) => part.before.length === 0 && part.input[1] === parts[0].input[1]);
+  const inputs = oneInput ? parts[0].input : parts.flatMap((part) => [...part.before, ...part.input]);
+  const outputs = cuts.map((cut, i) => `${kOutputDir}/${i}${cut.output.slice(cut.output.lastIndexOf('.'))}`);
+  const outputArgs = parts.flatMap((part, i) => [
+    ...part.after.map((arg, k) => (!oneInput && part.after[k - 1] === '-map' ? arg.replace(/^0:/, `${i}:`) : arg)),
+    outputs[i],
+  ]);
+  return { args: [...kCommon, ...inputs, ...outputArgs], outputs, expectedDurationMs: Math.max(...cuts.map((cut) => cut.expectedDurationMs)) };
 }

@@ -20,6 +20,8 @@ export interface RunFfmpegOptions {
   transferInputs?: boolean;
   /** Expected bytes of the output, so that it is allocated once instead of grown step by step. */
   outputSizeHint?: number;
+  /** Memory the job needs in its worker; by default its inputs, its expected output and the instance. */
+  memoryBytes?: number;
 }
 
 export interface FfmpegOutput {
@@ -36,18 +38,21 @@ export interface FfmpegOutput {
 
 /**
  * The one port to ffmpeg: runs `args` on a fresh instance with `inputs` (paths under `kInputDir`
- * -> bytes) in its file system and yields the files it wrote under `kOutputDir`. Jobs run one at
- * a time in the order they were asked for. Failures of the job machinery (cancel, timeout, an
+ * -> bytes) in its file system and yields the files it wrote under `kOutputDir`. Jobs start in the
+ * order they were asked for; independent jobs may run side by side on a pool of workers. Failures of the job machinery (cancel, timeout, an
  * instance that traps, an engine that cannot load) reject with an `AudioEngineError`; a non-zero
  * exit code is a normal result for the caller to judge.
  */
-export type RunFfmpeg = (args: string[], inputs: Record<string, Uint8Array>, options?: RunFfmpegOptions) => Promise<FfmpegOutput>;
+export type RunFfmpeg = (args: string[], inputs: Record<string, JobInput>, options?: RunFfmpegOptions) => Promise<FfmpegOutput>;
+
+/** A job's input: bytes (handed over or copied), or a Blob that the worker mounts and reads in blocks. */
+export type JobInput = Uint8Array | Blob;
 
 /** One job as a runner executes it. */
 export interface RunnerJob {
   program: 'ffmpeg' | 'ffprobe';
   args: string[];
-  inputs: Record<string, Uint8Array>;
+  inputs: Record<string, JobInput>;
   onProgress?: (timeUs: number) => void;
   signal?: AbortSignal;
   timeoutMs: number;
@@ -56,9 +61,11 @@ export interface RunnerJob {
   outputSizeHint?: number;
 }
 
-/** Executes one job at a time (the queue guarantees that), with cancel and watchdog. */
+/** Executes one job at a time on its worker (the pool guarantees that), with cancel and watchdog. */
 export interface FfmpegRunner {
   run(job: RunnerJob): Promise<CoreJobResult>;
+  /** Loads the core and starts the worker ahead of the first job. */
+  warmUp?(): void;
   /** Releases the worker; the next job starts a new one. */
   dispose(): void;
 }

@@ -1,10 +1,10 @@
-// The job queue and the worker runner: order, cancel, watchdog, crashed and failing workers.
+// The job queue, the pool and the worker runner: order, side by side, cancel, watchdog, crashed and failing workers.
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { WorkerReply, WorkerRequest } from './core/ffmpeg_job.js';
 import { AudioEngineError, kEngineMessages } from './engine_errors';
-import { createFfmpegQueue } from './ffmpeg_queue';
+import { createFfmpegPool, createFfmpegQueue, defaultPoolSize } from './ffmpeg_queue';
 import { createNodeFfmpegRunner } from './node/node_runner';
-import { WorkerFfmpegRunner, type WorkerEvents } from './worker_runner';
+import { sharedModuleLoader, WorkerFfmpegRunner, type WorkerEvents } from './worker_runner';
 
 /** Real-time input, so that a job lasts as long as its audio. */
 const slow = (seconds: number) => ['-re', '-f', 'lavfi', '-i', `sine=duration=${seconds}`, '-stats_period', '0.2', '-f', 'null', '-'];
@@ -132,5 +132,108 @@ describe('worker runner', () => {
     expect(await rejection(run(['x'], {}))).toMatchObject({ code: 'load_failed', message: '音频引擎加载失败，请稍后重试' });
     expect((await run(['x'], {})).exitCode).toBe(0);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('pool of workers', () => {
+  /** Workers whose jobs wait until the test answers them. */
+  function heldWorkers() {
+    const pending: { args: string[]; answer(reply: 'ok' | 'crash' | 'die'): void }[] = [];
+    const { spawn, spawned } = fakeWorkers((request, events) =>
+      pending.push({
+        args: request.job.args,
+        answer: (reply) => {
+          if (reply === 'die') events.onError('worker exited with code 1');
+          else events.onMessage(done(request.id, reply === 'crash' ? 'RuntimeError: memory access out of bounds' : null));
+        },
+      }),
+    );
+    return { spawn, spawned, pending };
+  }
+  const pool = (spawn: ReturnType<typeof fakeWorkers>['spawn'], size: number, memoryBudgetBytes?: number) => {
+    const load = sharedModuleLoader(compiled);
+    return createFfmpegPool(Array.from({ length: size }, () => new WorkerFfmpegRunner(spawn, load)), { memoryBudgetBytes });
+  };
+  const started = (pending: { args: string[] }[]) => pending.map((job) => job.args[0]);
+
+  it('runs as many jobs side by side as it has workers, the others in the order asked', async () => {
+    const { spawn, pending } = heldWorkers();
+    const run = pool(spawn, 2);
+    const jobs = ['a', 'b', 'c', 'd'].map((name) => run([name], {}));
+    await vi.waitFor(() => expect(started(pending)).toEqual(['a', 'b']));
+    pending[1].answer('ok');
+    await vi.waitFor(() => expect(started(pending)).toEqual(['a', 'b', 'c']));
+    pending[0].answer('ok');
+    await vi.waitFor(() => expect(started(pending)).toEqual(['a', 'b', 'c', 'd']));
+    pending[2].answer('ok');
+    pending[3].answer('ok');
+    expect((await Promise.all(jobs)).map((out) => out.exitCode)).toEqual([0, 0, 0, 0]);
+  });
+
+  it('a job whose memory does not fit beside the running ones waits; alone it always runs', async () => {
+    const { spawn, pending } = heldWorkers();
+    const run = pool(spawn, 3, 100);
+    const big = run(['big'], {}, { memoryBytes: 150 });
+    await vi.waitFor(() => expect(started(pending)).toEqual(['big']));
+    const small = [run(['s1'], {}, { memoryBytes: 40 }), run(['s2'], {}, { memoryBytes: 40 }), run(['s3'], {}, { memoryBytes: 40 })];
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(started(pending)).toEqual(['big']);
+    pending[0].answer('ok');
+    await vi.waitFor(() => expect(started(pending)).toEqual(['big', 's1', 's2']));
+    pending[1].answer('ok');
+    await vi.waitFor(() => expect(started(pending)).toEqual(['big', 's1', 's2', 's3']));
+    pending[2].answer('ok');
+    pending[3].answer('ok');
+    await Promise.all([big, ...small]);
+  });
+
+  it.each(['crash', 'die'] as const)('a worker that fails (%s) fails only its own job; the others and the next jobs run', async (how) => {
+    const { spawn, spawned, pending } = heldWorkers();
+    const run = pool(spawn, 2);
+    const first = run(['first'], {});
+    const second = run(['second'], {});
+    await vi.waitFor(() => expect(pending.length).toBe(2));
+    pending[0].answer(how);
+    expect(await rejection(first)).toMatchObject({ code: 'failed', message: kEngineMessages.failed });
+    expect(spawned.map((w) => w.terminated)).toEqual([true, false]);
+    const third = run(['third'], {});
+    await vi.waitFor(() => expect(pending.length).toBe(3));
+    pending[1].answer('ok');
+    pending[2].answer('ok');
+    expect((await second).exitCode).toBe(0);
+    expect((await third).exitCode).toBe(0);
+    expect(spawned.length).toBe(3);
+  });
+
+  it('cancelling a queued job lets the next one take the free worker; the module is compiled once', async () => {
+    const { spawn, pending } = heldWorkers();
+    const load = vi.fn(compiled);
+    const shared = sharedModuleLoader(load);
+    const run = createFfmpegPool([new WorkerFfmpegRunner(spawn, shared), new WorkerFfmpegRunner(spawn, shared)]);
+    run.warmUp();
+    const controller = new AbortController();
+    const a = run(['a'], {});
+    const b = run(['b'], {});
+    const cancelled = run(['x'], {}, { signal: controller.signal });
+    const c = run(['c'], {});
+    controller.abort();
+    expect(await rejection(cancelled)).toMatchObject({ code: 'cancelled' });
+    await vi.waitFor(() => expect(started(pending)).toEqual(['a', 'b']));
+    pending[0].answer('ok');
+    await vi.waitFor(() => expect(started(pending)).toEqual(['a', 'b', 'c']));
+    pending[1].answer('ok');
+    pending[2].answer('ok');
+    await Promise.all([a, b, c]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [undefined, 2],
+    [1, 2],
+    [4, 3],
+    [8, 4],
+    [15, 4],
+  ])('with %s cores the pool has %i workers', (cores, size) => {
+    expect(defaultPoolSize(cores)).toBe(size);
   });
 });

@@ -41,9 +41,15 @@ function lowerKeys(tags: Record<string, string> | undefined): Record<string, str
   return out;
 }
 
+/** How far the bytes a header's length and bit rate need may exceed the file's size (rate estimates of VBR streams). */
+const kClaimSlack = 1.1;
+
 export interface ParsedProbe {
   info: MediaInfo;
-  /** The container does not know the length (raw ADTS, some streams): it must be measured by decoding. */
+  /**
+   * The container does not know the length (raw ADTS, some streams) or claims more than the file
+   * holds: it must be measured by decoding.
+   */
   needsDecodedDuration: boolean;
 }
 
@@ -68,9 +74,14 @@ export function parseProbeReport(stdout: readonly string[], sizeBytes: number): 
   // playable length is the container's length less that start.
   const start = number(format.start_time);
   if (container === 'mp3' && Number.isFinite(start) && start > 0 && start < 1) seconds -= start;
-  const needsDecodedDuration = Boolean(audio) && (container === 'aac' || !Number.isFinite(seconds) || seconds <= 0);
-
   const audioBitRate = number(audio?.bit_rate);
+  // A header that claims more audio than the file holds (a download cut off, a damaged copy): the
+  // stream's bit rate over the claimed length needs more bytes than the whole file has. Only
+  // decoding tells what is really there.
+  const claimedBytes = (seconds * audioBitRate) / 8;
+  const cutShort = Number.isFinite(claimedBytes) && claimedBytes > sizeBytes * kClaimSlack + 16 * 1024;
+  const needsDecodedDuration = Boolean(audio) && (container === 'aac' || !Number.isFinite(seconds) || seconds <= 0 || cutShort);
+
   const formatBitRate = number(format.bit_rate);
   const info: MediaInfo = {
     durationMs: Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0,
@@ -141,4 +152,16 @@ export function lastReportedTimeUs(log: readonly string[]): number {
     if (match) return Math.round((Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3])) * 1e6);
   }
   return 0;
+}
+
+/** The integrated loudness (LUFS) in the summary `ebur128` logs at the end; NaN when there is none. */
+export function parseLoudnessReport(log: readonly string[]): number {
+  let summary = -1;
+  for (let i = log.length - 1; i >= 0 && summary < 0; i--) if (/Summary:/.test(log[i])) summary = i;
+  if (summary < 0) return Number.NaN;
+  for (const line of log.slice(summary)) {
+    const match = /^\s*I:\s+(-?[\d.]+|-inf)\s+LUFS/.exec(line.replace(/^\[[^\]]*\]\s*/, ''));
+    if (match) return match[1] === '-inf' ? Number.NEGATIVE_INFINITY : Number.parseFloat(match[1]);
+  }
+  return Number.NaN;
 }

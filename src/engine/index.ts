@@ -7,4 +7,5 @@ export type { AudioFormat, MediaInfo } from './media_info';
 export { AudioEngineError, isCancelled, kEngineMessages } from './engine_errors';
 export type { AudioEngineErrorCode } from './engine_errors';
 export type { RunFfmpeg, RunFfmpegOptions, FfmpegOutput } from './ffmpeg_port';
-export { audioEngine, installAudioEngine } from './engine_registry';
+export { audioEngine, installAudioEngine, warmUpAudioEngine } from './engine_registry';
+export { runSideBySide } from './side_by_side';

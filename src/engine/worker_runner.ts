@@ -1,6 +1,6 @@
 import type { CoreJobResult, WorkerReply, WorkerRequest } from './core/ffmpeg_job.js';
 import { AudioEngineError, kEngineMessages } from './engine_errors';
-import { kOutputDir, type FfmpegRunner, type RunnerJob } from './ffmpeg_port';
+import { kOutputDir, type FfmpegRunner, type JobInput, type RunnerJob } from './ffmpeg_port';
 
 export interface WorkerHandle {
   post(message: WorkerRequest, transfer?: ArrayBuffer[]): void;
@@ -30,14 +30,31 @@ interface ActiveJob {
 }
 
 /** Buffers that can be handed over without copying: each view must cover its whole buffer. */
-function transferable(inputs: Record<string, Uint8Array>): ArrayBuffer[] {
+function transferable(inputs: Record<string, JobInput>): ArrayBuffer[] {
   const buffers = new Set<ArrayBuffer>();
   for (const bytes of Object.values(inputs)) {
-    if (bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) {
+    if (bytes instanceof Uint8Array && bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) {
       buffers.add(bytes.buffer);
     }
   }
   return [...buffers];
+}
+
+/**
+ * One load of the compiled module for all the runners of a pool; a failed load is tried again by
+ * the next caller.
+ */
+export function sharedModuleLoader(load: () => Promise<WebAssembly.Module>): () => Promise<WebAssembly.Module> {
+  let loading: Promise<WebAssembly.Module> | null = null;
+  return () => {
+    if (!loading) {
+      loading = load();
+      loading.catch(() => {
+        loading = null;
+      });
+    }
+    return loading;
+  };
 }
 
 /**
@@ -98,6 +115,15 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
     this.worker = null;
     this.jobsOnWorker = 0;
     worker?.terminate();
+  }
+
+  warmUp(): void {
+    this.module().then(
+      (module) => {
+        if (!this.active) this.ensureWorker(module);
+      },
+      () => undefined, // the job that needs the engine reports the failure
+    );
   }
 
   async run(job: RunnerJob): Promise<CoreJobResult> {

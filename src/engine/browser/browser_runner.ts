@@ -1,7 +1,8 @@
 import wasmUrl from '@ffmpeg/core/wasm?url';
 import type { WorkerReply } from '../core/ffmpeg_job.js';
 import type { FfmpegRunner } from '../ffmpeg_port';
-import { WorkerFfmpegRunner, type WorkerRunnerOptions } from '../worker_runner';
+import { createFfmpegPool, defaultPoolSize, type FfmpegPool, type FfmpegPoolOptions } from '../ffmpeg_queue';
+import { sharedModuleLoader, WorkerFfmpegRunner, type SpawnWorker, type WorkerRunnerOptions } from '../worker_runner';
 
 async function compileCore(): Promise<WebAssembly.Module> {
   try {
@@ -14,26 +15,36 @@ async function compileCore(): Promise<WebAssembly.Module> {
   }
 }
 
+/** Starts one engine Worker (the module worker our build emits). */
+export const spawnBrowserWorker: SpawnWorker = (events) => {
+  const worker = new Worker(new URL('./ffmpeg.worker.ts', import.meta.url), { type: 'module' });
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => events.onMessage(event.data);
+  worker.onerror = (event) => {
+    event.preventDefault();
+    events.onError(event.message || 'worker error');
+  };
+  worker.onmessageerror = () => events.onError('worker message could not be read');
+  return {
+    post: (message, transfer) => worker.postMessage(message, transfer ?? []),
+    terminate: () => worker.terminate(),
+  };
+};
+
 /**
  * The engine's runner in the browser: a module Worker that our build emits, the 32 MB wasm
  * fetched from our own build and compiled the first time a job needs it (never at app start).
  */
-export function createBrowserFfmpegRunner(options: WorkerRunnerOptions = {}): FfmpegRunner {
-  return new WorkerFfmpegRunner(
-    (events) => {
-      const worker = new Worker(new URL('./ffmpeg.worker.ts', import.meta.url), { type: 'module' });
-      worker.onmessage = (event: MessageEvent<WorkerReply>) => events.onMessage(event.data);
-      worker.onerror = (event) => {
-        event.preventDefault();
-        events.onError(event.message || 'worker error');
-      };
-      worker.onmessageerror = () => events.onError('worker message could not be read');
-      return {
-        post: (message, transfer) => worker.postMessage(message, transfer ?? []),
-        terminate: () => worker.terminate(),
-      };
-    },
-    compileCore,
-    options,
-  );
+export function createBrowserFfmpegRunner(
+  options: WorkerRunnerOptions = {},
+  loadModule: () => Promise<WebAssembly.Module> = compileCore,
+  spawn: SpawnWorker = spawnBrowserWorker,
+): FfmpegRunner {
+  return new WorkerFfmpegRunner(spawn, loadModule, options);
+}
+
+/** The engine's workers in the browser: sized from the device's cores, sharing one compiled module. */
+export function createBrowserFfmpegPool(options: WorkerRunnerOptions & FfmpegPoolOptions & { size?: number; spawn?: SpawnWorker } = {}): FfmpegPool {
+  const size = options.size ?? defaultPoolSize(globalThis.navigator?.hardwareConcurrency);
+  const load = sharedModuleLoader(compileCore);
+  return createFfmpegPool(Array.from({ length: size }, () => createBrowserFfmpegRunner(options, load, options.spawn)), options);
 }

@@ -3,8 +3,8 @@
 export interface CoreJob {
   program: 'ffmpeg' | 'ffprobe';
   args: string[];
-  /** Paths in the in-memory file system of the instance, with their bytes. */
-  inputs: Record<string, Uint8Array>;
+  /** Paths in the in-memory file system of the instance, with their bytes (a Blob is mounted and read in blocks). */
+  inputs: Record<string, Uint8Array | Blob>;
   /** Every file under this folder comes back as an output. */
   outputDir: string;
   /** Expected size of the output in bytes, so that the file is allocated once. */

@@ -77,6 +77,52 @@ function fileBytes(fs, path) {
   return fs.readFile(path);
 }
 
+const MOUNT_BLOCK_BYTES = 1024 * 1024;
+
+/**
+ * A file of the instance whose bytes come from a Blob (an OPFS file), read in blocks of 1 MB as
+ * ffmpeg asks for them (it reads 32 KB at a time), so that the source is never copied whole.
+ */
+function mountBlob(fs, path, blob) {
+  makeDirs(fs, path);
+  fs.writeFile(path, new Uint8Array(0));
+  const node = fs.lookupPath(path).node;
+  node.usedBytes = blob.size;
+  const reader = new FileReaderSync();
+  let cachedIndex = -1;
+  let cached = null;
+  const block = (index) => {
+    if (index !== cachedIndex) {
+      const start = index * MOUNT_BLOCK_BYTES;
+      cached = new Uint8Array(reader.readAsArrayBuffer(blob.slice(start, Math.min(blob.size, start + MOUNT_BLOCK_BYTES))));
+      cachedIndex = index;
+    }
+    return cached;
+  };
+  node.stream_ops = {
+    ...node.stream_ops,
+    read(stream, buffer, offset, length, position) {
+      const size = blob.size;
+      if (position >= size) return 0;
+      const wanted = Math.min(length, size - position);
+      let done = 0;
+      while (done < wanted) {
+        const at = position + done;
+        const bytes = block(Math.floor(at / MOUNT_BLOCK_BYTES));
+        const from = at % MOUNT_BLOCK_BYTES;
+        const count = Math.min(wanted - done, bytes.length - from);
+        if (count <= 0) break;
+        buffer.set(bytes.subarray(from, from + count), offset + done);
+        done += count;
+      }
+      return done;
+    },
+    write() {
+      throw new fs.ErrnoError(30); // EROFS: a mounted source is read-only
+    },
+  };
+}
+
 /**
  * Lets output files grow in few steps. The in-memory file system grows a file by 1/8 at a time,
  * copying it each time, which costs more than encoding for large outputs; a file in the output
@@ -130,6 +176,10 @@ export async function runCoreJob(createCore, wasmModule, job, onProgress) {
   });
 
   for (const [path, bytes] of Object.entries(job.inputs)) {
+    if (!(bytes instanceof Uint8Array) && typeof Blob !== 'undefined' && bytes instanceof Blob) {
+      mountBlob(core.FS, path, bytes);
+      continue;
+    }
     makeDirs(core.FS, path);
     core.FS.writeFile(path, bytes, { canOwn: true });
   }

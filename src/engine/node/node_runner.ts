@@ -3,10 +3,17 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { WorkerReply } from '../core/ffmpeg_job.js';
 import type { FfmpegRunner } from '../ffmpeg_port';
-import { WorkerFfmpegRunner, type WorkerRunnerOptions } from '../worker_runner';
+import { createFfmpegPool, defaultPoolSize, type FfmpegPool, type FfmpegPoolOptions } from '../ffmpeg_queue';
+import { sharedModuleLoader, WorkerFfmpegRunner, type WorkerRunnerOptions } from '../worker_runner';
+import { availableParallelism } from 'node:os';
+
+async function compileCore(): Promise<WebAssembly.Module> {
+  const wasmPath = createRequire(import.meta.url).resolve('@ffmpeg/core/wasm');
+  return WebAssembly.compile(await readFile(wasmPath));
+}
 
 /** The engine's runner in Node: a worker thread per warm worker, the wasm read from node_modules. */
-export function createNodeFfmpegRunner(options: WorkerRunnerOptions = {}): FfmpegRunner {
+export function createNodeFfmpegRunner(options: WorkerRunnerOptions = {}, loadModule: () => Promise<WebAssembly.Module> = compileCore): FfmpegRunner {
   return new WorkerFfmpegRunner(
     (events) => {
       const worker = new Worker(new URL('./ffmpeg_node_worker.mjs', import.meta.url));
@@ -19,10 +26,14 @@ export function createNodeFfmpegRunner(options: WorkerRunnerOptions = {}): Ffmpe
         terminate: () => void worker.terminate(),
       };
     },
-    async () => {
-      const wasmPath = createRequire(import.meta.url).resolve('@ffmpeg/core/wasm');
-      return WebAssembly.compile(await readFile(wasmPath));
-    },
+    loadModule,
     options,
   );
+}
+
+/** The same pool as in the browser, on worker threads. */
+export function createNodeFfmpegPool(options: WorkerRunnerOptions & FfmpegPoolOptions & { size?: number } = {}): FfmpegPool {
+  const size = options.size ?? defaultPoolSize(availableParallelism());
+  const load = sharedModuleLoader(compileCore);
+  return createFfmpegPool(Array.from({ length: size }, () => createNodeFfmpegRunner(options, load)), options);
 }

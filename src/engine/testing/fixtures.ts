@@ -1,7 +1,8 @@
 // Fixtures made at test time with Debian's ffmpeg: tones, silences, videos, broken files.
-import { writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { nativeFfmpeg } from './native_ffmpeg';
+import { nativeFfmpeg, nativeLevels } from './native_ffmpeg';
 
 type Maker = (path: string) => void;
 
@@ -11,6 +12,58 @@ function sine(seconds: number, hz: number, rate = 44100): string[] {
 
 function silence(seconds: number, rate = 44100): string[] {
   return ['-f', 'lavfi', '-i', `anullsrc=r=${rate}:cl=stereo:d=${seconds}`];
+}
+
+/**
+ * Writes what `make` renders (to a float WAV at the given path) brought to a sample peak of
+ * -1 dBFS, as loud as real recordings come, stereo at 44.1 kHz, 16-bit.
+ */
+function loudAt(path: string, make: (raw: string) => void): void {
+  const raw = `${path}.raw.wav`;
+  const float = `${path}.f32.wav`;
+  make(raw);
+  nativeFfmpeg(['-i', raw, '-af', 'aresample=44100,pan=stereo|c0=c0|c1=c0', '-c:a', 'pcm_f32le', float]);
+  const { peakDb } = nativeLevels(float);
+  nativeFfmpeg(['-i', float, '-af', `volume=${(-1 - peakDb).toFixed(4)}dB`, '-c:a', 'pcm_s16le', path]);
+  rmSync(raw, { force: true });
+  rmSync(float, { force: true });
+}
+
+const kSpeechText = 'The quick brown fox jumps over the lazy dog. Every operation that can raise the level ends in a limiter, so no sample reaches full scale.';
+
+/** Speech from espeak-ng (about 9.7 s). */
+function speech(path: string): void {
+  loudAt(path, (raw) => execFileSync('espeak-ng', ['-v', 'en', '-s', '150', '-w', raw, kSpeechText], { stdio: 'ignore' }));
+}
+
+/** 4 s of something like music: a chord, a tremolo overtone, a kick every half second, pink noise. */
+function music(path: string): void {
+  const chord =
+    '0.25*sin(2*PI*220*t)+0.18*sin(2*PI*277.2*t)+0.15*sin(2*PI*329.6*t)+0.1*sin(2*PI*440*t)' +
+    '+0.1*sin(2*PI*1760*t)*(0.5+0.5*sin(2*PI*2*t))+0.6*sin(2*PI*55*t)*exp(-8*mod(t,0.5))';
+  loudAt(path, (raw) =>
+    nativeFfmpeg(['-f', 'lavfi', '-i', `aevalsrc='${chord}':s=44100:d=4`, '-f', 'lavfi', '-i', 'anoisesrc=d=4:c=pink:a=0.08:r=44100', '-filter_complex', '[0][1]amix=inputs=2:normalize=0', '-c:a', 'pcm_f32le', raw]),
+  );
+}
+
+/** What `make` writes, cut off after `share` of its bytes, as a download that broke off. */
+function cutOff(path: string, share: number, make: (whole: string) => void): void {
+  const whole = `${path}.whole`;
+  make(whole);
+  const bytes = readFileSync(whole);
+  writeFileSync(path, bytes.subarray(0, Math.round(bytes.byteLength * share)));
+  rmSync(whole);
+}
+
+/** 2 s of silence, 3 s of the loud speech, 2 s of silence, encoded by `encoder`. */
+function speechBetweenSilences(path: string, encoder: string[]): void {
+  const loud = `${path}.speech.wav`;
+  speech(loud);
+  nativeFfmpeg([
+    ...silence(2), '-ss', '0.3', '-t', '3', '-i', loud, ...silence(2),
+    '-filter_complex', '[0][1][2]concat=n=3:v=0:a=1', ...encoder, path,
+  ]);
+  rmSync(loud);
 }
 
 const stereo = ['-ac', '2'];
@@ -37,8 +90,27 @@ export const kFixtures = {
   'bass.wav': (p) => nativeFfmpeg([...sine(4, 60), ...stereo, ...wav, p]),
   /** 0.1 s of 1 kHz, then 2.9 s of silence: echoes and reverb tails are heard in the silence. */
   'beep.wav': (p) => nativeFfmpeg([...sine(0.1, 1000), ...silence(2.9), '-filter_complex', '[0]aformat=channel_layouts=stereo[t];[t][1]concat=n=2:v=0:a=1', ...wav, p]),
+  /** Loud speech and music-like sound, sample peak -1 dBFS, stereo 44.1 kHz. */
+  'speech.wav': speech,
+  'music.wav': music,
+  'gap_speech.wav': (p) => speechBetweenSilences(p, wav),
+  'gap_speech.mp3': (p) => speechBetweenSilences(p, mp3),
+  /** The speech 12 dB down (peak -13 dBFS, about -28 LUFS). */
+  'quiet_speech.wav': (p) => {
+    speech(`${p}.loud.wav`);
+    nativeFfmpeg(['-i', `${p}.loud.wav`, '-af', 'volume=-12dB', ...wav, p]);
+    rmSync(`${p}.loud.wav`);
+  },
+  'speech.mp3': (p) => {
+    speech(`${p}.wav`);
+    nativeFfmpeg(['-i', `${p}.wav`, ...mp3, p]);
+    rmSync(`${p}.wav`);
+  },
   'padded.wav': (p) => nativeFfmpeg([...padded, ...wav, p]),
   'padded.mp3': (p) => nativeFfmpeg([...padded, ...mp3, p]),
+  /** Headers that claim 30 s of 440 Hz, files cut off after 40 % of their bytes (about 12 s). */
+  'cut.mp3': (p) => cutOff(p, 0.4, (whole) => nativeFfmpeg([...sine(30, 440), ...stereo, ...mp3, '-f', 'mp3', whole])),
+  'cut.m4a': (p) => cutOff(p, 0.4, (whole) => nativeFfmpeg([...sine(30, 440), ...stereo, ...aac, '-movflags', '+faststart', '-f', 'ipod', whole])),
   /** 4 s of video with an AAC track. */
   'clip.mp4': (p) =>
     nativeFfmpeg(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=15:duration=4', ...sine(4, 440), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', ...stereo, ...aac, '-shortest', p]),

@@ -1,6 +1,6 @@
 // Debian's ffmpeg and ffprobe for the engine's tests: they make the fixtures and check what the
 // engine wrote, independently of the engine's own probe.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,6 +45,33 @@ export function nativeDecode(path: string, sampleRate: number): Int16Array {
     maxBuffer: 1 << 30,
   });
   return new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 2));
+}
+
+export interface NativeLevels {
+  /** Highest sample magnitude, dBFS. */
+  peakDb: number;
+  /** Highest true (inter-sample) peak, dBTP, to 0.1 dB. */
+  truePeakDb: number;
+  /** Integrated loudness, LUFS, to 0.1 LU. */
+  loudnessLufs: number;
+  /** Samples per channel. */
+  samples: number;
+}
+
+/** Peak, true peak and loudness of a file as Debian's ffmpeg measures them (astats, ebur128). */
+export function nativeLevels(path: string): NativeLevels {
+  const result = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', path, '-map', '0:a:0', '-af', 'ebur128=peak=true:framelog=verbose,astats=measure_perchannel=none', '-f', 'null', '-'], {
+    encoding: 'utf8',
+  });
+  const log = result.stderr;
+  const summary = log.slice(log.lastIndexOf('Summary:'));
+  const value = (pattern: RegExp, text: string) => Number(pattern.exec(text)?.[1] ?? NaN);
+  return {
+    peakDb: value(/Peak level dB:\s*(-?[\d.]+|-inf)/, log.slice(log.lastIndexOf('Overall'))),
+    truePeakDb: value(/True peak:\s+Peak:\s+(-?[\d.]+|-inf)/, summary),
+    loudnessLufs: value(/I:\s+(-?[\d.]+) LUFS/, summary),
+    samples: value(/Number of samples:\s*(\d+)/, log.slice(log.lastIndexOf('Overall'))),
+  };
 }
 
 /** Length of the decoded audio in milliseconds. */

@@ -1,6 +1,6 @@
 // Browser harness of the audio engine: the Worker realisation over the OPFS file system.
 import { AudioEngine } from '../../engine/audio_engine';
-import { createBrowserFfmpegRunner } from '../../engine/browser/browser_runner';
+import { createBrowserFfmpegPool, createBrowserFfmpegRunner, spawnBrowserWorker } from '../../engine/browser/browser_runner';
 import { createFfmpegQueue } from '../../engine/ffmpeg_queue';
 import type { AudioFormat } from '../../engine/media_info';
 import { OpfsFileSystem } from '../../platform/fs/opfs_file_system';
@@ -40,6 +40,35 @@ export async function setup() {
       engine.cut({ input, output, format, startMs, endMs, onProgress: (p) => progress.push(p) }),
     convert: (input: string, output: string, format: AudioFormat) => engine.convert({ input, output, format, onProgress: (p) => progress.push(p) }),
     progress: () => progress,
+    /**
+     * Two real Workers in a pool: one dies while its job runs (killed, as a crashed tab process
+     * would), the other's real-time job goes on; then a job runs on a new Worker.
+     */
+    async workerDiesBesideJob(): Promise<{ died: string; beside: { exitCode: number; bytes: number }; next: number; workers: number }> {
+      const killers: Array<() => void> = [];
+      const pool = createBrowserFfmpegPool({
+        size: 2,
+        spawn: (events) => {
+          const handle = spawnBrowserWorker(events);
+          killers.push(() => {
+            handle.terminate();
+            events.onError('worker killed');
+          });
+          return handle;
+        },
+      });
+      const started: number[] = [];
+      const beside = pool(['-re', '-f', 'lavfi', '-i', 'sine=duration=2', '-stats_period', '0.2', '-c:a', 'pcm_s16le', '/out/beside.wav'], {}, { onProgress: () => started.push(1) });
+      const doomed = pool(['-re', '-f', 'lavfi', '-i', 'sine=duration=30', '-stats_period', '0.2', '-f', 'null', '-'], {}, { onProgress: () => started.push(2) });
+      while (!(started.includes(1) && started.includes(2))) await new Promise((resolve) => setTimeout(resolve, 50));
+      killers[1]();
+      const died = await doomed.then(() => 'no failure', (error: { code: string; message: string }) => `${error.code}: ${error.message}`);
+      const out = await beside;
+      const next = await pool(['-f', 'lavfi', '-i', 'sine=duration=0.2', '-f', 'null', '-'], {});
+      const workers = killers.length;
+      pool.dispose();
+      return { died, beside: { exitCode: out.exitCode, bytes: out.outputs['/out/beside.wav']?.byteLength ?? 0 }, next: next.exitCode, workers };
+    },
     /** Decodes a written file with the browser's own decoder. */
     async decode(path: string): Promise<{ durationMs: number; channels: number; sampleRate: number; peak: number }> {
       const bytes = await fs.readAsBytes(path);

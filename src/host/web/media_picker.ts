@@ -190,9 +190,8 @@ function readDurationMs(file: File, kind: MediaKind): Promise<number> {
 }
 
 /**
- * The length of a copied file that the browser's own media elements cannot read (a format the
- * browser does not play, such as WMA): measured by the audio engine, as a phone's media retriever
- * would; 0 when that fails too.
+ * The length of a copied file as the audio engine measures it (also formats the browser does not
+ * play, such as WMA), as a phone's media retriever would; 0 when that fails.
  */
 async function probedDurationMs(path: string): Promise<number> {
   try {
@@ -205,6 +204,22 @@ async function probedDurationMs(path: string): Promise<number> {
   }
 }
 
+/** Where the engine measures an audio file this much shorter than its header says, the file was cut off. */
+const kCutOffMarginMs = 1000;
+
+/**
+ * A picked file's length: what its metadata says (the browser's element knows the exact playable
+ * length of ordinary files), else what the engine measures. For audio the engine measures as well:
+ * where the header claims more than the file holds (a download cut off), its shorter length counts.
+ */
+async function importedDurationMs(file: File, kind: MediaKind, path: string): Promise<number> {
+  const fromMetadata = await readDurationMs(file, kind);
+  if (fromMetadata === 0) return probedDurationMs(path);
+  if (kind === 'video' || file.type.startsWith('video/')) return fromMetadata;
+  const probed = await probedDurationMs(path);
+  return probed > 0 && probed < fromMetadata - kCutOffMarginMs ? probed : fromMetadata;
+}
+
 async function importFile(file: File, kind: MediaKind): Promise<Record<string, unknown>> {
   const index = await readImportIndex();
   let path = await earlierImport(file, index);
@@ -213,7 +228,7 @@ async function importFile(file: File, kind: MediaKind): Promise<Record<string, u
     index.push({ path, name: file.name, size: file.size, lastModified: file.lastModified });
     await writeImportIndex(index);
   }
-  const durationMs = (await readDurationMs(file, kind)) || (await probedDurationMs(path));
+  const durationMs = await importedDurationMs(file, kind, path);
   return {
     path,
     displayName: file.name,

@@ -2,6 +2,7 @@ import type { BinaryMessenger } from '../../platform/channels/binary_messenger';
 import { mapToRecord } from '../../platform/channels/message_codec';
 import { appChannelName } from '../../config/constant';
 import { AudioElementPlayback, clamp, numberOr, ok, registerAudioElementChannel } from './audio_element_playback';
+import { exportLimiter } from '../../platform/media/mix_bus';
 
 /** The nine values as the preview applies them (strengths 0..1, gains in dB). */
 interface PreviewParams {
@@ -95,14 +96,17 @@ class PreviewGraph {
     this.convolver = new ConvolverNode(context, { disableNormalization: true });
     this.reverbWet = new GainNode(context, { gain: 0 });
 
+    // Everything heard passes the exports' limiter, so boosts, echo and reverb are held below full
+    // scale as in the exported file.
+    const out = exportLimiter(context, context.destination);
     this.element.connect(this.low).connect(this.mid).connect(this.high);
-    this.high.connect(context.destination);
+    this.high.connect(out);
     // echo: the delay line repeats into itself, each repeat quieter by the feedback
     this.high.connect(this.echoSend).connect(this.delay);
     this.delay.connect(this.feedback).connect(this.delay);
-    this.delay.connect(context.destination);
+    this.delay.connect(out);
     // reverb: the equalised sound through the room's response
-    this.high.connect(this.convolver).connect(this.reverbWet).connect(context.destination);
+    this.high.connect(this.convolver).connect(this.reverbWet).connect(out);
   }
 
   apply(params: PreviewParams): void {

@@ -32,6 +32,8 @@ export interface FileSystem {
   openWrite(path: string, options?: { append?: boolean }): Promise<WriteSink>;
   /** Streams a file's bytes in chunks. */
   openRead(path: string): AsyncIterable<Uint8Array>;
+  /** A snapshot of the file whose bytes are read only when asked for (the browser's OPFS `File`). */
+  readAsBlob?(path: string): Promise<Blob>;
   copy(from: string, to: string): Promise<void>;
   /** Moves a file or folder; a file replaces a file at `to` unless `replace` is false (then EEXIST). */
   rename(from: string, to: string, options?: { replace?: boolean }): Promise<void>;

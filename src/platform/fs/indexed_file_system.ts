@@ -26,6 +26,8 @@ export interface StorageBackend {
   remove(path: string, kind: EntryKind): Promise<void>;
   /** A URL a media element can load. */
   playableUrl?(path: string): Promise<string>;
+  /** A snapshot of the file, read lazily. */
+  blob?(path: string): Promise<Blob>;
 }
 
 /**
@@ -82,6 +84,12 @@ export class IndexedFileSystem implements FileSystem {
 
   length(path: string): Promise<number> {
     return this.inLine(() => this.storage.size(fsRules.readableFile(this.view, path)), path);
+  }
+
+  readAsBlob(path: string): Promise<Blob> {
+    const blob = this.storage.blob?.bind(this.storage);
+    if (!blob) return this.readAsBytes(path).then((bytes) => new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    return this.inLine(() => blob(fsRules.readableFile(this.view, path)), path);
   }
 
   readAsBytes(path: string): Promise<Uint8Array> {

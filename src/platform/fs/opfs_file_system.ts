@@ -128,6 +128,10 @@ class OpfsStorage implements StorageBackend {
     })();
   }
 
+  async blob(path: string): Promise<Blob> {
+    return (await this.file(path)).getFile();
+  }
+
   async size(path: string): Promise<number> {
     return (await (await this.file(path)).getFile()).size;
   }

@@ -39,6 +39,20 @@ export function clipCurve(ceiling: number, points = 4097): Float32Array<ArrayBuf
   return curve;
 }
 
+/**
+ * The exports' limiter as a Web Audio chain into `destination`: the compressor at its steepest, its
+ * makeup gain cancelled, then the clip at the ceiling. Gives the node to connect sound to; below the
+ * ceiling sound passes at its own level.
+ */
+export function exportLimiter(context: BaseAudioContext, destination: AudioNode): AudioNode {
+  const input = new GainNode(context);
+  const limiter = new DynamicsCompressorNode(context, { threshold: kMixBusCeilingDb, knee: 0, ratio: kLimiterRatio, attack: 0, release: 0.25 });
+  const cancel = new GainNode(context, { gain: compressorMakeupCancel(kMixBusCeilingDb, kLimiterRatio) });
+  const clip = new WaveShaperNode(context, { curve: clipCurve(10 ** (kMixBusCeilingDb / 20)) });
+  input.connect(limiter).connect(cancel).connect(clip).connect(destination);
+  return input;
+}
+
 /** One player's way into the bus. */
 export interface MixBusLink {
   readonly gain: GainNode;
@@ -48,16 +62,12 @@ export interface MixBusLink {
 /** Made once per player factory, on the first player that asks for it (a window is needed). */
 export class MixBus {
   readonly context: AudioContext;
-  private readonly input: GainNode;
+  private readonly input: AudioNode;
 
   constructor() {
     const context = new AudioContext();
     this.context = context;
-    this.input = new GainNode(context);
-    const limiter = new DynamicsCompressorNode(context, { threshold: kMixBusCeilingDb, knee: 0, ratio: kLimiterRatio, attack: 0, release: 0.25 });
-    const cancel = new GainNode(context, { gain: compressorMakeupCancel(kMixBusCeilingDb, kLimiterRatio) });
-    const clip = new WaveShaperNode(context, { curve: clipCurve(10 ** (kMixBusCeilingDb / 20)) });
-    this.input.connect(limiter).connect(cancel).connect(clip).connect(context.destination);
+    this.input = exportLimiter(context, context.destination);
   }
 
   static get supported(): boolean {

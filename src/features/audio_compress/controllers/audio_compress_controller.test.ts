@@ -67,12 +67,15 @@ describe('compress: loading a source', () => {
 });
 
 describe('compress: the run', () => {
+  // 120 000 bytes over 30 s: 32 kbps, the lowest rate there is
+  const lowRate = new AudioCompressSource({ ...source, sizeBytes: 120_000 });
   it.each([
-    ['no source', false, '名字', '请先选择音频文件'],
-    ['a name of blanks', true, '   ', '输出文件名不能为空'],
-  ])('refuses %s without storing a record', async (_, withSource, name, message) => {
+    ['no source', null, '名字', '请先选择音频文件'],
+    ['a name of blanks', source, '   ', '输出文件名不能为空'],
+    ['a file already at the lowest bit rate', lowRate, '名字', '当前文件码率已很低，无法进一步压缩'],
+  ])('refuses %s without storing a record', async (_, picked, name, message) => {
     const page = openPage();
-    if (withSource) page.controller.loadSource(source);
+    if (picked) page.controller.loadSource(picked);
     page.controller.setOutputName(name);
     expect(await page.controller.compress()).toBe(false);
     expect(page.state().errorMessage).toBe(message);

@@ -6,6 +6,9 @@ import { checkSourceAndName, runToolExport, type ToolExportProfile } from '../..
 import { buildDefaultOutputName } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioCompressState,
+  averageBitRateKbps,
+  compressTargetKbps,
+  kCompressBitRateTooLowMessage,
   type AudioCompressFormat,
   type AudioCompressSource,
   type AudioCompressStrategy,
@@ -33,6 +36,13 @@ export const audioCompressExportProfile: ToolExportProfile = {
 };
 
 export const kCompressSuccessMessage = '压缩完成';
+
+/** A picked file whose own size and length show a rate too low to compress is refused up front. */
+function bitRateRefusal(state: AudioCompressState): string | null {
+  if (state.source === null) return null;
+  const kbps = averageBitRateKbps(state.source.sizeBytes, state.source.duration.inMilliseconds);
+  return compressTargetKbps(kbps, state.strategy) === null ? kCompressBitRateTooLowMessage : null;
+}
 
 const clearMessages = { clearError: true, clearSuccess: true, clearInfo: true } as const;
 
@@ -68,7 +78,7 @@ export class AudioCompressController extends Notifier<AudioCompressState> {
     // One tap is one run: a second call before the first ended (same event task too) does nothing.
     if (this.state.isCompressing) return false;
     const state = this.state;
-    const refusal = checkSourceAndName(state.source, state.outputName);
+    const refusal = checkSourceAndName(state.source, state.outputName) ?? bitRateRefusal(state);
     if (refusal !== null || state.source === null) {
       this.state = state.copyWith({ errorMessage: refusal, clearSuccess: true });
       return false;

@@ -10,8 +10,8 @@ import {
   audioCompressStrategyValues,
 } from './audio_compress_models';
 
-function sourceOf(sizeBytes: number, displayName = 'a.mp3'): AudioCompressSource {
-  return new AudioCompressSource({ path: '/tmp/a.mp3', displayName, duration: Duration.seconds(120), sizeBytes });
+function sourceOf(sizeBytes: number, displayName = 'a.mp3', seconds = 120): AudioCompressSource {
+  return new AudioCompressSource({ path: '/tmp/a.mp3', displayName, duration: Duration.seconds(seconds), sizeBytes });
 }
 
 describe('compress estimate', () => {
@@ -20,8 +20,12 @@ describe('compress estimate', () => {
     [2_097_152, AudioCompressStrategy.strong, 1_258_291, '1.2 MB'],
     [2_097_152, AudioCompressStrategy.qualityFirst, 1_887_437, '1.8 MB'],
     [2_097_152, AudioCompressStrategy.sizeFirst, 1_048_576, '1.0 MB'],
-    [5, AudioCompressStrategy.sizeFirst, 3, '3 B'],
-    [1001, AudioCompressStrategy.strong, 601, '601 B'],
+    // 48 kbps: half of it is below the lowest rate, which gives 480 000 bytes over 120 s
+    [720_000, AudioCompressStrategy.sizeFirst, 480_000, '468.8 KB'],
+    // at or below 32 kbps nothing smaller can come out: the run is refused, the size stays
+    [480_000, AudioCompressStrategy.sizeFirst, 480_000, '468.8 KB'],
+    [5, AudioCompressStrategy.sizeFirst, 5, '5 B'],
+    [1001, AudioCompressStrategy.strong, 1001, '1001 B'],
     [1, AudioCompressStrategy.sizeFirst, 1, '1 B'],
     [0, AudioCompressStrategy.standard, 0, '0 B'],
   ])('%d bytes under %s give %d (%s)', (size, strategy, estimate, text) => {

@@ -28,6 +28,30 @@ export const audioCompressStrategySizeFactors: Readonly<Record<AudioCompressStra
   [AudioCompressStrategy.sizeFirst]: 0.5,
 };
 
+/** The bit rates an encoder is asked for, in kbps, ascending. */
+export const kStandardBitRatesKbps: readonly number[] = [32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+
+/** Shown when a source's bit rate is already at or below the lowest standard rate. */
+export const kCompressBitRateTooLowMessage = '当前文件码率已很低，无法进一步压缩';
+
+/** A file's average bit rate in kbps (size x 8 / length); 0 without a length. */
+export function averageBitRateKbps(sizeBytes: number, durationMs: number): number {
+  return durationMs > 0 ? (sizeBytes * 8) / durationMs : 0; // bits per ms = kbit/s
+}
+
+/**
+ * The bit rate to compress at: the source's bit rate times the strategy's size factor, snapped
+ * down to the nearest standard rate, at least the lowest and at most 320 kbps, and always below
+ * the source's own rate. Null when no standard rate lies below it: compressing could not make the
+ * file smaller.
+ */
+export function compressTargetKbps(sourceKbps: number, strategy: AudioCompressStrategy): number | null {
+  const wanted = sourceKbps * audioCompressStrategySizeFactors[strategy];
+  let chosen: number | null = null;
+  for (const rate of kStandardBitRatesKbps) if (rate < sourceKbps && (chosen === null || rate <= wanted)) chosen = rate;
+  return chosen;
+}
+
 export { AudioCompressFormat };
 export const audioCompressFormatValues: readonly AudioCompressFormat[] = mp3M4aFormatValues;
 
@@ -54,10 +78,19 @@ export class AudioCompressState extends immutableState<AudioCompressStateFields,
     successMessage: null,
   });
 
-  /** The expected output size: the source's size times the strategy's factor, rounded; none without a source. */
+  /**
+   * The expected output size: the source's size times the strategy's factor, rounded, but never
+   * less than the output at the rate the run will use (the lowest rate can give more than the
+   * factor promises); the source's own size when its rate is too low to compress. None without a
+   * source.
+   */
   get estimatedSizeBytes(): number | null {
     if (this.source === null) return null;
-    return roundHalfAwayFromZero(this.source.sizeBytes * audioCompressStrategySizeFactors[this.strategy]);
+    const { sizeBytes } = this.source;
+    const durationMs = this.source.duration.inMilliseconds;
+    const target = compressTargetKbps(averageBitRateKbps(sizeBytes, durationMs), this.strategy);
+    if (target === null) return sizeBytes;
+    return Math.max(roundHalfAwayFromZero(sizeBytes * audioCompressStrategySizeFactors[this.strategy]), Math.ceil((target * durationMs) / 8));
   }
 }
 

@@ -149,7 +149,7 @@ export class AudioSplitController extends Notifier<AudioSplitState> {
 
   /**
    * The run: one processing record per segment, all stored first under one name timestamp, then
-   * the service once per segment in order. A failed segment marks its own record failed and the
+   * the service for the segments in order (all at once where it can). A failed segment marks its own record failed and the
    * run goes on; the green banner gives both counts. Source, segments, mode and format are taken
    * at the start, so a change made meanwhile applies to the next run only (each file is written
    * in the format its name and record say). Yields true when every segment succeeded.
@@ -219,14 +219,20 @@ export class AudioSplitController extends Notifier<AudioSplitState> {
 
     let successCount = 0;
     let failureCount = 0;
-    for (const task of tasks) {
-      const request: SplitAudioSegmentRequest = {
-        sourcePath: source.path, start: task.start, end: task.end, outputFormat, fileName: task.fileName,
-      };
+    const requests = tasks.map((task): SplitAudioSegmentRequest => ({
+      sourcePath: source.path, start: task.start, end: task.end, outputFormat, fileName: task.fileName,
+    }));
+    // A service that writes all segments at once starts them here; records still complete in order.
+    const started = service.splitAudioSegments?.(requests) ?? null;
+    for (const written of started ?? []) written.catch(() => undefined);
+    for (const [i, task] of tasks.entries()) {
+      const request = requests[i];
       try {
-        const result = mode === AudioSplitMode.fixedDuration
-          ? await service.splitAudioByDuration(request)
-          : await service.splitAudioByMarkers(request);
+        const result = started
+          ? await started[i]
+          : mode === AudioSplitMode.fixedDuration
+            ? await service.splitAudioByDuration(request)
+            : await service.splitAudioByMarkers(request);
         if (await completeRecord(repository, task.recordId, result)) successCount += 1;
       } catch (error) {
         console.log(`split: segment ${task.fileName} failed: ${String(error)}`);

@@ -6,4 +6,9 @@ export interface AudioSplitService {
   splitAudioByDuration(request: SplitAudioSegmentRequest): Promise<SplitAudioSegmentResult>;
   /** A segment between split points. */
   splitAudioByMarkers(request: SplitAudioSegmentRequest): Promise<SplitAudioSegmentResult>;
+  /**
+   * Every segment of a run at once (all of one source and format), a promise per segment in the
+   * requests' order; a service without it is called once per segment.
+   */
+  splitAudioSegments?(requests: readonly SplitAudioSegmentRequest[]): Promise<SplitAudioSegmentResult>[];
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nativeDecode, nativeProbe, zeroCrossingHz } from '../../../engine/testing/native_ffmpeg';
 import { Duration } from '../../audio_tools_common/models/duration';
@@ -61,6 +62,30 @@ describe('cutting segments for real', () => {
     expect(probe.codec).toBe('aac');
     expect(Math.abs(heardMs - (end - start))).toBeLessThanOrEqual(30);
     expect(result.sizeBytes).toBe(await bed.fs.length(result.outputPath));
+  });
+
+  it.each([
+    [AudioSplitFormat.mp3, 'mp3'],
+    [AudioSplitFormat.m4a, 'aac'],
+  ])('a whole run into %s at once writes the bytes, lengths and sizes the segments written one by one get', async (format, codec) => {
+    const bounds = [[0, 2500], [2500, 5000], [5000, 7500], [7500, 10_000]];
+    const oneByOne = [];
+    for (const [i, [start, end]] of bounds.entries()) oneByOne.push(await service.splitAudioByDuration(request(start, end, format, `single_${i}.${format}`)));
+    // A segment past the end fails alone; the others are written.
+    const requests = [...bounds, [12_000, 13_000]].map(([start, end], i) => request(start, end, format, `run_${i}.${format}`));
+    const settled = await Promise.allSettled(service.splitAudioSegments(requests));
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected']);
+    expect((settled[4] as PromiseRejectedResult).reason).toMatchObject({ message: '参数无效：开始时间超出音频时长' });
+    expect(bed.fs.existsSync(`/tmp/velk_audio_outputs/split/run_4.${format}`)).toBe(false);
+    for (const [i, one] of oneByOne.entries()) {
+      const result = (settled[i] as PromiseFulfilledResult<{ outputPath: string; durationMs: number; sizeBytes: number }>).value;
+      expect(result).toEqual({ outputPath: `/tmp/velk_audio_outputs/split/run_${i}.${format}`, durationMs: one.durationMs, sizeBytes: one.sizeBytes });
+      const [mine, theirs] = [await bed.copyOut(result.outputPath), await bed.copyOut(one.outputPath)];
+      expect(readFileSync(mine).equals(readFileSync(theirs))).toBe(true);
+      const { probe, heardMs } = await decodeWritten(result.outputPath);
+      expect(probe.codec).toBe(codec);
+      expect(Math.abs(heardMs - 2500)).toBeLessThanOrEqual(30);
+    }
   });
 
   it('fails with the missing-source text when the file is gone', async () => {

@@ -6,8 +6,9 @@ import type { AudioSplitService } from './audio_split_service';
 /**
  * Splits for real: each segment [start, end) of the source is cut by the audio engine into the
  * chosen format, in the "split" tool folder. When the format is the source's own the stream is
- * copied (MP3 segments land on frame bounds); otherwise the segment is re-encoded. The result
- * carries the written file's probed length and its size. Both modes write segments the same way.
+ * copied (MP3 segments land on frame bounds), all segments of a run in one engine job; otherwise
+ * the segments are re-encoded side by side. The result carries the written file's probed length
+ * and its size. Both modes write segments the same way.
  */
 export class EngineAudioSplitService implements AudioSplitService {
   constructor(private readonly engine: () => AudioEngine = audioEngine) {}
@@ -18,6 +19,22 @@ export class EngineAudioSplitService implements AudioSplitService {
 
   splitAudioByMarkers(request: SplitAudioSegmentRequest): Promise<SplitAudioSegmentResult> {
     return this.writeSegment(request);
+  }
+
+  splitAudioSegments(requests: readonly SplitAudioSegmentRequest[]): Promise<SplitAudioSegmentResult>[] {
+    if (requests.length === 0) return [];
+    const { sourcePath, outputFormat } = requests[0];
+    if (requests.some((request) => request.sourcePath !== sourcePath || request.outputFormat !== outputFormat)) {
+      return requests.map((request) => this.writeSegment(request));
+    }
+    const segments = requests.map((request) => ({
+      startMs: request.start.inMilliseconds,
+      endMs: request.end.inMilliseconds,
+      output: prepareToolOutputPath('split', request.fileName),
+    }));
+    return this.engine()
+      .split({ input: sourcePath, format: outputFormat, segments })
+      .map((written) => written.then((result) => ({ outputPath: result.outputPath, durationMs: result.durationMs, sizeBytes: result.sizeBytes })));
   }
 
   private async writeSegment(request: SplitAudioSegmentRequest): Promise<SplitAudioSegmentResult> {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { AppUtil } from '../../../utils/AppUtil';
+import { warmUpAudioEngine } from '../../../engine';
 import { platform } from '../../../platform/platform';
 import { PlatformException } from '../../../platform/channels/method_channel';
 import type { MediaPlayer } from '../../../platform/media/media_player';
@@ -11,10 +12,14 @@ import { showMediaImportNoticeDialog } from '../../shared_audio/views/media_impo
 import { sourceFieldsOfPickedFile, type ToolAudioSourceFields } from '../models/tool_audio_source';
 import { kRouteAudioPlaceholder, resolveRouteSource, type RouteSourcePlaceholder } from '../services/route_source';
 
-/** The page's state (watched) and its controller (read once per render). */
+/**
+ * The page's state (watched) and its controller (read once per render). A tool page's opening also
+ * starts the audio engine loading, so that its first export does not wait for it.
+ */
 export function useToolController<S, N extends Notifier<S>>(provider: NotifierProvider<N>): [S, N] {
   const state = useWatch(provider) as S;
   const controller = useRead(provider.notifier);
+  useEffect(() => warmUpAudioEngine(), []);
   return [state, controller];
 }
 

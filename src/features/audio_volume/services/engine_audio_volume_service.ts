@@ -22,8 +22,9 @@ function resultOf(written: EngineResult, message: string): AudioVolumeResult {
 
 /**
  * Changes the volume for real with the audio engine, into the "volume" tool folder: boost and
- * reduce apply the level's gain in dB, normalize brings the integrated loudness to -16 LUFS with a
- * -1.5 dBTP ceiling. The audio is re-encoded into the chosen format; the result carries the
+ * reduce apply the level's gain in dB (a boost ends in the engine's limiter, so no sample reaches
+ * full scale), normalize measures the integrated loudness and applies the gain that brings it to
+ * -16 LUFS, with the limiter. The audio is re-encoded into the chosen format; the result carries the
  * written file's probed length and its size.
  */
 export class EngineAudioVolumeService implements AudioVolumeService {

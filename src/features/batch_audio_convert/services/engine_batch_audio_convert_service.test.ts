@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AudioEngine } from '../../../engine';
 import { nativeDecode, nativeDurationMs, nativeProbe, zeroCrossingHz } from '../../../engine/testing/native_ffmpeg';
 import { AudioConvertFormat, AudioConvertQuality } from '../../audio_convert/models/audio_convert_models';
 import type { BatchConvertTaskRequest } from '../models/batch_audio_convert_models';
@@ -66,6 +67,26 @@ describe('real batch conversion', () => {
     const [result] = await service.batchConvertAudios([request('tone.wav', `tone.${targetFormat}`, targetFormat)]);
     const probed = nativeProbe(await copyOut(result.outputPath!));
     expect([probed.codec, probed.formatName]).toEqual([codec, formatName]);
+  });
+
+  it('converts as many files side by side as the engine runs jobs at once; results keep the requests order', async () => {
+    const started: string[] = [];
+    const finish: Array<() => void> = [];
+    const engine = {
+      parallelism: 2,
+      convert: (job: { input: string; output: string }) => {
+        started.push(job.input);
+        return new Promise((resolve) => finish.push(() => resolve({ outputPath: job.output, durationMs: 1000, sizeBytes: 10, streamCopy: false })));
+      },
+    } as unknown as AudioEngine;
+    const side = new EngineBatchAudioConvertService(() => engine);
+    const all = side.batchConvertAudios(['a', 'b', 'c'].map((name) => request(`${name}.wav`, `${name}.mp3`, AudioConvertFormat.mp3)));
+    await vi.waitFor(() => expect(started).toEqual(['/documents/imports/a.wav', '/documents/imports/b.wav']));
+    finish[1]();
+    await vi.waitFor(() => expect(started.length).toBe(3));
+    finish[2]();
+    finish[0]();
+    expect((await all).map((r) => r.outputPath)).toEqual(['a', 'b', 'c'].map((name) => `/tmp/velk_audio_outputs/convert/${name}.mp3`));
   });
 
   it('gives an empty list for no requests', async () => {

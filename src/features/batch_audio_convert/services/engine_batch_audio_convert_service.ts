@@ -1,4 +1,4 @@
-import { audioEngine, type AudioEngine } from '../../../engine';
+import { audioEngine, runSideBySide, type AudioEngine } from '../../../engine';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { normalizeErrorMessage } from '../../audio_tools_common/utils/tool_page_helpers';
 import { AudioConvertSource, EngineAudioConvertService } from '../../audio_convert';
@@ -8,22 +8,21 @@ import type { BatchAudioConvertService } from './batch_audio_convert_service';
 export const kBatchConvertFallbackText = '批量转换失败';
 
 /**
- * Converts each file for real, one after the other, the way the single-file conversion does (the
- * engine re-encodes into the target format at the quality's sample rate and bit rate, into the
- * shared "convert" folder). A file that fails gets a failed result with the reason and the next
- * one follows; a success reports the written file's probed length and its size.
+ * Converts each file for real, the way the single-file conversion does (the engine re-encodes into
+ * the target format at the quality's sample rate and bit rate, into the shared "convert" folder),
+ * as many side by side as the engine runs jobs at once; the results keep the requests' order. A
+ * file that fails gets a failed result with the reason and the others go on; a success reports
+ * the written file's probed length and its size.
  */
 export class EngineBatchAudioConvertService implements BatchAudioConvertService {
   private readonly converter: EngineAudioConvertService;
 
-  constructor(engine: () => AudioEngine = audioEngine) {
+  constructor(private readonly engine: () => AudioEngine = audioEngine) {
     this.converter = new EngineAudioConvertService(engine);
   }
 
-  async batchConvertAudios(requests: readonly BatchConvertTaskRequest[]): Promise<BatchConvertTaskResult[]> {
-    const results: BatchConvertTaskResult[] = [];
-    for (const request of requests) results.push(await this.convertOne(request));
-    return results;
+  batchConvertAudios(requests: readonly BatchConvertTaskRequest[]): Promise<BatchConvertTaskResult[]> {
+    return runSideBySide(requests, this.engine().parallelism, (request) => this.convertOne(request));
   }
 
   private async convertOne(request: BatchConvertTaskRequest): Promise<BatchConvertTaskResult> {

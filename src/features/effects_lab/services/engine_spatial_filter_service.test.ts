@@ -66,13 +66,15 @@ describe('real spatial filter export', () => {
   // The stretch after the burst, where the dry file is silent.
   const tail = (samples: Int16Array, fromMs: number, toMs: number) => rmsDb(samples, Math.round((fromMs / 1000) * kRate), Math.round((toMs / 1000) * kRate));
 
+  // Echo and reverb ring out past the 3 s of the source: the echo for at most 10 s, the church's
+  // reverb for its response's 2.65 s.
   it.each([
-    ['echo on, 300 ms, full feedback (held at the engine\'s 0.95)', { ...off, echoEnabled: true, echoDelay: 0.3, echoFeedback: 1 }, [310, 480], -40],
-    ['reverb on, church room', { ...off, reverbEnabled: true, reverbIntensity: 0.78, reverbRoomSize: 0.86 }, [250, 900], -45],
-    ['echo and reverb switched off keep their strengths unused', { ...off, echoDelay: 0.3, echoFeedback: 0.9, reverbIntensity: 1, reverbRoomSize: 1 }, [310, 900], null],
-  ] as const)('%s', async (_, params, [fromMs, toMs], louderThan) => {
+    ['echo on, 300 ms, full feedback (held at the engine\'s 0.95)', { ...off, echoEnabled: true, echoDelay: 0.3, echoFeedback: 1 }, [310, 480], -40, 13_000],
+    ['reverb on, church room', { ...off, reverbEnabled: true, reverbIntensity: 0.78, reverbRoomSize: 0.86 }, [250, 900], -45, 5649],
+    ['echo and reverb switched off keep their strengths unused', { ...off, echoDelay: 0.3, echoFeedback: 0.9, reverbIntensity: 1, reverbRoomSize: 1 }, [310, 900], null, 3000],
+  ] as const)('%s', async (_, params, [fromMs, toMs], louderThan, lengthMs) => {
     const { probedMs, samples } = await exportAndDecode(burstPath, params, SpatialFilterOutputFormat.mp3, `burst_${fromMs}_${louderThan}.mp3`);
-    expect(Math.abs(probedMs - 3000), `probed ${probedMs} ms`).toBeLessThan(80);
+    expect(Math.abs(probedMs - lengthMs), `probed ${probedMs} ms`).toBeLessThan(80);
     const dry = tail(dryBurst, fromMs, toMs);
     const wet = tail(samples, fromMs, toMs);
     console.log(`${_}: ${fromMs}-${toMs} ms at ${wet.toFixed(1)} dBFS (dry ${dry.toFixed(1)})`);

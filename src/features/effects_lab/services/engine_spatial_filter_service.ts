@@ -10,8 +10,8 @@ const kMaxEchoFeedback = 0.95;
 /**
  * Applies the equaliser, the echo (when switched on) and the reverb (when switched on) for real,
  * in one pass of the audio engine, encoded into the chosen format in the "spatial_filter" tool
- * folder. The output keeps the source's length; the result carries the written file's probed
- * length and its size.
+ * folder. Echo and reverb ring out past the source's end (at most 10 s more), and the limiter keeps
+ * every sample below full scale; the result carries the written file's probed length and its size.
  */
 export class EngineSpatialFilterService implements SpatialFilterService {
   constructor(private readonly engine: () => AudioEngine = audioEngine) {}

@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { installAudioEngine } from '../../../engine';
+import { createNodeAudioEngine, type NodeEngine } from '../../../engine/node/node_engine';
+import { makeFixtures } from '../../../engine/testing/fixtures';
+import { scratchDir } from '../../../engine/testing/native_ffmpeg';
 import { installPlatform } from '../../../platform/platform';
 import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
-import { buildWaveformPeaksFromFile, waveformPeaksFromBytes } from './waveform_peaks_from_file';
+import { buildWaveformPeaksFromFile, waveformPeaksFromBytes, waveformPeaksFromSamples } from './waveform_peaks_from_file';
 
 const peakOf = (byte: number) => Math.min(Math.max(Math.abs(byte - 128) / 128, 0.05), 1);
 
@@ -44,7 +49,71 @@ describe('waveformPeaksFromBytes', () => {
   });
 });
 
-describe('buildWaveformPeaksFromFile', () => {
+describe('waveformPeaksFromSamples', () => {
+  it('takes the largest magnitude of each of 96 spans', () => {
+    const samples = new Int16Array(960);
+    samples[5] = -16384; // span 0
+    samples[9] = 8192;
+    samples[955] = 32767; // span 95
+    const peaks = waveformPeaksFromSamples(samples);
+    expect(peaks).toHaveLength(96);
+    expect(peaks[0]).toBe(0.5);
+    expect(peaks[95]).toBeCloseTo(1, 4);
+    expect(peaks.slice(1, 95)).toEqual(new Array(94).fill(0));
+  });
+
+  it('gives each span the sample it falls on when there are fewer samples than spans', () => {
+    const peaks = waveformPeaksFromSamples(Int16Array.from([0, -32768, 16384]));
+    expect(peaks).toHaveLength(96);
+    expect([peaks[0], peaks[40], peaks[95]]).toEqual([0, 1, 0.5]);
+  });
+});
+
+describe('buildWaveformPeaksFromFile with the engine', () => {
+  let node: NodeEngine;
+  const scratch = scratchDir();
+  const fs = new MemoryFileSystem();
+  beforeAll(async () => {
+    installPlatform({ fs });
+    node = createNodeAudioEngine(fs);
+    installAudioEngine(node.engine);
+    const disk = makeFixtures(scratch.dir, ['gap_speech.wav', 'gap_speech.mp3', 'tone.m4a', 'noise.bin']);
+    for (const [name, path] of Object.entries(disk)) await fs.writeAsBytes(`/documents/${name}`, new Uint8Array(readFileSync(path)));
+  });
+  afterAll(() => {
+    installAudioEngine(null);
+    node?.runner.dispose();
+    scratch.remove();
+  });
+
+  // 2 s of silence, 3 s of speech, 2 s of silence: spans 0-26 and 69-95 are silent.
+  it.each(['gap_speech.wav', 'gap_speech.mp3'])('draws the speech of %s high and its silence low', async (name) => {
+    const peaks = await buildWaveformPeaksFromFile(`/documents/${name}`);
+    expect(peaks).toHaveLength(96);
+    const silent = [...peaks.slice(0, 26), ...peaks.slice(71)];
+    const spoken = peaks.slice(30, 67);
+    const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+    console.log(`${name}: silence at most ${Math.max(...silent).toFixed(4)}, speech ${mean(spoken).toFixed(3)} on average, at most ${Math.max(...spoken).toFixed(3)}`);
+    expect(Math.max(...silent)).toBeLessThan(0.01);
+    expect(mean(spoken)).toBeGreaterThan(0.2);
+    expect(Math.max(...spoken)).toBeGreaterThan(0.7);
+  });
+
+  it('draws a steady tone flat', async () => {
+    const peaks = await buildWaveformPeaksFromFile('/documents/tone.m4a');
+    // the encoder's start and end aside, every span peaks at the same level
+    const level = peaks[48];
+    expect(level).toBeGreaterThan(0.05);
+    for (const peak of peaks.slice(2, 94)) expect(Math.abs(peak - level)).toBeLessThan(level * 0.05);
+  });
+
+  it('falls back to the picture of the bytes when the file does not decode', async () => {
+    const bytes = await fs.readAsBytes('/documents/noise.bin');
+    expect(await buildWaveformPeaksFromFile('/documents/noise.bin')).toEqual(waveformPeaksFromBytes(bytes));
+  });
+});
+
+describe('buildWaveformPeaksFromFile without an engine', () => {
   it('reads the whole file, and fails for a missing one', async () => {
     const fs = new MemoryFileSystem();
     installPlatform({ fs });

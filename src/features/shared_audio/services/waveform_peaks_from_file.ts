@@ -1,3 +1,4 @@
+import { audioEngine } from '../../../engine';
 import { platform } from '../../../platform/platform';
 
 export const waveformPeakCount = 96;
@@ -24,9 +25,40 @@ export function waveformPeaksFromBytes(bytes: Uint8Array): number[] {
   return peaks;
 }
 
-/** The 96 waveform peaks of the file at `path`. */
+/**
+ * The waveform of decoded audio: the samples cut into 96 spans, each peak the largest magnitude in
+ * its span (0..1). Fewer samples than spans: each span takes the sample it falls on.
+ */
+export function waveformPeaksFromSamples(samples: Int16Array): number[] {
+  const n = samples.length;
+  if (n === 0) return new Array<number>(waveformPeakCount).fill(0);
+  const peaks: number[] = [];
+  for (let i = 0; i < waveformPeakCount; i++) {
+    const from = Math.floor((i * n) / waveformPeakCount);
+    const to = Math.max(from + 1, Math.floor(((i + 1) * n) / waveformPeakCount));
+    let peak = 0;
+    for (let j = from; j < to && j < n; j++) peak = Math.max(peak, Math.abs(samples[j]));
+    peaks.push(Math.min(1, peak / 32768));
+  }
+  return peaks;
+}
+
+/** The decoded copy's rate: speech and music keep their shape; two hours stay under 60 MB. */
+const kWaveformMaxRate = 8000;
+const kWaveformMaxSamples = 30_000_000;
+
+/**
+ * The 96 waveform peaks of the file at `path`, from its decoded audio (a low-rate mono copy the
+ * audio engine makes). When the engine cannot decode it, the picture of its raw bytes stands in.
+ */
 export async function buildWaveformPeaksFromFile(path: string): Promise<number[]> {
   const fs = platform.fs;
   if (!fs.existsSync(path)) throw new Error('文件不存在，无法生成波形');
-  return waveformPeaksFromBytes(await fs.readAsBytes(path));
+  try {
+    const { samples } = await audioEngine().decodeMono({ input: path, maxRate: kWaveformMaxRate, maxSamples: kWaveformMaxSamples });
+    return waveformPeaksFromSamples(samples);
+  } catch (error) {
+    console.log(`waveform of ${path}: decoding failed, drawn from its bytes (${String(error)})`);
+    return waveformPeaksFromBytes(await fs.readAsBytes(path));
+  }
 }

@@ -1,0 +1,99 @@
+// Browser harness of the engine benchmark (bench/browser_bench.mjs): the app's own engine over the
+// OPFS file system, with timings taken in the page.
+import { AudioEngine } from '../../engine/audio_engine';
+import { createBrowserAudioEngine } from '../../engine/browser/browser_engine';
+import type { AudioFormat } from '../../engine/media_info';
+import type { RunFfmpeg } from '../../engine/ffmpeg_port';
+import { cutArgs } from '../../engine/ffmpeg_args';
+import { OpfsFileSystem } from '../../platform/fs/opfs_file_system';
+
+interface Segment {
+  startMs: number;
+  endMs: number;
+  output: string;
+}
+
+type Splitting = AudioEngine & {
+  split?: (job: { input: string; format: AudioFormat; segments: Segment[] }) => Promise<unknown>[];
+  warmUp?: () => void;
+};
+
+export async function setup() {
+  const fs = await OpfsFileSystem.open();
+  const engine = createBrowserAudioEngine(fs) as Splitting;
+  // The engine's own port, so that single jobs go through the same workers as the operations.
+  const runFfmpeg = (engine as unknown as { run: RunFfmpeg }).run;
+  const timed = async (work: () => Promise<unknown>) => {
+    const started = performance.now();
+    await work();
+    return performance.now() - started;
+  };
+  return {
+    /** Copies a fixture the benchmark serves into the file system. */
+    async load(path: string, url: string): Promise<number> {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+      fs.createDirSync(path.slice(0, path.lastIndexOf('/')), true);
+      const sink = await fs.openWrite(path);
+      const reader = response.body!.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await sink.write(value);
+      }
+      await sink.close();
+      return fs.length(path);
+    },
+    probe: (path: string) => engine.probe(path),
+    /** One job of the port with inputs (instance path -> file path) read beforehand; yields the job's time. */
+    async job(args: string[], inputs: Record<string, string>, outputSizeHint: number, extra: Record<string, number[]>): Promise<{ ms: number; exitCode: number; log: string[] }> {
+      const bytes: Record<string, Uint8Array> = {};
+      for (const [at, path] of Object.entries(inputs)) bytes[at] = await fs.readAsBytes(path);
+      for (const [at, values] of Object.entries(extra)) bytes[at] = Uint8Array.from(values);
+      const started = performance.now();
+      const out = await runFfmpeg(args, bytes, { transferInputs: true, outputSizeHint });
+      return { ms: performance.now() - started, exitCode: out.exitCode, log: out.log.slice(-10) };
+    },
+    /** Converts the files side by side as a batch does; yields the wall time. */
+    convertMany: (paths: string[], format: AudioFormat) =>
+      timed(() => Promise.all(paths.map((input, i) => engine.convert({ input, output: `/tmp/bench_out/batch_${i}.${format}`, format })))),
+    /** Splits into segments of `segmentMs` in the source's format, the way the split tool does. */
+    split: (input: string, format: AudioFormat, durationMs: number, segmentMs: number) => {
+      const segments: Segment[] = [];
+      for (let start = 0, i = 0; start < durationMs; start += segmentMs, i++) {
+        segments.push({ startMs: start, endMs: Math.min(durationMs, start + segmentMs), output: `/tmp/bench_out/split_${i}.${format}` });
+      }
+      return timed(async () => {
+        if (engine.split) await Promise.all(engine.split({ input, format, segments }));
+        else for (const segment of segments) await engine.cut({ input, format, output: segment.output, startMs: segment.startMs, endMs: segment.endMs });
+      });
+    },
+    /** Where the time of a long stream-copy cut goes: probe, the job alone, the write of its output. */
+    async cutPhases(input: string, startMs: number, endMs: number): Promise<Record<string, number>> {
+      const t0 = performance.now();
+      const info = await engine.probe(input);
+      const t1 = performance.now();
+      const blob = await fs.readAsBlob!(input);
+      const job = cutArgs({ path: '/in/0.mp3', info }, { startMs, endMs }, { format: 'mp3' });
+      const out = await runFfmpeg(job.args, { '/in/0.mp3': blob }, {});
+      const t2 = performance.now();
+      fs.createDirSync('/tmp/bench_out', true);
+      await fs.writeAsBytes('/tmp/bench_out/phase.mp3', out.outputs[job.output]);
+      const t3 = performance.now();
+      await engine.probe('/tmp/bench_out/phase.mp3');
+      const t4 = performance.now();
+      return { probeMs: t1 - t0, jobMs: t2 - t1, writeMs: t3 - t2, probeOutputMs: t4 - t3 };
+    },
+    cut: (input: string, output: string, startMs: number, endMs: number) => timed(() => engine.cut({ input, output, format: 'mp3', startMs, endMs })),
+    /** A tool page opens (the engine warms up, where it can), an export follows `delayMs` later: its wait for the engine. */
+    async firstExport(delayMs: number): Promise<{ waitMs: number; warmJobMs: number; warmedUp: boolean }> {
+      const warmedUp = typeof engine.warmUp === 'function';
+      engine.warmUp?.();
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      const tiny = ['-hide_banner', '-f', 'lavfi', '-i', 'sine=duration=0.05', '-f', 'null', '-'];
+      const first = await timed(() => runFfmpeg(tiny, {}, {}));
+      const warm = await timed(() => runFfmpeg(tiny, {}, {}));
+      return { waitMs: Math.max(0, first - warm), warmJobMs: warm, warmedUp };
+    },
+  };
+}
