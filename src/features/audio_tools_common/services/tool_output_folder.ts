@@ -1,5 +1,5 @@
 import { platform } from '../../../platform/platform';
-import { safeFileName } from '../../output_center/models/output_center_models';
+import { safeFileName } from '../../../platform/fs/paths';
 import type { ToolRecordFolder } from '../tool_table';
 
 /** The folder under the system temporary folder that holds every tool's outputs. */

@@ -1,7 +1,6 @@
 import type { OutputRecordEntity } from '../models/output_center_models';
 import { kToolRecords } from '../../audio_tools_common/tool_table';
-
-const outputsFolderName = 'velk_audio_outputs';
+import { kToolOutputRootName } from '../../audio_tools_common/services/tool_output_folder';
 
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -39,8 +38,8 @@ export function editAgainRoute(record: OutputRecordEntity, sourcePath: string): 
 export function resolveStorageRootPath(records: readonly OutputRecordEntity[]): string | null {
   const path = records.find((record) => (record.outputPath ?? '') !== '')?.outputPath;
   if (!path) return null;
-  const at = path.lastIndexOf(outputsFolderName);
-  if (at >= 1) return path.slice(0, at + outputsFolderName.length);
+  const at = path.lastIndexOf(kToolOutputRootName);
+  if (at >= 1) return path.slice(0, at + kToolOutputRootName.length);
   const normal = path.replace(/\\/g, '/');
   const slash = normal.lastIndexOf('/');
   if (slash >= 1) return normal.slice(0, slash);
