@@ -38,7 +38,8 @@ for (const f of files) {
 }
 console.log(`script before first use: ${files.length} files, ${(raw / 1024).toFixed(1)} kB raw, ${(gz / 1024).toFixed(1)} kB gzipped (goal <= 250 kB)`);
 
-const server = spawn('node', ['scripts/serve.mjs', '--no-build', '--port', String(port), '--out-dir', dist], { stdio: ['ignore', 'pipe', 'inherit'] });
+// The server runs in a process group of its own, so that its preview server (a grandchild) ends with it.
+const server = spawn('node', ['scripts/serve.mjs', '--no-build', '--port', String(port), '--out-dir', dist], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
 await new Promise((resolve) => server.stdout.once('data', resolve));
 const url = `http://127.0.0.1:${port}/`;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
@@ -63,5 +64,5 @@ try {
   console.log(`second start to the workbench: median ${median.toFixed(0)} ms over ${runs} runs (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)}; goal < 500 ms)`);
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
+  process.kill(-server.pid, 'SIGTERM');
 }

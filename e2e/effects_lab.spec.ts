@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { probeFile } from './support/probe';
+import { probeFile, toneHz } from './support/probe';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,13 +20,7 @@ function makeSource(): string {
 /** Debian's ffprobe on a written file: codec and length; the tone's frequency by decoding it. */
 function inspect(path: string) {
   const report = probeFile(path);
-  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-ac', '1', '-ar', '44100', '-f', 's16le', '-'], { maxBuffer: 1 << 28 });
-  const samples = new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 2));
-  // rising zero crossings over the middle second
-  const from = Math.floor(samples.length / 2) - 22050;
-  let crossings = 0;
-  for (let i = from + 1; i < from + 44100; i++) if (samples[i - 1] < 0 && samples[i] >= 0) crossings++;
-  return { codec: report.streams[0].codec_name, durationMs: Number(report.format.duration) * 1000, hz: crossings };
+  return { codec: report.streams[0].codec_name, durationMs: Number(report.format.duration) * 1000, hz: toneHz(path) };
 }
 
 test('effects lab: pitch +2 semitones at 1.25x on a picked 10 s tone exports for real (8 s, 440 Hz to 494 Hz)', async ({ page }) => {

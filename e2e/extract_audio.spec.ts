@@ -5,7 +5,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
-import { openTool } from './support/tool_pages';
+import { openTool, setSlider } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'extract-e2e-'));
 const testsrc = (seconds: number) => ['-f', 'lavfi', '-i', `testsrc=size=160x120:rate=15:duration=${seconds}`];
@@ -39,15 +39,6 @@ async function pick(page: Page, buttonLabel: string, file: string, durationText:
   expect(await fileChooser.element().getAttribute('accept')).toBe('video/*');
   await fileChooser.setFiles(file);
   await expect(page.getByText(`时长：${durationText}`, { exact: true })).toBeVisible();
-}
-
-/** Moves a slider to a value (milliseconds), as a drag that ends exactly there would. */
-async function setSlider(page: Page, name: string, ms: number) {
-  await page.getByRole('slider', { name }).evaluate((input: HTMLInputElement, value) => {
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, String(value));
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    input.dispatchEvent(new Event('change', { bubbles: true }));
-  }, ms);
 }
 
 async function extract(page: Page, name: string) {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { probeFile } from './support/probe';
+import { decodeMono, probeFile } from './support/probe';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,8 +24,7 @@ function ffprobe(path: string) {
 
 /** RMS level in dBFS of [fromMs, toMs) of the file's first channel, decoded by Debian's ffmpeg. */
 function levels(path: string): (fromMs: number, toMs: number) => number {
-  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-ac', '1', '-ar', String(kRate), '-f', 's16le', '-'], { maxBuffer: 1 << 28 });
-  const samples = new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 2));
+  const samples = decodeMono(path, kRate);
   return (fromMs, toMs) => {
     const from = Math.round((fromMs * kRate) / 1000);
     const to = Math.min(samples.length, Math.round((toMs * kRate) / 1000));

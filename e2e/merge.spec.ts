@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { probeFile } from './support/probe';
+import { decodeMono, probeFile } from './support/probe';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,8 +23,7 @@ function ffprobe(path: string) {
 
 /** Sign changes of the decoded audio within one second from `atSecond` (a tone of f Hz gives about 2f). */
 function crossingsPerSecond(path: string, atSecond: number): number {
-  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-ac', '1', '-ar', '44100', '-f', 's16le', '-'], { maxBuffer: 1 << 28 });
-  const samples = new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 2));
+  const samples = decodeMono(path, 44100);
   const from = Math.round(atSecond * 44100);
   let count = 0;
   for (let i = from + 1; i < from + 44100; i++) if ((samples[i - 1] < 0) !== (samples[i] < 0)) count++;

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { probeFile } from './support/probe';
+import { decodeMono, probeFile } from './support/probe';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,8 +23,7 @@ function makeSource(): string {
 /** Debian's ffprobe on a file: codec and length; the level of one tone over the middle 2 s, by decoding it. */
 function inspect(path: string) {
   const report = probeFile(path);
-  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-ac', '1', '-ar', '44100', '-f', 's16le', '-'], { maxBuffer: 1 << 28 });
-  const samples = new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 2));
+  const samples = decodeMono(path, 44100);
   const levelDb = (hz: number) => {
     let re = 0;
     let im = 0;

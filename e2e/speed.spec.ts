@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { probeFile } from './support/probe';
+import { probeFile, toneHz } from './support/probe';
 import { openToolOutput } from './support/tool_output';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -19,13 +19,7 @@ function makeSource(): string {
 /** Debian's ffprobe on a written file: codec, container and length; the tone's pitch by decoding it. */
 function inspect(path: string) {
   const report = probeFile(path);
-  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-ac', '1', '-ar', '44100', '-f', 's16le', '-'], { maxBuffer: 1 << 28 });
-  const samples = new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 2));
-  // rising zero crossings over the middle second
-  const from = Math.floor(samples.length / 2) - 22050;
-  let crossings = 0;
-  for (let i = from + 1; i < from + 44100; i++) if (samples[i - 1] < 0 && samples[i] >= 0) crossings++;
-  return { codec: report.streams[0].codec_name, formatName: report.format.format_name, durationMs: Number(report.format.duration) * 1000, hz: crossings };
+  return { codec: report.streams[0].codec_name, formatName: report.format.format_name, durationMs: Number(report.format.duration) * 1000, hz: toneHz(path) };
 }
 
 async function pick(page: Page, buttonLabel: string, file: string) {

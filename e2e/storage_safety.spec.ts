@@ -126,14 +126,19 @@ test('a pick larger than the storage quota fails with the Chinese text and leave
   console.log(`quota: ${statSync(big).size} B file refused under a quota of ${usage} + 4 MiB`);
 });
 
+/** The compress page with a picked source, loaded once its probed length shows, and an output name. */
+async function compressReady(page: Page, source: string, length: string, outputName: string) {
+  await openTool(page, 'compress', '音频压缩');
+  await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要压缩的音频文件。', source);
+  await expect(page.getByText(`原时长：${length}`)).toBeVisible({ timeout: 30_000 });
+  await page.getByTestId('output-name-input').fill(outputName);
+}
+
 test('an export into full storage fails, its record says storage is full, and it leaves no file, partial or whole', async ({ page, context }) => {
   test.setTimeout(180_000);
   // about 4 MB of output at the tool's bit rate: far more than the room left
   const source = makeMusic('长曲.mp3', 240, ['-c:a', 'libmp3lame', '-b:a', '128k']);
-  await openTool(page, 'compress', '音频压缩');
-  await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要压缩的音频文件。', source);
-  await expect(page.getByText('原时长：04:00')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('output-name-input').fill('满');
+  await compressReady(page, source, '04:00', '满');
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   const cdp = await context.newCDPSession(page);
   const origin = new URL(page.url()).origin;
@@ -153,10 +158,7 @@ test('a reload during an export leaves a failed record at the next start and no 
   test.setTimeout(240_000);
   // ten minutes to re-encode: the reload comes long before the export could end
   const source = makeMusic('长曲.mp3', 600, ['-c:a', 'libmp3lame', '-b:a', '128k']);
-  await openTool(page, 'compress', '音频压缩');
-  await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要压缩的音频文件。', source);
-  await expect(page.getByText('原时长：10:00')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('output-name-input').fill('中断');
+  await compressReady(page, source, '10:00', '中断');
   await page.getByRole('button', { name: '开始压缩' }).click();
   await expect.poll(() => storedRecordsText(page), { timeout: 30_000 }).toContain('"processing"');
   await page.reload();
@@ -190,11 +192,7 @@ test('the same file picked twice in merge is listed once and stored once', async
 test('two taps within one event task export once', async ({ page }) => {
   test.setTimeout(180_000);
   const source = makeMusic('晨练 曲.mp3', 6, ['-c:a', 'libmp3lame', '-b:a', '192k']);
-  await openTool(page, 'compress', '音频压缩');
-  await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要压缩的音频文件。', source);
-  // the source is loaded once its probed length shows
-  await expect(page.getByText('原时长：00:06')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('output-name-input').fill('一次');
+  await compressReady(page, source, '00:06', '一次');
   await page.getByRole('button', { name: '开始压缩' }).evaluate((button: HTMLElement) => {
     button.click();
     button.click();

@@ -6,7 +6,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OutputRecordJson } from '../src/features/output_center/models/output_center_models';
-import { openTool, pickThroughNotice } from './support/tool_pages';
+import { openTool, pickThroughNotice, setSlider } from './support/tool_pages';
 
 /** Plays a record from its card in the output center and checks the mini player follows it. */
 async function playInOutputCenter(page: Page, fileName: string) {
@@ -38,15 +38,6 @@ function ffprobe(path: string): { codec: string; durationMs: number } {
 async function pick(page: Page, buttonLabel: string, file: string) {
   await pickThroughNotice(page, buttonLabel, '将打开系统文件选择器，请选择需要处理的音频文件。', file);
   await expect(page.getByText('时长：00:10', { exact: true })).toBeVisible();
-}
-
-/** Moves a slider to a value (milliseconds), as a drag that ends exactly there would. */
-async function setSlider(page: Page, name: string, ms: number) {
-  await page.getByRole('slider', { name }).evaluate((input: HTMLInputElement, value) => {
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, String(value));
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    input.dispatchEvent(new Event('change', { bubbles: true }));
-  }, ms);
 }
 
 async function selectRange(page: Page) {

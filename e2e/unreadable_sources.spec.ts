@@ -23,15 +23,20 @@ function makeMuteVideo(): string {
 
 const status = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
+/** A tool given a picture: the picked name shows, and the export is refused as not audio. */
+async function refusesPicture(page: Page, tool: Parameters<typeof openTool>[1], title: string, notice: string) {
+  await openTool(page, tool, title);
+  await pickThroughNotice(page, '选择音频', notice, makePicture());
+  await expect(page.getByTestId('tool-source-name')).toHaveText('封面.png');
+  await page.getByRole('button', { name: '开始导出' }).click();
+  await expect(status(page, '无法解析音频文件')).toBeVisible();
+}
+
 test.describe('a picked file that is not audio, or has no sound', () => {
   test.setTimeout(120_000);
 
   test('trim refuses a picture as not audio, and a soundless video fails with no sound track', async ({ page }) => {
-    await openTool(page, 'trim', '音频裁剪');
-    await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择需要处理的音频文件。', makePicture());
-    await expect(page.getByTestId('tool-source-name')).toHaveText('封面.png');
-    await page.getByRole('button', { name: '开始导出' }).click();
-    await expect(status(page, '无法解析音频文件')).toBeVisible();
+    await refusesPicture(page, 'trim', '音频裁剪', '将打开系统文件选择器，请选择需要处理的音频文件。');
     await expect(page.getByText('裁剪最小时长需至少 1 秒')).toHaveCount(0);
 
     await pickThroughNotice(page, '重新选择', '将打开系统文件选择器，请选择需要处理的音频文件。', makeMuteVideo());
@@ -46,11 +51,7 @@ test.describe('a picked file that is not audio, or has no sound', () => {
   });
 
   test('fade refuses a picture as not audio', async ({ page }) => {
-    await openTool(page, 'fade', '淡入淡出');
-    await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要做淡入淡出的音频文件。', makePicture());
-    await expect(page.getByTestId('tool-source-name')).toHaveText('封面.png');
-    await page.getByRole('button', { name: '开始导出' }).click();
-    await expect(status(page, '无法解析音频文件')).toBeVisible();
+    await refusesPicture(page, 'fade', '淡入淡出', '将打开系统文件选择器，请选择要做淡入淡出的音频文件。');
     const tool = await openToolOutput(page);
     expect(await tool.records()).toEqual([]);
   });

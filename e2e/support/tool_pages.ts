@@ -40,3 +40,12 @@ export async function measurePreviewPace(page: Page): Promise<{ rate: number; pa
   console.log(`preview: playbackRate ${t0.rate}, media time ran at ${pace.toFixed(2)}x the wall clock`);
   return { rate: t0.rate, paused: t0.paused, pace };
 }
+
+/** Moves a slider to a value (milliseconds), as a drag that ends exactly there would. */
+export async function setSlider(page: Page, name: string, ms: number) {
+  await page.getByRole('slider', { name }).evaluate((input: HTMLInputElement, value) => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, String(value));
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+  }, ms);
+}

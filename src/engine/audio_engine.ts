@@ -74,6 +74,8 @@ export interface FileJob extends JobOptions {
   bitrateKbps?: number;
   sampleRate?: number;
   channels?: number;
+  /** `probe(input)` when the caller has just made it: the source is then not probed again. */
+  probed?: MediaInfo;
 }
 
 export interface EngineLimits {
@@ -407,7 +409,7 @@ export class AudioEngine {
   }
 
   private single(job: FileJob, build: (source: JobSource) => BuiltJob): Promise<EngineResult> {
-    return this.process([job.input], job, kEngineMessages.unreadableAudio, ([source]) => build(source));
+    return this.process([job.input], job, kEngineMessages.unreadableAudio, ([source]) => build(source), undefined, job.probed);
   }
 
   /** Existence and the size limit, before anything is read. */
@@ -469,12 +471,14 @@ export class AudioEngine {
     unreadableMessage: string,
     build: (sources: JobSource[]) => BuiltJob,
     noAudioMessage: string = kEngineMessages.noAudioTrack,
+    probedFirst?: MediaInfo,
   ): Promise<EngineResult> {
     const sizes = await this.checkSources(paths, unreadableMessage);
     const sources: JobSource[] = [];
     for (const [i, path] of paths.entries()) {
       const instancePath = `${kInputDir}/${i}.${extensionOf(path)}`;
-      const info = await this.probeSource(path, instancePath, sizes[i], unreadableMessage, job.signal);
+      // A probe the caller already made of the first source stands, so the file is not read twice.
+      const info = i === 0 && probedFirst ? probedFirst : await this.probeSource(path, instancePath, sizes[i], unreadableMessage, job.signal);
       if (!info.hasAudio) throw new AudioEngineError(noAudioMessage === kEngineMessages.noAudioInVideo ? 'no_audio_in_video' : 'no_audio', noAudioMessage);
       sources.push({ path: instancePath, info });
     }

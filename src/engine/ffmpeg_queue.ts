@@ -54,7 +54,7 @@ export type FfmpegPool = RunFfmpeg & {
  * alone; the others go on.
  */
 export function createFfmpegPool(runners: FfmpegRunner[], options: FfmpegPoolOptions = {}): FfmpegPool {
-  if (runners.length === 0) throw new Error('an ffmpeg pool needs a runner');
+  if (runners.length === 0) throw new Error('引擎进程池至少需要一个运行器');
   const budget = options.memoryBudgetBytes ?? kDefaultPoolMemoryBytes;
   const waiting: QueuedJob[] = [];
   const idle = [...runners];

@@ -82,7 +82,7 @@ async function copyIntoFileSystem(file: File, path: string): Promise<string> {
     } finally {
       await sink.close();
     }
-    if ((await fs.length(partial)) !== file.size) throw new FileSystemException('ENOSPC', partial, 'the copy is shorter than the file');
+    if ((await fs.length(partial)) !== file.size) throw new FileSystemException('ENOSPC', partial, '副本比原文件短');
     return await moveIntoFreeName(fs, partial, path);
   } catch (error) {
     if (fs.existsSync(partial)) await fs.delete(partial).catch(() => undefined);

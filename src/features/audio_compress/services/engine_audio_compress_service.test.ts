@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nativeProbe } from '../../../engine/testing/native_ffmpeg';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { AudioCompressFormat, AudioCompressSource, AudioCompressStrategy } from '../models/audio_compress_models';
@@ -42,6 +42,17 @@ describe('real compression', () => {
     const probed = await probeWritten(result.outputPath);
     expect([probed.codec, probed.formatName]).toEqual([codec, formatName]);
     expect(Math.abs(probed.bitRate / 1000 - kbps)).toBeLessThan(kbps * 0.1);
+  });
+
+  it('reads the source once to probe it: the probe that chose the rate is the job\'s', async () => {
+    const engine = bed.node.engine;
+    const probes = vi.spyOn(engine as unknown as { probeSource: (path: string) => Promise<unknown> }, 'probeSource');
+    try {
+      await service.compressAudio({ source, strategy: AudioCompressStrategy.standard, outputFormat: AudioCompressFormat.mp3, fileName: 'once.mp3' });
+      expect(probes.mock.calls.filter(([path]) => path === sourcePath)).toHaveLength(1);
+    } finally {
+      probes.mockRestore();
+    }
   });
 
   it('refuses a source already at the lowest rate and writes nothing', async () => {

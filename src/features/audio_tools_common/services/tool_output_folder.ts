@@ -1,13 +1,15 @@
 import { platform } from '../../../platform/platform';
-import { safeFileName } from '../../output_center/models/output_center_models';
+import { safeFileName } from '../../../platform/fs/paths';
+import type { ToolRecordFolder } from '../tool_table';
 
 /** The folder under the system temporary folder that holds every tool's outputs. */
 export const kToolOutputRootName = 'velk_audio_outputs';
 
-/** The tools' own folders (format and batch conversion share "convert"; the two mixes share "mix"). */
-export type ToolOutputFolder =
-  | 'trim' | 'split' | 'trim_silence' | 'merge' | 'mix' | 'fade' | 'volume' | 'speed' | 'metadata'
-  | 'compress' | 'convert' | 'extract_audio' | 'spatial_filter';
+/**
+ * The tools' own folders, one per record source of the tool table (format and batch conversion
+ * share "convert"; the two mixes share "mix").
+ */
+export type ToolOutputFolder = ToolRecordFolder;
 
 /** temporary folder + "/velk_audio_outputs/" + the tool's folder. */
 export function toolOutputFolderPath(folder: ToolOutputFolder): string {

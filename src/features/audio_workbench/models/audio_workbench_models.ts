@@ -1,23 +1,11 @@
-import { OutputSourceFeature } from '../../output_center/models/output_center_models';
+import type { OutputSourceFeature } from '../../output_center/models/output_center_models';
+import { kToolRecords, kToolTiles, type ToolIcon, type ToolTileType } from '../../audio_tools_common/tool_table';
 
-/** The tool tiles, in the order the grid shows them. */
-export enum WorkbenchFeatureType {
-  trim = 'trim',
-  effectsLab = 'effectsLab',
-  merge = 'merge',
-  convert = 'convert',
-  compress = 'compress',
-  batchConvert = 'batchConvert',
-  volume = 'volume',
-  trimSilence = 'trimSilence',
-  split = 'split',
-  speed = 'speed',
-  mix = 'mix',
-  metadata = 'metadata',
-  fade = 'fade',
-  extractAudio = 'extractAudio',
-  ringtone = 'ringtone',
-}
+/** The tool tiles' type keys (each the key of its tool-table tile). */
+export type WorkbenchFeatureType = ToolTileType;
+export const WorkbenchFeatureType = Object.freeze(Object.fromEntries(kToolTiles.map((tile) => [tile.type, tile.type]))) as {
+  readonly [K in ToolTileType]: K;
+};
 
 export enum WorkbenchTaskStatus {
   processing = 'processing',
@@ -27,7 +15,7 @@ export interface WorkbenchFeatureItem {
   readonly type: WorkbenchFeatureType;
   readonly title: string;
   readonly subtitle: string;
-  readonly icon: string;
+  readonly icon: ToolIcon;
 }
 
 export interface WorkbenchSummary {
@@ -76,41 +64,15 @@ export class AudioWorkbenchState {
   }
 }
 
-/** The fifteen tiles. `icon` names a glyph of the grid's icon table. */
-export const kWorkbenchFeatureItems: readonly WorkbenchFeatureItem[] = Object.freeze([
-  { type: WorkbenchFeatureType.trim, title: '音频裁剪', subtitle: '截取关键片段', icon: 'cut' },
-  { type: WorkbenchFeatureType.effectsLab, title: '音效实验室', subtitle: '实时试听声音效果', icon: 'autoAwesome' },
-  { type: WorkbenchFeatureType.merge, title: '音频合并', subtitle: '多段拼接导出', icon: 'mergeType' },
-  { type: WorkbenchFeatureType.convert, title: '格式转换', subtitle: '快速转码', icon: 'swapHoriz' },
-  { type: WorkbenchFeatureType.compress, title: '音频压缩', subtitle: '减小文件体积', icon: 'compress' },
-  { type: WorkbenchFeatureType.batchConvert, title: '批量转换', subtitle: '多文件统一转码', icon: 'playlistAddCheckCircle' },
-  { type: WorkbenchFeatureType.volume, title: '音量调整', subtitle: '增强/降低/标准化', icon: 'graphicEq' },
-  { type: WorkbenchFeatureType.trimSilence, title: '去首尾静音', subtitle: '自动检测并处理', icon: 'cut' },
-  { type: WorkbenchFeatureType.split, title: '音频拆分', subtitle: '按时长拆分多段', icon: 'callSplit' },
-  { type: WorkbenchFeatureType.speed, title: '变速导出', subtitle: '调节播放速度', icon: 'speed' },
-  { type: WorkbenchFeatureType.mix, title: '轻量混音', subtitle: '双轨叠加导出', icon: 'tune' },
-  { type: WorkbenchFeatureType.metadata, title: '元数据编辑', subtitle: '编辑标题/艺术家/专辑', icon: 'sell' },
-  { type: WorkbenchFeatureType.fade, title: '淡入淡出', subtitle: '设置首尾渐强渐弱', icon: 'gradient' },
-  { type: WorkbenchFeatureType.extractAudio, title: '视频转音频', subtitle: '提取视频声音', icon: 'musicVideo' },
-  { type: WorkbenchFeatureType.ringtone, title: '铃声制作', subtitle: '导出并设铃声', icon: 'ringVolume' },
-]);
+/** The tiles in grid order, from the tool table. */
+export const kWorkbenchFeatureItems: readonly WorkbenchFeatureItem[] = Object.freeze(
+  kToolTiles.map(({ type, title, subtitle, icon }) => Object.freeze({ type, title, subtitle, icon })),
+);
 
 /** The tool label of each record source, as the recent files show it. */
-export const kToolLabels: Readonly<Record<OutputSourceFeature, string>> = Object.freeze({
-  [OutputSourceFeature.trim]: '音频裁剪',
-  [OutputSourceFeature.merge]: '音频合并',
-  [OutputSourceFeature.convert]: '格式转换',
-  [OutputSourceFeature.spatialFilter]: '空间滤波',
-  [OutputSourceFeature.volume]: '音量调整',
-  [OutputSourceFeature.compress]: '音频压缩',
-  [OutputSourceFeature.trimSilence]: '去首尾静音',
-  [OutputSourceFeature.split]: '音频拆分',
-  [OutputSourceFeature.speed]: '变速导出',
-  [OutputSourceFeature.metadata]: '元数据编辑',
-  [OutputSourceFeature.fade]: '淡入淡出',
-  [OutputSourceFeature.mix]: '轻量混音',
-  [OutputSourceFeature.extractAudio]: '视频转音频',
-});
+export const kToolLabels: Readonly<Record<OutputSourceFeature, string>> = Object.freeze(
+  Object.fromEntries(Object.values(kToolRecords).map((source) => [source.feature, source.label])) as Record<OutputSourceFeature, string>,
+);
 
 /** "--" without a time, else the unpadded hour and the two-digit minute (9:05, 23:40). */
 export function formatWorkbenchTime(time: Date | null): string {

@@ -1,42 +1,14 @@
 import { AudioTrimMode, AudioTrimRouteArgs } from '../../audio_trim/models/audio_trim_route_args';
 import { VideoToAudioRouteArgs } from '../../video_extract_audio/models/video_extract_audio_route_args';
-import { WorkbenchFeatureType, type WorkbenchRecentFile } from '../models/audio_workbench_models';
+import type { WorkbenchFeatureType, WorkbenchRecentFile } from '../models/audio_workbench_models';
 import { AppRouteNames } from '../../../routes/app_route_names';
+import { kToolTiles } from '../../audio_tools_common/tool_table';
 
-/** Route and argument record of each tile. */
+/** Route and argument record of each tile, from its tool-table row. */
 export function featureRoute(type: WorkbenchFeatureType): { route: string; args?: unknown } {
-  switch (type) {
-    case WorkbenchFeatureType.trim:
-      return { route: AppRouteNames.trim, args: new AudioTrimRouteArgs({ mode: AudioTrimMode.normal }) };
-    case WorkbenchFeatureType.ringtone:
-      return { route: AppRouteNames.trim, args: new AudioTrimRouteArgs({ mode: AudioTrimMode.ringtone }) };
-    case WorkbenchFeatureType.effectsLab:
-      return { route: AppRouteNames.effectsLab };
-    case WorkbenchFeatureType.merge:
-      return { route: AppRouteNames.merge };
-    case WorkbenchFeatureType.convert:
-      return { route: AppRouteNames.convert };
-    case WorkbenchFeatureType.compress:
-      return { route: AppRouteNames.compress };
-    case WorkbenchFeatureType.batchConvert:
-      return { route: AppRouteNames.batchConvert };
-    case WorkbenchFeatureType.volume:
-      return { route: AppRouteNames.volume };
-    case WorkbenchFeatureType.trimSilence:
-      return { route: AppRouteNames.trimSilence };
-    case WorkbenchFeatureType.split:
-      return { route: AppRouteNames.split };
-    case WorkbenchFeatureType.speed:
-      return { route: AppRouteNames.speed };
-    case WorkbenchFeatureType.mix:
-      return { route: AppRouteNames.mix };
-    case WorkbenchFeatureType.metadata:
-      return { route: AppRouteNames.metadata };
-    case WorkbenchFeatureType.fade:
-      return { route: AppRouteNames.fade };
-    case WorkbenchFeatureType.extractAudio:
-      return { route: AppRouteNames.extractAudio };
-  }
+  const tile = kToolTiles.find((entry) => entry.type === type);
+  if (!tile) throw new TypeError(`no tile "${type}"`);
+  return tile.args ? { route: tile.route, args: tile.args() } : { route: tile.route };
 }
 
 /** A recent file opens in the audio-from-video tool when it is a video, else in the trim tool. */

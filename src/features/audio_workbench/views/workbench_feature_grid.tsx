@@ -1,45 +1,13 @@
-import type { ComponentType } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import ContentCutOutlined from '@mui/icons-material/ContentCutOutlined';
-import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
-import MergeTypeOutlined from '@mui/icons-material/MergeTypeOutlined';
-import SwapHorizOutlined from '@mui/icons-material/SwapHorizOutlined';
-import CompressOutlined from '@mui/icons-material/CompressOutlined';
-import PlaylistAddCheckCircleOutlined from '@mui/icons-material/PlaylistAddCheckCircleOutlined';
-import GraphicEqOutlined from '@mui/icons-material/GraphicEqOutlined';
-import CallSplitOutlined from '@mui/icons-material/CallSplitOutlined';
-import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
-import TuneOutlined from '@mui/icons-material/TuneOutlined';
-import SellOutlined from '@mui/icons-material/SellOutlined';
-import GradientOutlined from '@mui/icons-material/GradientOutlined';
-import MusicVideoOutlined from '@mui/icons-material/MusicVideoOutlined';
-import RingVolumeOutlined from '@mui/icons-material/RingVolumeOutlined';
 import { r, sp, w } from '../../../platform/screen/screen_scale';
 import type { WorkbenchFeatureItem, WorkbenchFeatureType } from '../models/audio_workbench_models';
-
-const icons: Record<string, ComponentType<{ sx?: object }>> = {
-  cut: ContentCutOutlined,
-  autoAwesome: AutoAwesomeOutlined,
-  mergeType: MergeTypeOutlined,
-  swapHoriz: SwapHorizOutlined,
-  compress: CompressOutlined,
-  playlistAddCheckCircle: PlaylistAddCheckCircleOutlined,
-  graphicEq: GraphicEqOutlined,
-  callSplit: CallSplitOutlined,
-  speed: SpeedOutlined,
-  tune: TuneOutlined,
-  sell: SellOutlined,
-  gradient: GradientOutlined,
-  musicVideo: MusicVideoOutlined,
-  ringVolume: RingVolumeOutlined,
-};
 
 /** Two columns of tool tiles (width to height 2.45), laid out at full height inside the page's list. */
 export function WorkbenchFeatureGrid({ items, onTap }: { items: readonly WorkbenchFeatureItem[]; onTap: (type: WorkbenchFeatureType) => void }) {
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: `${w(16)}px` }}>
       {items.map((item) => {
-        const Icon = icons[item.icon] ?? ContentCutOutlined;
+        const Icon = item.icon;
         return (
           <ButtonBase
             key={item.type}

@@ -1,21 +1,10 @@
-import { useState, type ComponentType } from 'react';
-import { Box, Chip, IconButton, Menu, MenuItem, Paper, Typography, type SvgIconProps } from '@mui/material';
+import { useState } from 'react';
+import { Box, Chip, IconButton, Menu, MenuItem, Paper, Typography } from '@mui/material';
 import MoreVert from '@mui/icons-material/MoreVert';
-import ContentCutOutlined from '@mui/icons-material/ContentCutOutlined';
-import MergeTypeOutlined from '@mui/icons-material/MergeTypeOutlined';
-import SwapHorizOutlined from '@mui/icons-material/SwapHorizOutlined';
-import SurroundSoundOutlined from '@mui/icons-material/SurroundSoundOutlined';
-import GraphicEqOutlined from '@mui/icons-material/GraphicEqOutlined';
-import CompressOutlined from '@mui/icons-material/CompressOutlined';
-import CallSplitOutlined from '@mui/icons-material/CallSplitOutlined';
-import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
-import SellOutlined from '@mui/icons-material/SellOutlined';
-import GradientOutlined from '@mui/icons-material/GradientOutlined';
-import TuneOutlined from '@mui/icons-material/TuneOutlined';
-import MusicVideoOutlined from '@mui/icons-material/MusicVideoOutlined';
 import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
+import { kToolRecords } from '../../audio_tools_common/tool_table';
 import { formatSizeOrDash } from '../../shared_audio/utils/audio_texts';
-import { OutputRecordStatus, OutputSourceFeature, type OutputRecordEntity } from '../models/output_center_models';
+import { OutputRecordStatus, type OutputRecordEntity } from '../models/output_center_models';
 
 /** The actions of a record's menu, in menu order. */
 export enum OutputRecordAction {
@@ -44,22 +33,6 @@ const menuItems: ReadonlyArray<[OutputRecordAction, string]> = [
   [OutputRecordAction.setAlarm, '设为闹钟音'],
   [OutputRecordAction.editAgain, '再次编辑'],
 ];
-
-const features: Readonly<Record<OutputSourceFeature, [string, ComponentType<SvgIconProps>]>> = {
-  [OutputSourceFeature.trim]: ['音频裁剪', ContentCutOutlined],
-  [OutputSourceFeature.merge]: ['音频合并', MergeTypeOutlined],
-  [OutputSourceFeature.convert]: ['格式转换', SwapHorizOutlined],
-  [OutputSourceFeature.spatialFilter]: ['空间滤波', SurroundSoundOutlined],
-  [OutputSourceFeature.volume]: ['音量调整', GraphicEqOutlined],
-  [OutputSourceFeature.compress]: ['音频压缩', CompressOutlined],
-  [OutputSourceFeature.trimSilence]: ['去首尾静音', ContentCutOutlined],
-  [OutputSourceFeature.split]: ['音频拆分', CallSplitOutlined],
-  [OutputSourceFeature.speed]: ['变速导出', SpeedOutlined],
-  [OutputSourceFeature.metadata]: ['元数据编辑', SellOutlined],
-  [OutputSourceFeature.fade]: ['淡入淡出', GradientOutlined],
-  [OutputSourceFeature.mix]: ['轻量混音', TuneOutlined],
-  [OutputSourceFeature.extractAudio]: ['视频转音频', MusicVideoOutlined],
-};
 
 const statusChips: Readonly<Record<OutputRecordStatus, [string, string]>> = {
   [OutputRecordStatus.processing]: ['处理中', '#1F7AFF'],
@@ -104,7 +77,7 @@ export interface OutputRecordCardProps {
 export function OutputRecordCard({ record, onAction }: OutputRecordCardProps) {
   useScreenScale();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const [label, Icon] = features[record.sourceFeature];
+  const { label, icon: Icon } = kToolRecords[record.sourceFeature];
   const [statusLabel, statusColour] = statusChips[record.status];
   const failed = record.status === OutputRecordStatus.failed;
   const items = failed ? [...menuItems, [OutputRecordAction.viewFailureReason, '查看失败原因'] as const] : menuItems;
