@@ -23,6 +23,23 @@ function wasmRequests(): string[] {
     .filter((name) => name.endsWith('.wasm'));
 }
 
+/** A pool of two real Workers, each of which a test can kill (as a crashed tab process would die). */
+function killablePool() {
+  const killers: Array<() => void> = [];
+  const pool = createBrowserFfmpegPool({
+    size: 2,
+    spawn: (events) => {
+      const handle = spawnBrowserWorker(events);
+      killers.push(() => {
+        handle.terminate();
+        events.onError('worker killed');
+      });
+      return handle;
+    },
+  });
+  return { pool, killers };
+}
+
 export async function setup() {
   const fs = await OpfsFileSystem.open();
   const runFfmpeg = createFfmpegQueue(createBrowserFfmpegRunner());
@@ -46,18 +63,7 @@ export async function setup() {
      * would), the other's real-time job goes on; then a job runs on a new Worker.
      */
     async workerDiesBesideJob(): Promise<{ died: string; beside: { exitCode: number; bytes: number }; next: number; workers: number }> {
-      const killers: Array<() => void> = [];
-      const pool = createBrowserFfmpegPool({
-        size: 2,
-        spawn: (events) => {
-          const handle = spawnBrowserWorker(events);
-          killers.push(() => {
-            handle.terminate();
-            events.onError('worker killed');
-          });
-          return handle;
-        },
-      });
+      const { pool, killers } = killablePool();
       const started: number[] = [];
       const beside = pool(['-re', '-f', 'lavfi', '-i', 'sine=duration=2', '-stats_period', '0.2', '-c:a', 'pcm_s16le', '/out/beside.wav'], {}, { onProgress: () => started.push(1) });
       const doomed = pool(['-re', '-f', 'lavfi', '-i', 'sine=duration=30', '-stats_period', '0.2', '-f', 'null', '-'], {}, { onProgress: () => started.push(2) });
@@ -87,18 +93,7 @@ export async function setup() {
      * the output folder.
      */
     async stopStreamedExport(input: string, output: string, how: 'cancel' | 'crash'): Promise<{ code: string; message: string; left: string[] }> {
-      const killers: Array<() => void> = [];
-      const pool = createBrowserFfmpegPool({
-        size: 2,
-        spawn: (events) => {
-          const handle = spawnBrowserWorker(events);
-          killers.push(() => {
-            handle.terminate();
-            events.onError('worker killed');
-          });
-          return handle;
-        },
-      });
+      const { pool, killers } = killablePool();
       const streamed = new AudioEngine(fs, pool, { mountInputs: true });
       const controller = new AbortController();
       let stopped = false;
