@@ -5,7 +5,7 @@ import { platform } from '../../platform/platform';
 import { baseName, fileExtension } from '../../platform/fs/paths';
 import { appChannelName } from '../../config/constant';
 
-const audioTypes: Record<string, string> = {
+const audioTypes: ReadonlyMap<string, string> = new Map(Object.entries({
   mp3: 'audio/mpeg',
   m4a: 'audio/mp4',
   aac: 'audio/aac',
@@ -13,12 +13,13 @@ const audioTypes: Record<string, string> = {
   flac: 'audio/flac',
   ogg: 'audio/ogg',
   opus: 'audio/ogg',
-};
+}));
 
 const fileNameOf = baseName;
 
-function typeOf(name: string): string {
-  return audioTypes[fileExtension(name)] || 'application/octet-stream';
+/** The MIME type a shared file is handed over with: by its extension, else plain bytes. */
+export function shareTypeOf(name: string): string {
+  return audioTypes.get(fileExtension(name)) ?? 'application/octet-stream';
 }
 
 /** Opens the system share sheet with the file; false when the browser cannot share files. */
@@ -62,7 +63,7 @@ export function registerOutputShare(messenger: BinaryMessenger): void {
     if (filePath === '' || !platform.fs.existsSync(filePath)) return { code: 'fileMissing' };
     const name = fileNameOf(filePath);
     const bytes = await platform.fs.readAsBytes(filePath);
-    const file = new File([bytes as BlobPart], name, { type: typeOf(name) });
+    const file = new File([bytes as BlobPart], name, { type: shareTypeOf(name) });
     if (await shareWithSystem(file, title || name)) return { code: 'success' };
     download(file);
     return { code: 'success', message: '已通过下载保存文件' };
