@@ -37,4 +37,20 @@ describe('a closed write gate', () => {
     expect(fs.existsSync('/documents/d/a')).toBe(true);
     expect(await kv.getString('k')).toBe('v');
   });
+
+  it('refuses the handle a worker would stream a job\'s output through, while the gate is closed', async () => {
+    const gate = { open: false };
+    let made = 0;
+    const memory = Object.assign(new MemoryFileSystem(), {
+      createWorkerWritable: async () => {
+        made++;
+        return null;
+      },
+    });
+    await expect(gateFileSystem(memory, gate).createWorkerWritable!('/tmp/o/.partial_x_a.mp3')).rejects.toThrow(kOtherWindowMessage);
+    expect(made).toBe(0);
+    gate.open = true;
+    await expect(gateFileSystem(memory, gate).createWorkerWritable!('/tmp/o/a.mp3')).resolves.toBeNull();
+    expect(made).toBe(1);
+  });
 });

@@ -59,6 +59,13 @@ export function gateFileSystem<F extends FileSystem>(fs: F, gate: WriteGate): F 
       return fs.delete(path, options);
     },
   };
+  // A handle a worker writes through is a write too (a job's output streamed to storage).
+  if (fs.createWorkerWritable) {
+    writes.createWorkerWritable = async (path) => {
+      check(gate);
+      return fs.createWorkerWritable!(path);
+    };
+  }
   return new Proxy(fs, {
     get(target, key) {
       if (typeof key === 'string' && key in writes) return writes[key as keyof FileSystem];
