@@ -100,14 +100,19 @@ test('spectrum analyzer: tone, silence, tone: in the silence the tone\'s bar fal
   const metrics = module.getByTestId('spectrum-metric-value');
 
   // one look after another (no sleeps) until the media has played into the second tone
-  const frames: { t: number; rows: number[]; peak: string; energy: string }[] = [];
+  // Each look is timed before and after it is read (a busy machine takes a while to read the canvas),
+  // and a look counts for a span only when it lies within it, with a margin for the analyser, which
+  // hears a little ahead of the media clock.
+  const mediaTime = () => audio.evaluate((el: HTMLAudioElement) => (el.ended ? 99 : el.currentTime));
+  const frames: { t: number; until: number; rows: number[]; peak: string; energy: string }[] = [];
   for (let t = 0; t < 7.2;) {
-    t = await audio.evaluate((el: HTMLAudioElement) => (el.ended ? 99 : el.currentTime));
+    t = await mediaTime();
     const rows = await barHeights(page);
     const [peak, energy] = await metrics.allTextContents();
-    frames.push({ t, rows, peak, energy });
+    frames.push({ t, until: await mediaTime(), rows, peak, energy });
   }
-  const during = (from: number, to: number) => frames.filter((f) => f.t >= from && f.t < to);
+  const kAheadS = 0.15;
+  const during = (from: number, to: number) => frames.filter((f) => f.t >= from && f.until + kAheadS < to);
   const top = (f: { rows: number[] }) => Math.max(...f.rows);
   const tallest = (f: { rows: number[] }) => f.rows.indexOf(top(f));
   const silence = during(2.3, 6);
