@@ -55,3 +55,10 @@ test('the fade page shows the length a cut-off MP3 really holds, not its header\
   await expect(page.getByRole('slider', { name: '淡出时长' })).toBeEnabled();
   expect(Number(await page.getByRole('slider', { name: '淡出时长' }).getAttribute('max'))).toBeLessThan(13_000);
 });
+
+test('the trim page takes the length a cut-off MP3 really holds as the end of its selection, not its header\'s 30 s', async ({ page }) => {
+  await openTool(page, 'trim', '音频裁剪');
+  await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择需要处理的音频文件。', files['cut.mp3']);
+  await expect(page.getByText(/^结束时间：00:1[12]$/)).toBeVisible({ timeout: 30_000 });
+  expect(Number(await page.getByRole('slider', { name: '结束时间' }).getAttribute('max'))).toBeLessThan(13_000);
+});

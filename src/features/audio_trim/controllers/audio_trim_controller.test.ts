@@ -198,6 +198,16 @@ describe('trim: loading a source', () => {
     expect(page.state().isWaveformLoading).toBe(false);
   });
 
+  it('keeps the measured length of a cut-off file whose player claims more than a second beyond it', async () => {
+    const page = openPage();
+    const cutOff = new AudioTrimSource({ path: songPath, displayName: '断尾.mp3', mimeType: 'audio/*', duration: Duration.seconds(12), sizeBytes: 200_000 });
+    await page.controller.loadSource(cutOff, AudioTrimMode.normal);
+    expect([page.state().source!.duration, page.state().end]).toEqual([Duration.seconds(12), Duration.seconds(12)]);
+    // within a second the player's exact length stands
+    await page.controller.loadSource(new AudioTrimSource({ ...cutOff, duration: ms(59_500) }), AudioTrimMode.normal);
+    expect(page.state().source!.duration).toEqual(ms(60_000));
+  });
+
   it('drops the peaks of an earlier source that arrive late', async () => {
     await putFile(fs, '/documents/imports/b.mp3', '\u00ff'.repeat(500));
     let releaseSlowRead!: () => void;

@@ -57,6 +57,9 @@ const clearMessages = { clearError: true, clearSuccess: true } as const;
  * alone owns: opened by `loadSource`, released before every new load and with the controller)
  * and the export.
  */
+/** How much longer than the measured audio a player's length may be before the file counts as cut off. */
+const kCutOffMarginMs = 1000;
+
 export class AudioTrimController extends Notifier<AudioTrimState> {
   private _previewController: MediaPlayer | null = null;
   private _waveformGeneration = 0;
@@ -293,9 +296,16 @@ export class AudioTrimController extends Notifier<AudioTrimState> {
   }
 
   /** The player's length when it reports one, else the source's own. */
+  /**
+   * The player's exact length, except where it claims more than a second beyond the source's
+   * measured length: the file was cut off and its header overstates it (the engine measured what
+   * it really holds), so the selection ends where the audio ends.
+   */
   private _resolveDuration(duration: Duration, player: MediaPlayer | null): Duration {
-    if (player && player.isInitialized && player.duration > 0) return Duration.milliseconds(player.duration);
-    return duration;
+    if (!player || !player.isInitialized || player.duration <= 0) return duration;
+    const measured = duration.inMilliseconds;
+    if (measured > 0 && player.duration > measured + kCutOffMarginMs) return duration;
+    return Duration.milliseconds(player.duration);
   }
 
   /** Follows the player: mirrors its position and playing flag, and stops it at the selection's end. */
