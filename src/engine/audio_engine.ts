@@ -507,12 +507,12 @@ export class AudioEngine {
         const handle = await this.fs.createWorkerWritable!(partial);
         if (!handle) throw new AudioEngineError('failed', kEngineMessages.failed);
         const output = await runJob({ [built.output]: handle });
-        if (output.storageFull) throw new FileSystemException('ENOSPC', partial, 'a streamed write stopped short');
+        if (output.storageFull) throw new FileSystemException('ENOSPC', partial, '写入中途停止');
         const written = output.streamed[built.output] ?? 0;
         if (output.exitCode !== 0 || written === 0) throw failure(output, unreadableMessage);
         // Every write landed: the file must hold all of it.
         const size = await this.fs.length(partial);
-        if (size !== written) throw new FileSystemException('ENOSPC', partial, `${size} of ${written} bytes`);
+        if (size !== written) throw new FileSystemException('ENOSPC', partial, `只写入 ${size} / ${written} 字节`);
         return output.log;
       });
     }
