@@ -4,7 +4,12 @@
 // the wait of a first export tapped 1 s after a tool page opened, and the 2-hour cut (time and
 // the browser's peak memory against the file's size).
 //
-//   node bench/browser_bench.mjs [--runs 5] [--only NAME-PART] [--port 4407] [--skip-ops]
+//   node bench/browser_bench.mjs [--runs 5] [--only NAME-PART] [--port 4407] [--skip-ops] [--only-long] [--incognito]
+//
+// The page runs in a browser profile on disk, as an installed app's storage is. With --incognito
+// it runs in a context without one, where the origin's private file system is held in memory and
+// every synchronous file access goes through the browser process: several times slower for the
+// reads and writes of a job's files.
 //
 // The app is built and served the way `npm start` does (scripts/serve.mjs) on its own port.
 import { spawn, spawnSync } from 'node:child_process';
@@ -24,6 +29,7 @@ const only = option('--only', '');
 const port = Number(option('--port', 4407));
 const skipOps = argv.includes('--skip-ops');
 const onlyLong = argv.includes('--only-long');
+const incognito = argv.includes('--incognito');
 const base = `http://127.0.0.1:${port}`;
 
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
@@ -103,7 +109,9 @@ async function main() {
   const fixturePort = fixtureServer.address().port;
   const { chromiumPath } = await load('e2e/support/chromium.ts');
   const server = await startServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const launchOptions = { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] };
+  const browser = await chromium.launch(launchOptions);
+  const context = incognito ? await browser.newContext() : await chromium.launchPersistentContext(join(dir, 'profile'), launchOptions);
   try {
     console.log('making fixtures with native ffmpeg ...');
     const make = (name, list) => {
@@ -116,7 +124,6 @@ async function main() {
     make('short.mp3', [...longMp3Args(180)]);
     make('long.mp3', longMp3Args(7200));
 
-    const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(`${base}/harness.html?module=engine_bench`);
     await page.waitForFunction(() => document.getElementById('harness-status')?.textContent !== 'loading');
@@ -141,7 +148,7 @@ async function main() {
     for (const [path, source] of Object.entries(disk)) writeFileSync(join(dir, 'native', path), readFileSync(source));
 
     const chromeVersion = browser.version();
-    console.log(`\n${runs} paired runs each; median wall time; wasm = @ffmpeg/core 0.12.10 in Chromium ${chromeVersion} through the app's Worker, native = ${spawnSync('ffmpeg', ['-version'], { encoding: 'utf8' }).stdout.split('\n')[0]}; goal <= 1.5x native`);
+    console.log(`\n${runs} paired runs each; median wall time; wasm = @ffmpeg/core 0.12.10 in Chromium ${chromeVersion} through the app's Worker (${incognito ? 'no profile' : 'a profile on disk'}), native = ${spawnSync('ffmpeg', ['-version'], { encoding: 'utf8' }).stdout.split('\n')[0]}; goal <= 1.5x native`);
     for (const [name, source, settings, job] of operations) {
       for (const [path, bytes] of Object.entries(job.extraInputs ?? {})) writeFileSync(join(dir, 'native', path), bytes);
       const inputs = Object.fromEntries(jobSources(job).map((path) => [path, fsPath[path]]));
@@ -231,6 +238,7 @@ async function main() {
       }
     }
   } finally {
+    if (!incognito) await context.close();
     await browser.close();
     fixtureServer.close();
     server.stop();

@@ -116,6 +116,24 @@ test('an output streamed to storage is whole when the job ends; a cancel or a de
   console.log(`streamed: ${wav.sizeBytes} B WAV probed ${probe.durationMs} ms by ffprobe; cancel and a dead Worker left no file`);
 });
 
+test('a job holds the file it reads: jobs on one file run side by side, and the file is free again when they end, a dead Worker included', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openHarness(page);
+  const long = join(scratch, 'held.mp3');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=120', '-f', 'lavfi', '-i', 'anoisesrc=d=120:a=0.3', '-filter_complex', 'amix=inputs=2', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k', long]);
+  await call(page, (h, a) => h.put('/tmp/src/held.mp3', a as string), readFileSync(long).toString('base64'));
+  type Held = { convertHeld(i: string, o: string): Promise<{ sideBySide: EngineResult[]; duringJob: string; afterJob: string; crash: string; afterCrash: string }> };
+  const outcome = await call(page, (h) => (h as unknown as Held).convertHeld('/tmp/src/held.mp3', '/tmp/velk_audio_outputs/convert/held'));
+  expect({ duringJob: outcome.duringJob, afterJob: outcome.afterJob, crash: outcome.crash, afterCrash: outcome.afterCrash }).toEqual({ duringJob: 'refused', afterJob: 'moved', crash: 'failed', afterCrash: 'moved' });
+  for (const result of outcome.sideBySide) {
+    const bytes = Buffer.from(await call(page, (h, p) => h.read(p as string), result.outputPath), 'base64');
+    expect(bytes.length).toBe(result.sizeBytes);
+    const probe = nativeProbe(bytes.toString('base64'), 'held.wav');
+    expect(probe.codec).toBe('pcm_s16le');
+    expect(Math.abs(probe.durationMs - 120_000)).toBeLessThanOrEqual(60);
+  }
+});
+
 test('cancelling a running job terminates its worker; the next job runs on a new one', async ({ page }) => {
   await openHarness(page);
   const outcome = await call(page, (h) => h.cancelSlowJob(800));

@@ -10,6 +10,7 @@ import { loadBuildProfile } from './app/app_start';
 import { MyApp } from './app/velk_tpl_app';
 import { installAudioEngine } from './engine';
 import { createBrowserAudioEngine } from './engine/browser/browser_engine';
+import { isPickedCopy } from './host/web/media_picker';
 
 /**
  * The entry point: the host's build profile is read before anything is shown, then the app starts
@@ -59,7 +60,7 @@ async function start(lock: WindowLock): Promise<void> {
   const services = await installBrowserPlatform(lock);
   installBrowserHost(appMessenger);
   // The engine's core loads with the first job, never at start.
-  installAudioEngine(createBrowserAudioEngine(services.fs));
+  installAudioEngine(createBrowserAudioEngine(services.fs, { holdsInput: isPickedCopy }));
   await cleanUpAtStart();
   await main();
 }

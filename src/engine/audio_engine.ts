@@ -32,7 +32,7 @@ import {
   type MixParams,
   type ReverbParams,
 } from './ffmpeg_args';
-import { kInputDir, type FfmpegOutput, type JobInput, type RunFfmpeg } from './ffmpeg_port';
+import { kInputDir, type FfmpegOutput, type JobInput, type RunFfmpeg, type RunFfmpegOptions } from './ffmpeg_port';
 import { lastReportedTimeUs, parseLoudnessReport, parseProbeReport, parseSilenceReport, type SilenceBounds } from './ffmpeg_reports';
 import type { AudioFormat, MediaInfo } from './media_info';
 import { sideBySideGate } from './side_by_side';
@@ -84,6 +84,12 @@ export interface EngineLimits {
   stallMs?: number;
   /** The workers can mount a file (a Blob) as an input instead of getting its bytes. */
   mountInputs?: boolean;
+  /**
+   * Files a worker may hold open while a job reads them: through a read-only handle, which storage
+   * reads several times faster than a Blob but which keeps the file from being moved, rewritten or
+   * deleted until the job ends. Only files nothing changes while the app runs qualify.
+   */
+  holdsInput?: (path: string) => boolean;
 }
 
 function sizeText(bytes: number): string {
@@ -146,6 +152,9 @@ export class AudioEngine {
   private readonly maxJobBytes: number;
   private readonly stallMs: number | undefined;
   private readonly mountInputs: boolean;
+  private readonly holdsInput: (path: string) => boolean;
+  /** The file handles behind the Blobs `jobInput` gave out for inputs a worker may hold. */
+  private readonly heldFiles = new WeakMap<Blob, FileSystemFileHandle>();
 
   constructor(
     private readonly fs: FileSystem,
@@ -155,6 +164,7 @@ export class AudioEngine {
     this.maxJobBytes = limits.maxJobBytes ?? kMaxJobBytes;
     this.stallMs = limits.stallMs;
     this.mountInputs = limits.mountInputs ?? false;
+    this.holdsInput = limits.holdsInput ?? (() => false);
   }
 
   /** Starts loading the core and the workers, so that the first operation does not wait for them. */
@@ -207,7 +217,7 @@ export class AudioEngine {
       if (!combined) return null;
       this.checkSize(size);
       const hints = valid.map((cut) => outputSizeHint(cut, settings, { info }, this.maxJobBytes));
-      const output = await this.run(combined.args, { [path]: await this.jobInput(job.input) }, {
+      const output = await this.exec(combined.args, { [path]: await this.jobInput(job.input) }, {
         ...this.jobControl(job, info.durationMs),
         outputSizeHint: Math.max(...hints),
         memoryBytes: size + hints.reduce((sum, hint) => sum + hint, 0),
@@ -327,7 +337,7 @@ export class AudioEngine {
     const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
     if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
     const built = monoDecodeArgs({ path, info }, job);
-    const output = await this.run(built.args, { [path]: await this.readOwned(job.input) }, {
+    const output = await this.exec(built.args, { [path]: await this.readOwned(job.input) }, {
       ...this.jobControl(job, info.durationMs),
       outputSizeHint: Math.ceil((info.durationMs / 1000) * built.sampleRate * 2 * 1.02) + 64 * 1024,
       onProgress: (timeUs) => {
@@ -349,7 +359,7 @@ export class AudioEngine {
     if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.noAudioTrack);
     const args = silenceArgs({ path, info }, job);
     let lastUs = 0;
-    const output = await this.run(args, { [path]: await this.jobInput(job.input) }, {
+    const output = await this.exec(args, { [path]: await this.jobInput(job.input) }, {
       ...this.jobControl(job, info.durationMs),
       onProgress: (timeUs) => {
         lastUs = Math.max(lastUs, timeUs);
@@ -368,7 +378,7 @@ export class AudioEngine {
     const path = `${kInputDir}/0.${extensionOf(job.input)}`;
     const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
     if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
-    const output = await this.run(build({ path, info }), { [path]: await this.readOwned(job.input) }, {
+    const output = await this.exec(build({ path, info }), { [path]: await this.readOwned(job.input) }, {
       ...this.jobControl(job, info.durationMs),
       onProgress: (timeUs) => {
         if (info.durationMs > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / info.durationMs));
@@ -383,9 +393,23 @@ export class AudioEngine {
    * What a job gets of a file: where the worker can mount it, the file itself (read in blocks
    * while the job runs, never copied whole), else its bytes.
    */
-  private jobInput(path: string): Promise<JobInput> {
-    if (this.mountInputs && this.fs.readAsBlob) return this.fs.readAsBlob(path);
-    return this.readOwned(path);
+  private async jobInput(path: string): Promise<JobInput> {
+    if (!this.mountInputs || !this.fs.readAsBlob) return this.readOwned(path);
+    const blob = await this.fs.readAsBlob(path);
+    if (this.fs.workerReadable && this.holdsInput(path)) {
+      const handle = await this.fs.workerReadable(path).catch(() => null);
+      if (handle) this.heldFiles.set(blob, handle);
+    }
+    return blob;
+  }
+
+  /** Runs a job through the port, with the handles of the inputs its worker may hold. */
+  private exec(args: string[], inputs: Record<string, JobInput>, options: RunFfmpegOptions): Promise<FfmpegOutput> {
+    const held = Object.entries(inputs).flatMap(([at, input]) => {
+      const handle = input instanceof Blob ? this.heldFiles.get(input) : undefined;
+      return handle ? [[at, handle] as const] : [];
+    });
+    return this.run(args, inputs, held.length > 0 ? { ...options, inputFiles: Object.fromEntries(held) } : options);
   }
 
   /**
@@ -441,7 +465,7 @@ export class AudioEngine {
 
   private async probeSource(path: string, instancePath: string, size: number, unreadableMessage: string, signal?: AbortSignal): Promise<MediaInfo> {
     const bytes = await this.jobInput(path);
-    const report = await this.run(probeArgs(instancePath), { [instancePath]: bytes }, {
+    const report = await this.exec(probeArgs(instancePath), { [instancePath]: bytes }, {
       program: 'ffprobe',
       signal,
       transferInputs: true,
@@ -453,7 +477,7 @@ export class AudioEngine {
     if (!parsed.needsDecodedDuration) return parsed.info;
     // Raw ADTS and the like: only decoding tells the length.
     let lastUs = 0;
-    const decoded = await this.run(decodeArgs(instancePath), { [instancePath]: await this.jobInput(path) }, {
+    const decoded = await this.exec(decodeArgs(instancePath), { [instancePath]: await this.jobInput(path) }, {
       signal,
       transferInputs: true,
       onProgress: (timeUs) => (lastUs = Math.max(lastUs, timeUs)),
@@ -491,7 +515,7 @@ export class AudioEngine {
     for (const [i, path] of paths.entries()) inputs[sources[i].path] = await this.jobInput(path);
     const expected = built.expectedDurationMs;
     const runJob = (outputFiles?: Record<string, FileSystemFileHandle>) =>
-      this.run(built.args, inputs, {
+      this.exec(built.args, inputs, {
         ...this.jobControl(job, Math.max(expected, ...sources.map((s) => s.info.durationMs))),
         // A streamed output takes no memory in the worker.
         outputSizeHint: outputFiles ? undefined : outputSizeHint(built, settings, sources[0], this.maxJobBytes),

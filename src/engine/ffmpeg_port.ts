@@ -25,6 +25,13 @@ export interface RunFfmpegOptions {
    * of the file, an OPFS `FileSystemFileHandle`), instead of handing them back.
    */
   outputFiles?: Record<string, FileSystemFileHandle>;
+  /**
+   * Mounted inputs (Blobs) the worker may read through a handle of their file instead, opened
+   * read-only for the job's length (instance path -> an OPFS `FileSystemFileHandle`): storage
+   * refuses to move, rewrite or delete the file meanwhile. The Blob stands where the handle
+   * cannot be opened.
+   */
+  inputFiles?: Record<string, FileSystemFileHandle>;
   /** Memory the job needs in its worker; by default its inputs, its expected output and the instance. */
   memoryBytes?: number;
 }
@@ -69,6 +76,7 @@ export interface RunnerJob {
   transferInputs?: boolean;
   outputSizeHint?: number;
   outputFiles?: Record<string, FileSystemFileHandle>;
+  inputFiles?: Record<string, FileSystemFileHandle>;
 }
 
 /** Executes one job at a time on its worker (the pool guarantees that), with cancel and watchdog. */

@@ -96,6 +96,7 @@ export function createFfmpegPool(runners: FfmpegRunner[], options: FfmpegPoolOpt
               transferInputs: jobOptions.transferInputs,
               outputSizeHint: jobOptions.outputSizeHint,
               outputFiles: jobOptions.outputFiles,
+              inputFiles: jobOptions.inputFiles,
             })
             .then((result) => {
               if (result.crash) {

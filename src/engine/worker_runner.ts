@@ -181,7 +181,7 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
       };
       job.signal?.addEventListener('abort', onAbort, { once: true });
       worker.post(
-        { type: 'job', id, job: { program: job.program, args: job.args, inputs: job.inputs, outputDir: kOutputDir, outputSizeHint: job.outputSizeHint, outputFiles: job.outputFiles } },
+        { type: 'job', id, job: { program: job.program, args: job.args, inputs: job.inputs, outputDir: kOutputDir, outputSizeHint: job.outputSizeHint, outputFiles: job.outputFiles, inputFiles: job.inputFiles } },
         job.transferInputs ? transferable(job.inputs) : [],
       );
     });

@@ -11,6 +11,8 @@ export interface CoreJob {
   outputSizeHint?: number;
   /** Outputs written straight to storage as ffmpeg writes them, through a handle the worker opens (OPFS). */
   outputFiles?: Record<string, FileSystemFileHandle>;
+  /** Mounted inputs read through a handle of their file, opened read-only, where it opens (else the Blob). */
+  inputFiles?: Record<string, FileSystemFileHandle>;
 }
 
 export interface CoreJobResult {

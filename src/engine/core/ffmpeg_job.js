@@ -80,21 +80,53 @@ function fileBytes(fs, path) {
 const MOUNT_BLOCK_BYTES = 1024 * 1024;
 
 /**
- * A file of the instance whose bytes come from a Blob (an OPFS file), read in blocks of 1 MB as
- * ffmpeg asks for them (it reads 32 KB at a time), so that the source is never copied whole.
+ * Opens a read-only synchronous access handle of a mounted input's file, or null where it does not
+ * open (storage without the mode, a writer holding the file) or no longer holds what the Blob does.
  */
-function mountBlob(fs, path, blob) {
+async function openHeldInput(handle, blob) {
+  if (!handle || typeof handle.createSyncAccessHandle !== 'function') return null;
+  let access = null;
+  try {
+    access = await handle.createSyncAccessHandle({ mode: 'read-only' });
+    if (access.getSize() === blob.size) return access;
+  } catch {
+    // the Blob stands
+  }
+  try {
+    if (access) access.close();
+  } catch {
+    // already closed
+  }
+  return null;
+}
+
+/**
+ * A file of the instance whose bytes come from a Blob (an OPFS file), read in blocks of 1 MB as
+ * ffmpeg asks for them (it reads 32 KB at a time), so that the source is never copied whole. With
+ * `access` (a read-only synchronous handle of the same file) the blocks are read through it into
+ * one buffer: several times faster than reading slices of the Blob, which allocates every block.
+ */
+function mountBlob(fs, path, blob, access) {
   makeDirs(fs, path);
   fs.writeFile(path, new Uint8Array(0));
   const node = fs.lookupPath(path).node;
   node.usedBytes = blob.size;
-  const reader = new FileReaderSync();
+  let reader = null;
+  const blockBuffer = access ? new Uint8Array(MOUNT_BLOCK_BYTES) : null;
+  const readBlock = (start, end) => {
+    if (access) {
+      const count = access.read(blockBuffer.subarray(0, end - start), { at: start });
+      return blockBuffer.subarray(0, count);
+    }
+    reader = reader || new FileReaderSync();
+    return new Uint8Array(reader.readAsArrayBuffer(blob.slice(start, end)));
+  };
   let cachedIndex = -1;
   let cached = null;
   const block = (index) => {
     if (index !== cachedIndex) {
       const start = index * MOUNT_BLOCK_BYTES;
-      cached = new Uint8Array(reader.readAsArrayBuffer(blob.slice(start, Math.min(blob.size, start + MOUNT_BLOCK_BYTES))));
+      cached = readBlock(start, Math.min(blob.size, start + MOUNT_BLOCK_BYTES));
       cachedIndex = index;
     }
     return cached;
@@ -268,22 +300,26 @@ export async function runCoreJob(createCore, wasmModule, job, onProgress) {
     if (typeof time === 'number' && time > 0) onProgress(time);
   });
 
-  for (const [path, bytes] of Object.entries(job.inputs)) {
-    if (!(bytes instanceof Uint8Array) && typeof Blob !== 'undefined' && bytes instanceof Blob) {
-      mountBlob(core.FS, path, bytes);
-      continue;
-    }
-    makeDirs(core.FS, path);
-    core.FS.writeFile(path, bytes, { canOwn: true });
-  }
-  makeDirs(core.FS, `${job.outputDir}/x`);
-  sizeOutputs(core.FS, job.outputDir, Math.max(0, job.outputSizeHint || 0));
-
-  // Outputs written through to storage: the file is there before ffmpeg starts, so it may overwrite it.
+  // Read handles of mounted inputs, closed when the job ends, however it ends.
+  const held = [];
   const sinks = {};
   let exitCode;
   let crash = null;
   try {
+    for (const [path, bytes] of Object.entries(job.inputs)) {
+      if (!(bytes instanceof Uint8Array) && typeof Blob !== 'undefined' && bytes instanceof Blob) {
+        const access = await openHeldInput((job.inputFiles || {})[path], bytes);
+        if (access) held.push(access);
+        mountBlob(core.FS, path, bytes, access);
+        continue;
+      }
+      makeDirs(core.FS, path);
+      core.FS.writeFile(path, bytes, { canOwn: true });
+    }
+    makeDirs(core.FS, `${job.outputDir}/x`);
+    sizeOutputs(core.FS, job.outputDir, Math.max(0, job.outputSizeHint || 0));
+
+    // Outputs written through to storage: the file is there before ffmpeg starts, so it may overwrite it.
     for (const [path, handle] of Object.entries(job.outputFiles || {})) {
       sinks[path] = mountSink(core.FS, path, await handle.createSyncAccessHandle());
     }
@@ -294,6 +330,13 @@ export async function runCoreJob(createCore, wasmModule, job, onProgress) {
     crash = String(error && error.message ? error.message : error);
   } finally {
     for (const sink of Object.values(sinks)) sink.close();
+    for (const access of held) {
+      try {
+        access.close();
+      } catch {
+        // already closed
+      }
+    }
   }
 
   const outputs = {};

@@ -118,6 +118,60 @@ export async function setup() {
       const folder = output.slice(0, output.lastIndexOf('/'));
       return { ...error, left: fs.existsSync(folder) ? await fs.list(folder) : [] };
     },
+    /**
+     * Conversions of a file the workers may hold: two side by side; one during which the file is
+     * moved (storage refuses while a job holds it); one whose Worker dies at its first progress,
+     * after which the file is moved again until it goes (for up to 5 s). Gives the results and
+     * what each move saw; the file is moved back each time.
+     */
+    async convertHeld(input: string, output: string) {
+      const { pool, killers } = killablePool();
+      const held = new AudioEngine(fs, pool, { mountInputs: true, holdsInput: (path) => path === input });
+      const moved = `${input}.moved`;
+      const tryMove = () =>
+        fs.rename(input, moved).then(
+          async () => {
+            await fs.rename(moved, input);
+            return 'moved';
+          },
+          () => 'refused',
+        );
+      const sideBySide = await Promise.all([0, 1].map((i) => held.convert({ input, output: `${output}_${i}.wav`, format: 'wav' })));
+      let whileRunning: Promise<string> | null = null;
+      const third = await held.convert({
+        input,
+        output: `${output}_2.wav`,
+        format: 'wav',
+        onProgress: (fraction) => {
+          if (!whileRunning && fraction > 0) whileRunning = tryMove();
+        },
+      });
+      const duringJob = await whileRunning;
+      const afterJob = await tryMove();
+      let killed = false;
+      const crash = await held
+        .convert({
+          input,
+          output: `${output}_3.wav`,
+          format: 'wav',
+          onProgress: (fraction) => {
+            if (killed || fraction <= 0) return;
+            killed = true;
+            killers.at(-1)!();
+          },
+        })
+        .then(
+          () => 'none',
+          (e: { code: string }) => e.code,
+        );
+      let afterCrash = 'refused';
+      for (let i = 0; i < 100 && afterCrash === 'refused'; i++) {
+        afterCrash = await tryMove();
+        if (afterCrash === 'refused') await new Promise((r) => setTimeout(r, 50));
+      }
+      pool.dispose();
+      return { sideBySide: [...sideBySide, third], duringJob, afterJob, crash, afterCrash };
+    },
     /** A conversion through the browser's own engine, whose output is streamed to storage. */
     convertStreamed: (input: string, output: string, format: AudioFormat) => createBrowserAudioEngine(fs).convert({ input, output, format }),
     async cancelSlowJob(afterMs: number): Promise<{ code: string; message: string; elapsedMs: number; nextExit: number }> {

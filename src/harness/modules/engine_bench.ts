@@ -20,7 +20,8 @@ type Splitting = AudioEngine & {
 
 export async function setup() {
   const fs = await OpfsFileSystem.open();
-  const engine = createBrowserAudioEngine(fs) as Splitting;
+  // The fixtures are loaded once and never changed, as the app's picked copies are: jobs may hold them.
+  const engine = createBrowserAudioEngine(fs, { holdsInput: (path) => path.startsWith('/tmp/bench_src/') }) as Splitting;
   // The engine's own port, so that single jobs go through the same workers as the operations.
   const runFfmpeg = (engine as unknown as { run: RunFfmpeg }).run;
   const timed = async (work: () => Promise<unknown>) => {
@@ -69,9 +70,10 @@ export async function setup() {
       });
     },
     /**
-     * Where the time of a long stream-copy cut goes: probe, the job writing its output straight to
-     * storage, the same job holding its output in memory and the write of that output, the probe of
-     * the output.
+     * Where the time of a long stream-copy cut goes: probe; the job reading its held input and
+     * writing its output straight to storage, as the app's jobs on picked files do; the same job
+     * reading a Blob and holding its output in memory, and the write of that output; the probe of
+     * the output; the job with its input and its output in memory (what is left is ffmpeg's own).
      */
     async cutPhases(input: string, startMs: number, endMs: number): Promise<Record<string, number>> {
       const t0 = performance.now();
@@ -81,7 +83,8 @@ export async function setup() {
       const job = cutArgs({ path: '/in/0.mp3', info }, { startMs, endMs }, { format: 'mp3' });
       fs.createDirSync('/tmp/bench_out', true);
       const handle = await fs.createWorkerWritable('/tmp/bench_out/phase_streamed.mp3');
-      await runFfmpeg(job.args, { '/in/0.mp3': blob }, { outputFiles: handle ? { [job.output]: handle } : undefined });
+      const held = await fs.workerReadable(input);
+      await runFfmpeg(job.args, { '/in/0.mp3': blob }, { outputFiles: handle ? { [job.output]: handle } : undefined, inputFiles: held ? { '/in/0.mp3': held } : undefined });
       const t2 = performance.now();
       const out = await runFfmpeg(job.args, { '/in/0.mp3': await fs.readAsBlob!(input) }, {});
       const t3 = performance.now();
@@ -89,7 +92,11 @@ export async function setup() {
       const t4 = performance.now();
       await engine.probe('/tmp/bench_out/phase_streamed.mp3');
       const t5 = performance.now();
-      return { probeMs: t1 - t0, streamedJobMs: t2 - t1, inMemoryJobMs: t3 - t2, writeMs: t4 - t3, probeOutputMs: t5 - t4 };
+      const bytes = await fs.readAsBytes(input);
+      const t6 = performance.now();
+      await runFfmpeg(job.args, { '/in/0.mp3': bytes }, { transferInputs: true });
+      const t7 = performance.now();
+      return { probeMs: t1 - t0, streamedJobMs: t2 - t1, inMemoryJobMs: t3 - t2, writeMs: t4 - t3, probeOutputMs: t5 - t4, bytesInBytesOutJobMs: t7 - t6 };
     },
     cut: (input: string, output: string, startMs: number, endMs: number) => timed(() => engine.cut({ input, output, format: 'mp3', startMs, endMs })),
     /** A tool page opens (the engine warms up, where it can), an export follows `delayMs` later: its wait for the engine. */

@@ -13,6 +13,7 @@ import { WaveformPanel } from '../../features/shared_audio/views/waveform_panel'
 import { installBrowserPlatform } from '../../platform/browser_platform';
 import { installAudioEngine } from '../../engine';
 import { createBrowserAudioEngine } from '../../engine/browser/browser_engine';
+import { isPickedCopy } from '../../host/web/media_picker';
 
 async function sha256(bytes: Uint8Array): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
@@ -51,7 +52,7 @@ function PickFlow() {
 export async function setup() {
   const services = await installBrowserPlatform();
   installBrowserHost(appMessenger);
-  installAudioEngine(createBrowserAudioEngine(services.fs));
+  installAudioEngine(createBrowserAudioEngine(services.fs, { holdsInput: isPickedCopy }));
   const mount = document.createElement('div');
   document.body.append(mount);
   createRoot(mount).render(createElement(PickFlow));

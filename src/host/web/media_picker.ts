@@ -29,6 +29,14 @@ export function importsDir(): string {
 }
 
 /**
+ * A picked copy: written once under a name no other copy takes, and removed only at start, before
+ * any job runs. A job may therefore hold it open while it reads it.
+ */
+export function isPickedCopy(path: string): boolean {
+  return path.startsWith(`${importsDir()}/`);
+}
+
+/**
  * Opens the system file chooser. The browser opens it only during a user's tap, so this runs
  * straight from the call the tap started; a cancel gives an empty list.
  */

@@ -39,6 +39,8 @@ export interface FileSystem {
    * `FileSystemFileHandle`); null where storage has no such handles.
    */
   createWorkerWritable?(path: string): Promise<FileSystemFileHandle | null>;
+  /** A handle through which a worker reads the file (the browser's OPFS `FileSystemFileHandle`); null where storage has none. */
+  workerReadable?(path: string): Promise<FileSystemFileHandle | null>;
   copy(from: string, to: string): Promise<void>;
   /** Moves a file or folder; a file replaces a file at `to` unless `replace` is false (then EEXIST). */
   rename(from: string, to: string, options?: { replace?: boolean }): Promise<void>;

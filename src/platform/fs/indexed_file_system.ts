@@ -30,6 +30,7 @@ export interface StorageBackend {
   blob?(path: string): Promise<Blob>;
   /** Creates an empty file (replacing one) and gives its handle for a worker to write. */
   workerWritable?(path: string): Promise<FileSystemFileHandle>;
+  workerReadable?(path: string): Promise<FileSystemFileHandle>;
 }
 
 /**
@@ -103,6 +104,12 @@ export class IndexedFileSystem implements FileSystem {
       this.add(normal, 'file');
       return handle;
     }, path);
+  }
+
+  workerReadable(path: string): Promise<FileSystemFileHandle | null> {
+    const readable = this.storage.workerReadable?.bind(this.storage);
+    if (!readable) return Promise.resolve(null);
+    return this.inLine(() => readable(fsRules.readableFile(this.view, path)), path);
   }
 
   readAsBytes(path: string): Promise<Uint8Array> {

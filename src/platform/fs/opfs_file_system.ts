@@ -136,6 +136,10 @@ class OpfsStorage implements StorageBackend {
     return this.file(path, true);
   }
 
+  workerReadable(path: string): Promise<FileSystemFileHandle> {
+    return this.file(path);
+  }
+
   async size(path: string): Promise<number> {
     return (await (await this.file(path)).getFile()).size;
   }
