@@ -2,7 +2,8 @@ import { Tab1Page } from '../features/tab1/tab1_page';
 import { Tab2Page } from '../features/tab2/tab2_page';
 import { MinePage } from '../features/mine/pages/mine_page';
 import { kToolTable } from '../features/audio_tools_common/tool_table';
-import { AppRouteNames as R, AppRoutes, type AppRouteEntry } from './app_routes';
+import { AppRoutes, type AppRouteEntry } from './app_routes';
+import { AppTabNames as R } from './app_tab_names';
 
 /** The named routes, in matching order (exact, case-sensitive equality of the whole name). */
 export const kAppRouteTable: readonly AppRouteEntry[] = [

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AudioFadeRouteArgs } from '../features/audio_fade/models/audio_fade_route_args';
 import { AppRoutes } from './app_routes';
 import { kAppRouteTable, registerAppPages } from './app_pages';
+import { kToolTable } from '../features/audio_tools_common/tool_table';
 
 registerAppPages();
 
@@ -12,8 +13,11 @@ const kNames = [
 ];
 
 describe('route table', () => {
-  it('holds the eighteen named routes, each once', () => {
-    expect(kAppRouteTable.map((e) => e.name)).toEqual(kNames);
+  it('holds the eighteen named routes in this order, each once; any further one is a new tool-table row', () => {
+    const names = kAppRouteTable.map((e) => e.name);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names.filter((name) => kNames.includes(name))).toEqual(kNames);
+    expect(names.slice(3)).toEqual(kToolTable.map((row) => row.route));
   });
 
   it('builds a route that keeps the name and the argument record', () => {

@@ -3,7 +3,7 @@ import { PageRoute, type RouteSettings } from '../platform/navigator/route';
 import type { NavigatorState } from '../platform/navigator/navigator_state';
 import { UnknownRoutePage } from './unknown_route_page';
 
-export { AppRouteNames, type AppRouteName } from './app_route_names';
+export { AppTabNames } from './app_tab_names';
 
 /**
  * One row of the route table: the exact route name, the title of the page and how the page is built

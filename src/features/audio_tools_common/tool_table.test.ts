@@ -5,11 +5,29 @@ import { kToolRecords, kToolTable, kToolTiles } from './tool_table';
 
 const kTabs: readonly string[] = [AppRouteNames.tab1, AppRouteNames.tab2, AppRouteNames.mine];
 
+const kPageModules = import.meta.glob<Record<string, unknown>>('../*/pages/*_page.tsx');
+/** Pages not opened by name: the tabs, and the pages the mine tab pushes itself. */
+const kNotToolPages = /^\.\.\/(mine\/|audio_workbench\/pages\/audio_workbench_page|output_center\/pages\/output_center_page)/;
+
 describe('tool table', () => {
-  it('has a row for every named route beyond the tabs, each once', () => {
+  it("names every row's route in AppRouteNames, under a key of its own (its last segment in camel case), each route once", () => {
     const routes = kToolTable.map((row) => row.route);
     expect(new Set(routes).size).toBe(routes.length);
-    expect([...routes].sort()).toEqual(Object.values(AppRouteNames).filter((name) => !kTabs.includes(name)).sort());
+    // Two rows whose routes end alike would share a key, and one would drop out of the names.
+    expect(Object.values(AppRouteNames).filter((name) => !kTabs.includes(name))).toEqual(routes);
+    expect(AppRouteNames.trimSilence).toBe('/audio/trim-silence');
+    expect(AppRouteNames.batchRename).toBe('/output/batch-rename');
+    expect(Object.keys(AppRouteNames).slice(0, 3)).toEqual(['tab1', 'tab2', 'mine']);
+  });
+
+  it('loads every other page of a feature folder from exactly one row', async () => {
+    const rowPages = await Promise.all(kToolTable.map((row) => row.build.loadPage()));
+    const paths = Object.keys(kPageModules).filter((path) => !kNotToolPages.test(path));
+    expect(paths.length).toBe(kToolTable.length);
+    for (const path of paths) {
+      const exports = Object.values(await kPageModules[path]!());
+      expect(rowPages.filter((page) => exports.includes(page)).length, path).toBe(1);
+    }
   });
 
   it('has one record source for every source feature a stored record can name', () => {

@@ -16,7 +16,6 @@ import MusicVideoOutlined from '@mui/icons-material/MusicVideoOutlined';
 import RingVolumeOutlined from '@mui/icons-material/RingVolumeOutlined';
 import SurroundSoundOutlined from '@mui/icons-material/SurroundSoundOutlined';
 import { lazyPage } from '../../platform/navigator/lazy_page';
-import { AppRouteNames as R, type AppRouteName } from '../../routes/app_route_names';
 import { OutputSourceFeature as F } from '../output_center/models/output_center_models';
 import { toolRouteFields } from './models/tool_route_args';
 import { AudioTrimMode, AudioTrimRouteArgs, audioTrimRouteFields } from '../audio_trim/models/audio_trim_route_args';
@@ -65,9 +64,13 @@ export interface ToolRecordSource {
   readonly editAgain?: (file: ToolFileArgs) => unknown;
 }
 
-/** One pushed page: its route, page title, how it is built, its tiles and its record sources. */
+/**
+ * One pushed page: its route, page title, how it is built, its tiles and its record sources. The
+ * route is the page's name in `AppRouteNames`, under its last segment in camel case
+ * ('/audio/trim-silence' is `AppRouteNames.trimSilence`).
+ */
 export interface ToolTableRow {
-  readonly route: AppRouteName;
+  readonly route: `/${string}/${string}`;
   readonly title: string;
   readonly icon?: ToolIcon;
   /** Checks the argument record at once (a TypeError for a wrong one) and draws the page. */
@@ -78,11 +81,14 @@ export interface ToolTableRow {
 
 /**
  * A page whose script loads when it is first drawn; `fields` turns the argument record into the
- * page's props synchronously, when the route is made.
+ * page's props synchronously, when the route is made. `loadPage` is the loader, for the table's test.
  */
-function lazyRoute<P extends object>(load: () => Promise<ComponentType<P>>, fields: (args: unknown) => P): (args: unknown) => ReactNode {
+function lazyRoute<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fields: (args: unknown) => P,
+): ((args: unknown) => ReactNode) & { readonly loadPage: () => Promise<unknown> } {
   const Page = lazyPage(load) as ComponentType<object>;
-  return (args) => <Page {...fields(args)} />;
+  return Object.assign((args: unknown) => <Page {...fields(args)} />, { loadPage: load });
 }
 
 const noFields = () => ({});
@@ -94,7 +100,7 @@ const noFields = () => ({});
  */
 export const kToolTable = [
   {
-    route: R.trim,
+    route: '/audio/trim',
     title: '音频裁剪',
     icon: ContentCutOutlined,
     build: lazyRoute(() => import('../audio_trim/pages/audio_trim_page').then((m) => m.AudioTrimPage), audioTrimRouteFields),
@@ -107,7 +113,7 @@ export const kToolTable = [
     ],
   },
   {
-    route: R.merge,
+    route: '/audio/merge',
     title: '音频合并',
     icon: MergeTypeOutlined,
     build: lazyRoute(() => import('../audio_merge/pages/audio_merge_page').then((m) => m.AudioMergePage), (args) => toolRouteFields(args, AudioMergeRouteArgs)),
@@ -115,7 +121,7 @@ export const kToolTable = [
     records: [{ feature: F.merge, label: '音频合并', folder: 'merge', editAgain: (file) => new AudioMergeRouteArgs(file) }],
   },
   {
-    route: R.convert,
+    route: '/audio/convert',
     title: '格式转换',
     icon: SwapHorizOutlined,
     build: lazyRoute(() => import('../audio_convert/pages/audio_convert_page').then((m) => m.AudioConvertPage), (args) => toolRouteFields(args, AudioConvertRouteArgs)),
@@ -123,7 +129,7 @@ export const kToolTable = [
     records: [{ feature: F.convert, label: '格式转换', folder: 'convert', editAgain: (file) => new AudioConvertRouteArgs(file) }],
   },
   {
-    route: R.compress,
+    route: '/audio/compress',
     title: '音频压缩',
     icon: CompressOutlined,
     build: lazyRoute(() => import('../audio_compress/pages/audio_compress_page').then((m) => m.AudioCompressPage), (args) => toolRouteFields(args, AudioCompressRouteArgs)),
@@ -131,7 +137,7 @@ export const kToolTable = [
     records: [{ feature: F.compress, label: '音频压缩', folder: 'compress', editAgain: (file) => new AudioCompressRouteArgs(file) }],
   },
   {
-    route: R.batchConvert,
+    route: '/audio/batch-convert',
     title: '批量格式转换',
     icon: PlaylistAddCheckCircleOutlined,
     build: lazyRoute(() => import('../batch_audio_convert/pages/batch_audio_convert_page').then((m) => m.BatchAudioConvertPage), noFields),
@@ -139,7 +145,7 @@ export const kToolTable = [
     records: [],
   },
   {
-    route: R.volume,
+    route: '/audio/volume',
     title: '音量调整',
     icon: GraphicEqOutlined,
     build: lazyRoute(() => import('../audio_volume/pages/audio_volume_page').then((m) => m.AudioVolumePage), (args) => toolRouteFields(args, AudioVolumeRouteArgs)),
@@ -147,7 +153,7 @@ export const kToolTable = [
     records: [{ feature: F.volume, label: '音量调整', folder: 'volume', editAgain: (file) => new AudioVolumeRouteArgs(file) }],
   },
   {
-    route: R.trimSilence,
+    route: '/audio/trim-silence',
     title: '去首尾静音',
     icon: ContentCutOutlined,
     build: lazyRoute(
@@ -158,7 +164,7 @@ export const kToolTable = [
     records: [{ feature: F.trimSilence, label: '去首尾静音', folder: 'trim_silence', editAgain: (file) => new AudioTrimSilenceRouteArgs(file) }],
   },
   {
-    route: R.split,
+    route: '/audio/split',
     title: '音频拆分',
     icon: CallSplitOutlined,
     build: lazyRoute(() => import('../audio_split/pages/audio_split_page').then((m) => m.AudioSplitPage), (args) => toolRouteFields(args, AudioSplitRouteArgs)),
@@ -166,7 +172,7 @@ export const kToolTable = [
     records: [{ feature: F.split, label: '音频拆分', folder: 'split', editAgain: (file) => new AudioSplitRouteArgs(file) }],
   },
   {
-    route: R.speed,
+    route: '/audio/speed',
     title: '变速导出',
     icon: SpeedOutlined,
     build: lazyRoute(() => import('../audio_speed/pages/audio_speed_page').then((m) => m.AudioSpeedPage), (args) => toolRouteFields(args, AudioSpeedRouteArgs)),
@@ -174,7 +180,7 @@ export const kToolTable = [
     records: [{ feature: F.speed, label: '变速导出', folder: 'speed', editAgain: (file) => new AudioSpeedRouteArgs(file) }],
   },
   {
-    route: R.metadata,
+    route: '/audio/metadata',
     title: '元数据编辑',
     icon: SellOutlined,
     build: lazyRoute(() => import('../audio_metadata/pages/audio_metadata_page').then((m) => m.AudioMetadataPage), (args) => toolRouteFields(args, AudioMetadataRouteArgs)),
@@ -182,7 +188,7 @@ export const kToolTable = [
     records: [{ feature: F.metadata, label: '元数据编辑', folder: 'metadata', editAgain: (file) => new AudioMetadataRouteArgs(file) }],
   },
   {
-    route: R.fade,
+    route: '/audio/fade',
     title: '淡入淡出',
     icon: GradientOutlined,
     build: lazyRoute(() => import('../audio_fade/pages/audio_fade_page').then((m) => m.AudioFadePage), (args) => toolRouteFields(args, AudioFadeRouteArgs)),
@@ -190,7 +196,7 @@ export const kToolTable = [
     records: [{ feature: F.fade, label: '淡入淡出', folder: 'fade', editAgain: (file) => new AudioFadeRouteArgs(file) }],
   },
   {
-    route: R.mix,
+    route: '/audio/mix',
     title: '轻量混音',
     icon: TuneOutlined,
     build: lazyRoute(() => import('../audio_mix/pages/audio_mix_page').then((m) => m.AudioMixPage), noFields),
@@ -198,7 +204,7 @@ export const kToolTable = [
     records: [{ feature: F.mix, label: '轻量混音', folder: 'mix' }],
   },
   {
-    route: R.effectsLab,
+    route: '/audio/effects-lab',
     title: '音效实验室',
     icon: AutoAwesomeOutlined,
     build: lazyRoute(() => import('../effects_lab/pages/effects_lab_page').then((m) => m.EffectsLabPage), effectsLabRouteFields),
@@ -214,14 +220,14 @@ export const kToolTable = [
     ],
   },
   {
-    route: R.batchRename,
+    route: '/output/batch-rename',
     title: '批量重命名',
     build: lazyRoute(() => import('../output_center/pages/batch_rename_page').then((m) => m.BatchRenamePage), noFields),
     tiles: [],
     records: [],
   },
   {
-    route: R.extractAudio,
+    route: '/video/extract-audio',
     title: '视频转音频',
     icon: MusicVideoOutlined,
     build: lazyRoute(
@@ -235,6 +241,9 @@ export const kToolTable = [
 
 type Row = (typeof kToolTable)[number];
 
+/** The tool pages' route names. */
+export type ToolRouteName = Row['route'];
+
 /** The type keys of the workbench tiles. */
 export type ToolTileType = Row['tiles'][number]['type'];
 
@@ -247,7 +256,7 @@ export interface ToolTileEntry {
   readonly title: string;
   readonly subtitle: string;
   readonly icon: ToolIcon;
-  readonly route: AppRouteName;
+  readonly route: ToolRouteName;
   readonly args?: () => unknown;
 }
 
@@ -257,7 +266,7 @@ export interface ToolRecordEntry {
   readonly label: string;
   readonly folder: ToolRecordFolder;
   readonly icon: ToolIcon;
-  readonly route: AppRouteName;
+  readonly route: ToolRouteName;
   readonly editAgain?: (file: ToolFileArgs) => unknown;
 }
 
@@ -274,7 +283,7 @@ export const kToolTiles: readonly ToolTileEntry[] = Object.freeze(
         title: tile.title,
         subtitle: tile.subtitle,
         icon: tile.icon ?? row.icon ?? ContentCutOutlined,
-        route: row.route,
+        route: row.route as ToolRouteName,
         ...(tile.args ? { args: tile.args } : {}),
       }),
     ),
@@ -291,7 +300,7 @@ export const kToolRecords: Readonly<Record<F, ToolRecordEntry>> = Object.freeze(
           label: source.label,
           folder: source.folder as ToolRecordFolder,
           icon: source.icon ?? row.icon ?? ContentCutOutlined,
-          route: row.route,
+          route: row.route as ToolRouteName,
           ...(source.editAgain ? { editAgain: source.editAgain } : {}),
         }),
       ]),

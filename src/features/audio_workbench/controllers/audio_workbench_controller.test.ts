@@ -100,7 +100,8 @@ describe('workbench routing', () => {
     expect(featureRoute(WorkbenchFeatureType.trim)).toEqual({ route: '/audio/trim', args: new AudioTrimRouteArgs({ mode: AudioTrimMode.normal }) });
     expect(featureRoute(WorkbenchFeatureType.ringtone)).toEqual({ route: '/audio/trim', args: new AudioTrimRouteArgs({ mode: AudioTrimMode.ringtone }) });
     const routes = kWorkbenchFeatureItems.map((f) => featureRoute(f.type).route);
-    expect(new Set(routes).size).toBe(14);
+    // Only the ringtone tile shares its route (trim's).
+    expect(new Set(routes).size).toBe(routes.length - 1);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from '
 import { Box, Button, Snackbar } from '@mui/material';
 import { useNavigator, usePageMounted } from '../../../platform/navigator/navigator';
 import { h, sp } from '../../../platform/screen/screen_scale';
-import { AppRouteNames, AppRoutes } from '../../../routes/app_routes';
+import { AppRoutes, AppTabNames } from '../../../routes/app_routes';
 
 /**
  * The notice after a successful lab export: a floating "导出成功" that stays until dismissed,
@@ -42,7 +42,7 @@ export function useExportSuccessNotice(): { show: () => void; notice: ReactNode 
             size="small"
             onClick={() => {
               setKey(null);
-              if (isShown()) void AppRoutes.pushNamed(navigator, AppRouteNames.tab2);
+              if (isShown()) void AppRoutes.pushNamed(navigator, AppTabNames.tab2);
             }}
             sx={{ fontSize: sp(26) }}
           >

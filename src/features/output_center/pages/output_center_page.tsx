@@ -8,7 +8,8 @@ import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale'
 import { AppTitleBar } from '../../../app/widgets/app_title_bar';
 import { PullToRefresh } from '../../../app/widgets/pull_to_refresh';
 import { useIsMainTab } from '../../../app/main_tab_scope';
-import { AppRouteNames, AppRoutes } from '../../../routes/app_routes';
+import { AppRoutes } from '../../../routes/app_routes';
+import { AppRouteNames } from '../../../routes/app_route_names';
 import type { OutputRecordEntity } from '../models/output_center_models';
 import { OutputFilterType, outputCenterNotifierProvider } from '../controllers/output_center_notifier';
 import { outputPlaybackNotifierProvider } from '../services/audio_playback_service';
