@@ -98,7 +98,13 @@ export async function setup() {
       const t7 = performance.now();
       return { probeMs: t1 - t0, streamedJobMs: t2 - t1, inMemoryJobMs: t3 - t2, writeMs: t4 - t3, probeOutputMs: t5 - t4, bytesInBytesOutJobMs: t7 - t6 };
     },
-    cut: (input: string, output: string, startMs: number, endMs: number) => timed(() => engine.cut({ input, output, format: 'mp3', startMs, endMs })),
+    /** One cut's whole call; its output is removed afterwards, so that runs do not pile files up. */
+    async cut(input: string, output: string, startMs: number, endMs: number): Promise<number> {
+      let outputPath = '';
+      const ms = await timed(async () => void ({ outputPath } = await engine.cut({ input, output, format: 'mp3', startMs, endMs })));
+      await fs.delete(outputPath);
+      return ms;
+    },
     /** A tool page opens (the engine warms up, where it can), an export follows `delayMs` later: its wait for the engine. */
     async firstExport(delayMs: number): Promise<{ waitMs: number; warmJobMs: number; warmedUp: boolean }> {
       const warmedUp = typeof engine.warmUp === 'function';
