@@ -119,8 +119,10 @@ test('an output streamed to storage is whole when the job ends; a cancel or a de
 test('a job holds the file it reads: jobs on one file run side by side, and the file is free again when they end, a dead Worker included', async ({ page }) => {
   test.setTimeout(120_000);
   await openHarness(page);
+  // Five minutes of music-like sound: each re-encoding takes seconds, so the move tried at a
+  // job's first progress report lands while the job still reads.
   const long = join(scratch, 'held.mp3');
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=120', '-f', 'lavfi', '-i', 'anoisesrc=d=120:a=0.3', '-filter_complex', 'amix=inputs=2', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k', long]);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=300', '-f', 'lavfi', '-i', 'anoisesrc=d=300:a=0.3', '-filter_complex', 'amix=inputs=2', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '64k', long]);
   await call(page, (h, a) => h.put('/tmp/src/held.mp3', a as string), readFileSync(long).toString('base64'));
   type Held = { convertHeld(i: string, o: string): Promise<{ sideBySide: EngineResult[]; duringJob: string; afterJob: string; crash: string; afterCrash: string }> };
   const outcome = await call(page, (h) => (h as unknown as Held).convertHeld('/tmp/src/held.mp3', '/tmp/velk_audio_outputs/convert/held'));
@@ -128,9 +130,9 @@ test('a job holds the file it reads: jobs on one file run side by side, and the 
   for (const result of outcome.sideBySide) {
     const bytes = Buffer.from(await call(page, (h, p) => h.read(p as string), result.outputPath), 'base64');
     expect(bytes.length).toBe(result.sizeBytes);
-    const probe = nativeProbe(bytes.toString('base64'), 'held.wav');
-    expect(probe.codec).toBe('pcm_s16le');
-    expect(Math.abs(probe.durationMs - 120_000)).toBeLessThanOrEqual(60);
+    const probe = nativeProbe(bytes.toString('base64'), 'held_out.mp3');
+    expect(probe.codec).toBe('mp3');
+    expect(Math.abs(probe.durationMs - 300_000)).toBeLessThanOrEqual(60);
   }
 });
 

@@ -119,13 +119,13 @@ export async function setup() {
       return { ...error, left: fs.existsSync(folder) ? await fs.list(folder) : [] };
     },
     /**
-     * Conversions of a file the workers may hold: two side by side; one during which the file is
+     * Re-encodings of a file the workers may hold (each takes some seconds): two side by side; one during which the file is
      * moved (storage refuses while a job holds it); one whose Worker dies at its first progress,
      * after which the file is moved again until it goes (for up to 5 s). Gives the results and
      * what each move saw; the file is moved back each time.
      */
     async convertHeld(input: string, output: string) {
-      const { pool, killers } = killablePool();
+      const { pool } = killablePool();
       const held = new AudioEngine(fs, pool, { mountInputs: true, holdsInput: (path) => path === input });
       const moved = `${input}.moved`;
       const tryMove = () =>
@@ -136,28 +136,33 @@ export async function setup() {
           },
           () => 'refused',
         );
-      const sideBySide = await Promise.all([0, 1].map((i) => held.convert({ input, output: `${output}_${i}.wav`, format: 'wav' })));
+      const sideBySide = await Promise.all([0, 1].map((i) => held.convert({ input, output: `${output}_${i}.mp3`, format: 'mp3', bitrateKbps: 64 })));
       let whileRunning: Promise<string> | null = null;
       const third = await held.convert({
         input,
-        output: `${output}_2.wav`,
-        format: 'wav',
+        output: `${output}_2.mp3`,
+        format: 'mp3',
+        bitrateKbps: 64,
         onProgress: (fraction) => {
           if (!whileRunning && fraction > 0) whileRunning = tryMove();
         },
       });
       const duringJob = await whileRunning;
       const afterJob = await tryMove();
+      pool.dispose();
+      // A pool of its own, so that the Worker killed is the one the job runs on.
+      const dying = killablePool();
       let killed = false;
-      const crash = await held
+      const crash = await new AudioEngine(fs, dying.pool, { mountInputs: true, holdsInput: (path) => path === input })
         .convert({
           input,
-          output: `${output}_3.wav`,
-          format: 'wav',
+          output: `${output}_3.mp3`,
+          format: 'mp3',
+          bitrateKbps: 64,
           onProgress: (fraction) => {
             if (killed || fraction <= 0) return;
             killed = true;
-            killers.at(-1)!();
+            dying.killers.at(-1)!();
           },
         })
         .then(
@@ -169,7 +174,7 @@ export async function setup() {
         afterCrash = await tryMove();
         if (afterCrash === 'refused') await new Promise((r) => setTimeout(r, 50));
       }
-      pool.dispose();
+      dying.pool.dispose();
       return { sideBySide: [...sideBySide, third], duringJob, afterJob, crash, afterCrash };
     },
     /** A conversion through the browser's own engine, whose output is streamed to storage. */
