@@ -124,7 +124,9 @@ async function main() {
     make('short.mp3', [...longMp3Args(180)]);
     make('long.mp3', longMp3Args(7200));
 
-    const page = await context.newPage();
+    // The context's own first tab: a second one would run in the background, where the browser
+    // gives its workers a lower priority.
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${base}/harness.html?module=engine_bench`);
     await page.waitForFunction(() => document.getElementById('harness-status')?.textContent !== 'loading');
     const status = await page.textContent('#harness-status');
