@@ -92,12 +92,16 @@ async function openHeldInput(handle, blob) {
   } catch {
     // the Blob stands
   }
+  if (access) closeQuietly(access);
+  return null;
+}
+
+function closeQuietly(access) {
   try {
-    if (access) access.close();
+    access.close();
   } catch {
     // already closed
   }
-  return null;
 }
 
 /**
@@ -330,13 +334,7 @@ export async function runCoreJob(createCore, wasmModule, job, onProgress) {
     crash = String(error && error.message ? error.message : error);
   } finally {
     for (const sink of Object.values(sinks)) sink.close();
-    for (const access of held) {
-      try {
-        access.close();
-      } catch {
-        // already closed
-      }
-    }
+    for (const access of held) closeQuietly(access);
   }
 
   const outputs = {};
