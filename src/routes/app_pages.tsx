@@ -3,6 +3,7 @@ import { Tab2Page } from '../features/tab2/tab2_page';
 import { MinePage } from '../features/mine/pages/mine_page';
 import { kToolTable } from '../features/audio_tools_common/tool_table';
 import { AppRoutes, type AppRouteEntry } from './app_routes';
+import { lazyToolPage } from './tool_pages';
 import { AppTabNames as R } from './app_tab_names';
 
 /** The named routes, in matching order (exact, case-sensitive equality of the whole name). */
@@ -12,7 +13,10 @@ export const kAppRouteTable: readonly AppRouteEntry[] = [
   { name: R.mine, title: '我的', build: () => <MinePage /> },
   // Tool pages load their script when first pushed; the argument records are checked before that,
   // when the route is made.
-  ...kToolTable.map(({ route, title, build }) => ({ name: route, title, build })),
+  ...kToolTable.map(({ route, title, page, props }): AppRouteEntry => {
+    const Page = lazyToolPage(page);
+    return { name: route, title, build: (args) => <Page {...props(args)} /> };
+  }),
 ];
 
 /** Hands the page table to the route table; the root view calls it once at start. */

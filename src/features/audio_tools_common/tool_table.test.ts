@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { OutputSourceFeature } from '../output_center/models/output_center_models';
+import { OutputRecordEntity, OutputSourceFeature } from '../output_center/models/output_center_models';
 import { AppRouteNames } from '../../routes/app_route_names';
+import { kToolPagePaths, loadToolPage } from '../../routes/tool_pages';
 import { kToolRecords, kToolTable, kToolTiles } from './tool_table';
 
 const kTabs: readonly string[] = [AppRouteNames.tab1, AppRouteNames.tab2, AppRouteNames.mine];
 
-const kPageModules = import.meta.glob<Record<string, unknown>>('../*/pages/*_page.tsx');
+const kNow = () => new Date(0);
+const kAllPages = import.meta.glob<Record<string, unknown>>('../*/pages/*_page.tsx');
 /** Pages not opened by name: the tabs, and the pages the mine tab pushes itself. */
 const kNotToolPages = /^\.\.\/(mine\/|audio_workbench\/pages\/audio_workbench_page|output_center\/pages\/output_center_page)/;
 
@@ -20,23 +22,28 @@ describe('tool table', () => {
     expect(Object.keys(AppRouteNames).slice(0, 3)).toEqual(['tab1', 'tab2', 'mine']);
   });
 
-  it('loads every other page of a feature folder from exactly one row', async () => {
-    const rowPages = await Promise.all(kToolTable.map((row) => row.build.loadPage()));
-    const paths = Object.keys(kPageModules).filter((path) => !kNotToolPages.test(path));
-    expect(paths.length).toBe(kToolTable.length);
-    for (const path of paths) {
-      const exports = Object.values(await kPageModules[path]!());
-      expect(rowPages.filter((page) => exports.includes(page)).length, path).toBe(1);
-    }
+  it('opens every other page of a feature folder from exactly one row, each loading its component', async () => {
+    const rowPages = kToolTable.map((row) => row.page as string);
+    const folderPages = Object.keys(kAllPages)
+      .filter((path) => !kNotToolPages.test(path))
+      .map((path) => path.slice('../'.length, -'.tsx'.length));
+    expect([...rowPages].sort()).toEqual([...folderPages].sort());
+    expect([...kToolPagePaths].sort()).toEqual([...folderPages].sort());
+    for (const path of rowPages) expect(typeof (await loadToolPage(path)), path).toBe('function');
+    await expect(loadToolPage('audio_fade/pages/no_such_page')).rejects.toThrow('no tool page');
   });
 
-  it('has one record source for every source feature a stored record can name', () => {
+  it('reads a stored record of every row source back as its own feature, one source per feature', () => {
     const features = kToolTable.flatMap((row) => row.records.map((source) => source.feature as string));
-    expect([...features].sort()).toEqual(Object.values(OutputSourceFeature).sort());
-    for (const feature of Object.values(OutputSourceFeature)) {
-      expect(kToolRecords[feature].label, feature).toMatch(/\p{Script=Han}/u);
-      expect(kToolRecords[feature].icon, feature).toBeTruthy();
+    expect(new Set(features).size).toBe(features.length);
+    expect(Object.keys(OutputSourceFeature)).toEqual(features);
+    for (const feature of features) {
+      expect(OutputRecordEntity.fromJson({ id: 'r', sourceFeature: feature }, kNow).sourceFeature).toBe(feature);
+      const source = kToolRecords[feature as OutputSourceFeature];
+      expect(source.label, feature).toMatch(/\p{Script=Han}/u);
+      expect(source.icon, feature).toBeTruthy();
     }
+    expect(OutputRecordEntity.fromJson({ id: 'r', sourceFeature: 'batchConvert' }, kNow).sourceFeature).toBe(OutputSourceFeature.trim);
   });
 
   it('gives every record source its own output folder (format and batch conversion share "convert" through one source)', () => {

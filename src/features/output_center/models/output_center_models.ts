@@ -1,22 +1,16 @@
 import { platform } from '../../../platform/platform';
 import { Double, isInteger } from '../../../platform/channels/message_codec';
+import { kToolRecordFeatures, type ToolRecordFeature } from '../../audio_tools_common/tool_table';
 
-/** The tool that made a record, stored by member name. */
-export enum OutputSourceFeature {
-  trim = 'trim',
-  merge = 'merge',
-  convert = 'convert',
-  spatialFilter = 'spatialFilter',
-  volume = 'volume',
-  compress = 'compress',
-  trimSilence = 'trimSilence',
-  split = 'split',
-  speed = 'speed',
-  metadata = 'metadata',
-  fade = 'fade',
-  mix = 'mix',
-  extractAudio = 'extractAudio',
-}
+/**
+ * The tool that made a record, stored by member name: one member per record source of the tool
+ * table, named by its `feature` (format and batch conversion share `convert`; the lab's modules
+ * write `speed`, `mix` and `spatialFilter`).
+ */
+export type OutputSourceFeature = ToolRecordFeature;
+export const OutputSourceFeature: { readonly [F in OutputSourceFeature]: F } = Object.freeze(
+  Object.fromEntries(kToolRecordFeatures.map((feature) => [feature, feature])) as { [F in OutputSourceFeature]: F },
+);
 
 export enum OutputRecordStatus {
   processing = 'processing',
@@ -24,8 +18,8 @@ export enum OutputRecordStatus {
   failed = 'failed',
 }
 
-/** Every member of `OutputSourceFeature`, in declaration order. */
-export const outputSourceFeatureValues: readonly OutputSourceFeature[] = Object.values(OutputSourceFeature);
+/** Every member of `OutputSourceFeature`, in table order. */
+export const outputSourceFeatureValues: readonly OutputSourceFeature[] = kToolRecordFeatures;
 /** Every member of `OutputRecordStatus`, in declaration order. */
 export const outputRecordStatusValues: readonly OutputRecordStatus[] = Object.values(OutputRecordStatus);
 

@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import type { SvgIconProps } from '@mui/material';
 import ContentCutOutlined from '@mui/icons-material/ContentCutOutlined';
 import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
@@ -15,8 +15,6 @@ import GradientOutlined from '@mui/icons-material/GradientOutlined';
 import MusicVideoOutlined from '@mui/icons-material/MusicVideoOutlined';
 import RingVolumeOutlined from '@mui/icons-material/RingVolumeOutlined';
 import SurroundSoundOutlined from '@mui/icons-material/SurroundSoundOutlined';
-import { lazyPage } from '../../platform/navigator/lazy_page';
-import { OutputSourceFeature as F } from '../output_center/models/output_center_models';
 import { toolRouteFields } from './models/tool_route_args';
 import { AudioTrimMode, AudioTrimRouteArgs, audioTrimRouteFields } from '../audio_trim/models/audio_trim_route_args';
 import { AudioMergeRouteArgs } from '../audio_merge/models/audio_merge_route_args';
@@ -53,10 +51,11 @@ export interface ToolTile {
 
 /**
  * A record source the row's page owns: edit again opens the row's route with `editAgain(file)`
- * (no argument record without it). `folder` is the folder under the outputs root its files go to.
+ * (no argument record without it). `feature` is the name stored records give it (a member of
+ * `OutputSourceFeature`), `folder` the folder under the outputs root its files go to.
  */
 export interface ToolRecordSource {
-  readonly feature: F;
+  readonly feature: string;
   readonly label: string;
   readonly folder: string;
   /** The record card's glyph, else the row's. */
@@ -65,30 +64,21 @@ export interface ToolRecordSource {
 }
 
 /**
- * One pushed page: its route, page title, how it is built, its tiles and its record sources. The
- * route is the page's name in `AppRouteNames`, under its last segment in camel case
- * ('/audio/trim-silence' is `AppRouteNames.trimSilence`).
+ * One pushed page: its route, page title, page, its tiles and its record sources. The route is the
+ * page's name in `AppRouteNames`, under its last segment in camel case ('/audio/trim-silence' is
+ * `AppRouteNames.trimSilence`). The table names its pages and imports none, so that anything, the
+ * record models included, can read it; the route table loads a page when it is first drawn.
  */
 export interface ToolTableRow {
   readonly route: `/${string}/${string}`;
   readonly title: string;
   readonly icon?: ToolIcon;
-  /** Checks the argument record at once (a TypeError for a wrong one) and draws the page. */
-  readonly build: (args: unknown) => ReactNode;
+  /** The page's module under `src/features`, without the extension; it exports the page as its name in Pascal case. */
+  readonly page: `${string}/pages/${string}_page`;
+  /** Checks the argument record at once (a TypeError for a wrong one) and gives the page's props. */
+  readonly props: (args: unknown) => object;
   readonly tiles: readonly ToolTile[];
   readonly records: readonly ToolRecordSource[];
-}
-
-/**
- * A page whose script loads when it is first drawn; `fields` turns the argument record into the
- * page's props synchronously, when the route is made. `loadPage` is the loader, for the table's test.
- */
-function lazyRoute<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  fields: (args: unknown) => P,
-): ((args: unknown) => ReactNode) & { readonly loadPage: () => Promise<unknown> } {
-  const Page = lazyPage(load) as ComponentType<object>;
-  return Object.assign((args: unknown) => <Page {...fields(args)} />, { loadPage: load });
 }
 
 const noFields = () => ({});
@@ -103,44 +93,49 @@ export const kToolTable = [
     route: '/audio/trim',
     title: '音频裁剪',
     icon: ContentCutOutlined,
-    build: lazyRoute(() => import('../audio_trim/pages/audio_trim_page').then((m) => m.AudioTrimPage), audioTrimRouteFields),
+    page: 'audio_trim/pages/audio_trim_page',
+    props: audioTrimRouteFields,
     tiles: [
       { type: 'trim', slot: 1, title: '音频裁剪', subtitle: '截取关键片段', args: () => new AudioTrimRouteArgs({ mode: AudioTrimMode.normal }) },
       { type: 'ringtone', slot: 15, title: '铃声制作', subtitle: '导出并设铃声', icon: RingVolumeOutlined, args: () => new AudioTrimRouteArgs({ mode: AudioTrimMode.ringtone }) },
     ],
     records: [
-      { feature: F.trim, label: '音频裁剪', folder: 'trim', editAgain: (file) => new AudioTrimRouteArgs({ ...file, mimeType: 'audio/*', mode: AudioTrimMode.normal }) },
+      { feature: 'trim', label: '音频裁剪', folder: 'trim', editAgain: (file) => new AudioTrimRouteArgs({ ...file, mimeType: 'audio/*', mode: AudioTrimMode.normal }) },
     ],
   },
   {
     route: '/audio/merge',
     title: '音频合并',
     icon: MergeTypeOutlined,
-    build: lazyRoute(() => import('../audio_merge/pages/audio_merge_page').then((m) => m.AudioMergePage), (args) => toolRouteFields(args, AudioMergeRouteArgs)),
+    page: 'audio_merge/pages/audio_merge_page',
+    props: (args) => toolRouteFields(args, AudioMergeRouteArgs),
     tiles: [{ type: 'merge', slot: 3, title: '音频合并', subtitle: '多段拼接导出' }],
-    records: [{ feature: F.merge, label: '音频合并', folder: 'merge', editAgain: (file) => new AudioMergeRouteArgs(file) }],
+    records: [{ feature: 'merge', label: '音频合并', folder: 'merge', editAgain: (file) => new AudioMergeRouteArgs(file) }],
   },
   {
     route: '/audio/convert',
     title: '格式转换',
     icon: SwapHorizOutlined,
-    build: lazyRoute(() => import('../audio_convert/pages/audio_convert_page').then((m) => m.AudioConvertPage), (args) => toolRouteFields(args, AudioConvertRouteArgs)),
+    page: 'audio_convert/pages/audio_convert_page',
+    props: (args) => toolRouteFields(args, AudioConvertRouteArgs),
     tiles: [{ type: 'convert', slot: 4, title: '格式转换', subtitle: '快速转码' }],
-    records: [{ feature: F.convert, label: '格式转换', folder: 'convert', editAgain: (file) => new AudioConvertRouteArgs(file) }],
+    records: [{ feature: 'convert', label: '格式转换', folder: 'convert', editAgain: (file) => new AudioConvertRouteArgs(file) }],
   },
   {
     route: '/audio/compress',
     title: '音频压缩',
     icon: CompressOutlined,
-    build: lazyRoute(() => import('../audio_compress/pages/audio_compress_page').then((m) => m.AudioCompressPage), (args) => toolRouteFields(args, AudioCompressRouteArgs)),
+    page: 'audio_compress/pages/audio_compress_page',
+    props: (args) => toolRouteFields(args, AudioCompressRouteArgs),
     tiles: [{ type: 'compress', slot: 5, title: '音频压缩', subtitle: '减小文件体积' }],
-    records: [{ feature: F.compress, label: '音频压缩', folder: 'compress', editAgain: (file) => new AudioCompressRouteArgs(file) }],
+    records: [{ feature: 'compress', label: '音频压缩', folder: 'compress', editAgain: (file) => new AudioCompressRouteArgs(file) }],
   },
   {
     route: '/audio/batch-convert',
     title: '批量格式转换',
     icon: PlaylistAddCheckCircleOutlined,
-    build: lazyRoute(() => import('../batch_audio_convert/pages/batch_audio_convert_page').then((m) => m.BatchAudioConvertPage), noFields),
+    page: 'batch_audio_convert/pages/batch_audio_convert_page',
+    props: noFields,
     tiles: [{ type: 'batchConvert', slot: 6, title: '批量转换', subtitle: '多文件统一转码' }],
     records: [],
   },
@@ -148,70 +143,75 @@ export const kToolTable = [
     route: '/audio/volume',
     title: '音量调整',
     icon: GraphicEqOutlined,
-    build: lazyRoute(() => import('../audio_volume/pages/audio_volume_page').then((m) => m.AudioVolumePage), (args) => toolRouteFields(args, AudioVolumeRouteArgs)),
+    page: 'audio_volume/pages/audio_volume_page',
+    props: (args) => toolRouteFields(args, AudioVolumeRouteArgs),
     tiles: [{ type: 'volume', slot: 7, title: '音量调整', subtitle: '增强/降低/标准化' }],
-    records: [{ feature: F.volume, label: '音量调整', folder: 'volume', editAgain: (file) => new AudioVolumeRouteArgs(file) }],
+    records: [{ feature: 'volume', label: '音量调整', folder: 'volume', editAgain: (file) => new AudioVolumeRouteArgs(file) }],
   },
   {
     route: '/audio/trim-silence',
     title: '去首尾静音',
     icon: ContentCutOutlined,
-    build: lazyRoute(
-      () => import('../audio_trim_silence/pages/audio_trim_silence_page').then((m) => m.AudioTrimSilencePage),
-      (args) => toolRouteFields(args, AudioTrimSilenceRouteArgs),
-    ),
+    page: 'audio_trim_silence/pages/audio_trim_silence_page',
+    props: (args) => toolRouteFields(args, AudioTrimSilenceRouteArgs),
     tiles: [{ type: 'trimSilence', slot: 8, title: '去首尾静音', subtitle: '自动检测并处理' }],
-    records: [{ feature: F.trimSilence, label: '去首尾静音', folder: 'trim_silence', editAgain: (file) => new AudioTrimSilenceRouteArgs(file) }],
+    records: [{ feature: 'trimSilence', label: '去首尾静音', folder: 'trim_silence', editAgain: (file) => new AudioTrimSilenceRouteArgs(file) }],
   },
   {
     route: '/audio/split',
     title: '音频拆分',
     icon: CallSplitOutlined,
-    build: lazyRoute(() => import('../audio_split/pages/audio_split_page').then((m) => m.AudioSplitPage), (args) => toolRouteFields(args, AudioSplitRouteArgs)),
+    page: 'audio_split/pages/audio_split_page',
+    props: (args) => toolRouteFields(args, AudioSplitRouteArgs),
     tiles: [{ type: 'split', slot: 9, title: '音频拆分', subtitle: '按时长拆分多段' }],
-    records: [{ feature: F.split, label: '音频拆分', folder: 'split', editAgain: (file) => new AudioSplitRouteArgs(file) }],
+    records: [{ feature: 'split', label: '音频拆分', folder: 'split', editAgain: (file) => new AudioSplitRouteArgs(file) }],
   },
   {
     route: '/audio/speed',
     title: '变速导出',
     icon: SpeedOutlined,
-    build: lazyRoute(() => import('../audio_speed/pages/audio_speed_page').then((m) => m.AudioSpeedPage), (args) => toolRouteFields(args, AudioSpeedRouteArgs)),
+    page: 'audio_speed/pages/audio_speed_page',
+    props: (args) => toolRouteFields(args, AudioSpeedRouteArgs),
     tiles: [{ type: 'speed', slot: 10, title: '变速导出', subtitle: '调节播放速度' }],
-    records: [{ feature: F.speed, label: '变速导出', folder: 'speed', editAgain: (file) => new AudioSpeedRouteArgs(file) }],
+    records: [{ feature: 'speed', label: '变速导出', folder: 'speed', editAgain: (file) => new AudioSpeedRouteArgs(file) }],
   },
   {
     route: '/audio/metadata',
     title: '元数据编辑',
     icon: SellOutlined,
-    build: lazyRoute(() => import('../audio_metadata/pages/audio_metadata_page').then((m) => m.AudioMetadataPage), (args) => toolRouteFields(args, AudioMetadataRouteArgs)),
+    page: 'audio_metadata/pages/audio_metadata_page',
+    props: (args) => toolRouteFields(args, AudioMetadataRouteArgs),
     tiles: [{ type: 'metadata', slot: 12, title: '元数据编辑', subtitle: '编辑标题/艺术家/专辑' }],
-    records: [{ feature: F.metadata, label: '元数据编辑', folder: 'metadata', editAgain: (file) => new AudioMetadataRouteArgs(file) }],
+    records: [{ feature: 'metadata', label: '元数据编辑', folder: 'metadata', editAgain: (file) => new AudioMetadataRouteArgs(file) }],
   },
   {
     route: '/audio/fade',
     title: '淡入淡出',
     icon: GradientOutlined,
-    build: lazyRoute(() => import('../audio_fade/pages/audio_fade_page').then((m) => m.AudioFadePage), (args) => toolRouteFields(args, AudioFadeRouteArgs)),
+    page: 'audio_fade/pages/audio_fade_page',
+    props: (args) => toolRouteFields(args, AudioFadeRouteArgs),
     tiles: [{ type: 'fade', slot: 13, title: '淡入淡出', subtitle: '设置首尾渐强渐弱' }],
-    records: [{ feature: F.fade, label: '淡入淡出', folder: 'fade', editAgain: (file) => new AudioFadeRouteArgs(file) }],
+    records: [{ feature: 'fade', label: '淡入淡出', folder: 'fade', editAgain: (file) => new AudioFadeRouteArgs(file) }],
   },
   {
     route: '/audio/mix',
     title: '轻量混音',
     icon: TuneOutlined,
-    build: lazyRoute(() => import('../audio_mix/pages/audio_mix_page').then((m) => m.AudioMixPage), noFields),
+    page: 'audio_mix/pages/audio_mix_page',
+    props: noFields,
     tiles: [{ type: 'mix', slot: 11, title: '轻量混音', subtitle: '双轨叠加导出' }],
-    records: [{ feature: F.mix, label: '轻量混音', folder: 'mix' }],
+    records: [{ feature: 'mix', label: '轻量混音', folder: 'mix' }],
   },
   {
     route: '/audio/effects-lab',
     title: '音效实验室',
     icon: AutoAwesomeOutlined,
-    build: lazyRoute(() => import('../effects_lab/pages/effects_lab_page').then((m) => m.EffectsLabPage), effectsLabRouteFields),
+    page: 'effects_lab/pages/effects_lab_page',
+    props: effectsLabRouteFields,
     tiles: [{ type: 'effectsLab', slot: 2, title: '音效实验室', subtitle: '实时试听声音效果' }],
     records: [
       {
-        feature: F.spatialFilter,
+        feature: 'spatialFilter',
         label: '空间滤波',
         folder: 'spatial_filter',
         icon: SurroundSoundOutlined,
@@ -222,7 +222,8 @@ export const kToolTable = [
   {
     route: '/output/batch-rename',
     title: '批量重命名',
-    build: lazyRoute(() => import('../output_center/pages/batch_rename_page').then((m) => m.BatchRenamePage), noFields),
+    page: 'output_center/pages/batch_rename_page',
+    props: noFields,
     tiles: [],
     records: [],
   },
@@ -230,12 +231,10 @@ export const kToolTable = [
     route: '/video/extract-audio',
     title: '视频转音频',
     icon: MusicVideoOutlined,
-    build: lazyRoute(
-      () => import('../video_extract_audio/pages/video_to_audio_page').then((m) => m.VideoToAudioPage),
-      (args) => toolRouteFields(args, VideoToAudioRouteArgs),
-    ),
+    page: 'video_extract_audio/pages/video_to_audio_page',
+    props: (args) => toolRouteFields(args, VideoToAudioRouteArgs),
     tiles: [{ type: 'extractAudio', slot: 14, title: '视频转音频', subtitle: '提取视频声音' }],
-    records: [{ feature: F.extractAudio, label: '视频转音频', folder: 'extract_audio', editAgain: (file) => new VideoToAudioRouteArgs(file) }],
+    records: [{ feature: 'extractAudio', label: '视频转音频', folder: 'extract_audio', editAgain: (file) => new VideoToAudioRouteArgs(file) }],
   },
 ] as const satisfies readonly ToolTableRow[];
 
@@ -250,6 +249,9 @@ export type ToolTileType = Row['tiles'][number]['type'];
 /** The tools' own folders under the outputs root. */
 export type ToolRecordFolder = Row['records'][number]['folder'];
 
+/** The names stored records give their sources, one per record source. */
+export type ToolRecordFeature = Row['records'][number]['feature'];
+
 /** A tile with its route and glyph resolved from its row. */
 export interface ToolTileEntry {
   readonly type: ToolTileType;
@@ -262,7 +264,7 @@ export interface ToolTileEntry {
 
 /** A record source with its edit-again route and card glyph resolved from its row. */
 export interface ToolRecordEntry {
-  readonly feature: F;
+  readonly feature: ToolRecordFeature;
   readonly label: string;
   readonly folder: ToolRecordFolder;
   readonly icon: ToolIcon;
@@ -289,14 +291,19 @@ export const kToolTiles: readonly ToolTileEntry[] = Object.freeze(
     ),
 );
 
+/** Every record source's feature, in table order. */
+export const kToolRecordFeatures: readonly ToolRecordFeature[] = Object.freeze(
+  rows.flatMap((row) => row.records.map((source) => source.feature as ToolRecordFeature)),
+);
+
 /** The record sources, keyed by source feature. */
-export const kToolRecords: Readonly<Record<F, ToolRecordEntry>> = Object.freeze(
+export const kToolRecords: Readonly<Record<ToolRecordFeature, ToolRecordEntry>> = Object.freeze(
   Object.fromEntries(
     rows.flatMap((row) =>
       row.records.map((source) => [
         source.feature,
         Object.freeze({
-          feature: source.feature,
+          feature: source.feature as ToolRecordFeature,
           label: source.label,
           folder: source.folder as ToolRecordFolder,
           icon: source.icon ?? row.icon ?? ContentCutOutlined,
@@ -305,5 +312,5 @@ export const kToolRecords: Readonly<Record<F, ToolRecordEntry>> = Object.freeze(
         }),
       ]),
     ),
-  ) as Record<F, ToolRecordEntry>,
+  ) as Record<ToolRecordFeature, ToolRecordEntry>,
 );
