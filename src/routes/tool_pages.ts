@@ -20,7 +20,7 @@ const kSuffix = '.tsx';
 export const kToolPagePaths: readonly string[] = Object.keys(modules).map((key) => key.slice(kPrefix.length, -kSuffix.length));
 
 /** A page module's component: the export named after its file ('audio_fade_page' exports `AudioFadePage`). */
-export function pageExportName(path: string): string {
+function pageExportName(path: string): string {
   const stem = path.slice(path.lastIndexOf('/') + 1);
   return stem.replace(/(?:^|_)([a-z0-9])/g, (_, letter: string) => letter.toUpperCase());
 }
