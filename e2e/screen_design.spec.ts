@@ -119,6 +119,7 @@ test('every dialog is drawn at the page\'s text sizes with buttons 88 design uni
   await page.goto('/');
   await page.getByTestId('feature-merge').click();
   await pickThroughNotice(page, '添加音频', '将打开系统文件选择器，请选择需要合并的多个音频文件。', [brokenFile(), tone]);
+  const toolRunButton = (await page.getByTestId('tool-bottom-bar').getByRole('button').last().boundingBox())!;
   await page.getByTestId('tool-bottom-bar').getByRole('button').last().click();
   await expect(page.getByRole('status').filter({ hasText: '失败' })).toBeVisible({ timeout: 120_000 });
 
@@ -148,6 +149,9 @@ test('every dialog is drawn at the page\'s text sizes with buttons 88 design uni
   // the batch rename list of the finished record, with its check box
   await page.getByRole('button', { name: '批量重命名' }).click();
   await expect(page.getByTestId('batch-rename-item')).toHaveCount(1);
+  // its bottom button is as tall as a tool page's
+  const renameButton = (await page.getByRole('button', { name: '执行批量重命名' }).boundingBox())!;
+  expect(Math.abs(renameButton.height - toolRunButton.height)).toBeLessThan(1);
   await shot(page, 'page-batch-rename-with-record');
   await page.goBack();
   await expect(page.getByRole('heading', { name: '输出中心', level: 1 })).toBeVisible();

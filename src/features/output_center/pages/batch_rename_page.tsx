@@ -1,5 +1,5 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import { Box, Button, Checkbox, Chip, CircularProgress, Paper, Snackbar, TextField, Typography } from '@mui/material';
+import { Box, Checkbox, Chip, CircularProgress, Paper, Snackbar, TextField, Typography } from '@mui/material';
 import { useRead, useWatch } from '../../../platform/providers';
 import { usePageMounted } from '../../../platform/navigator/navigator';
 import { h, r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
@@ -8,6 +8,7 @@ import { scaledOutlinedFieldSx } from '../../../app/widgets/scaled_controls';
 import { BatchRenamePreviewItem, BatchRenameRule, batchRenameRuleLabels, batchRenameRuleValues, type BatchRenameState } from '../models/batch_rename_models';
 import { batchRenameControllerProvider } from '../controllers/batch_rename_controller';
 import { VirtualList } from '../views/virtual_list';
+import { ToolRunButton } from '../../audio_tools_common/widgets/tool_page_scaffold';
 
 const infoColour = '#1F7AFF';
 const errorColour = '#D93025';
@@ -148,9 +149,7 @@ export function BatchRenamePage() {
           />
           </Box>
           <Paper square elevation={6} sx={{ p: `${w(24)}px`, pb: `calc(${w(24)}px + env(safe-area-inset-bottom))` }}>
-            <Button fullWidth variant="contained" size="large" disabled={state.isSubmitting} onClick={() => void submit()} sx={{ fontSize: sp(30) }}>
-              {state.isSubmitting ? <CircularProgress size={sp(36)} color="inherit" aria-label="正在重命名" /> : '执行批量重命名'}
-            </Button>
+            <ToolRunButton label="执行批量重命名" busy={state.isSubmitting} onClick={() => void submit()} />
           </Paper>
         </>
       )}
