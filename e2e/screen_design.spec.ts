@@ -303,6 +303,14 @@ test('screenshots of every page at the phone size', async ({ page }) => {
         await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
         await expect(page.locator('[data-testid$="-module"]')).toHaveCount(1);
         await page.mouse.wheel(0, 600);
+        // the picture once the scroll has come to rest, not a frame in the middle of it
+        let scrolled = -1;
+        await expect.poll(async () => {
+          const now = await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+          const settled = now === scrolled;
+          scrolled = now;
+          return settled;
+        }, { intervals: [100] }).toBe(true);
         await shot(page, `page-effectsLab-${tab}`);
       }
     }
