@@ -252,6 +252,18 @@ test('effects lab: the transport stays in sight while a preset is tried during p
     const after = await page.evaluate(() => [window.scrollY, document.querySelector('[data-testid="lab-export-snackbar"]')!.getBoundingClientRect().y]);
     return before.join() === after.join();
   }).toBe(true);
+  // its action reads clearly on the dark bar (WCAG AA: a contrast of at least 4.5)
+  const contrast = await snack.evaluate((bar) => {
+    const rgb = (css: string) => css.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+    const luminance = (css: string) => {
+      const [r, g, b] = rgb(css).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const action = bar.querySelector('button')!;
+    const [light, dark] = [luminance(getComputedStyle(action).color), luminance(getComputedStyle(bar).backgroundColor)].sort((a, b) => b - a);
+    return (light + 0.05) / (dark + 0.05);
+  });
+  expect(contrast).toBeGreaterThanOrEqual(4.5);
   await shot(page, 'lab-export-notice');
 });
 

@@ -44,7 +44,8 @@ export function useExportSuccessNotice(): { show: () => void; notice: ReactNode 
               setKey(null);
               if (isShown()) void AppRoutes.pushNamed(navigator, AppTabNames.tab2);
             }}
-            sx={{ fontSize: sp(26) }}
+            // the light tone of the primary colour: the dark snack bar would swallow the primary itself
+            sx={{ fontSize: sp(26), color: 'primary.light' }}
           >
             去输出中心查看
           </Button>
