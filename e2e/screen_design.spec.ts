@@ -110,6 +110,12 @@ test('every dialog is drawn at the page\'s text sizes with buttons 88 design uni
   const trimSizes = await toolSizes(page);
   await pickThroughNotice(page, '选择音频并制作铃声', '将打开系统文件选择器，请选择需要处理的音频文件。', tone);
   await expect(page.getByTestId('tool-source-name')).toHaveText('铃声 素材.mp3');
+  // the selection's sliders keep the card's inner margins on both sides
+  const form = (await page.getByTestId('trim-form-card').boundingBox())!;
+  for (const name of ['开始时间', '结束时间']) {
+    const slider = (await page.getByTestId('trim-form-card').locator('.MuiSlider-root').filter({ has: page.getByRole('slider', { name }) }).boundingBox())!;
+    expect(Math.abs((form.x + form.width - (slider.x + slider.width)) - (slider.x - form.x)), name).toBeLessThan(1);
+  }
   await shot(page, 'page-ringtone-with-file');
   await page.getByRole('button', { name: '导出并设为铃声' }).click();
   await expectDialogAtDesignSize(page, page.getByTestId('ringtone-confirm-dialog'), trimSizes, 'ringtone');

@@ -46,7 +46,7 @@ function MsSlider({ label, value, maxMs, enabled, onChange }: { label: string; v
       value={clampNumber(sliderMs(value), 0, maxMs)}
       disabled={!enabled}
       onChange={(_, next) => onChange(fromSlider(next))}
-      sx={{ flex: 1, mx: `${w(12)}px` }}
+      sx={{ flex: 1, mx: `${w(12)}px`, width: 'auto' }}
     />
   );
 }
