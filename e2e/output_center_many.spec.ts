@@ -260,8 +260,10 @@ test.describe('records kept in local storage by an earlier version', () => {
 
   test('a first start closed as it begins loses nothing', async ({ page, context }) => {
     await seedLocalStorage(page);
+    // the next window is made before this one closes, so the context never stands without a page
+    const next = await context.newPage();
     await page.goto('/', { waitUntil: 'commit' });
     await page.close();
-    await expectAllMoved(await context.newPage());
+    await expectAllMoved(next);
   });
 });
