@@ -11,6 +11,10 @@ test('exitApp shows the closed screen, records the exit code, and the app starts
   expect(await page.evaluate(() => sessionStorage.getItem('velk.appExit'))).toBe('{"kind":"exit","code":0}');
   expect(await page.evaluate(() => (window as unknown as { harness: ExitHarness }).harness.ended())).toEqual(['before end']);
 
+  // drawn in design units, as the other-window notice is: 720 wide, so the button is 88 CSS pixels high
+  const box = (await page.getByRole('button', { name: '重新打开' }).boundingBox())!;
+  expect(box.width).toBeGreaterThanOrEqual(320);
+  expect(Math.round(box.height)).toBe(88);
   await page.getByRole('button', { name: '重新打开' }).click();
   await expect(page.locator('#harness-status')).toHaveText('ready');
   await expect(page.getByText('应用已关闭')).toHaveCount(0);

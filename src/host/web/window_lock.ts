@@ -1,6 +1,6 @@
 import type { WriteGate } from '../../platform/lock/write_gate';
 import { kOtherWindowMessage } from '../../platform/lock/write_gate';
-import { h, r, sp, w } from '../../platform/screen/screen_scale';
+import { showFullScreenNotice } from '../../platform/screen/full_screen_notice';
 
 /** The Web Lock that the one live window of the app holds. */
 export const kAppLockName = 'velk_audio_toolbox_live_window';
@@ -62,53 +62,10 @@ const kNoticeId = 'velk-other-window-notice';
 
 /**
  * The full-screen notice of a window that does not hold the app: "音频工具箱已在另一个窗口中打开"
- * and a button "在此窗口使用" that calls `onTakeOver`. Drawn in design units, above everything.
+ * and a button "在此窗口使用" that calls `onTakeOver`.
  */
 export function showOtherWindowNotice(onTakeOver: () => void): void {
-  document.getElementById(kNoticeId)?.remove();
-  const notice = document.createElement('div');
-  notice.id = kNoticeId;
-  notice.setAttribute('role', 'alertdialog');
-  notice.setAttribute('aria-modal', 'true');
-  Object.assign(notice.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '2147483647',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: `${h(48)}px`,
-    padding: `0 ${w(48)}px`,
-    background: '#ffffff',
-    color: '#1c1b1f',
-    fontFamily: 'inherit',
-  } satisfies Partial<CSSStyleDeclaration>);
-  const text = document.createElement('p');
-  text.textContent = kOtherWindowMessage;
-  text.setAttribute('aria-live', 'assertive');
-  Object.assign(text.style, { margin: '0', fontSize: `${sp(32)}px`, lineHeight: '1.5', textAlign: 'center' });
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.textContent = '在此窗口使用';
-  Object.assign(button.style, {
-    minWidth: `${w(320)}px`,
-    height: `${h(88)}px`,
-    padding: `0 ${w(40)}px`,
-    border: 'none',
-    borderRadius: `${r(44)}px`,
-    background: '#6750a4',
-    color: '#ffffff',
-    fontSize: `${sp(30)}px`,
-    fontFamily: 'inherit',
-    cursor: 'pointer',
-  } satisfies Partial<CSSStyleDeclaration>);
-  button.addEventListener('click', () => {
-    button.disabled = true;
-    onTakeOver();
-  });
-  notice.append(text, button);
-  document.body.append(notice);
+  showFullScreenNotice({ id: kNoticeId, role: 'alertdialog', text: kOtherWindowMessage, action: '在此窗口使用', onAction: onTakeOver, announce: true });
 }
 
 export function hideOtherWindowNotice(): void {

@@ -1,3 +1,4 @@
+import { showFullScreenNotice } from '../screen/full_screen_notice';
 import type { AppExit } from './app_exit';
 
 /** Where a browser test reads how the app was ended. */
@@ -49,40 +50,7 @@ export class BrowserAppExit implements AppExit {
   }
 
   private showClosedScreen(): void {
-    const doc = this.win.document;
-    if (doc.getElementById('app-closed')) return;
-    const screen = doc.createElement('div');
-    screen.id = 'app-closed';
-    screen.setAttribute('role', 'dialog');
-    screen.setAttribute('aria-label', '应用已关闭');
-    Object.assign(screen.style, {
-      position: 'fixed',
-      inset: '0',
-      zIndex: '2147483647',
-      background: '#fff',
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: '32px',
-      fontSize: '32px',
-      color: '#333',
-    });
-    const text = doc.createElement('div');
-    text.textContent = '应用已关闭';
-    const again = doc.createElement('button');
-    again.type = 'button';
-    again.textContent = '重新打开';
-    Object.assign(again.style, {
-      fontSize: '28px',
-      padding: '16px 48px',
-      border: 'none',
-      borderRadius: '40px',
-      background: '#673AB7',
-      color: '#fff',
-    });
-    again.addEventListener('click', () => this.win.location.reload());
-    screen.append(text, again);
-    doc.body.append(screen);
+    if (this.win.document.getElementById('app-closed')) return;
+    showFullScreenNotice({ id: 'app-closed', role: 'dialog', text: '应用已关闭', action: '重新打开', onAction: () => this.win.location.reload() }, this.win.document);
   }
 }
