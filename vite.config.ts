@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompressedAssets } from './scripts/precompressed_assets.mjs';
+import { securityHeadersPlugin } from './scripts/security_headers.mjs';
 
 /**
  * The browser tests' harness page (harness.html and its modules) is built only when the test
@@ -9,7 +10,7 @@ import { precompressedAssets } from './scripts/precompressed_assets.mjs';
 const withHarness = process.env.VELK_BUILD_TEST_HARNESS === '1';
 
 export default defineConfig({
-  plugins: [react(), precompressedAssets()],
+  plugins: [react(), securityHeadersPlugin(), precompressedAssets()],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173, strictPort: false },
   worker: { format: 'es' },

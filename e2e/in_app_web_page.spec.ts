@@ -55,32 +55,17 @@ test('the in-app web page loads only web addresses and bundled pages, apart from
     await expect(page.locator('iframe')).toHaveCount(0);
   }
 
-  // the app's own address shows a copy of the app in the frame, which reaches none of its storage
+  // the app's own address is refused inside the frame: the app lets no page frame it, not even its own
+  const refusals: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('frame-ancestors')) refusals.push(message.text());
+  });
   await page.getByText('第三方共享', { exact: true }).click();
   await expect(page.locator('iframe[title="第三方共享"]')).toBeVisible();
-  const framed = () => page.frames().find((f) => f !== page.mainFrame() && f.url() === app);
-  await expect.poll(() => framed() !== undefined).toBe(true);
-  const copy = framed()!;
-  const reach = await copy.evaluate(async () => {
-    const ls = (() => {
-      try {
-        return `read ${localStorage.length}`;
-      } catch (error) {
-        return (error as Error).name;
-      }
-    })();
-    const idb = await new Promise<string>((resolve) => {
-      try {
-        const request = indexedDB.open('velk_secure_store');
-        request.onsuccess = () => resolve(`opened ${request.result.objectStoreNames.length}`);
-        request.onerror = () => resolve(request.error?.name ?? 'error');
-      } catch (error) {
-        resolve((error as Error).name);
-      }
-    });
-    return { ls, idb };
-  });
-  expect(reach).toEqual({ ls: 'SecurityError', idb: 'SecurityError' });
+  await expect.poll(() => refusals.length).toBeGreaterThan(0);
+  for (const frame of page.frames().filter((f) => f !== page.mainFrame())) {
+    expect(await frame.evaluate(() => document.getElementById('root')?.childElementCount ?? 0).catch(() => 0)).toBe(0);
+  }
   expect(await storedValue(page, 'privacy_agreed')).not.toBeNull();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(settings).toBeVisible();
