@@ -1,5 +1,5 @@
 import type { FileSystem } from './file_system';
-import { baseName, FileSystemException, numberedFileName, parentPath } from './paths';
+import { baseName, fileStem, FileSystemException, fitStem, numberedFileName, parentPath } from './paths';
 
 /** Files still being written carry this prefix in their folder until they are complete. */
 export const kPartialPrefix = '.partial_';
@@ -11,10 +11,15 @@ export function isPartialName(name: string): boolean {
   return name.startsWith(kPartialPrefix);
 }
 
-/** The name a write of `path` uses until it is complete: in the same folder, never a name in use. */
+/**
+ * The name a write of `path` uses until it is complete: in the same folder, never a name in use,
+ * and within the name budget like the name it stands for (its stem cut to make room for the prefix).
+ */
 export function partialPathFor(path: string): string {
   const token = `${Date.now().toString(36)}${(counter++).toString(36)}`;
-  return `${parentPath(path)}/${kPartialPrefix}${token}_${baseName(path)}`;
+  const name = baseName(path);
+  const stem = fileStem(name);
+  return `${parentPath(path)}/${fitStem(`${kPartialPrefix}${token}_${stem}`, name.slice(stem.length))}`;
 }
 
 /** `path`, or when a file of that name exists the first free "name(n).ext" beside it. */

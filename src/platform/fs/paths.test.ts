@@ -5,11 +5,15 @@ import {
   fileStem,
   invalidOutputFileNameMessage,
   isCleanFileName,
+  kMaxFileNameBytes,
   normalizePath,
   numberedFileName,
   safeFileName,
   safePathSegment,
+  utf8ByteLength,
 } from './paths';
+
+const family = '👨\u200D👩\u200D👧';
 
 describe('the file-name rule', () => {
   it.each<[string, string, string]>([
@@ -20,6 +24,12 @@ describe('the file-name rule', () => {
     ['a right-to-left override that shows "3pm.exe" reversed', 'song\u202Egnp.3pm', 'songgnp.3pm'],
     ['every embedding, override and isolate', '\u202Aa\u202Bb\u202Cc\u202Dd\u202Ee\u2066f\u2067g\u2068h\u2069.m4a', 'abcdefgh.m4a'],
     ['zero-width characters', '\uFEFF录\u200B音\u200C\u200D\u2060.mp3', '录音.mp3'],
+    ['marks, the Arabic letter mark, line and paragraph separators, a soft hyphen', 'a\u200Eb\u200Fc\u061Cd\u2028e\u2029f\u00ADg.mp3', 'abcdefg.mp3'],
+    ['a picked name drawn reversed', 'x\u202Eevil\u200B.mp3', 'xevil.mp3'],
+    ['joined emoji keep their joiners', `${family} 🏳️\u200D🌈 👩🏽\u200D💻.mp3`, `${family} 🏳️\u200D🌈 👩🏽\u200D💻.mp3`],
+    ['a joiner between letters, or after an emoji with nothing to join', 'a\u200Db👍\u200D.mp3', 'ab👍.mp3'],
+    ['a region flag keeps its tags; tags elsewhere go', '🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}a\u{E0067}.mp3', '🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}a.mp3'],
+    ['half a surrogate pair', 'a\uD800b\uDC00.mp3', 'a_b_.mp3'],
     ['CJK, emoji and blanks', '会议 录音🎵 第1段.mp3', '会议 录音🎵 第1段.mp3'],
     ['a climb out of the folder', '../up.mp3', '.._up.mp3'],
   ])('%s', (_, name, cleaned) => {
@@ -47,6 +57,36 @@ describe('the file-name rule', () => {
     expect(isCleanFileName('a\u0085.mp3')).toBe(false);
     expect(isCleanFileName('a\u202E.mp3')).toBe(false);
     expect(isCleanFileName('a.mp3')).toBe(true);
+  });
+});
+
+describe('the name budget of 255 UTF-8 bytes', () => {
+  const chinese = '录'.repeat(120); // 360 bytes
+  it.each<[string, string, string]>([
+    ['253 bytes stay whole', `${'a'.repeat(249)}.mp3`, `${'a'.repeat(249)}.mp3`],
+    ['255 bytes stay whole', `${'a'.repeat(251)}.mp3`, `${'a'.repeat(251)}.mp3`],
+    ['a long Latin stem is cut, the extension kept', `${'a'.repeat(260)}.mp3`, `${'a'.repeat(251)}.mp3`],
+    ['120 Chinese characters keep 83 (249 bytes)', `${chinese}.mp3`, `${'录'.repeat(83)}.mp3`],
+    ['a cut never splits a Chinese character', `a${chinese}.mp3`, `a${'录'.repeat(83)}.mp3`],
+    ['a cut never splits an emoji sequence', `${family.repeat(20)}.m4a`, `${family.repeat(13)}.m4a`],
+    ['nor a letter from its mark', `${'e\u0301'.repeat(100)}.wav`, `${'e\u0301'.repeat(83)}.wav`],
+    ['a name without extension is cut at its end', '录'.repeat(100), '录'.repeat(85)],
+    ['invisible characters do not count', `${'\u200B'.repeat(300)}录音.mp3`, '录音.mp3'],
+  ])('%s', (_, name, cleaned) => {
+    expect(cleanFileName(name)).toBe(cleaned);
+    expect(utf8ByteLength(cleaned)).toBeLessThanOrEqual(kMaxFileNameBytes);
+    expect(isCleanFileName(cleaned)).toBe(true);
+    expect(new TextEncoder().encode(cleaned).length).toBe(utf8ByteLength(cleaned));
+  });
+
+  it.each<[string, string, number, string]>([
+    ['a short name', '录音.mp3', 3, '录音(3).mp3'],
+    ['a full Latin name gives room for "(n)"', `${'a'.repeat(251)}.mp3`, 1, `${'a'.repeat(248)}(1).mp3`],
+    ['a full Chinese name gives room for "(12)"', `${'录'.repeat(83)}.mp3`, 12, `${'录'.repeat(82)}(12).mp3`],
+    ['an emoji sequence goes whole', `abcdefghijklmno${family.repeat(13)}.m4a`, 2, `abcdefghijklmno${family.repeat(12)}(2).m4a`],
+  ])('numbered: %s', (_, name, n, numbered) => {
+    expect(numberedFileName(name, n)).toBe(numbered);
+    expect(utf8ByteLength(numbered)).toBeLessThanOrEqual(kMaxFileNameBytes);
   });
 });
 

@@ -87,19 +87,88 @@ export function baseName(path: string): string {
 /** The message of a name that cannot be a file's name (".", "..", or nothing left once cleaned). */
 export const invalidOutputFileNameMessage = '输出文件名无效，请修改后重试';
 
-// Bidirectional embeddings, overrides and isolates, and zero-width characters: they make a name
-// display reversed or empty without changing what it looks like to type.
-const invisibleCharsGlobal = /[\u202a-\u202e\u2066-\u2069\u200b-\u200d\u2060\ufeff]/g;
-// Separators, the signs a phone's file system refuses, and C0/C1 controls with DEL.
-const unsafeCharsGlobal = /[/\\:*?"<>|\u0000-\u001f\u007f-\u009f]/g;
+/** The most a file's name may take in UTF-8 bytes, "(n)" and extension included: what a phone's file system allows. */
+export const kMaxFileNameBytes = 255;
+
+// Invisible format characters (bidirectional marks, embeddings, overrides and isolates, zero-width
+// characters, the Arabic letter mark, the soft hyphen, …) and the line and paragraph separators:
+// they make a name display reversed, broken or empty without changing what it looks like to type.
+// The joiner and the tag characters are left to the next two rules.
+const invisibleCharsGlobal = /(?![\u200d\u{e0020}-\u{e007f}])[\p{Cf}\u2028\u2029]/gu;
+// The zero-width joiner stays only where it joins two emoji into one (👨‍👩‍👧); tag characters only
+// where they spell a flag's region after the black flag (🏴󠁧󠁢󠁳󠁣󠁴󠁿).
+const strayJoinerGlobal = /(?<!\p{Extended_Pictographic}\p{Emoji_Modifier}?\ufe0f?)\u200d|\u200d(?!\p{Extended_Pictographic})/gu;
+const strayTagGlobal = /(?<![\u{1f3f4}\u{e0020}-\u{e007f}])[\u{e0020}-\u{e007f}]/gu;
+// Separators, the signs a phone's file system refuses, C0/C1 controls with DEL, and a half of a
+// surrogate pair standing alone (it has no UTF-8 form).
+const unsafeCharsGlobal = /[/\\:*?"<>|\u0000-\u001f\u007f-\u009f\p{Cs}]/gu;
+
+/** The number of bytes of a text in UTF-8 (a lone surrogate counts as the 3 of its replacement). */
+export function utf8ByteLength(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+let graphemeSegmenter: Intl.Segmenter | null = null;
 
 /**
- * The one rule for every name that becomes a file's name (an output, an import, a rename, a batch
- * rename, a download): bidirectional marks and zero-width characters are removed; separators,
- * :*?"<>| and control characters become "_". Other text (CJK, emoji, blanks) stays as it is.
+ * The longest start of `text` that takes at most `maxBytes` bytes in UTF-8 and ends between two
+ * characters as a reader sees them: never inside a surrogate pair, an emoji sequence or a letter
+ * with its marks.
+ */
+export function cutToBytes(text: string, maxBytes: number): string {
+  if (utf8ByteLength(text) <= maxBytes) return text;
+  graphemeSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  let end = 0;
+  let used = 0;
+  for (const { segment } of graphemeSegmenter.segment(text)) {
+    used += utf8ByteLength(segment);
+    if (used > maxBytes) break;
+    end += segment.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * The stem cut so that it and `suffix` (an extension, "(n)" and an extension, …) fit the name
+ * budget together; `reserveBytes` more are left free for what is added later.
+ */
+export function cutStem(stem: string, suffix: string, reserveBytes = 0): string {
+  return cutToBytes(stem, Math.max(0, kMaxFileNameBytes - reserveBytes - utf8ByteLength(suffix)));
+}
+
+/** stem + suffix within the name budget: the suffix is kept whole and the stem cut to make room. */
+export function fitStem(stem: string, suffix: string): string {
+  // A "suffix" that leaves no room is no extension: the whole name is cut instead.
+  if (utf8ByteLength(suffix) >= kMaxFileNameBytes) return cutToBytes(stem + suffix, kMaxFileNameBytes);
+  return cutStem(stem, suffix) + suffix;
+}
+
+/**
+ * The one rule for every name that becomes a file's name or is shown as one (an output, an import,
+ * a rename, a batch rename, a download, a picked file's display name): invisible format characters
+ * and line or paragraph separators are removed (the joiner of an emoji sequence stays);
+ * separators, :*?"<>| and control characters become "_"; a name longer than 255 bytes in UTF-8
+ * keeps its extension and loses the end of its stem. Other text (CJK, emoji, blanks) stays.
  */
 export function cleanFileName(name: string): string {
-  return String(name).replace(invisibleCharsGlobal, '').replace(unsafeCharsGlobal, '_');
+  const cleaned = String(name)
+    .replace(invisibleCharsGlobal, '')
+    .replace(strayJoinerGlobal, '')
+    .replace(strayTagGlobal, '')
+    .replace(unsafeCharsGlobal, '_');
+  if (utf8ByteLength(cleaned) <= kMaxFileNameBytes) return cleaned;
+  const stem = fileStem(cleaned);
+  return fitStem(stem, cleaned.slice(stem.length));
 }
 
 /** Whether a cleaned name can stand as a file's name: not empty, ".", or "..". */
@@ -144,8 +213,11 @@ export function fileStem(displayName: string): string {
   return dot > 0 ? displayName.slice(0, dot) : displayName;
 }
 
-/** The n-th other name for a file of this name when that one is taken: "a(1).mp3", "a(2).mp3", … */
+/**
+ * The n-th other name for a file of this name when that one is taken: "a(1).mp3", "a(2).mp3", …,
+ * its stem cut where the whole would pass the name budget.
+ */
 export function numberedFileName(name: string, n: number): string {
   const stem = fileStem(name);
-  return `${stem}(${n})${name.slice(stem.length)}`;
+  return fitStem(stem, `(${n})${name.slice(stem.length)}`);
 }

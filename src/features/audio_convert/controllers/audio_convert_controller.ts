@@ -2,8 +2,8 @@ import { Notifier, NotifierProvider, Provider } from '../../../platform/provider
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
 import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { checkSourceAndName, runToolExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
-import { fileStem, timestamp } from '../../audio_tools_common/utils/tool_page_helpers';
+import { checkSourceAndName, runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { defaultNameOf, fileStem, timestamp } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioConvertState,
   type AudioConvertFormat,
@@ -50,7 +50,7 @@ function suggestOutputName(displayName: string): string {
  */
 export function buildDefaultConvertOutputName(displayName: string, format: AudioConvertFormat): string {
   const stem = suggestOutputName(displayName).split(kSuggestionSuffix).join('');
-  return `${stem}_转换_${outputFormatExtension(format)}_${timestamp()}`;
+  return defaultNameOf(stem, `_转换_${outputFormatExtension(format)}_${timestamp()}`);
 }
 
 export class AudioConvertController extends Notifier<AudioConvertState> {
@@ -118,6 +118,9 @@ export class AudioConvertController extends Notifier<AudioConvertState> {
       profile: audioConvertExportProfile,
       repository,
       outputName,
+      onNameUsed: (used) => {
+        this.state = withUsedName(this.state, outputName, used);
+      },
       extension: outputFormatExtension(targetFormat),
       inputPathsJson: JSON.stringify([source.path]),
       callService: (fileName) => service.convertAudio({ source, targetFormat, quality, fileName }),

@@ -2,7 +2,7 @@ import { Notifier, NotifierProvider, Provider } from '../../../platform/provider
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
 import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { checkSourceAndName, isUnreadableSource, kUnreadableAudioText, runToolExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { checkSourceAndName, isUnreadableSource, kUnreadableAudioText, runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { buildDefaultOutputName, clampNumber, roundHalfAwayFromZero } from '../../audio_tools_common/utils/tool_page_helpers';
 import { AudioFadeState, kMaxFadeMs, type AudioFadeOutputFormat, type AudioFadeSource } from '../models/audio_fade_models';
 import type { AudioFadeService } from '../services/audio_fade_service';
@@ -92,6 +92,9 @@ export class AudioFadeController extends Notifier<AudioFadeState> {
       profile: audioFadeExportProfile,
       repository,
       outputName,
+      onNameUsed: (used) => {
+        this.state = withUsedName(this.state, outputName, used);
+      },
       extension: outputFormatExtension(outputFormat),
       inputPathsJson: JSON.stringify({ paths: [source.path], fadeInMs, fadeOutMs }),
       callService: (fileName) => service.applyFadeInOut({ source, fadeInMs, fadeOutMs, outputFormat, fileName }),

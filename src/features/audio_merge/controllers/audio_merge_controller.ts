@@ -2,7 +2,7 @@ import { Notifier, NotifierProvider, Provider } from '../../../platform/provider
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
 import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { runToolExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { timestamp } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioMergeState,
@@ -118,6 +118,9 @@ export class AudioMergeController extends Notifier<AudioMergeState> {
         profile: audioMergeExportProfile,
         repository,
         outputName,
+        onNameUsed: (used) => {
+          this.state = withUsedName(this.state, outputName, used);
+        },
         extension: outputFormatExtension(outputFormat),
         inputPathsJson: JSON.stringify(files.map((item) => item.path)),
         onStored: () => {

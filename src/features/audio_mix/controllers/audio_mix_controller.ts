@@ -2,7 +2,7 @@ import { Notifier, NotifierProvider, Provider } from '../../../platform/provider
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
 import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { isUnreadableSource, kUnreadableAudioText, runToolExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { isUnreadableSource, kUnreadableAudioText, runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { clampNumber, roundHalfAwayFromZero, timestamp } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioMixState,
@@ -144,6 +144,9 @@ export class AudioMixController extends Notifier<AudioMixState> {
       profile: audioMixExportProfile,
       repository,
       outputName,
+      onNameUsed: (used) => {
+        this.state = withUsedName(this.state, outputName, used);
+      },
       extension: outputFormatExtension(outputFormat),
       inputPathsJson: JSON.stringify({
         paths: [sourceA.path, sourceB.path],

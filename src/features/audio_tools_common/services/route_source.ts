@@ -1,5 +1,6 @@
 import { audioEngine } from '../../../engine';
 import { platform } from '../../../platform/platform';
+import { cleanFileName } from '../../../platform/fs/paths';
 import { Duration } from '../models/duration';
 import type { ToolAudioSourceFields } from '../models/tool_audio_source';
 
@@ -24,7 +25,8 @@ export const kVideoRoutePlaceholder: RouteSourcePlaceholder = { displayName: 'ro
 
 /**
  * The source fields of a file given by a route (edit again, a recent file): its real length from
- * the audio engine and its real size from the file system. Each placeholder stands only where
+ * the audio engine, its real size from the file system, and its name cleaned by the file-name rule
+ * as a picked file's is. Each placeholder stands only where
  * that reading fails (a missing or unreadable file), so that the page then still opens and the
  * run reports the problem.
  */
@@ -33,7 +35,7 @@ export async function resolveRouteSource(
   fileName: string | null | undefined,
   placeholder: RouteSourcePlaceholder,
 ): Promise<ToolAudioSourceFields> {
-  const displayName = fileName ?? placeholder.displayName;
+  const displayName = cleanFileName(fileName ?? placeholder.displayName);
   let duration = placeholder.duration;
   let sizeBytes = placeholder.sizeBytes;
   try {

@@ -75,3 +75,57 @@ describe('an export run', () => {
     expect(await fs.list(dir)).toEqual([]);
   });
 });
+
+describe('the name an export uses', () => {
+  const long = '会议录音'.repeat(30); // 120 characters, 360 bytes
+  it.each<[string, string, string, string | null]>([
+    ['signs a file system refuses', 'a/b:c*?', 'a_b_c__.m4a', 'a_b_c__'],
+    ['a name drawn reversed', 'x\u202Eevil\u200B', 'xevil.m4a', 'xevil'],
+    ['120 Chinese characters, cut to the budget', long, `${long.slice(0, 83)}.m4a`, long.slice(0, 83)],
+    ['a clean name (blanks around it are only trimmed)', '  会议 录音🎵  ', '会议 录音🎵.m4a', null],
+  ])('%s', async (_, typed, fileName, shown) => {
+    const used: string[] = [];
+    await runToolExport<ToolServiceResult>({
+      profile,
+      repository: store,
+      outputName: typed,
+      extension: 'm4a',
+      inputPathsJson: '{"paths":[]}',
+      callService: async (name) => {
+        const outputPath = `${dir}/${name}`;
+        await fs.writeAsBytes(outputPath, Uint8Array.of(1));
+        return { outputPath, durationMs: 1000, sizeBytes: 1 };
+      },
+      onNameUsed: (name) => used.push(name),
+      onSuccess: () => {},
+      onFailure: () => {},
+    });
+    const [record] = await store.loadRecords();
+    expect(record.fileName).toBe(fileName);
+    expect(await fs.list(dir)).toEqual([fileName]);
+    expect(used).toEqual(shown === null ? [] : [shown]);
+  });
+});
+
+it('a long name that is taken gives room for its counter', async () => {
+  const long = '会议录音'.repeat(30);
+  const names: string[] = [];
+  for (let i = 0; i < 2; i++) {
+    await runToolExport<ToolServiceResult>({
+      profile,
+      repository: store,
+      outputName: long,
+      extension: 'mp3',
+      inputPathsJson: '{"paths":[]}',
+      callService: async (name) => {
+        names.push(name);
+        await fs.writeAsBytes(`${dir}/${name}`, Uint8Array.of(1));
+        return { outputPath: `${dir}/${name}`, durationMs: 1000, sizeBytes: 1 };
+      },
+      onSuccess: () => {},
+      onFailure: () => {},
+    });
+  }
+  expect(names).toEqual([`${long.slice(0, 83)}.mp3`, `${long.slice(0, 82)}(1).mp3`]);
+  expect(names.map((name) => new TextEncoder().encode(name).length)).toEqual([253, 253]);
+});

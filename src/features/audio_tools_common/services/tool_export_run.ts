@@ -10,6 +10,7 @@ import {
 } from '../../output_center/models/output_center_models';
 import type { OutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { normalizeErrorMessage } from '../utils/tool_page_helpers';
+import { cleanFileName, cutStem } from '../../../platform/fs/paths';
 import { Duration } from '../models/duration';
 
 /** What a tool's export service reports of the file it wrote. */
@@ -125,6 +126,12 @@ export interface ToolExportRunOptions<R extends ToolServiceResult> {
   readonly callService: (fileName: string) => Promise<R>;
   /** Called once the processing record is stored (the merge tool sets its busy flag here). */
   readonly onStored?: (record: OutputRecordEntity) => void;
+  /**
+   * Called once the record is stored when the file-name rule changed the typed name (signs a file
+   * system refuses, invisible characters, more than the name budget): the name the output took,
+   * without counter and extension, for the name field to show (`withUsedName`).
+   */
+  readonly onNameUsed?: (outputName: string) => void;
   /** The run succeeded and its record says so. */
   readonly onSuccess: (result: R) => void;
   /** The run failed; `bannerText` is the tool's fixed retry text. */
@@ -157,9 +164,10 @@ export async function runToolExport<R extends ToolServiceResult>(options: ToolEx
     options.onFailure(profile.failureText);
   };
 
+  const typedName = options.outputName.trim();
   let record: OutputRecordEntity | null = null;
   try {
-    const fileName = await repository.ensureUniqueOutputFileName(options.outputName.trim(), options.extension);
+    const fileName = await repository.ensureUniqueOutputFileName(typedName, options.extension);
     record = buildProcessingRecord({
       id: newRecordId(profile.recordIdPrefix),
       sourceFeature: profile.sourceFeature,
@@ -178,6 +186,8 @@ export async function runToolExport<R extends ToolServiceResult>(options: ToolEx
     return null;
   }
   options.onStored?.(record);
+  const usedName = usedOutputName(typedName, options.extension);
+  if (usedName !== typedName) options.onNameUsed?.(usedName);
 
   let result: R;
   try {
@@ -190,6 +200,19 @@ export async function runToolExport<R extends ToolServiceResult>(options: ToolEx
   }
   options.onSuccess(result);
   return result;
+}
+
+/** The stem an output of this typed (trimmed) name takes: cleaned by the file-name rule, cut to the name budget. */
+export function usedOutputName(typedName: string, extension: string): string {
+  return cutStem(cleanFileName(typedName), `.${extension}`);
+}
+
+/**
+ * The state with the name an export used in its name field, unless the field was changed while
+ * the export went on (then the newer text stays).
+ */
+export function withUsedName<S extends { readonly outputName: string; copyWith(changes: { outputName: string }): S }>(state: S, typedName: string, usedName: string): S {
+  return state.outputName === typedName ? state.copyWith({ outputName: usedName }) : state;
 }
 
 /** The refusal of a file that no reader could take as audio (no length could be read from it). */

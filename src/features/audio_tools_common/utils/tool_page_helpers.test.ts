@@ -87,6 +87,15 @@ describe('names', () => {
     expect(buildDefaultOutputName('a.b.mp3', '压缩', at)).toBe('a.b_压缩_20250301_090502');
     expect(buildDefaultOutputName('.mp3', '压缩', at)).toBe('.mp3_压缩_20250301_090502');
   });
+
+  it('cleans the stem and cuts it so that the name, with a counter and an extension, fits 255 bytes', () => {
+    const at = new Date(2025, 2, 1, 9, 5, 2);
+    expect(buildDefaultOutputName('x\u202Eevil\u200B/:.mp3', '压缩', at)).toBe('xevil___压缩_20250301_090502');
+    // A source name of 253 bytes: its stem loses what the ending and "(999).flac" need.
+    const name = buildDefaultOutputName(`${'a'.repeat(249)}.mp3`, '压缩', at);
+    expect(name).toBe(`${'a'.repeat(222)}_压缩_20250301_090502`);
+    expect(new TextEncoder().encode(`${name}(999).flac`).length).toBe(255);
+  });
 });
 
 describe('error text normaliser', () => {

@@ -6,7 +6,7 @@ import { outputCenterRepositoryProvider } from '../../output_center/providers/ou
 import { buildWaveformPeaksFromFile, waveformPeakCount } from '../../shared_audio/services/waveform_peaks_from_file';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { isUnreadableSource, kUnreadableAudioText, runToolExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { isUnreadableSource, kUnreadableAudioText, runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { buildDefaultOutputName, clampDuration, rangeWithEnd, rangeWithStart } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioTrimExportResult,
@@ -234,6 +234,9 @@ export class AudioTrimController extends Notifier<AudioTrimState> {
       profile: audioTrimExportProfile,
       repository,
       outputName,
+      onNameUsed: (used) => {
+        this.state = withUsedName(this.state, outputName, used);
+      },
       extension: outputFormatExtension(outputFormat),
       inputPathsJson: JSON.stringify({ paths: [source.path], trimStartMs: start.inMilliseconds, trimEndMs: end.inMilliseconds }),
       callService: (fileName) => {

@@ -2,7 +2,7 @@ import { Notifier, NotifierProvider, Provider } from '../../../platform/provider
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
 import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { checkSourceAndName, runToolExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { checkSourceAndName, runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { buildDefaultOutputName, normalizeErrorMessage } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioTrimSilenceState,
@@ -126,6 +126,9 @@ export class AudioTrimSilenceController extends Notifier<AudioTrimSilenceState> 
       profile: audioTrimSilenceExportProfile,
       repository,
       outputName,
+      onNameUsed: (used) => {
+        this.state = withUsedName(this.state, outputName, used);
+      },
       extension: outputFormatExtension(outputFormat),
       inputPathsJson: trimSilenceInputJson(state, source),
       callService: (fileName) => service.detectSilenceAndTrim({ source, sensitivity, keepEdgeSound, outputFormat, fileName }),

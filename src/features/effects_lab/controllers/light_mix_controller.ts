@@ -2,7 +2,7 @@ import { platform } from '../../../platform/platform';
 import { Notifier, NotifierProvider, Provider } from '../../../platform/providers';
 import type { Duration } from '../../shared_audio/models/duration';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { runToolExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { clampNumber, normalizeErrorMessage, roundHalfAwayFromZero } from '../../audio_tools_common/utils/tool_page_helpers';
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
 import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
@@ -288,6 +288,9 @@ export class LightMixController extends Notifier<LightMixState> {
       profile: lightMixExportProfile,
       repository,
       outputName: state.outputName,
+      onNameUsed: (used) => {
+        this.state = withUsedName(this.state, state.outputName, used);
+      },
       extension: outputFormatExtension(outputFormat),
       inputPathsJson: lightMixInputsJson(state),
       callService: (fileName) => service.exportLightMix({

@@ -2,7 +2,7 @@ import { Notifier, NotifierProvider, Provider } from '../../../platform/provider
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
 import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { checkSourceAndName, runToolExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { checkSourceAndName, runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { buildDefaultOutputName, normalizeErrorMessage } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   SpatialFilterState,
@@ -272,6 +272,9 @@ export class SpatialFilterController extends Notifier<SpatialFilterState> {
       profile: spatialFilterExportProfile,
       repository,
       outputName,
+      onNameUsed: (used) => {
+        this.publish(withUsedName(this.state, outputName, used));
+      },
       extension: outputFormatExtension(outputFormat),
       inputPathsJson: spatialFilterInputsJson(source.path, selectedPreset, params),
       callService: (fileName) => service.exportSpatialFilter({ source, fileName, outputFormat, ...params }),

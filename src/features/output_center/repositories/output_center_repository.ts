@@ -6,6 +6,7 @@ import {
   safeFileName,
   sanitizeFileName,
 } from '../models/output_center_models';
+import { fitStem } from '../../../platform/fs/paths';
 import { kToolOutputRootName } from '../../audio_tools_common/services/tool_output_folder';
 import { BroadcastStreamController, type Stream } from '../../../platform/stream/broadcast_stream';
 import { mapInSlices, yieldToMain } from '../../../platform/scheduling/yield_to_main';
@@ -253,7 +254,8 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
 
   /**
    * A file name for a new output: the base name, cleaned by the name rule (refused when it is "."
-   * or "..", or nothing is left of it), "." and the lower-case extension, with "(n)" after the base name when a record already bears that name (in any letter
+   * or "..", or nothing is left of it), "." and the lower-case extension, with "(n)" after the base
+   * name (cut where the whole would pass 255 bytes) when a record already bears that name (in any letter
    * case) or its output file has it, or a tool's output folder holds a file of that name (one kept
    * when its record was deleted, which an export of that name would overwrite). The name is not
    * reserved.
@@ -269,8 +271,8 @@ export class SharedPrefsOutputCenterRepository implements OutputCenterRepository
       if (record.outputPath !== null) taken.add(baseNameOfPath(record.outputPath).toLowerCase());
     }
     const isTaken = (name: string) => taken.has(name.toLowerCase()) || outputFolders.some((folder) => platform.fs.existsSync(`${folder}/${name}`));
-    let candidate = safeFileName(`${base}.${ext}`);
-    for (let n = 1; isTaken(candidate); n++) candidate = `${base}(${n}).${ext}`;
+    let candidate = safeFileName(fitStem(base, `.${ext}`));
+    for (let n = 1; isTaken(candidate); n++) candidate = fitStem(base, `(${n}).${ext}`);
     return candidate;
   }
 

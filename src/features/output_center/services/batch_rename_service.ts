@@ -1,6 +1,6 @@
 import { platform } from '../../../platform/platform';
 import { Provider } from '../../../platform/providers';
-import { cleanFileName, fileStem, isCleanFileName } from '../../../platform/fs/paths';
+import { cleanFileName, fileStem, fitStem, isCleanFileName } from '../../../platform/fs/paths';
 import { userFailureText } from '../../../platform/errors/error_text';
 import { invalidOutputFileNameMessage, type OutputRecordEntity } from '../models/output_center_models';
 import { BatchRenameRule, RenameFileResult } from '../models/batch_rename_models';
@@ -42,16 +42,17 @@ export class BatchRenameService {
   }
 
   /**
-   * A free file name in `folder`: baseName.ext, else baseName(1).ext, baseName(2).ext, … A name is
+   * A free file name in `folder`: baseName.ext, else baseName(1).ext, baseName(2).ext, …, the base
+   * name cut where the whole would pass 255 bytes. A name is
    * taken when `usedNames` holds it (compared in lower case) or a file of exactly that name is in the
    * folder; the file at `currentPath` (the one being renamed) does not take its own name, so a name
    * that does not change is kept. The chosen name is added to `usedNames`.
    */
   ensureUniqueFileName(baseName: string, folder: string, extension: string, usedNames: Set<string>, currentPath: string | null = null): string {
     const ext = extension.toLowerCase();
-    let candidate = `${baseName}.${ext}`;
+    let candidate = fitStem(baseName, `.${ext}`);
     for (let n = 1; this._existsOrOccupied(folder, candidate, usedNames, currentPath); n++) {
-      candidate = `${baseName}(${n}).${ext}`;
+      candidate = fitStem(baseName, `(${n}).${ext}`);
     }
     usedNames.add(candidate.toLowerCase());
     return candidate;

@@ -1,5 +1,6 @@
 import { Double } from '../../../platform/channels/message_codec';
 import { parseDecimalInt } from '../../output_center/models/output_center_models';
+import { cleanFileName } from '../../../platform/fs/paths';
 
 /** A file the user picked, copied by the host to a path the app can read. */
 export class ImportedMediaFile {
@@ -11,11 +12,15 @@ export class ImportedMediaFile {
     readonly sizeBytes: number,
   ) {}
 
-  /** Reads one map of the host's reply; missing or unreadable values give "" or 0. */
+  /**
+   * Reads one map of the host's reply; missing or unreadable values give "" or 0. The display name
+   * passes through the file-name rule, so that a name from outside never draws reversed or hidden
+   * text on a page, nor gives a default output name the rule would change.
+   */
   static fromMap(map: Record<string, unknown>): ImportedMediaFile {
     return new ImportedMediaFile(
       readText(map.path),
-      readText(map.displayName),
+      cleanFileName(readText(map.displayName)),
       readText(map.mimeType),
       readWholeNumber(map.durationMs),
       readWholeNumber(map.sizeBytes),

@@ -3,7 +3,7 @@ import { OutputSourceFeature } from '../../output_center/models/output_center_mo
 import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { checkSourceAndName, runToolExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { checkSourceAndName, runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { buildDefaultOutputName, rangeWithEnd, rangeWithStart } from '../../audio_tools_common/utils/tool_page_helpers';
 import { VideoToAudioState, type VideoAudioOutputFormat, type VideoSource } from '../models/video_extract_audio_models';
 import type { VideoExtractAudioService } from '../services/video_extract_audio_service';
@@ -128,6 +128,9 @@ export class VideoToAudioController extends Notifier<VideoToAudioState> {
       profile: videoToAudioExportProfile,
       repository,
       outputName,
+      onNameUsed: (used) => {
+        this.state = withUsedName(this.state, outputName, used);
+      },
       extension: outputFormatExtension(outputFormat),
       inputPathsJson: JSON.stringify([source.path]),
       callService: (fileName) => service.extractAudioFromVideo({ source, fileName, outputFormat, extractWhole, start, end }),
