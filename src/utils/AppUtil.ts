@@ -1,5 +1,6 @@
 import { showToast } from '../platform/toast/toast';
 import { platform } from '../platform/platform';
+import { cutLogText } from '../platform/log/log_text';
 
 export class AppUtil {
   /** A short toast at the centre of the screen, white text on black; returns at once, never fails. */
@@ -23,7 +24,7 @@ export class AppUtil {
       return await platform.urlLauncher.launchUrl(parsed.href);
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
-      console.log(`AppUtil.openUrlInBrowser failed: ${url}, error: ${String(error)}\n${stack}`);
+      console.log(`AppUtil.openUrlInBrowser failed: ${cutLogText(url)}, error: ${String(error)}\n${stack}`);
       return false;
     }
   }

@@ -1,7 +1,7 @@
 import { appGlobals } from '../app_globals';
 import { OaidPluginHostApi } from '../../host_channels/oaid_plugin';
 import { velkHttp } from '../../commons/velk_http_lib/velk_http';
-import { isPlainMap } from '../../commons/velk_http_lib/utils/log_util';
+import { isPlainMap, kLogMask } from '../../commons/velk_http_lib/utils/log_util';
 import { AppSettingsModel } from '../models/app_settings_model';
 
 export const kAppSettingsPath = '/Api/Appcomm/GetAppSet_v2';
@@ -15,7 +15,8 @@ export class AppSettingsService {
   static async loadSettings(): Promise<void> {
     if (!appGlobals.buildProfile) throw new Error('构建配置尚未加载');
     appGlobals.currentOaid = (await new OaidPluginHostApi().getOaidPlugin()).oaid;
-    console.log(`AppSettingsService oaid: ${appGlobals.currentOaid}`);
+    // The OAID identifies the device: the line says only whether there is one.
+    console.log(`AppSettingsService oaid: ${appGlobals.currentOaid ? kLogMask : '(none)'}`);
     const { data } = await (await velkHttp()).pavEncClient.get<unknown>(kAppSettingsPath);
     if (!isPlainMap(data)) throw new TypeError(`应用设置不是 JSON 对象: ${typeof data}`);
     appGlobals.appSettings = AppSettingsModel.fromJson(data);

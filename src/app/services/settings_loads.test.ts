@@ -72,7 +72,8 @@ describe('loading the app settings', () => {
     await AppSettingsService.loadSettings();
     expect(requests).toEqual([{ path: settingsPath, oaid: 'oaid-host' }]);
     expect(settingsFields()).toEqual(['12', 30, null, '京ICP备1号', null]);
-    expect(logs.some((l) => l.includes('oaid-host'))).toBe(true);
+    expect(logs).toContain('AppSettingsService oaid: ******');
+    expect(logs.some((l) => l.includes('oaid-host'))).toBe(false);
   });
 
   it('a failed envelope comes back whole and parses into a record of nothing', async () => {

@@ -2,7 +2,7 @@ import axios, { AxiosError } from 'axios';
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { appGlobals } from '../../app/app_globals';
 import { AESUtil } from './utils/aes_util';
-import { isPlainMap, LogUtil, logText, maskEntries } from './utils/log_util';
+import { isPlainMap, kLogMask, LogUtil, logText, maskEntries } from './utils/log_util';
 import { velkHttpSettings } from './velk_http_config';
 import { kJsonHeaders, VelkHttpLib } from './velk_http_lib';
 
@@ -30,9 +30,8 @@ export function _getFormattedDateTime(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-/** The address a request goes to, with the query its path already carries. */
-function fullAddress(config: InternalAxiosRequestConfig): string {
-  const url = config.url ?? '';
+/** The address a request goes to (or `url` would, on the same base), with the query its path already carries. */
+function fullAddress(config: InternalAxiosRequestConfig, url = config.url ?? ''): string {
   if (/^[a-z][a-z\d+.-]*:\/\//i.test(url) || !config.baseURL) return url;
   return `${config.baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
 }
@@ -42,19 +41,25 @@ export function _pavEncRequest(config: InternalAxiosRequestConfig): InternalAxio
   const param = VelkHttpLib.commonParam;
   const device = VelkHttpLib.deviceInfo;
   const t = _getFormattedDateTime();
-  const raw = [param.packageName, param.channel, device.model, device.osVersion, appGlobals.currentOaid ?? '', String(t)].join(',');
+  const oaid = appGlobals.currentOaid ?? '';
+  const items = [param.packageName, param.channel, device.model, device.osVersion, oaid, String(t)];
+  const raw = items.join(',');
   const sig = AESUtil.encode(raw);
-  LogUtil.debug('pavEncRequest', `raw: ${raw}, sig: ${sig}`);
-  const params: Array<[string, string]> = [
-    ['sig', sig],
+  // The log shows neither the OAID nor the signature: the signed address would let anyone repeat
+  // the request as this device.
+  const loggedRaw = items.map((item, index) => (index === 4 && item !== '' ? kLogMask : item)).join(',');
+  LogUtil.debug('pavEncRequest', `raw: ${loggedRaw}, sig: ${kLogMask}`);
+  const common: Array<[string, string]> = [
     ['F_Package', param.packageName],
     ['F_Channel', param.channel],
     ['F_VersionCode', param.versionCode],
   ];
-  const query = params.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&');
   const url = config.url ?? '';
-  config.url = `${url}${url.includes('?') ? '&' : '?'}${query}`;
-  LogUtil.debug('pavEncRequest', `url: ${fullAddress(config)}, params: ${logText(Object.fromEntries(params))}`);
+  const withQuery = (params: Array<[string, string]>) =>
+    `${url}${url.includes('?') ? '&' : '?'}${params.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&')}`;
+  config.url = withQuery([['sig', sig], ...common]);
+  const logged: Array<[string, string]> = [['sig', kLogMask], ...common];
+  LogUtil.debug('pavEncRequest', `url: ${fullAddress(config, withQuery(logged))}, params: ${logText(Object.fromEntries(logged))}`);
   return config;
 }
 
@@ -68,9 +73,9 @@ function settingsLogText(value: unknown): string {
     try {
       decoded = JSON.parse(value);
     } catch {
-      return value;
+      return logText(value);
     }
-    return typeof decoded === 'object' && decoded !== null ? logText(maskEntries(decoded, kMaskedSettingsKeys, true)) : value;
+    return typeof decoded === 'object' && decoded !== null ? logText(maskEntries(decoded, kMaskedSettingsKeys, true)) : logText(value);
   }
   return logText(maskEntries(value, kMaskedSettingsKeys, true));
 }

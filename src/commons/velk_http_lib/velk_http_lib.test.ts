@@ -71,7 +71,12 @@ describe('signed settings requests', () => {
       `http://settings.test:8080/Api/Appcomm/GetAppSet_v2?${query}`,
       `http://settings.test:8080/Api/Appcomm/GetAllAdList_v2?itemCode=&${query}`,
     ]);
-    expect(logs[0]).toBe(`app settings  pavEncRequest,raw: ${raw}, sig: ${nodeSignature(raw)}`);
+    expect(logs[0]).toBe('app settings  pavEncRequest,raw: com.example.app,huawei,P60,12,******,1766300000, sig: ******');
+    // neither the OAID nor the signature, plain or as the query carries it, is in any line
+    for (const secret of ['oaid-1', nodeSignature(raw), encodeURIComponent(nodeSignature(raw))]) {
+      expect(logs.filter((line) => line.includes(secret))).toEqual([]);
+    }
+    expect(logs[1]).toBe(`app settings  pavEncRequest,url: http://settings.test:8080/Api/Appcomm/GetAppSet_v2?sig=${encodeURIComponent('******')}&F_Package=com.example.app&F_Channel=huawei&F_VersionCode=12, params: {"sig":"******","F_Package":"com.example.app","F_Channel":"huawei","F_VersionCode":"12"}`);
   });
 
   it('signs empty device items before the device is read, and no OAID as empty', async () => {

@@ -1,5 +1,6 @@
 import { LogUtil } from './utils/log_util';
 import { velkHttpSettings } from './velk_http_config';
+import { appGlobals } from '../../app/app_globals';
 
 /** The common request values of the account and settings servers. */
 export class HttpCommonParam {
@@ -99,8 +100,8 @@ export class VelkHttpLib {
   }
 }
 
-// The user's token and the signature key never reach the console, whatever a line holds.
-LogUtil.addSecretSource(() => [commonParam?.token, velkHttpSettings().signatureKey]);
+// The user's token, the signature key and the device's OAID never reach the console, whatever a line holds.
+LogUtil.addSecretSource(() => [commonParam?.token, velkHttpSettings().signatureKey, appGlobals.currentOaid]);
 
 /** The headers of the JSON clients. */
 export const kJsonHeaders = { accept: 'application/json', 'Content-Type': 'application/json' };

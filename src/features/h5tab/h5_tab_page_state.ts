@@ -4,6 +4,7 @@ import type { UserModel } from '../mine/models/user_model';
 import { platform } from '../../platform/platform';
 import { showToast } from '../../platform/toast/toast';
 import type { FullWebViewController, NavigationAction, NavigationActionPolicy, UrlRequest } from '../../platform/web_view/full_web_view';
+import { cutLogText } from '../../platform/log/log_text';
 import { downloadToDocuments, type FetchBytes } from './h5_tab_download';
 import {
   effectiveReferer, initialUrlRequest, isDownloadUrl, isPlainFunctionName, isTabHomeUrl, isWeChatH5PayUrl, pageFunctionCall, shouldSkipInjectForPayment,
@@ -68,7 +69,7 @@ export class H5TabPageState {
     UserService.addUserChangedListener(this._onUserChanged);
     if (this.created) return;
     this.created = true;
-    console.log(`H5TabPage initState url=${this.widget.url}`);
+    console.log(`H5TabPage initState url=${cutLogText(this.widget.url)}`);
     this._loadIfNeeded();
   }
 
@@ -98,7 +99,7 @@ export class H5TabPageState {
       return;
     }
     if (UserService.isLoggedIn) {
-      console.log(`H5TabPage: loading url=${this.widget.url}`);
+      console.log(`H5TabPage: loading url=${cutLogText(this.widget.url)}`);
       this._hasStartedLoading = true;
     } else {
       console.log('H5TabPage: skip load, not logged in');
@@ -109,7 +110,7 @@ export class H5TabPageState {
   _injectJs(address?: string | null): void {
     const target = address || this._currentUrl || this.widget.url;
     if (target && shouldSkipInjectForPayment(target)) {
-      console.log(`H5TabPage: skip inject on payment/cashier page: ${target}`);
+      console.log(`H5TabPage: skip inject on payment/cashier page: ${cutLogText(target)}`);
       return;
     }
     const userId = UserService.currentUser?.userId;
@@ -120,7 +121,7 @@ export class H5TabPageState {
     const name = this.widget.jsFunctionName;
     if (!isPlainFunctionName(name)) {
       // The name comes from the settings server: anything but a plain name could run as script.
-      console.log(`H5TabPage injectJs refused: the page function name is not a plain identifier: ${JSON.stringify(name)}`);
+      console.log(`H5TabPage injectJs refused: the page function name is not a plain identifier: ${cutLogText(JSON.stringify(name))}`);
       return;
     }
     const profile = appGlobals.buildProfile;
@@ -151,7 +152,7 @@ export class H5TabPageState {
 
   onLoadStart(url: string | null): void {
     this._currentUrl = url ?? '';
-    console.log(`H5TabPage onLoadStart: ${this._currentUrl}`);
+    console.log(`H5TabPage onLoadStart: ${cutLogText(this._currentUrl)}`);
   }
 
   onLoadStop(url: string | null): void {
@@ -166,12 +167,12 @@ export class H5TabPageState {
     const a = action.request.url ?? '';
     if (a === '' || !action.isForMainFrame) return 'allow';
     if (a.startsWith('weixin://')) {
-      console.log(`H5TabPage: launching WeChat app for: ${a}`);
+      console.log(`H5TabPage: launching WeChat app for: ${cutLogText(a)}`);
       void this._launchPaymentApp(a, '微信');
       return 'cancel';
     }
     if (a.startsWith('alipays://') || a.startsWith('alipay://')) {
-      console.log(`H5TabPage: launching Alipay app for: ${a}`);
+      console.log(`H5TabPage: launching Alipay app for: ${cutLogText(a)}`);
       void this._launchPaymentApp(a, '支付宝');
       return 'cancel';
     }
@@ -181,7 +182,7 @@ export class H5TabPageState {
       if (fromPay && toPay) {
         // The request that the replacement itself makes must pass, or the page would never move.
         if (this._payReplacedUrls.delete(a)) return 'allow';
-        console.log(`H5TabPage: payment in-flow nav, location.replace (no history push): ${a}`);
+        console.log(`H5TabPage: payment in-flow nav, location.replace (no history push): ${cutLogText(a)}`);
         this._payReplacedUrls.add(a);
         try {
           await this._webViewController?.evaluateJavascript(`window.location.replace(${JSON.stringify(a)});`);
@@ -205,7 +206,7 @@ export class H5TabPageState {
       }
     }
     if (isDownloadUrl(a)) {
-      console.log(`H5TabPage: intercepted download URL: ${a}`);
+      console.log(`H5TabPage: intercepted download URL: ${cutLogText(a)}`);
       void this._handleDownload(a);
       return 'cancel';
     }

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FullWebViewController, FullWebViewProps, UrlRequest } from './full_web_view';
 import { kPageFunctionNameSource } from './page_function_name';
+import { cutLogText } from '../log/log_text';
 
 /** Only web addresses are put into the frame: a "javascript:" or "data:" address would run with the app's own rights. */
 function isWebAddress(url: string): boolean {
@@ -101,7 +102,7 @@ class IframeController implements FullWebViewController {
   navigate(url: string): void {
     if (!this.frame) return;
     if (!isWebAddress(url)) {
-      console.log(`web view: not loading a non-web address: ${url}`);
+      console.log(`web view: not loading a non-web address: ${cutLogText(url)}`);
       return;
     }
     this.pendingUrl = url;
@@ -196,7 +197,7 @@ class IframeController implements FullWebViewController {
       if (policy === 'allow') this.navigate(url);
     } catch (error) {
       // A decision that failed lets nothing through.
-      console.log(`web view: navigation decision failed for ${url}: ${String(error)}`);
+      console.log(`web view: navigation decision failed for ${cutLogText(url)}: ${String(error)}`);
     }
   }
 

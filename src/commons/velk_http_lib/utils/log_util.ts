@@ -1,5 +1,12 @@
+import { boundedJson, cutLogText, cutMarker, kLogValueLimit } from '../../../platform/log/log_text';
+
 /** What replaces a secret value in a log line. */
 export const kLogMask = '******';
+
+/** The most characters of one log line (it holds a few values of at most `kLogValueLimit` each). */
+export const kLogLineLimit = 4 * kLogValueLimit;
+/** More than any secret is long: a secret cut in half by the line's end is still found and masked. */
+const kSecretOverlap = 512;
 
 let secretSources: Array<() => Array<string | null | undefined>> = [];
 
@@ -7,10 +14,16 @@ let secretSources: Array<() => Array<string | null | undefined>> = [];
 export class LogUtil {
   /**
    * Writes "app settings  " + tag + "," + message. Any secret that a registered source names
-   * (the signed-in user's token, the signature key) is masked wherever it appears in the line.
+   * (the signed-in user's token, the signature key, the OAID) is masked wherever it appears in the
+   * line; a line longer than `kLogLineLimit` is cut.
    */
   static debug(tag: string, message: string): void {
-    console.log(`app settings  ${tag},${LogUtil.scrub(message)}`);
+    if (message.length <= kLogLineLimit) {
+      console.log(`app settings  ${tag},${LogUtil.scrub(message)}`);
+      return;
+    }
+    const head = LogUtil.scrub(message.slice(0, kLogLineLimit + kSecretOverlap)).slice(0, kLogLineLimit);
+    console.log(`app settings  ${tag},${head}${cutMarker(message.length - kLogLineLimit)}`);
   }
 
   /** Registers a source of secret values that no log line may show. */
@@ -43,14 +56,17 @@ export function maskEntries(value: unknown, keys: readonly string[], deep: boole
   return copy;
 }
 
-/** The text form of a value in a log line: texts as they are, everything else as JSON. */
+/**
+ * The text form of a value in a log line: texts as they are, everything else as JSON; either cut
+ * after `kLogValueLimit` characters.
+ */
 export function logText(value: unknown): string {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return cutLogText(value);
   if (value === undefined) return 'null';
   try {
-    return JSON.stringify(value) ?? String(value);
+    return boundedJson(value);
   } catch {
-    return String(value);
+    return cutLogText(String(value));
   }
 }
 
