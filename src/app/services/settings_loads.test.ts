@@ -1,3 +1,5 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { AxiosError } from 'axios';
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -180,4 +182,42 @@ describe('slot lookup', () => {
     ].map((json) => AdvertData.fromJson(json));
     expect(AdvertDataService.findByLocation(location)?.aid ?? null).toBe(aid);
   });
+});
+
+describe('the settings server on a real connection', () => {
+  // A loopback server. The settings reply sends its status and headers at once and its body 4 s
+  // later (the reply has begun); the advert-slot request is taken and never answered.
+  let settingsBodySent = false;
+  const server = createServer((request, response) => {
+    if (!request.url?.startsWith(settingsPath)) return;
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.flushHeaders();
+    setTimeout(() => {
+      settingsBodySent = true;
+      response.end(JSON.stringify({ code: 200, data: { F_AdActiveSecond: 30, F_BeianCode: '京ICP备2号' } }));
+    }, 4000);
+  });
+
+  beforeEach(async () => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    configureVelkHttp({ pavBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+    VelkHttp.resetClients();
+  });
+
+  afterEach(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('gives the settings of a reply that began at once however long its body takes, and times out a request never answered', async () => {
+    const settings = AppSettingsService.loadSettings();
+    const slots = AdvertDataService.loadAll().then(
+      () => ({ code: 'answered', settingsBodySent }),
+      (error: AxiosError) => ({ code: error.code, settingsBodySent }),
+    );
+    // The silent request fails by its own limit, before the settings body has even been sent.
+    expect(await slots).toEqual({ code: 'ETIMEDOUT', settingsBodySent: false });
+    await settings;
+    expect(settingsFields()).toEqual([null, 30, null, '京ICP备2号', null]);
+  }, 15_000);
 });

@@ -1,5 +1,5 @@
 import axios, { AxiosError } from 'axios';
-import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { AxiosAdapter, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { appGlobals } from '../../app/app_globals';
 import { AESUtil } from './utils/aes_util';
 import { isPlainMap, kLogMask, LogUtil, logText, maskEntries } from './utils/log_util';
@@ -136,6 +136,51 @@ export function _teskError(error: unknown): Promise<never> {
   return Promise.reject(error);
 }
 
+/** The settings server's time to begin its reply: what a connect time-out bounds where one exists. */
+export const kPavReplyStartTimeoutMs = 3000;
+
+// The fetch options entry through which the adapter below hears that a reply has begun.
+const kReplyBegun = 'velkReplyBegun';
+
+/** `fetch`, telling the hook its options carry once the reply's status and headers have come. */
+const fetchNoticingReply: typeof fetch = async (input, init) => {
+  const { [kReplyBegun]: begun, ...rest } = (init ?? {}) as RequestInit & { [kReplyBegun]?: () => void };
+  const response = await fetch(input, rest);
+  begun?.();
+  return response;
+};
+
+let replyNoticingAdapter: AxiosAdapter | null = null;
+
+/**
+ * The settings client's adapter: a request fails with a time-out when no reply has begun within
+ * `limitMs` of being sent, as a connect time-out would (the browser has none of its own); once the
+ * reply's status and headers have come, its body is read without a limit, however slow.
+ */
+export function replyStartTimeoutAdapter(limitMs: number): AxiosAdapter {
+  return async (config) => {
+    replyNoticingAdapter ??= axios.getAdapter('fetch', { env: { fetch: fetchNoticingReply } } as InternalAxiosRequestConfig);
+    const controller = new AbortController();
+    // A caller's own cancel still ends the request.
+    const caller = config.signal as AbortSignal | undefined;
+    const onCallerAbort = () => controller.abort(caller?.reason);
+    if (caller?.aborted) onCallerAbort();
+    else caller?.addEventListener?.('abort', onCallerAbort, { once: true });
+    const timer = setTimeout(() => controller.abort(new AxiosError(`timeout of ${limitMs}ms exceeded`, AxiosError.ETIMEDOUT, config)), limitMs);
+    try {
+      return await replyNoticingAdapter({
+        ...config,
+        timeout: 0,
+        signal: controller.signal,
+        fetchOptions: { ...config.fetchOptions, [kReplyBegun]: () => clearTimeout(timer) },
+      });
+    } finally {
+      clearTimeout(timer);
+      caller?.removeEventListener?.('abort', onCallerAbort);
+    }
+  };
+}
+
 let pavClient: AxiosInstance | null = null;
 let teskClient: AxiosInstance | null = null;
 
@@ -175,9 +220,11 @@ export class VelkHttp {
   }
 
   static _createPavClient(): AxiosInstance {
-    // The browser has no separate connect time-out: 3 s bounds the whole request, so a silent
-    // settings server cannot hold the start-up.
-    return jsonClient(requireAddress(velkHttpSettings().pavBaseUrl, '设置服务器'), 3000, _pavEncRequest, _pavResponse);
+    // 3 s for the reply to begin, so that a silent settings server cannot hold the start-up; no
+    // limit on receiving a reply that has begun.
+    const client = jsonClient(requireAddress(velkHttpSettings().pavBaseUrl, '设置服务器'), 0, _pavEncRequest, _pavResponse);
+    client.defaults.adapter = replyStartTimeoutAdapter(kPavReplyStartTimeoutMs);
+    return client;
   }
 
   static _createTeskClient(): AxiosInstance {

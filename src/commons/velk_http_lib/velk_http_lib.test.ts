@@ -123,7 +123,7 @@ describe('signed settings requests', () => {
 
 describe('client options', () => {
   it.each([
-    ['settings', () => VelkHttp.pavEncClient, 'http://settings.test:8080', 3000],
+    ['settings', () => VelkHttp.pavEncClient, 'http://settings.test:8080', 0],
     ['account', () => VelkHttp.teskClient, 'https://account.test', 120_000],
   ])('%s client: base address, time-out, JSON headers, made once', (_name, client, baseURL, timeout) => {
     const { defaults } = client();
