@@ -12,6 +12,7 @@ import {
   safePathSegment,
   utf8ByteLength,
 } from './paths';
+import { isPartialName, partialPathFor } from './partial_files';
 
 const family = '👨\u200D👩\u200D👧';
 
@@ -87,6 +88,14 @@ describe('the name budget of 255 UTF-8 bytes', () => {
   ])('numbered: %s', (_, name, n, numbered) => {
     expect(numberedFileName(name, n)).toBe(numbered);
     expect(utf8ByteLength(numbered)).toBeLessThanOrEqual(kMaxFileNameBytes);
+  });
+
+  it('the name a file takes while it is written stays within the budget too', () => {
+    const name = `${'录'.repeat(83)}.mp3`;
+    const partial = partialPathFor(`/tmp/out/${name}`).slice('/tmp/out/'.length);
+    expect(isPartialName(partial)).toBe(true);
+    expect(partial.endsWith('录.mp3')).toBe(true);
+    expect(utf8ByteLength(partial)).toBeLessThanOrEqual(kMaxFileNameBytes);
   });
 });
 

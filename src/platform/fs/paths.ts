@@ -146,6 +146,17 @@ export function cutStem(stem: string, suffix: string, reserveBytes = 0): string 
   return cutToBytes(stem, Math.max(0, kMaxFileNameBytes - reserveBytes - utf8ByteLength(suffix)));
 }
 
+/** What is added after a name that is made now and written later: a counter and the longest extension, "(999).flac". */
+export const kNameSuffixReserveBytes = 10;
+
+/**
+ * stem + ending (a tool's word and time, a sequence number), the stem cut so that the whole, with
+ * a counter and an extension added later, fits the name budget: the ending is kept whole.
+ */
+export function withEnding(stem: string, ending: string): string {
+  return `${cutStem(stem, ending, kNameSuffixReserveBytes)}${ending}`;
+}
+
 /** stem + suffix within the name budget: the suffix is kept whole and the stem cut to make room. */
 export function fitStem(stem: string, suffix: string): string {
   // A "suffix" that leaves no room is no extension: the whole name is cut instead.

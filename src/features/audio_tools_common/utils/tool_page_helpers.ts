@@ -1,7 +1,7 @@
 import { platform } from '../../../platform/platform';
 import { Duration } from '../../shared_audio/models/duration';
 import { formatDuration, formatSize, timestamp } from '../../shared_audio/utils/audio_texts';
-import { cleanFileName, cutStem, fileStem } from '../../../platform/fs/paths';
+import { cleanFileName, fileStem, withEnding } from '../../../platform/fs/paths';
 import { hasChinese, knownFailureText } from '../../../platform/errors/error_text';
 
 export { fileExtension, fileStem } from '../../../platform/fs/paths';
@@ -16,16 +16,13 @@ export function sourceDetailLines(source: { extension: string; duration: Duratio
   return [`格式：${source.extension.toUpperCase()}`, `时长：${formatDuration(source.duration)}`, `大小：${formatSize(source.sizeBytes)}`];
 }
 
-/** What an export may add to a default name: a counter and the longest extension, "(999).flac". */
-const kExportSuffixReserveBytes = 10;
-
 /**
  * A default output name made of a file's stem and the tool's ending ("_压缩_20250301_090502"): the
  * stem is cleaned by the file-name rule and cut so that the name, with the counter and extension
  * an export adds, stays within the name budget; the ending is kept whole.
  */
 export function defaultNameOf(stem: string, ending: string): string {
-  return `${cutStem(cleanFileName(stem), ending, kExportSuffixReserveBytes)}${ending}`;
+  return withEnding(cleanFileName(stem), ending);
 }
 
 /** A tool's default output name: stem + "_" + the tool's word + "_" + the timestamp. */

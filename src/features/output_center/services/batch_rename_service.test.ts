@@ -36,6 +36,18 @@ describe('BatchRenameService.buildName', () => {
     expect(service.buildName(text, index, makeRecord({ fileName }), rule)).toBe(expected);
   });
 
+  it('keeps a long name within 255 bytes with its counter and extension, and never loses the number or the suffix', () => {
+    const long = '会议录音'.repeat(30); // 360 bytes
+    const used = new Set<string>();
+    const names = [0, 1].map((index) => service.ensureUniqueFileName(service.buildName(long, index, makeRecord(), sequence), '/tmp/out', 'flac', used));
+    expect(names).toEqual([`${long.slice(0, 80)}_001.flac`, `${long.slice(0, 80)}_002.flac`]);
+    const suffixed = service.buildName('尾注', 0, makeRecord({ fileName: `${long}.mp3` }), suffix);
+    expect(suffixed.endsWith('_尾注')).toBe(true);
+    const taken = service.ensureUniqueFileName(suffixed, '/tmp/out', 'flac', new Set([`${suffixed}.flac`]));
+    expect(taken.endsWith('_尾注(1).flac')).toBe(true);
+    for (const name of [...names, taken]) expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
+  });
+
   it('writes the year unpadded and month and day with two digits', async () => {
     expect(service.buildName('', 0, makeRecord(), dateSequence, new Date(987, 0, 2))).toBe('9870102_001');
   });

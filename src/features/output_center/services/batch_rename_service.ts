@@ -1,6 +1,6 @@
 import { platform } from '../../../platform/platform';
 import { Provider } from '../../../platform/providers';
-import { cleanFileName, fileStem, fitStem, isCleanFileName } from '../../../platform/fs/paths';
+import { cleanFileName, fileStem, fitStem, isCleanFileName, withEnding } from '../../../platform/fs/paths';
 import { userFailureText } from '../../../platform/errors/error_text';
 import { invalidOutputFileNameMessage, type OutputRecordEntity } from '../models/output_center_models';
 import { BatchRenameRule, RenameFileResult } from '../models/batch_rename_models';
@@ -32,10 +32,12 @@ export class BatchRenameService {
     switch (rule) {
       case BatchRenameRule.prefix:
         return custom === '' ? base : `${custom}_${base}`;
+      // A name too long for a file system loses the end of its base or custom text, never the
+      // suffix or the number that tells the files apart.
       case BatchRenameRule.suffix:
-        return custom === '' ? base : `${base}_${custom}`;
+        return custom === '' ? base : withEnding(base, `_${custom}`);
       case BatchRenameRule.sequence:
-        return `${custom === '' ? '音频' : custom}_${number}`;
+        return withEnding(custom === '' ? '音频' : custom, `_${number}`);
       case BatchRenameRule.dateSequence:
         return `${today.getFullYear()}${twoDigits(today.getMonth() + 1)}${twoDigits(today.getDate())}_${number}`;
     }
