@@ -168,6 +168,15 @@ describe('split: the run', () => {
     expect(service.calls.slice(4).map((c) => c.request.fileName)).toEqual(['a_第1段_20250301_090502(1).mp3', 'a_第2段_20250301_090502(1).mp3']);
   });
 
+  it('a long source name is cut in the segments\' names, never their number or time', async () => {
+    const long = '会议录音'.repeat(30);
+    const page = openPage(sourceOf(45_000, `${long}.mp3`));
+    expect(await page.controller.split()).toBe(true);
+    const names = service.calls.map((c) => c.request.fileName);
+    expect(names).toEqual([1, 2].map((i) => `${long.slice(0, 73)}_第${i}段_20250301_090502.mp3`));
+    expect(names.every((name) => new TextEncoder().encode(name).length <= 255)).toBe(true);
+  });
+
   it('goes on after a failed segment and counts it; all failing reads 成功 0', async () => {
     const page = openPage(sourceOf(95_000, '.hidden'));
     service.failing.add(2).add(3);

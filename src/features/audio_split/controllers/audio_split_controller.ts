@@ -6,6 +6,7 @@ import { Duration } from '../../audio_tools_common/models/duration';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
 import { buildProcessingRecord, completeRecord, failedRecordCopy } from '../../audio_tools_common/services/tool_export_run';
 import { clampNumber, fileStem, normalizeErrorMessage, timestamp } from '../../audio_tools_common/utils/tool_page_helpers';
+import { withEnding } from '../../../platform/fs/paths';
 import {
   AudioSplitMode,
   AudioSplitState,
@@ -189,7 +190,8 @@ export class AudioSplitController extends Notifier<AudioSplitState> {
     let pendingId: string | null = null;
     try {
       for (const [i, segment] of segments.entries()) {
-        const fileName = await repository.ensureUniqueOutputFileName(`${stem}_第${i + 1}段_${stamp}`, extension);
+        // A long stem is cut, never the segment's number or the time.
+        const fileName = await repository.ensureUniqueOutputFileName(withEnding(stem, `_第${i + 1}段_${stamp}`), extension);
         const now = platform.clock.now();
         const recordId = newRecordId(kSplitRecordIdPrefix);
         const inputPathsJson = JSON.stringify({

@@ -1,6 +1,7 @@
 import { ToolAudioSource, type ToolAudioSourceFields } from '../../audio_tools_common/models/tool_audio_source';
 import { immutableState, messageClearFlags, type MessageClearFlag, type ToolMessagesWithInfo } from '../../audio_tools_common/models/immutable_state';
 import { fileStem } from '../../audio_tools_common/utils/tool_page_helpers';
+import { withEnding } from '../../../platform/fs/paths';
 import { AudioConvertFormat, AudioConvertQuality } from '../../audio_convert';
 
 export interface BatchAudioSourceItemFields extends ToolAudioSourceFields {
@@ -50,7 +51,7 @@ export function batchBaseName(item: BatchAudioSourceItem, rule: BatchNamingRule,
     case BatchNamingRule.keepOriginal:
       return item.rawName;
     case BatchNamingRule.originalWithSuffix:
-      return `${item.rawName}_转换`;
+      return withEnding(item.rawName, '_转换');
     case BatchNamingRule.customPrefix:
       return `${customPrefix.trim()}_${item.rawName}`;
   }
