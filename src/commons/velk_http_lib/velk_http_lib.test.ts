@@ -112,6 +112,17 @@ describe('signed settings requests', () => {
   });
 
   it.each([
+    ['settings of some megabytes', { code: 200, data: { list: Array.from({ length: 50_000 }, (_, i) => ({ i, text: '设置'.repeat(20) })) } }],
+    ['a failed envelope of some megabytes', { code: 500, msg: 'x'.repeat(5_000_000) }],
+    ['a reply that is no JSON, of some megabytes', '<html>'.repeat(1_000_000)],
+  ])('a request and its reply log a few kilobytes, whatever their size: %s', async (_name, reply) => {
+    fakeNetwork(VelkHttp.pavEncClient, () => ({ data: reply }));
+    await VelkHttp.pavEncClient.get(`/a?link=${'x'.repeat(1_000_000)}`).catch(() => undefined);
+    expect(logs.length).toBeGreaterThan(1);
+    for (const line of logs) expect(line.length).toBeLessThan(20_000);
+  });
+
+  it.each([
     ['a reply that is no JSON', { data: 'not json' }],
     ['a JSON list', { data: [1, 2] }],
     ['a status outside 200 to 299', { status: 502, data: { code: 200, data: {} } }],
