@@ -74,6 +74,27 @@ test('the in-app web page loads only web addresses and bundled pages, apart from
   await page.getByText('隐私政策', { exact: true }).click();
   const frame = page.frameLocator('iframe[title="隐私政策"]');
   await expect(frame.locator('h1')).toHaveText('隐私政策');
+  // served from the app's own address, it still reaches none of the app's storage
+  const reach = await frame.locator('body').evaluate(async () => {
+    const ls = (() => {
+      try {
+        return `read ${localStorage.length}`;
+      } catch (error) {
+        return (error as Error).name;
+      }
+    })();
+    const idb = await new Promise<string>((resolve) => {
+      try {
+        const request = indexedDB.open('velk_secure_store');
+        request.onsuccess = () => resolve(`opened ${request.result.objectStoreNames.length}`);
+        request.onerror = () => resolve(request.error?.name ?? 'error');
+      } catch (error) {
+        resolve((error as Error).name);
+      }
+    });
+    return { ls, idb };
+  });
+  expect(reach).toEqual({ ls: 'SecurityError', idb: 'SecurityError' });
   await frame.locator('body').evaluate(() => {
     window.location.href = '/host/pages/user_agreement.html';
   });
