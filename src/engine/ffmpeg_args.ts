@@ -17,8 +17,10 @@ export interface EncodeSettings {
   bitrateKbps?: number;
   /** Defaults to the source's rate (moved to the nearest rate the format supports). */
   sampleRate?: number;
-  /** 1 or 2; defaults to the source's channels (at most 2 for MP3). */
+  /** 1 or 2; defaults to the source's channels (at most 2 for MP3 and M4A). */
   channels?: number;
+  /** Sample-peak ceiling of the closing limiter in dBFS; the format's own (`limiterCeilingDb`) when absent. */
+  ceilingDb?: number;
 }
 
 export interface BuiltJob {
@@ -44,13 +46,25 @@ const kMp3DecoderDelay = 529;
 const kCommon = ['-hide_banner', '-stats_period', '0.5'];
 
 /**
- * The limiter that ends every operation that can raise the level. Its ceiling is a sample peak of
- * -1.5 dBFS, which leaves room for what lies between the samples and what the encoders add, so
- * the true peak of the written file stays at about -1 dBTP. Below the ceiling it leaves the gain
- * exactly as it was (no automatic levelling), and it gives back the lookahead's delay, so the
+ * Sample-peak ceilings of the closing limiter per format, below -1 dBFS by what usually lies
+ * between the samples and what the encoder adds (AAC overshoots most on dense sound). The engine
+ * measures the true peak of the written file and runs the job again with a lower ceiling when it
+ * still passes -1 dBTP.
+ */
+const kLimiterCeilingDb: Record<AudioFormat, number> = { mp3: -1.5, m4a: -2, wav: -1.5 };
+
+export function limiterCeilingDb(settings: Pick<EncodeSettings, 'format' | 'ceilingDb'>): number {
+  return settings.ceilingDb ?? kLimiterCeilingDb[settings.format];
+}
+
+/**
+ * The limiter that ends every operation that can raise the level. Below its ceiling it leaves the
+ * gain exactly as it was (no automatic levelling), and it gives back the lookahead's delay, so the
  * output keeps its length and its timing.
  */
-export const kLimiter = `alimiter=limit=${(10 ** (-1.5 / 20)).toFixed(6)}:level=disabled:latency=1`;
+export function limiter(settings: Pick<EncodeSettings, 'format' | 'ceilingDb'>): string {
+  return `alimiter=limit=${(10 ** (limiterCeilingDb(settings) / 20)).toFixed(6)}:level=disabled:latency=1`;
+}
 
 function invalid(message: string): AudioEngineError {
   return new AudioEngineError('invalid_argument', `参数无效：${message}`);
@@ -90,7 +104,23 @@ function outputChannels(format: AudioFormat, wanted: number | undefined, source:
     return wanted;
   }
   const channels = source > 0 ? source : 2;
-  return format === 'mp3' ? Math.min(2, channels) : Math.min(8, channels);
+  return format === 'wav' ? Math.min(8, channels) : Math.min(2, channels);
+}
+
+/**
+ * Folds a source of more than two channels into stereo for a compressed format: in floating
+ * point and without the resampler's scaling to full scale (which leaves the fold many dB quieter
+ * than the source); the engine then brings it to the source's loudness under the limiter.
+ * Null where the channels stay as they are.
+ */
+function downmix(info: MediaInfo, settings: EncodeSettings): string | null {
+  if (settings.format === 'wav' || info.channels <= 2 || (settings.channels ?? 2) !== 2) return null;
+  return 'aformat=sample_fmts=fltp,aresample=ochl=stereo:rematrix_maxval=0';
+}
+
+/** The source folds into stereo in this output (see `downmix`). */
+export function foldsChannels(info: MediaInfo, settings: EncodeSettings): boolean {
+  return downmix(info, settings) !== null;
 }
 
 function bitrate(settings: EncodeSettings): number | null {
@@ -177,9 +207,13 @@ export function cutArgs(source: JobSource, range: { startMs: number; endMs: numb
   };
 }
 
-/** Re-encodes the whole source: format conversion and compression to a bit rate. */
-export function convertArgs(source: JobSource, settings: EncodeSettings): BuiltJob {
-  return filteredArgs(source, null, settings);
+/**
+ * Re-encodes the whole source: format conversion and compression to a bit rate. A source of more
+ * than two channels is folded into stereo for MP3 and M4A, with `gainDb` and the limiter after it.
+ */
+export function convertArgs(source: JobSource, settings: EncodeSettings, gainDb = 0): BuiltJob {
+  const fold = downmix(source.info, settings);
+  return filteredArgs(source, fold ? `${fold},volume=${gainDb.toFixed(2)}dB,${limiter(settings)}` : null, settings);
 }
 
 /** One source through an audio filter chain (null: none), re-encoded. */
@@ -268,7 +302,7 @@ export function mixArgs(a: JobSource, b: JobSource, params: MixParams, settings:
   const graph =
     `[0:a:0]${shape},volume=${volumeA}[a];` +
     `[1:a:0]${shape},volume=${volumeB}${delay}[b];` +
-    `[a][b]amix=inputs=2:duration=longest:dropout_transition=0:normalize=0,${kLimiter},apad=whole_dur=${length},atrim=duration=${length}[out]`;
+    `[a][b]amix=inputs=2:duration=longest:dropout_transition=0:normalize=0,${limiter(settings)},apad=whole_dur=${length},atrim=duration=${length}[out]`;
   const output = outputPath(settings.format);
   return {
     args: [...kCommon, '-i', a.path, '-i', b.path, '-filter_complex', graph, '-map', '[out]', ...encoderArgs({ ...settings, channels }, a.info, rate), output],
@@ -291,7 +325,7 @@ export function fadeArgs(source: JobSource, params: { fadeInMs: number; fadeOutM
 export function gainArgs(source: JobSource, params: { gainDb: number }, settings: EncodeSettings): BuiltJob {
   if (!Number.isFinite(params.gainDb) || Math.abs(params.gainDb) > 60) throw invalid('增益应在 -60–60 dB 之间');
   const gain = `volume=${params.gainDb.toFixed(2)}dB`;
-  return filteredArgs(source, params.gainDb > 0 ? `${gain},${kLimiter}` : gain, settings);
+  return filteredArgs(source, params.gainDb > 0 ? `${gain},${limiter(settings)}` : gain, settings);
 }
 
 /** Decodes the source through `ebur128`; the integrated loudness comes back in the log's summary. */
@@ -299,18 +333,30 @@ export function loudnessArgs(source: JobSource): string[] {
   return [...kCommon, '-i', source.path, '-map', '0:a:0', '-af', 'ebur128=framelog=verbose', '-f', 'null', '-'];
 }
 
+/** Decodes a written file through `ebur128` with its true-peak meter: loudness and true peak in the summary. */
+export function levelsArgs(path: string): string[] {
+  return [...kCommon, '-i', path, '-map', '0:a:0', '-af', 'ebur128=peak=true:framelog=verbose', '-f', 'null', '-'];
+}
+
 /** Below this integrated loudness a source counts as silent: normalising leaves its level alone. */
 const kSilentLufs = -70;
 
+/** The source is too quiet to be brought to a loudness (silence, or as good as). */
+export function isSilentLufs(lufs: number): boolean {
+  return !(Number.isFinite(lufs) && lufs > kSilentLufs);
+}
+
 /**
  * Loudness normalisation, the second of two passes: the first measured the source's integrated
- * loudness (`loudnessArgs`), this one applies the plain gain that brings it to the target, then
- * the limiter. It works at the output's own rate (nothing upsampled).
+ * loudness (`loudnessArgs`), this one applies the plain gain that brings it to the target, plus
+ * `correctionDb` (what the limiter took back in an earlier try), then the limiter. It works at
+ * the output's own rate (nothing upsampled).
  */
-export function normalizeArgs(source: JobSource, params: { targetLufs: number; measuredLufs: number }, settings: EncodeSettings): BuiltJob {
+export function normalizeArgs(source: JobSource, params: { targetLufs: number; measuredLufs: number; correctionDb?: number }, settings: EncodeSettings): BuiltJob {
   if (!Number.isFinite(params.targetLufs) || params.targetLufs < -70 || params.targetLufs > -5) throw invalid('目标响度应在 -70–-5 LUFS 之间');
-  const gainDb = Number.isFinite(params.measuredLufs) && params.measuredLufs > kSilentLufs ? Math.min(60, params.targetLufs - params.measuredLufs) : 0;
-  return filteredArgs(source, `volume=${gainDb.toFixed(2)}dB${gainDb > 0 ? `,${kLimiter}` : ''}`, settings);
+  const gainDb = isSilentLufs(params.measuredLufs) ? 0 : Math.min(60, params.targetLufs - params.measuredLufs + (params.correctionDb ?? 0));
+  const fold = downmix(source.info, settings);
+  return filteredArgs(source, `${fold ? `${fold},` : ''}volume=${gainDb.toFixed(2)}dB${gainDb > 0 || fold ? `,${limiter(settings)}` : ''}`, settings);
 }
 
 /** atempo takes factors from 0.5 to 100 per instance; other factors become a chain. */
@@ -417,6 +463,10 @@ function equalizerFilters(eq: EqualizerParams): string[] {
 
 /** Echo and reverb tails ring out past the source's end for at most this long. */
 export const kMaxTailMs = 10_000;
+/** A tail cut off by that limit fades out over this long, */
+const kTailFadeMs = 3000;
+/** and is silent for this long at the very end. */
+const kTailSilenceMs = 100;
 /** A tail has rung out when it is this far below the dry sound (-60 dB). */
 const kTailFloor = 0.001;
 /** The longest delay one aecho tap takes, in milliseconds. */
@@ -501,6 +551,14 @@ export interface EffectsParams {
   reverb?: ReverbParams;
 }
 
+/** The effects can make the sound louder (a band lifted, repeats or a reverb added): they end in the limiter. */
+export function effectsRaiseLevel(effects: EffectsParams): boolean {
+  const eq = effects.equalizer;
+  const boosts = eq !== undefined && [eq.lowDb, eq.midDb, eq.highDb].some((g) => g > 0);
+  const echoes = effects.echo !== undefined && effects.echo.delayMs >= 1 && effects.echo.feedback > 0;
+  return boosts || echoes || (effects.reverb !== undefined && effects.reverb.intensity > 0);
+}
+
 /**
  * Equaliser, echo and reverb in one pass, in that order; any of them may be left out. Echo and
  * reverb ring out past the source's end (silence is added for them to ring into) until they fall
@@ -511,15 +569,22 @@ export function effectsArgs(source: JobSource, effects: EffectsParams, settings:
   const channels = outputChannels(settings.format, settings.channels, source.info.channels);
   const chain = [`aresample=${rate}`, `aformat=sample_fmts=fltp:channel_layouts=${channels === 1 ? 'mono' : channels === 2 ? 'stereo' : `${channels}c`}`];
   const eq = effects.equalizer ? equalizerFilters(effects.equalizer) : [];
-  const boosts = effects.equalizer !== undefined && [effects.equalizer.lowDb, effects.equalizer.midDb, effects.equalizer.highDb].some((g) => g > 0);
   const sourceMs = source.info.durationMs;
   const echo = effects.echo ? echoPlan(effects.echo, sourceMs + kMaxTailMs) : null;
   const reverb = effects.reverb ? reverbPlan('[dry]', effects.reverb, rate, channels) : null;
-  const tailMs = Math.min(kMaxTailMs, (echo?.tailMs ?? 0) + (reverb?.tailMs ?? 0));
+  const ringsMs = (echo?.tailMs ?? 0) + (reverb?.tailMs ?? 0);
+  const tailMs = Math.min(kMaxTailMs, ringsMs);
   const lengthMs = sourceMs + tailMs;
   if (tailMs > 0) chain.push(`apad=pad_dur=${seconds(tailMs)}`);
   chain.push(...eq, ...(echo?.filters ?? []));
-  const ending = [...(boosts || echo || reverb ? [kLimiter] : []), ...(tailMs > 0 && sourceMs > 0 ? [`atrim=duration=${seconds(lengthMs)}`] : [])];
+  const ending = [...(effectsRaiseLevel(effects) ? [limiter(settings)] : []), ...(tailMs > 0 && sourceMs > 0 ? [`atrim=duration=${seconds(lengthMs)}`] : [])];
+  // Repeats that would still ring at the end of the tail are faded out over its last stretch and
+  // end a little before the file does, so the file ends in silence, not in a click mid-echo.
+  if (ringsMs > tailMs && sourceMs > 0) {
+    const fadeMs = Math.min(kTailFadeMs, tailMs / 2);
+    const endMs = lengthMs - kTailSilenceMs;
+    ending.push('asetpts=PTS-STARTPTS', `afade=t=out:st=${seconds(endMs - fadeMs)}:d=${seconds(fadeMs)}:curve=hsin`);
+  }
   const graph = reverb
     ? `[0:a:0]${chain.join(',')}[dry];${reverb.graph}${ending.length ? `,${ending.join(',')}` : ''}[out]`
     : `[0:a:0]${[...chain, ...ending].join(',')}[out]`;

@@ -165,3 +165,14 @@ export function parseLoudnessReport(log: readonly string[]): number {
   }
   return Number.NaN;
 }
+
+/** Integrated loudness (LUFS) and true peak (dBTP) in the summary of `ebur128` with `peak=true`; NaN where missing. */
+export function parseLevelsReport(log: readonly string[]): { loudnessLufs: number; truePeakDb: number } {
+  let summary = -1;
+  for (let i = log.length - 1; i >= 0 && summary < 0; i--) if (/Summary:/.test(log[i])) summary = i;
+  const lines = summary < 0 ? [] : log.slice(summary).map((line) => line.replace(/^\[[^\]]*\]\s*/, ''));
+  const truePeakAt = lines.findIndex((line) => /^\s*True peak:/.test(line));
+  const peak = truePeakAt < 0 ? null : lines.slice(truePeakAt + 1).map((line) => /^\s*Peak:\s+(-?[\d.]+|-inf)\s+dBFS/.exec(line)).find((m) => m);
+  const number = (text: string | undefined) => (text === undefined ? Number.NaN : text === '-inf' ? Number.NEGATIVE_INFINITY : Number.parseFloat(text));
+  return { loudnessLufs: summary < 0 ? Number.NaN : parseLoudnessReport(log), truePeakDb: number(peak?.[1]) };
+}

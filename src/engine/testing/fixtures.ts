@@ -18,11 +18,11 @@ function silence(seconds: number, rate = 44100): string[] {
  * Writes what `make` renders (to a float WAV at the given path) brought to a sample peak of
  * -1 dBFS, as loud as real recordings come, stereo at 44.1 kHz, 16-bit.
  */
-function loudAt(path: string, make: (raw: string) => void): void {
+function loudAt(path: string, make: (raw: string) => void, layout = 'stereo|c0=c0|c1=c0'): void {
   const raw = `${path}.raw.wav`;
   const float = `${path}.f32.wav`;
   make(raw);
-  nativeFfmpeg(['-i', raw, '-af', 'aresample=44100,pan=stereo|c0=c0|c1=c0', '-c:a', 'pcm_f32le', float]);
+  nativeFfmpeg(['-i', raw, '-af', `aresample=44100,pan=${layout}`, '-c:a', 'pcm_f32le', float]);
   const { peakDb } = nativeLevels(float);
   nativeFfmpeg(['-i', float, '-af', `volume=${(-1 - peakDb).toFixed(4)}dB`, '-c:a', 'pcm_s16le', path]);
   rmSync(raw, { force: true });
@@ -34,6 +34,14 @@ const kSpeechText = 'The quick brown fox jumps over the lazy dog. Every operatio
 /** Speech from espeak-ng (about 9.7 s). */
 function speech(path: string): void {
   loudAt(path, (raw) => execFileSync('espeak-ng', ['-v', 'en', '-s', '150', '-w', raw, kSpeechText], { stdio: 'ignore' }));
+}
+
+/**
+ * Slower mono speech with pauses between the words (about 11 s): its peaks stand about 20 dB above
+ * its loudness (-20.7 LUFS at a -1 dBFS peak), as in a voice recording.
+ */
+function peakySpeech(path: string): void {
+  loudAt(path, (raw) => execFileSync('espeak-ng', ['-v', 'en-us', '-s', '140', '-g', '6', '-w', raw, kSpeechText], { stdio: 'ignore' }), 'mono|c0=c0');
 }
 
 /** 4 s of something like music: a chord, a tremolo overtone, a kick every half second, pink noise. */
@@ -93,6 +101,20 @@ export const kFixtures = {
   /** Loud speech and music-like sound, sample peak -1 dBFS, stereo 44.1 kHz. */
   'speech.wav': speech,
   'music.wav': music,
+  'peaky_speech.wav': peakySpeech,
+  /** The peaky speech 20 dB down (about -40.7 LUFS). */
+  'faint_speech.wav': (p) => {
+    peakySpeech(`${p}.loud.wav`);
+    nativeFfmpeg(['-i', `${p}.loud.wav`, '-af', 'volume=-20dB', ...wav, p]);
+    rmSync(`${p}.loud.wav`);
+  },
+  /** 4 s of 5.1 at 48 kHz, a tone of its own in each channel. */
+  'surround.wav': (p) =>
+    nativeFfmpeg([
+      '-f', 'lavfi', '-i',
+      "aevalsrc='0.2*sin(2*PI*300*t)|0.2*sin(2*PI*500*t)|0.2*sin(2*PI*700*t)|0.2*sin(2*PI*60*t)|0.2*sin(2*PI*900*t)|0.2*sin(2*PI*1100*t)':s=48000:d=4:c=5.1",
+      ...wav, p,
+    ]),
   'gap_speech.wav': (p) => speechBetweenSilences(p, wav),
   'gap_speech.mp3': (p) => speechBetweenSilences(p, mp3),
   /** The speech 12 dB down (peak -13 dBFS, about -28 LUFS). */
