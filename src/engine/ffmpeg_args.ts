@@ -133,11 +133,18 @@ function bitrate(settings: EncodeSettings): number | null {
   return Math.round(kbps);
 }
 
+/**
+ * Keys that describe a source's container rather than its sound (an MP4's brands, the program
+ * that wrote it): ffmpeg carries them over with the other tags, but they are no tags of the output.
+ */
+const kContainerKeys = ['major_brand', 'minor_version', 'compatible_brands', 'encoder'];
+
 /** Muxer arguments of a format; MP3 tags as ID3v2.3, which every player reads. */
 function muxerArgs(format: AudioFormat): string[] {
-  if (format === 'mp3') return ['-id3v2_version', '3', '-f', 'mp3'];
-  if (format === 'm4a') return ['-f', 'ipod'];
-  return ['-f', 'wav'];
+  const dropped = kContainerKeys.flatMap((key) => ['-metadata', `${key}=`]);
+  if (format === 'mp3') return [...dropped, '-id3v2_version', '3', '-f', 'mp3'];
+  if (format === 'm4a') return [...dropped, '-f', 'ipod'];
+  return [...dropped, '-f', 'wav'];
 }
 
 /** Encoder, rate, channels and muxer of a re-encoded output. */
@@ -411,12 +418,24 @@ export interface AudioTags {
   comment?: string;
 }
 
-/** Writes tags: a given text replaces the tag (an empty one removes it), an absent one keeps it. */
+/** Keys of the source's tags that the tag writer leaves to ffmpeg (technical ones, not texts a person wrote). */
+const kTechnicalKeys = new Set([...kContainerKeys, 'handler_name', 'vendor_id', 'creation_time', 'language', 'duration']);
+
+/**
+ * Writes tags: a given text replaces the tag (an empty one removes it), an absent one keeps it.
+ * Line breaks stay. The source's other tags that are not plain ASCII are written as the probe
+ * read them (GBK in Latin-1 frames read as GBK), so that they are stored as Unicode.
+ */
 export function tagsArgs(source: JobSource, tags: AudioTags, settings: EncodeSettings): BuiltJob {
-  const metadata = (['title', 'artist', 'album', 'comment'] as const).flatMap((key) => {
-    const value = tags[key];
-    return value === undefined ? [] : ['-metadata', `${key}=${value.replace(/[\r\n]+/g, ' ')}`];
+  const edited = ['title', 'artist', 'album', 'comment'] as const;
+  const kept = Object.entries(source.info.tags).filter(
+    ([key, value]) => !(edited as readonly string[]).includes(key) && !kTechnicalKeys.has(key) && /^[a-z0-9_]+$/.test(key) && /[^\u0000-\u007f]/.test(value),
+  );
+  const given = edited.flatMap((key) => {
+    const value = tags[key] ?? (/[^\u0000-\u007f]/.test(source.info.tags[key] ?? '') ? source.info.tags[key] : undefined);
+    return value === undefined ? [] : [[key, value] as const];
   });
+  const metadata = [...kept, ...given].flatMap(([key, value]) => ['-metadata', `${key}=${value.replace(/\r\n?/g, '\n')}`]);
   const output = outputPath(settings.format);
   const copy = canCopy(source.info, audioFormatOf(source.info), settings);
   // Cover art travels with MP3 and M4A copies; WAV has no place for it.

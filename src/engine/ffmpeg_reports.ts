@@ -1,4 +1,5 @@
 import type { MediaInfo } from './media_info';
+import { repairTagText } from './tag_text';
 
 interface ProbeStream {
   codec_type?: string;
@@ -35,9 +36,10 @@ function shortContainer(formatName: string): string {
   return first;
 }
 
+/** Tags with their keys in lower case and their texts as meant (see `repairTagText`). */
 function lowerKeys(tags: Record<string, string> | undefined): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(tags ?? {})) out[key.toLowerCase()] = value;
+  for (const [key, value] of Object.entries(tags ?? {})) out[key.toLowerCase()] = typeof value === 'string' ? repairTagText(value) : value;
   return out;
 }
 

@@ -54,6 +54,27 @@ function music(path: string): void {
   );
 }
 
+/** An ID3v2.3 text frame marked as Latin-1 (encoding byte 0) holding `bytes` as they are. */
+function latin1Frame(id: string, bytes: number[]): Buffer {
+  const body = Buffer.from([0, ...bytes]);
+  const header = Buffer.alloc(10);
+  header.write(id, 0, 'latin1');
+  header.writeUInt32BE(body.byteLength, 4);
+  return Buffer.concat([header, body]);
+}
+
+/** An ID3v2.3 tag of the given frames (sizes as synch-safe integers). */
+function id3Tag(frames: Buffer[]): Buffer {
+  const body = Buffer.concat(frames);
+  const size = body.byteLength;
+  const header = Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, (size >> 21) & 0x7f, (size >> 14) & 0x7f, (size >> 7) & 0x7f, size & 0x7f]);
+  return Buffer.concat([header, body]);
+}
+
+/** The GBK bytes of 测试标题 and 歌手 (as many Chinese MP3s carry them, in frames marked Latin-1). */
+export const kGbkTitle = [0xb2, 0xe2, 0xca, 0xd4, 0xb1, 0xea, 0xcc, 0xe2];
+const kGbkArtist = [0xb8, 0xe8, 0xca, 0xd6];
+
 /** What `make` writes, cut off after `share` of its bytes, as a download that broke off. */
 function cutOff(path: string, share: number, make: (whole: string) => void): void {
   const whole = `${path}.whole`;
@@ -127,6 +148,13 @@ export const kFixtures = {
     speech(`${p}.wav`);
     nativeFfmpeg(['-i', `${p}.wav`, ...mp3, p]);
     rmSync(`${p}.wav`);
+  },
+  /** tone.mp3 without a tag of ffmpeg's, behind an ID3v2.3 tag whose Latin-1 frames hold GBK text; the album is real Latin-1. */
+  'gbk_tags.mp3': (p) => {
+    nativeFfmpeg([...sine(6, 440), ...stereo, ...mp3, '-write_id3v2', '0', '-write_xing', '0', `${p}.bare.mp3`]);
+    const tag = id3Tag([latin1Frame('TIT2', kGbkTitle), latin1Frame('TPE1', kGbkArtist), latin1Frame('TALB', [...Buffer.from('Café Müller', 'latin1')])]);
+    writeFileSync(p, Buffer.concat([tag, readFileSync(`${p}.bare.mp3`)]));
+    rmSync(`${p}.bare.mp3`);
   },
   'padded.wav': (p) => nativeFfmpeg([...padded, ...wav, p]),
   'padded.mp3': (p) => nativeFfmpeg([...padded, ...mp3, p]),
