@@ -40,6 +40,16 @@ export function averageBitRateKbps(sizeBytes: number, durationMs: number): numbe
 }
 
 /**
+ * The bit rate of a file's sound: its audio stream's own rate as the probe read it (`streamKbps`,
+ * 0 when unknown), else, or when that is lower, its average rate (tags and cover art do not count
+ * as sound).
+ */
+export function sourceBitRateKbps(sizeBytes: number, durationMs: number, streamKbps = 0): number {
+  const average = averageBitRateKbps(sizeBytes, durationMs);
+  return streamKbps > 0 ? Math.min(streamKbps, average || streamKbps) : average;
+}
+
+/**
  * The bit rate to compress at: the source's bit rate times the strategy's size factor, snapped
  * down to the nearest standard rate, at least the lowest and at most 320 kbps, and always below
  * the source's own rate. Null when no standard rate lies below it: compressing could not make the
@@ -65,6 +75,8 @@ export interface AudioCompressStateFields extends ToolMessages {
   /** The output name without extension, as typed or defaulted. */
   outputName: string;
   isCompressing: boolean;
+  /** The bit rate of the source's audio stream as probed, kbps; 0 until it is known. */
+  sourceStreamKbps: number;
 }
 
 export class AudioCompressState extends immutableState<AudioCompressStateFields, MessageClearFlag>(messageClearFlagsNoInfo) {
@@ -74,23 +86,30 @@ export class AudioCompressState extends immutableState<AudioCompressStateFields,
     outputFormat: AudioCompressFormat.mp3,
     outputName: '',
     isCompressing: false,
+    sourceStreamKbps: 0,
     errorMessage: null,
     successMessage: null,
   });
 
+  /** The rate the run will encode at (see `compressTargetKbps`); null without a source or when its rate is too low. */
+  get targetKbps(): number | null {
+    if (this.source === null) return null;
+    const durationMs = this.source.duration.inMilliseconds;
+    return compressTargetKbps(sourceBitRateKbps(this.source.sizeBytes, durationMs, this.sourceStreamKbps), this.strategy);
+  }
+
   /**
-   * The expected output size: the source's size times the strategy's factor, rounded, but never
-   * less than the output at the rate the run will use (the lowest rate can give more than the
-   * factor promises); the source's own size when its rate is too low to compress. None without a
-   * source.
+   * The expected output size: what the rate the run will use gives over the source's length; the
+   * source's own size when its rate is too low to compress; the size times the strategy's factor,
+   * rounded, while the length is not known. None without a source.
    */
   get estimatedSizeBytes(): number | null {
     if (this.source === null) return null;
     const { sizeBytes } = this.source;
     const durationMs = this.source.duration.inMilliseconds;
-    const target = compressTargetKbps(averageBitRateKbps(sizeBytes, durationMs), this.strategy);
-    if (target === null) return sizeBytes;
-    return Math.max(roundHalfAwayFromZero(sizeBytes * audioCompressStrategySizeFactors[this.strategy]), Math.ceil((target * durationMs) / 8));
+    if (!(durationMs > 0)) return roundHalfAwayFromZero(sizeBytes * audioCompressStrategySizeFactors[this.strategy]);
+    const target = this.targetKbps;
+    return target === null ? sizeBytes : Math.ceil((target * durationMs) / 8);
   }
 }
 
