@@ -299,14 +299,10 @@ export class AudioEngine {
    */
   async convert(job: FileJob): Promise<EngineResult> {
     const info = job.probed ?? (await this.probe(job.input, job));
-    if (!foldsChannels(info, encodeSettings(job))) return this.single({ ...job, probed: info }, (source) => convertArgs(source, encodeSettings(job)));
-    const half = (from: number) => (fraction: number) => job.onProgress?.(from + fraction / 2);
-    const sourceLufs = parseLoudnessReport(await this.analyse({ ...job, onProgress: half(0) }, loudnessArgs));
-    return this.single(
-      { ...job, probed: info, onProgress: half(0.5) },
-      (source, pass) => convertArgs(source, encodeSettings(job, pass), pass.correctionDb),
-      isSilentLufs(sourceLufs) ? {} : { targetLufs: sourceLufs },
-    );
+    const build = (source: JobSource, pass: LevelPass) => convertArgs(source, encodeSettings(job, pass), pass.correctionDb);
+    if (!foldsChannels(info, encodeSettings(job))) return this.single({ ...job, probed: info }, build);
+    const target = await this.sourceLoudness(job, (source) => loudnessArgs(source));
+    return this.single({ ...job, probed: info, onProgress: target.onProgress }, build, target.goal);
   }
 
   /** Re-encodes at a target bit rate (as `convert` does). */
@@ -384,9 +380,28 @@ export class AudioEngine {
     return this.single(job, (source, pass) => effectsArgs(source, effects, encodeSettings(job, pass)), effectsRaiseLevel(effects) ? {} : undefined);
   }
 
-  /** The audio of a video (whole, or [startMs, endMs)); copied when its codec suits the format. */
-  extractAudio(job: FileJob & { startMs?: number; endMs?: number }): Promise<EngineResult> {
-    return this.process([job.input], job, kEngineMessages.unreadableVideo, ([source]) => extractArgs(source, job, encodeSettings(job)), kEngineMessages.noAudioInVideo);
+  /**
+   * The audio of a video (whole, or [startMs, endMs)); copied when its codec suits the format. A
+   * many-channel track comes out of MP3 and M4A as stereo at its own loudness (measured first).
+   */
+  async extractAudio(job: FileJob & { startMs?: number; endMs?: number }): Promise<EngineResult> {
+    const build = ([source]: JobSource[], pass: LevelPass) => extractArgs(source, job, encodeSettings(job, pass), pass.correctionDb);
+    const info = job.probed ?? (await this.probe(job.input, job).catch(() => null));
+    if (!info?.hasAudio || !foldsChannels(info, encodeSettings(job))) {
+      return this.process([job.input], job, kEngineMessages.unreadableVideo, build, kEngineMessages.noAudioInVideo, info ?? undefined);
+    }
+    const target = await this.sourceLoudness(job, (source) => loudnessArgs(source, job));
+    return this.process([job.input], { ...job, onProgress: target.onProgress }, kEngineMessages.unreadableVideo, build, kEngineMessages.noAudioInVideo, info, target.goal);
+  }
+
+  /**
+   * The loudness a folded output keeps: the source's, measured first (half of the progress; the
+   * rest goes to the job). A silent source sets none.
+   */
+  private async sourceLoudness(job: FileJob, build: (source: JobSource) => string[]): Promise<{ goal: LevelGoal; onProgress: (fraction: number) => void }> {
+    const half = (from: number) => (fraction: number) => job.onProgress?.(from + fraction / 2);
+    const lufs = parseLoudnessReport(await this.analyse({ ...job, onProgress: half(0) }, build));
+    return { goal: isSilentLufs(lufs) ? {} : { targetLufs: lufs }, onProgress: half(0.5) };
   }
 
   /**
@@ -572,6 +587,8 @@ export class AudioEngine {
     let pass: LevelPass = { correctionDb: 0 };
     let built = build(sources, pass);
     const settings = encodeSettings(job);
+    // A many-channel source folded into stereo ends in the limiter: its written file is checked too.
+    if (!levels && !built.streamCopy && sources.length === 1 && foldsChannels(sources[0].info, settings)) levels = {};
     const inputBytes = sizes.reduce((sum, size) => sum + size, 0);
     this.checkSize(inputBytes + (built.streamCopy ? 0 : estimatedOutputBytes(built, settings, sources[0], 320)));
 

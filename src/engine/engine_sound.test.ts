@@ -7,7 +7,7 @@ import { nativeDecode, nativeLevels, nativeProbe, rmsDb, zeroCrossingHz } from '
 let bed: EngineTestBed;
 
 beforeAll(() => {
-  bed = engineTestBed(['tone.mp3', 'tone.wav', 'bass.wav', 'beep.wav', 'speech.wav', 'music.wav', 'surround.wav']);
+  bed = engineTestBed(['tone.mp3', 'tone.wav', 'bass.wav', 'beep.wav', 'speech.wav', 'music.wav', 'surround.wav', 'surround.mp4']);
 });
 afterAll(() => bed?.close());
 
@@ -35,17 +35,20 @@ describe('format and rate', () => {
 
   // A 5.1 source, a tone in each channel: compressed formats get stereo at the source's loudness, WAV keeps the six.
   it.each([
-    { format: 'mp3', channels: 2 },
-    { format: 'm4a', channels: 2 },
-    { format: 'wav', channels: 6 },
-  ] as const)('convert 5.1 to $format gives $channels channels at the source loudness, below -1 dBTP', async ({ format, channels }) => {
-    const output = `${kOutDir}/convert/surround.${format}`;
-    const result = await bed.engine.convert({ input: bed.src('surround.wav'), output, format });
-    const probe = expectAudioFile(bed.toDisk(output), result, format, 4000);
+    { input: 'surround.wav', format: 'mp3', channels: 2 },
+    { input: 'surround.wav', format: 'm4a', channels: 2 },
+    { input: 'surround.wav', format: 'wav', channels: 6 },
+    { input: 'surround.mp4', format: 'mp3', channels: 2 },
+  ] as const)('$input to $format gives $channels channels at the source loudness, below -1 dBTP', async ({ input, format, channels }) => {
+    const output = `${kOutDir}/convert/surround_${input}.${format}`;
+    const job = { input: bed.src(input), output, format };
+    const result = input === 'surround.mp4' ? await bed.engine.extractAudio(job) : await bed.engine.convert(job);
+    // The video's AAC track brings its own priming and padding.
+    const probe = expectAudioFile(bed.toDisk(output), result, format, 4000, input === 'surround.mp4' ? 50 : 0);
     expect(probe.channels).toBe(channels);
-    const source = nativeLevels(bed.toDisk(bed.src('surround.wav')));
+    const source = nativeLevels(bed.toDisk(bed.src(input)));
     const levels = nativeLevels(bed.toDisk(output));
-    console.log(`5.1 to ${format}: ${source.loudnessLufs} -> ${levels.loudnessLufs} LUFS, true peak ${levels.truePeakDb} dBTP`);
+    console.log(`5.1 ${input} to ${format}: ${source.loudnessLufs} -> ${levels.loudnessLufs} LUFS, true peak ${levels.truePeakDb} dBTP`);
     expect(Math.abs(levels.loudnessLufs - source.loudnessLufs)).toBeLessThanOrEqual(1);
     if (format !== 'wav') expect(levels.truePeakDb).toBeLessThanOrEqual(-1);
   });

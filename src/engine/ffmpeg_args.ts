@@ -123,6 +123,18 @@ export function foldsChannels(info: MediaInfo, settings: EncodeSettings): boolea
   return downmix(info, settings) !== null;
 }
 
+/** The fold of a many-channel source into stereo, with `gainDb` and the limiter after it; null where none is needed. */
+function foldChain(info: MediaInfo, settings: EncodeSettings, gainDb = 0): string | null {
+  const fold = downmix(info, settings);
+  return fold && `${fold},volume=${gainDb.toFixed(2)}dB,${limiter(settings)}`;
+}
+
+/** Encoder arguments of a re-encode without a filter of its own: a many-channel source folded first. */
+function reencodeArgs(info: MediaInfo, settings: EncodeSettings, gainDb = 0): string[] {
+  const fold = foldChain(info, settings, gainDb);
+  return [...(fold ? ['-af', fold] : []), ...encoderArgs(settings, info)];
+}
+
 function bitrate(settings: EncodeSettings): number | null {
   if (settings.format === 'wav') return null;
   const kbps = settings.bitrateKbps ?? kDefaultBitrateKbps[settings.format];
@@ -200,7 +212,7 @@ export function cutArgs(source: JobSource, range: { startMs: number; endMs: numb
   const copy = canCopy(source.info, audioFormatOf(source.info), settings);
   // Within one MP3 frame (1152 samples) of the end counts as reaching it.
   const reachesEnd = source.info.durationMs > 0 && endMs >= source.info.durationMs - (1152 * 1000) / (source.info.sampleRate || kFallbackRate);
-  const body = copy ? copyArgs(source, settings.format, reachesEnd) : ['-map', '0:a:0', ...encoderArgs(settings, source.info)];
+  const body = copy ? copyArgs(source, settings.format, reachesEnd) : ['-map', '0:a:0', ...reencodeArgs(source.info, settings)];
   // A decoder drops the first 529 samples of an MP3 file; copied frames start that much earlier
   // so that what is heard starts at the cut.
   const startMs = copy && settings.format === 'mp3' ? Math.max(0, range.startMs - (kMp3DecoderDelay * 1000) / (source.info.sampleRate || kFallbackRate)) : range.startMs;
@@ -219,15 +231,19 @@ export function cutArgs(source: JobSource, range: { startMs: number; endMs: numb
  * than two channels is folded into stereo for MP3 and M4A, with `gainDb` and the limiter after it.
  */
 export function convertArgs(source: JobSource, settings: EncodeSettings, gainDb = 0): BuiltJob {
-  const fold = downmix(source.info, settings);
-  return filteredArgs(source, fold ? `${fold},volume=${gainDb.toFixed(2)}dB,${limiter(settings)}` : null, settings);
+  return filteredArgs(source, foldsChannels(source.info, settings) ? `volume=${gainDb.toFixed(2)}dB` : null, settings);
 }
 
-/** One source through an audio filter chain (null: none), re-encoded. */
+/**
+ * One source through an audio filter chain (null: none), re-encoded. A many-channel source is
+ * folded into stereo for MP3 and M4A first, and then ends in the limiter.
+ */
 function filteredArgs(source: JobSource, filter: string | null, settings: EncodeSettings, expectedDurationMs = source.info.durationMs, sampleRate?: number): BuiltJob {
   const output = outputPath(settings.format);
+  const fold = downmix(source.info, settings);
+  const chain = fold ? [fold, ...(filter ? [filter] : []), ...(filter?.includes('alimiter') ? [] : [limiter(settings)])].join(',') : filter;
   return {
-    args: [...kCommon, '-i', source.path, '-map', '0:a:0', ...(filter ? ['-af', filter] : []), ...encoderArgs(settings, source.info, sampleRate), output],
+    args: [...kCommon, '-i', source.path, '-map', '0:a:0', ...(chain ? ['-af', chain] : []), ...encoderArgs(settings, source.info, sampleRate), output],
     output,
     expectedDurationMs,
     streamCopy: false,
@@ -335,9 +351,12 @@ export function gainArgs(source: JobSource, params: { gainDb: number }, settings
   return filteredArgs(source, params.gainDb > 0 ? `${gain},${limiter(settings)}` : gain, settings);
 }
 
-/** Decodes the source through `ebur128`; the integrated loudness comes back in the log's summary. */
-export function loudnessArgs(source: JobSource): string[] {
-  return [...kCommon, '-i', source.path, '-map', '0:a:0', '-af', 'ebur128=framelog=verbose', '-f', 'null', '-'];
+/** Decodes the source (or a range of it) through `ebur128`; the integrated loudness comes back in the log's summary. */
+export function loudnessArgs(source: JobSource, range?: { startMs?: number; endMs?: number }): string[] {
+  const ranged = range !== undefined && (range.startMs !== undefined || range.endMs !== undefined);
+  const startMs = range?.startMs ?? 0;
+  const input = ranged ? rangedInput(source, startMs, checkRange(source.info, startMs, range.endMs ?? source.info.durationMs), false) : ['-i', source.path];
+  return [...kCommon, ...input, '-map', '0:a:0', '-af', 'ebur128=framelog=verbose', '-f', 'null', '-'];
 }
 
 /** Decodes a written file through `ebur128` with its true-peak meter: loudness and true peak in the summary. */
@@ -362,8 +381,7 @@ export function isSilentLufs(lufs: number): boolean {
 export function normalizeArgs(source: JobSource, params: { targetLufs: number; measuredLufs: number; correctionDb?: number }, settings: EncodeSettings): BuiltJob {
   if (!Number.isFinite(params.targetLufs) || params.targetLufs < -70 || params.targetLufs > -5) throw invalid('目标响度应在 -70–-5 LUFS 之间');
   const gainDb = isSilentLufs(params.measuredLufs) ? 0 : Math.min(60, params.targetLufs - params.measuredLufs + (params.correctionDb ?? 0));
-  const fold = downmix(source.info, settings);
-  return filteredArgs(source, `${fold ? `${fold},` : ''}volume=${gainDb.toFixed(2)}dB${gainDb > 0 || fold ? `,${limiter(settings)}` : ''}`, settings);
+  return filteredArgs(source, `volume=${gainDb.toFixed(2)}dB${gainDb > 0 ? `,${limiter(settings)}` : ''}`, settings);
 }
 
 /** atempo takes factors from 0.5 to 100 per instance; other factors become a chain. */
@@ -440,7 +458,7 @@ export function tagsArgs(source: JobSource, tags: AudioTags, settings: EncodeSet
   const copy = canCopy(source.info, audioFormatOf(source.info), settings);
   // Cover art travels with MP3 and M4A copies; WAV has no place for it.
   const maps = copy && settings.format !== 'wav' ? ['-map', '0:a:0', '-map', '0:v?', '-c', 'copy'] : ['-map', '0:a:0'];
-  const body = copy ? [...maps, ...muxerArgs(settings.format)] : [...maps, ...encoderArgs(settings, source.info)];
+  const body = copy ? [...maps, ...muxerArgs(settings.format)] : [...maps, ...reencodeArgs(source.info, settings)];
   return {
     args: [...kCommon, '-i', source.path, '-map_metadata', '0', ...metadata, ...body, output],
     output,
@@ -596,7 +614,7 @@ export function effectsArgs(source: JobSource, effects: EffectsParams, settings:
   const lengthMs = sourceMs + tailMs;
   if (tailMs > 0) chain.push(`apad=pad_dur=${seconds(tailMs)}`);
   chain.push(...eq, ...(echo?.filters ?? []));
-  const ending = [...(effectsRaiseLevel(effects) ? [limiter(settings)] : []), ...(tailMs > 0 && sourceMs > 0 ? [`atrim=duration=${seconds(lengthMs)}`] : [])];
+  const ending = [...(effectsRaiseLevel(effects) || foldsChannels(source.info, settings) ? [limiter(settings)] : []), ...(tailMs > 0 && sourceMs > 0 ? [`atrim=duration=${seconds(lengthMs)}`] : [])];
   // Repeats that would still ring at the end of the tail are faded out over its last stretch and
   // end a little before the file does, so the file ends in silence, not in a click mid-echo.
   if (ringsMs > tailMs && sourceMs > 0) {
@@ -616,14 +634,17 @@ export function effectsArgs(source: JobSource, effects: EffectsParams, settings:
   };
 }
 
-/** The audio of a video, whole or a range; the stream is copied when its codec suits the format. */
-export function extractArgs(source: JobSource, range: { startMs?: number; endMs?: number }, settings: EncodeSettings): BuiltJob {
+/**
+ * The audio of a video, whole or a range; the stream is copied when its codec suits the format.
+ * A many-channel track is folded into stereo for MP3 and M4A, with `gainDb` after the fold.
+ */
+export function extractArgs(source: JobSource, range: { startMs?: number; endMs?: number }, settings: EncodeSettings, gainDb = 0): BuiltJob {
   const ranged = range.startMs !== undefined || range.endMs !== undefined;
   const startMs = range.startMs ?? 0;
   const endMs = ranged ? checkRange(source.info, startMs, range.endMs ?? source.info.durationMs) : source.info.durationMs;
   const copy = canCopy(source.info, formatForCodec(source.info.audioCodec), settings);
   const input = ranged ? rangedInput(source, startMs, endMs, copy) : ['-i', source.path];
-  const body = copy ? copyArgs(source, settings.format) : ['-map', '0:a:0', ...encoderArgs(settings, source.info)];
+  const body = copy ? copyArgs(source, settings.format) : ['-map', '0:a:0', ...reencodeArgs(source.info, settings, gainDb)];
   const output = outputPath(settings.format);
   return {
     args: [...kCommon, ...input, '-vn', '-sn', '-dn', ...body, output],

@@ -161,6 +161,12 @@ export const kFixtures = {
   /** Headers that claim 30 s of 440 Hz, files cut off after 40 % of their bytes (about 12 s). */
   'cut.mp3': (p) => cutOff(p, 0.4, (whole) => nativeFfmpeg([...sine(30, 440), ...stereo, ...mp3, '-f', 'mp3', whole])),
   'cut.m4a': (p) => cutOff(p, 0.4, (whole) => nativeFfmpeg([...sine(30, 440), ...stereo, ...aac, '-movflags', '+faststart', '-f', 'ipod', whole])),
+  /** 4 s of video with the 5.1 sound of surround.wav as AAC. */
+  'surround.mp4': (p) => {
+    kFixtures['surround.wav'](`${p}.wav`);
+    nativeFfmpeg(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=15:duration=4', '-i', `${p}.wav`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', ...aac, '-b:a', '384k', '-shortest', p]);
+    rmSync(`${p}.wav`);
+  },
   /** 4 s of video with an AAC track. */
   'clip.mp4': (p) =>
     nativeFfmpeg(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=15:duration=4', ...sine(4, 440), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', ...stereo, ...aac, '-shortest', p]),
