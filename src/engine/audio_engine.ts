@@ -127,6 +127,8 @@ export interface LevelPass {
   correctionDb: number;
   /** Ceiling of the closing limiter (dBFS); the format's own when absent. */
   ceilingDb?: number;
+  /** How far the run this pass corrects missed the loudness, LU (target less measured). */
+  missLu?: number;
 }
 
 /** What a checked output must meet: always a true peak under -1 dBTP, a loudness when one is given. */
@@ -145,11 +147,13 @@ function nextLevelPass(pass: LevelPass, measured: MeasuredLevels, goal: LevelGoa
   const over = Number.isFinite(measured.truePeakDb) && measured.truePeakDb > kTruePeakLimitDb;
   const loudnessMiss =
     goal.targetLufs !== undefined && Number.isFinite(measured.loudnessLufs) && runs < kMaxLevelRuns - 1 ? goal.targetLufs - measured.loudnessLufs : 0;
-  const retune = Math.abs(loudnessMiss) > kLoudnessToleranceLu;
+  // More gain that no longer brings the loudness closer (the limiter takes it all) is not tried again.
+  const stuck = pass.missLu !== undefined && Math.abs(loudnessMiss) > Math.abs(pass.missLu) - 0.1;
+  const retune = Math.abs(loudnessMiss) > kLoudnessToleranceLu && !stuck;
   if (!over && !retune) return null;
   // The encoder's overshoot grows with the density of the limited sound: later runs step further down.
   const lowered = over ? ceilingDb - (measured.truePeakDb - kTruePeakAimDb) * (runs >= 2 ? 1.5 : 1) : ceilingDb;
-  return { correctionDb: pass.correctionDb + (retune ? loudnessMiss : 0), ceilingDb: Math.max(-20, lowered) };
+  return { correctionDb: pass.correctionDb + (retune ? loudnessMiss : 0), ceilingDb: Math.max(-20, lowered), missLu: loudnessMiss };
 }
 
 /** A failed ffmpeg run: input that could not be read, or something else. */

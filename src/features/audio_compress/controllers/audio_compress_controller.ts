@@ -44,7 +44,7 @@ const clearMessages = { clearError: true, clearSuccess: true, clearInfo: true } 
 
 export class AudioCompressController extends Notifier<AudioCompressState> {
   /** The probe of the loaded source's stream rate, while it runs or once it has told. */
-  private streamRate: { source: AudioCompressSource; kbps: Promise<number> } | null = null;
+  private streamRate: { path: string; kbps: Promise<number> } | null = null;
 
   build(): AudioCompressState {
     return AudioCompressState.initial;
@@ -57,24 +57,26 @@ export class AudioCompressController extends Notifier<AudioCompressState> {
    */
   loadSource(source: AudioCompressSource): void {
     const outputName = this.state.outputName !== '' ? this.state.outputName : buildDefaultOutputName(source.displayName, '压缩');
-    this.state = this.state.copyWith({ source, outputName, sourceStreamKbps: 0, ...clearMessages });
-    this.probeStreamRate(source);
+    this.state = this.state.copyWith({ source, outputName, ...clearMessages });
+    if (source.streamKbps === 0) void this.probeStreamRate(source);
   }
 
   private probeStreamRate(source: AudioCompressSource): Promise<number> {
     const service = this.ref.read(audioCompressServiceProvider);
     const kbps = (service.streamBitRateKbps?.(source.path) ?? Promise.resolve(0)).catch(() => 0);
-    this.streamRate = { source, kbps };
+    this.streamRate = { path: source.path, kbps };
     void kbps.then((rate) => {
-      if (this.mounted && this.state.source === source && rate > 0) this.state = this.state.copyWith({ sourceStreamKbps: rate });
+      // Only while the same file is loaded (a new pick may have come meanwhile).
+      if (this.mounted && this.state.source === source && rate > 0) this.state = this.state.copyWith({ source: source.withStreamKbps(rate) });
     });
     return kbps;
   }
 
-  /** The stream rate of the source, waiting for its probe when it has not told yet. */
-  private async streamKbpsOf(source: AudioCompressSource): Promise<number> {
-    if (this.state.sourceStreamKbps > 0) return this.state.sourceStreamKbps;
-    return this.streamRate?.source === source ? this.streamRate.kbps : this.probeStreamRate(source);
+  /** The source with its stream rate, waiting for its probe when it has not told yet. */
+  private async withStreamRate(source: AudioCompressSource): Promise<AudioCompressSource> {
+    if (source.streamKbps > 0) return source;
+    const kbps = await (this.streamRate?.path === source.path ? this.streamRate.kbps : this.probeStreamRate(source));
+    return kbps > 0 ? source.withStreamKbps(kbps) : source;
   }
 
   setStrategy(strategy: AudioCompressStrategy): void {
@@ -99,8 +101,8 @@ export class AudioCompressController extends Notifier<AudioCompressState> {
     if (this.state.isCompressing) return false;
     let state = this.state;
     const invalid = checkSourceAndName(state.source, state.outputName);
-    const source = state.source;
-    if (invalid !== null || source === null) {
+    const picked = state.source;
+    if (invalid !== null || picked === null) {
       this.state = state.copyWith({ errorMessage: invalid, clearSuccess: true });
       return false;
     }
@@ -108,8 +110,8 @@ export class AudioCompressController extends Notifier<AudioCompressState> {
     const service = this.ref.read(audioCompressServiceProvider);
     this.state = state.copyWith({ isCompressing: true, clearError: true, clearSuccess: true });
     // The rate is checked as the service will check it, before any record is written.
-    const streamKbps = await this.streamKbpsOf(source);
-    state = state.copyWith({ sourceStreamKbps: streamKbps });
+    const source = await this.withStreamRate(picked);
+    state = state.copyWith({ source });
     const refusal = bitRateRefusal(state);
     if (refusal !== null) {
       if (this.mounted) this.state = this.state.copyWith({ isCompressing: false, errorMessage: refusal, clearSuccess: true });

@@ -41,7 +41,7 @@ describe('compress estimate', () => {
     [10_000, 320, 480_000, AudioCompressStrategy.qualityFirst, 320_000],
     [18_500, 32, 74_310, AudioCompressStrategy.standard, 74_310],
   ])('%d ms with a %d kbps stream in %d bytes under %s give %d', (ms, streamKbps, size, strategy, estimate) => {
-    const state = AudioCompressState.initial.copyWith({ source: sourceOf(size, 'a.mp3', ms / 1000), strategy, sourceStreamKbps: streamKbps });
+    const state = AudioCompressState.initial.copyWith({ source: sourceOf(size, 'a.mp3', ms / 1000).withStreamKbps(streamKbps), strategy });
     expect(state.estimatedSizeBytes).toBe(estimate);
   });
 

@@ -1,5 +1,5 @@
 import { immutableState, messageClearFlagsNoInfo, type MessageClearFlag, type ToolMessages } from '../../audio_tools_common/models/immutable_state';
-import { ToolAudioSource } from '../../audio_tools_common/models/tool_audio_source';
+import { ToolAudioSource, type ToolAudioSourceFields } from '../../audio_tools_common/models/tool_audio_source';
 import { roundHalfAwayFromZero } from '../../audio_tools_common/utils/tool_page_helpers';
 import { Mp3M4aFormat as AudioCompressFormat, mp3M4aFormatValues } from '../../audio_tools_common/models/output_format_labels';
 
@@ -65,8 +65,23 @@ export function compressTargetKbps(sourceKbps: number, strategy: AudioCompressSt
 export { AudioCompressFormat };
 export const audioCompressFormatValues: readonly AudioCompressFormat[] = mp3M4aFormatValues;
 
-/** The file to compress. */
-export class AudioCompressSource extends ToolAudioSource {}
+/**
+ * The file to compress; once probed, with the bit rate of its audio stream (kbps; 0 while it is
+ * not known), which the run's rate and the estimate follow.
+ */
+export class AudioCompressSource extends ToolAudioSource {
+  readonly streamKbps: number;
+
+  constructor(fields: ToolAudioSourceFields & { streamKbps?: number }) {
+    super(fields);
+    this.streamKbps = fields.streamKbps ?? 0;
+  }
+
+  /** The same file with its probed stream rate. */
+  withStreamKbps(streamKbps: number): AudioCompressSource {
+    return new AudioCompressSource({ path: this.path, displayName: this.displayName, duration: this.duration, sizeBytes: this.sizeBytes, streamKbps });
+  }
+}
 
 export interface AudioCompressStateFields extends ToolMessages {
   source: AudioCompressSource | null;
@@ -75,8 +90,6 @@ export interface AudioCompressStateFields extends ToolMessages {
   /** The output name without extension, as typed or defaulted. */
   outputName: string;
   isCompressing: boolean;
-  /** The bit rate of the source's audio stream as probed, kbps; 0 until it is known. */
-  sourceStreamKbps: number;
 }
 
 export class AudioCompressState extends immutableState<AudioCompressStateFields, MessageClearFlag>(messageClearFlagsNoInfo) {
@@ -86,7 +99,6 @@ export class AudioCompressState extends immutableState<AudioCompressStateFields,
     outputFormat: AudioCompressFormat.mp3,
     outputName: '',
     isCompressing: false,
-    sourceStreamKbps: 0,
     errorMessage: null,
     successMessage: null,
   });
@@ -95,7 +107,7 @@ export class AudioCompressState extends immutableState<AudioCompressStateFields,
   get targetKbps(): number | null {
     if (this.source === null) return null;
     const durationMs = this.source.duration.inMilliseconds;
-    return compressTargetKbps(sourceBitRateKbps(this.source.sizeBytes, durationMs, this.sourceStreamKbps), this.strategy);
+    return compressTargetKbps(sourceBitRateKbps(this.source.sizeBytes, durationMs, this.source.streamKbps), this.strategy);
   }
 
   /**

@@ -76,7 +76,7 @@ describe('real compression', () => {
     const path = await bed.makeImport(name, ['-f', 'lavfi', '-i', 'anoisesrc=d=10:c=pink:a=0.2:r=44100', '-ac', '2', ...codec]);
     const info = await bed.node.engine.probe(path);
     const picked = new AudioCompressSource({ path, displayName: name, duration: Duration.milliseconds(info.durationMs), sizeBytes: info.sizeBytes });
-    const state = AudioCompressState.initial.copyWith({ source: picked, strategy, outputFormat, sourceStreamKbps: await service.streamBitRateKbps(path) });
+    const state = AudioCompressState.initial.copyWith({ source: picked.withStreamKbps(await service.streamBitRateKbps(path)), strategy, outputFormat });
     const result = await service.compressAudio({ source: picked, strategy, outputFormat, fileName: `estimate_${name}_${strategy}.${outputFormat}` });
     console.log(`${name} under ${strategy} into ${outputFormat}: estimate ${state.estimatedSizeBytes} B, written ${result.sizeBytes} B`);
     expect(Math.abs(state.estimatedSizeBytes! - result.sizeBytes) / result.sizeBytes).toBeLessThanOrEqual(0.1);
