@@ -592,7 +592,7 @@ export class AudioEngine {
     let built = build(sources, pass);
     const settings = encodeSettings(job);
     // A many-channel source folded into stereo ends in the limiter: its written file is checked too.
-    if (!levels && !built.streamCopy && sources.length === 1 && foldsChannels(sources[0].info, settings)) levels = {};
+    if (!levels && !built.streamCopy && sources.some((source) => foldsChannels(source.info, settings))) levels = {};
     const inputBytes = sizes.reduce((sum, size) => sum + size, 0);
     this.checkSize(inputBytes + (built.streamCopy ? 0 : estimatedOutputBytes(built, settings, sources[0], 320)));
 

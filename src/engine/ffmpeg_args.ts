@@ -282,7 +282,9 @@ export function joinArgs(sources: JobSource[], settings: EncodeSettings): BuiltJ
   const rate = outputSampleRate(settings.format, settings.sampleRate, Math.max(...sources.map((source) => source.info.sampleRate)));
   const channels = settings.channels ?? (sources.every((source) => source.info.channels === 1) ? 1 : 2);
   const chains = sources.map((_, i) => `[${i}:a:0]aresample=${rate},aformat=sample_fmts=fltp:channel_layouts=${layout(channels)}[a${i}]`);
-  const graph = `${chains.join(';')};${sources.map((_, i) => `[a${i}]`).join('')}concat=n=${sources.length}:v=0:a=1[out]`;
+  // A many-channel source folded into stereo may pass full scale: the join then ends in the limiter.
+  const folds = sources.some((source) => foldsChannels(source.info, { ...settings, channels }));
+  const graph = `${chains.join(';')};${sources.map((_, i) => `[a${i}]`).join('')}concat=n=${sources.length}:v=0:a=1${folds ? `,${limiter(settings)}` : ''}[out]`;
   return {
     args: [
       ...kCommon,
