@@ -55,7 +55,7 @@ describe('operations that raise the level stay below -1 dBTP', () => {
     const output = `${kOutDir}/limit/${name.replace(/\W+/g, '_')}_${input}.${format}`;
     await run(input, output, format);
     const levels = nativeLevels(bed.toDisk(output));
-    console.log(`${name} on ${input} (${format}): peak ${levels.peakDb.toFixed(2)} dBFS, true peak ${levels.truePeakDb} dBTP`);
+    console.log(`${name} on ${input} (${format}): peak ${levels.peakDb.toFixed(2)} dBFS, true peak ${levels.truePeakDb} dBTP, ${levels.loudnessLufs} LUFS`);
     expect(levels.truePeakDb).toBeLessThanOrEqual(-1);
   });
 });
