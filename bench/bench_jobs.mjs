@@ -48,6 +48,8 @@ export function benchOperations(args, infoA, infoB, infoClip) {
     // measure, then a plain gain with the limiter: the two passes of one normalisation
     ['loudness normalisation, 1: measure', a, null, { args: args.loudnessArgs(a), streamCopy: false }],
     ['loudness normalisation, 2: gain', a, mp3, args.normalizeArgs(a, { targetLufs: -16, measuredLufs: -20 }, mp3)],
+    // what every output that can raise the level costs once more: its written file decoded and metered
+    ['level check of a written MP3 (true peak, loudness)', a, null, { args: args.levelsArgs(a.path), streamCopy: false }],
     ['tempo 1.25x', a, mp3, args.tempoArgs(a, { factor: 1.25 }, mp3)],
     ['pitch +2 semitones', a, mp3, args.pitchArgs(a, { semitones: 2 }, mp3)],
     ['tags, stream copy', a, mp3, args.tagsArgs(a, { title: '标题', artist: 'A', album: 'B', comment: 'C' }, mp3)],

@@ -21,7 +21,12 @@ function ffprobe(path: string) {
   return { codec: report.streams[0].codec_name, formatName: report.format.format_name, durationS: Number(report.format.duration), bitRate: Number(report.streams[0].bit_rate ?? report.format.bit_rate) };
 }
 
-/** The app's size text. */
+/** The bytes an estimate text such as "预计压缩后大小：410.2 KB" stands for. */
+async function estimatedBytes(estimate: import('@playwright/test').Locator): Promise<number> {
+  const match = /预计压缩后大小：([\d.]+) (B|KB|MB)/.exec((await estimate.textContent()) ?? '');
+  expect(match).not.toBeNull();
+  return Number(match![1]) * { B: 1, KB: 1024, MB: 1024 * 1024 }[match![2] as 'B' | 'KB' | 'MB'];
+}
 
 
 test('compresses a picked MP3 for real and opens it again from its record', async ({ page }) => {
@@ -43,13 +48,14 @@ test('compresses a picked MP3 for real and opens it again from its record', asyn
   await expect(page.getByText(`原大小：${sizeText(source.size)}`)).toBeVisible();
   await expect(page.getByTestId('output-name-input')).toHaveValue(/^晨练 tone_压缩_\d{8}_\d{6}$/);
 
-  // the estimate follows the strategy
-  for (const [label, factor] of [['强力压缩', 0.6], ['音质优先', 0.9], ['体积优先', 0.5], ['标准压缩', 0.8]] as const) {
+  // the estimate is what the strategy's rate gives over 30 s (192 kbps x 0.6, 0.9, 0.5, 0.8, snapped down)
+  for (const [label, kbps] of [['强力压缩', 112], ['音质优先', 160], ['体积优先', 96], ['标准压缩', 128]] as const) {
     await page.getByRole('radio', { name: label }).click();
-    await expect(estimate).toContainText(`预计压缩后大小：${sizeText(Math.round(source.size * factor))}`);
+    await expect.poll(async () => Math.abs((await estimatedBytes(estimate)) / ((kbps * 1000 * 30) / 8) - 1)).toBeLessThan(0.01);
   }
 
   await page.getByRole('radio', { name: '强力压缩' }).click();
+  const estimated = await estimatedBytes(estimate);
   if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT, fullPage: true });
   await page.getByTestId('output-name-input').fill('晨练_小');
   await page.getByRole('button', { name: '开始压缩' }).click();
@@ -98,6 +104,7 @@ test('compresses a picked MP3 for real and opens it again from its record', asyn
   const bytes = await output.bytes(record.outputPath!);
   expect(bytes.length).toBe(record.sizeBytes);
   expect(bytes.length).toBeLessThan(source.size);
+  expect(Math.abs(estimated - bytes.length) / bytes.length).toBeLessThanOrEqual(0.1);
   const written = join(dir, 'written.mp3');
   writeFileSync(written, bytes);
   const probed = ffprobe(written);
@@ -107,4 +114,20 @@ test('compresses a picked MP3 for real and opens it again from its record', asyn
   expect(Math.abs(probed.durationS * 1000 - record.durationMs!)).toBeLessThan(100);
   expect(Math.abs(record.durationMs! - 30_000)).toBeLessThan(100);
   console.log(`source ${source.size} B at 192 kbps -> ${bytes.length} B, ${probed.bitRate} b/s, ${probed.durationS} s (record ${record.durationMs} ms)`);
+});
+
+test('refuses a 32 kbps MP3 before any record, by the rate of its stream', async ({ page }) => {
+  // 18.5 s at 32 kbps: its header bytes lift the average (size x 8 / length) just above 32 kbps
+  const path = join(dir, '低码率.mp3');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=523:sample_rate=22050:duration=18.5', '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '32k', path]);
+  expect((statSync(path).size * 8) / 18.5 / 1000).toBeGreaterThan(32);
+  await openTool(page, 'compress', '音频压缩');
+  await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要压缩的音频文件。', path);
+  await expect(page.getByTestId('tool-source-name')).toHaveText('低码率.mp3');
+  await expect(page.getByTestId('compress-estimate')).toContainText(`预计压缩后大小：${sizeText(statSync(path).size)}`);
+  await page.getByRole('button', { name: '开始压缩' }).click();
+  await expect(page.getByText('当前文件码率已很低，无法进一步压缩')).toBeVisible();
+  await expect(page.getByRole('button', { name: '开始压缩' })).toBeEnabled();
+  const records = await (await openToolOutput(page)).records();
+  expect(records.filter((r) => r.sourceFeature === 'compress')).toHaveLength(0);
 });

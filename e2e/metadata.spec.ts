@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectDoneInOutputCenter, openToolOutput } from './support/tool_output';
 import { openTool, pickThroughNotice } from './support/tool_pages';
+import { makeFixtures } from '../src/engine/testing/fixtures';
 
 const dir = mkdtempSync(join(tmpdir(), 'metadata-e2e-'));
 
@@ -133,4 +134,24 @@ test('starts from a picked MP3\'s own tags, writes Chinese tags into it (copied;
     expect(Math.abs(record.durationMs! - 12_000)).toBeLessThan(100);
     console.log(`${ext}: ${bytes.length} B, ${probed.codec}, ${probed.durationS} s (record ${record.durationMs} ms), tags ${JSON.stringify(probed.tags)}`);
   }
+});
+
+test('shows GBK tags of a Chinese MP3 as Chinese, and writes them and a two-line comment as Unicode', async ({ page }) => {
+  test.setTimeout(120_000);
+  const { 'gbk_tags.mp3': path } = makeFixtures(dir, ['gbk_tags.mp3']);
+  await openTool(page, 'metadata', '元数据编辑');
+  await pickThroughNotice(page, '选择音频', '将打开系统文件选择器，请选择要编辑元数据的音频文件。', path);
+  await expect(page.getByTestId('metadata-title-input')).toHaveValue('测试标题');
+  await expect(page.getByTestId('metadata-artist-input')).toHaveValue('歌手');
+  await expect(page.getByTestId('metadata-album-input')).toHaveValue('Café Müller');
+  await fill(page, 'metadata-comment-input', '多行\n备注');
+  await fill(page, 'output-name-input', '国标标签');
+  await page.getByRole('button', { name: '保存并导出' }).click();
+  await expect(page.getByText('元数据编辑导出完成')).toBeVisible({ timeout: 90_000 });
+
+  const output = await openToolOutput(page);
+  const record = (await output.records()).find((r) => r.sourceFeature === 'metadata' && r.fileName === '国标标签.mp3')!;
+  const written = join(dir, 'gbk_written.mp3');
+  writeFileSync(written, await output.bytes(record.outputPath!));
+  expect(ffprobe(written).tags).toMatchObject({ title: '测试标题', artist: '歌手', album: 'Café Müller', comment: '多行\n备注' });
 });

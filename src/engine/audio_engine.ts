@@ -8,11 +8,16 @@ import {
   cutArgs,
   decodeArgs,
   effectsArgs,
+  effectsRaiseLevel,
   extractArgs,
   fadeArgs,
   gainArgs,
   joinArgs,
+  foldsChannels,
+  isSilentLufs,
   kDefaultBitrateKbps,
+  levelsArgs,
+  limiterCeilingDb,
   loudnessArgs,
   mixArgs,
   monoDecodeArgs,
@@ -33,7 +38,7 @@ import {
   type ReverbParams,
 } from './ffmpeg_args';
 import { kInputDir, type FfmpegOutput, type JobInput, type RunFfmpeg, type RunFfmpegOptions } from './ffmpeg_port';
-import { lastReportedTimeUs, parseLoudnessReport, parseProbeReport, parseSilenceReport, type SilenceBounds } from './ffmpeg_reports';
+import { lastReportedTimeUs, parseLevelsReport, parseLoudnessReport, parseProbeReport, parseSilenceReport, type SilenceBounds } from './ffmpeg_reports';
 import type { AudioFormat, MediaInfo } from './media_info';
 import { sideBySideGate } from './side_by_side';
 
@@ -103,8 +108,52 @@ function extensionOf(path: string): string {
   return /^[a-z0-9]{1,8}$/.test(ext) ? ext : 'bin';
 }
 
-function encodeSettings(job: Pick<FileJob, 'format' | 'bitrateKbps' | 'sampleRate' | 'channels'>): EncodeSettings {
-  return { format: job.format, bitrateKbps: job.bitrateKbps, sampleRate: job.sampleRate, channels: job.channels };
+function encodeSettings(job: Pick<FileJob, 'format' | 'bitrateKbps' | 'sampleRate' | 'channels'>, pass?: LevelPass): EncodeSettings {
+  return { format: job.format, bitrateKbps: job.bitrateKbps, sampleRate: job.sampleRate, channels: job.channels, ceilingDb: pass?.ceilingDb };
+}
+
+/** The highest true peak a checked output may show on the meter (0.1 dB steps): under -1 dBTP with a step to spare. */
+const kTruePeakLimitDb = -1.1;
+/** Where a corrected run aims the true peak. */
+const kTruePeakAimDb = -1.3;
+/** A loudness target counts as met within this much. */
+const kLoudnessToleranceLu = 0.25;
+/** Runs of one checked output at most; the last ones correct the true peak only, by more. */
+const kMaxLevelRuns = 5;
+
+/** What a job is run with, corrected from what an earlier run measured on its written file. */
+export interface LevelPass {
+  /** Gain to add (dB) because the limiter took loudness back in an earlier run. */
+  correctionDb: number;
+  /** Ceiling of the closing limiter (dBFS); the format's own when absent. */
+  ceilingDb?: number;
+  /** How far the run this pass corrects missed the loudness, LU (target less measured). */
+  missLu?: number;
+}
+
+/** What a checked output must meet: always a true peak under -1 dBTP, a loudness when one is given. */
+interface LevelGoal {
+  targetLufs?: number;
+}
+
+interface MeasuredLevels {
+  loudnessLufs: number;
+  truePeakDb: number;
+}
+
+/** The next run's correction when the written file missed the goal; null when it met it (or nothing more can be done). */
+function nextLevelPass(pass: LevelPass, measured: MeasuredLevels, goal: LevelGoal, ceilingDb: number, runs: number): LevelPass | null {
+  if (runs >= kMaxLevelRuns) return null;
+  const over = Number.isFinite(measured.truePeakDb) && measured.truePeakDb > kTruePeakLimitDb;
+  const loudnessMiss =
+    goal.targetLufs !== undefined && Number.isFinite(measured.loudnessLufs) && runs < kMaxLevelRuns - 1 ? goal.targetLufs - measured.loudnessLufs : 0;
+  // More gain that no longer brings the loudness closer (the limiter takes it all) is not tried again.
+  const stuck = pass.missLu !== undefined && Math.abs(loudnessMiss) > Math.abs(pass.missLu) - 0.1;
+  const retune = Math.abs(loudnessMiss) > kLoudnessToleranceLu && !stuck;
+  if (!over && !retune) return null;
+  // The encoder's overshoot grows with the density of the limited sound: later runs step further down.
+  const lowered = over ? ceilingDb - (measured.truePeakDb - kTruePeakAimDb) * (runs >= 2 ? 1.5 : 1) : ceilingDb;
+  return { correctionDb: pass.correctionDb + (retune ? loudnessMiss : 0), ceilingDb: Math.max(-20, lowered), missLu: loudnessMiss };
 }
 
 /** A failed ffmpeg run: input that could not be read, or something else. */
@@ -248,14 +297,21 @@ export class AudioEngine {
     });
   }
 
-  /** Converts to MP3, M4A (AAC) or WAV at a bit rate and sample rate. */
-  convert(job: FileJob): Promise<EngineResult> {
-    return this.single(job, (source) => convertArgs(source, encodeSettings(job)));
+  /**
+   * Converts to MP3, M4A (AAC) or WAV at a bit rate and sample rate. A source of more than two
+   * channels comes out of MP3 and M4A as stereo at its own loudness (measured first), under -1 dBTP.
+   */
+  async convert(job: FileJob): Promise<EngineResult> {
+    const info = job.probed ?? (await this.probe(job.input, job));
+    const build = (source: JobSource, pass: LevelPass) => convertArgs(source, encodeSettings(job, pass), pass.correctionDb);
+    if (!foldsChannels(info, encodeSettings(job))) return this.single({ ...job, probed: info }, build);
+    const target = await this.sourceLoudness(job, (source) => loudnessArgs(source));
+    return this.single({ ...job, probed: info, onProgress: target.onProgress }, build, target.goal);
   }
 
-  /** Re-encodes at a target bit rate. */
+  /** Re-encodes at a target bit rate (as `convert` does). */
   compress(job: FileJob & { bitrateKbps: number }): Promise<EngineResult> {
-    return this.single(job, (source) => convertArgs(source, encodeSettings(job)));
+    return this.convert(job);
   }
 
   /** Joins files in order: packets are joined when all match the target, else all are re-encoded. */
@@ -265,7 +321,7 @@ export class AudioEngine {
 
   /** Lays track B over track A with gains, an offset for B and an exact output length. */
   mix(job: Omit<FileJob, 'input'> & MixParams & { inputA: string; inputB: string }): Promise<EngineResult> {
-    return this.process([job.inputA, job.inputB], job, kEngineMessages.unreadableAudio, ([a, b]) => mixArgs(a, b, job, encodeSettings(job)));
+    return this.process([job.inputA, job.inputB], job, kEngineMessages.unreadableAudio, ([a, b], pass) => mixArgs(a, b, job, encodeSettings(job, pass)), undefined, undefined, {});
   }
 
   fade(job: FileJob & { fadeInMs: number; fadeOutMs: number }): Promise<EngineResult> {
@@ -273,20 +329,26 @@ export class AudioEngine {
   }
 
   gain(job: FileJob & { gainDb: number }): Promise<EngineResult> {
-    return this.single(job, (source) => gainArgs(source, job, encodeSettings(job)));
+    return this.single(job, (source, pass) => gainArgs(source, job, encodeSettings(job, pass)), job.gainDb > 0 ? {} : undefined);
   }
 
   /**
-   * Loudness normalisation (EBU R128), by default to -16 LUFS, in two passes: the integrated
-   * loudness is measured, then the gain that brings it to the target is applied, with the limiter.
-   * Each pass is half of the progress.
+   * Loudness normalisation (EBU R128), by default to -16 LUFS: the integrated loudness is
+   * measured, then the gain that brings it to the target is applied, with the limiter; the
+   * written file is measured again and, where the limiter took loudness back, made again with
+   * that much more gain. The measuring is half of the progress, the making the other half.
    */
   async normalize(job: FileJob & { targetLufs?: number }): Promise<EngineResult> {
     const half = (from: number) => (fraction: number) => job.onProgress?.(from + fraction / 2);
     const log = await this.analyse({ ...job, onProgress: half(0) }, loudnessArgs);
     const measuredLufs = parseLoudnessReport(log);
     if (Number.isNaN(measuredLufs)) throw new AudioEngineError('failed', kEngineMessages.failed, log);
-    return this.single({ ...job, onProgress: half(0.5) }, (source) => normalizeArgs(source, { targetLufs: job.targetLufs ?? -16, measuredLufs }, encodeSettings(job)));
+    const targetLufs = job.targetLufs ?? -16;
+    return this.single(
+      { ...job, onProgress: half(0.5) },
+      (source, pass) => normalizeArgs(source, { targetLufs, measuredLufs, correctionDb: pass.correctionDb }, encodeSettings(job, pass)),
+      isSilentLufs(measuredLufs) ? undefined : { targetLufs },
+    );
   }
 
   /** Speed with the pitch kept: a factor above 1 is faster and shorter. */
@@ -319,12 +381,31 @@ export class AudioEngine {
   /** Equaliser, echo and reverb in one pass (one re-encode). */
   applyEffects(job: FileJob & EffectsParams): Promise<EngineResult> {
     const effects: EffectsParams = { equalizer: job.equalizer, echo: job.echo, reverb: job.reverb };
-    return this.single(job, (source) => effectsArgs(source, effects, encodeSettings(job)));
+    return this.single(job, (source, pass) => effectsArgs(source, effects, encodeSettings(job, pass)), effectsRaiseLevel(effects) ? {} : undefined);
   }
 
-  /** The audio of a video (whole, or [startMs, endMs)); copied when its codec suits the format. */
-  extractAudio(job: FileJob & { startMs?: number; endMs?: number }): Promise<EngineResult> {
-    return this.process([job.input], job, kEngineMessages.unreadableVideo, ([source]) => extractArgs(source, job, encodeSettings(job)), kEngineMessages.noAudioInVideo);
+  /**
+   * The audio of a video (whole, or [startMs, endMs)); copied when its codec suits the format. A
+   * many-channel track comes out of MP3 and M4A as stereo at its own loudness (measured first).
+   */
+  async extractAudio(job: FileJob & { startMs?: number; endMs?: number }): Promise<EngineResult> {
+    const build = ([source]: JobSource[], pass: LevelPass) => extractArgs(source, job, encodeSettings(job, pass), pass.correctionDb);
+    const info = job.probed ?? (await this.probe(job.input, job).catch(() => null));
+    if (!info?.hasAudio || !foldsChannels(info, encodeSettings(job))) {
+      return this.process([job.input], job, kEngineMessages.unreadableVideo, build, kEngineMessages.noAudioInVideo, info ?? undefined);
+    }
+    const target = await this.sourceLoudness(job, (source) => loudnessArgs(source, job));
+    return this.process([job.input], { ...job, onProgress: target.onProgress }, kEngineMessages.unreadableVideo, build, kEngineMessages.noAudioInVideo, info, target.goal);
+  }
+
+  /**
+   * The loudness a folded output keeps: the source's, measured first (half of the progress; the
+   * rest goes to the job). A silent source sets none.
+   */
+  private async sourceLoudness(job: FileJob, build: (source: JobSource) => string[]): Promise<{ goal: LevelGoal; onProgress: (fraction: number) => void }> {
+    const half = (from: number) => (fraction: number) => job.onProgress?.(from + fraction / 2);
+    const lufs = parseLoudnessReport(await this.analyse({ ...job, onProgress: half(0) }, build));
+    return { goal: isSilentLufs(lufs) ? {} : { targetLufs: lufs }, onProgress: half(0.5) };
   }
 
   /**
@@ -432,8 +513,8 @@ export class AudioEngine {
     return used === bytes.byteLength ? bytes : bytes.slice(0, used);
   }
 
-  private single(job: FileJob, build: (source: JobSource) => BuiltJob): Promise<EngineResult> {
-    return this.process([job.input], job, kEngineMessages.unreadableAudio, ([source]) => build(source), undefined, job.probed);
+  private single(job: FileJob, build: (source: JobSource, pass: LevelPass) => BuiltJob, levels?: LevelGoal): Promise<EngineResult> {
+    return this.process([job.input], job, kEngineMessages.unreadableAudio, ([source], pass) => build(source, pass), undefined, job.probed, levels);
   }
 
   /** Existence and the size limit, before anything is read. */
@@ -493,9 +574,10 @@ export class AudioEngine {
     paths: string[],
     job: Omit<FileJob, 'input'>,
     unreadableMessage: string,
-    build: (sources: JobSource[]) => BuiltJob,
+    build: (sources: JobSource[], pass: LevelPass) => BuiltJob,
     noAudioMessage: string = kEngineMessages.noAudioTrack,
     probedFirst?: MediaInfo,
+    levels?: LevelGoal,
   ): Promise<EngineResult> {
     const sizes = await this.checkSources(paths, unreadableMessage);
     const sources: JobSource[] = [];
@@ -506,29 +588,38 @@ export class AudioEngine {
       if (!info.hasAudio) throw new AudioEngineError(noAudioMessage === kEngineMessages.noAudioInVideo ? 'no_audio_in_video' : 'no_audio', noAudioMessage);
       sources.push({ path: instancePath, info });
     }
-    const built = build(sources);
+    let pass: LevelPass = { correctionDb: 0 };
+    let built = build(sources, pass);
     const settings = encodeSettings(job);
+    // A many-channel source folded into stereo ends in the limiter: its written file is checked too.
+    if (!levels && !built.streamCopy && sources.some((source) => foldsChannels(source.info, settings))) levels = {};
     const inputBytes = sizes.reduce((sum, size) => sum + size, 0);
     this.checkSize(inputBytes + (built.streamCopy ? 0 : estimatedOutputBytes(built, settings, sources[0], 320)));
 
     const inputs: Record<string, JobInput> = { ...built.extraInputs };
-    for (const [i, path] of paths.entries()) inputs[sources[i].path] = await this.jobInput(path);
     const expected = built.expectedDurationMs;
-    const runJob = (outputFiles?: Record<string, FileSystemFileHandle>) =>
-      this.exec(built.args, inputs, {
+    // A checked output is measured after each run: the runs take most of the progress, never going back.
+    let reported = 0;
+    const progress = (fraction: number) => {
+      reported = Math.max(reported, Math.min(1, levels ? fraction * 0.9 : fraction));
+      job.onProgress?.(reported);
+    };
+    const runJob = async (outputFiles?: Record<string, FileSystemFileHandle>) => {
+      for (const [i, path] of paths.entries()) inputs[sources[i].path] = await this.jobInput(path);
+      return this.exec(built.args, inputs, {
         ...this.jobControl(job, Math.max(expected, ...sources.map((s) => s.info.durationMs))),
         // A streamed output takes no memory in the worker.
         outputSizeHint: outputFiles ? undefined : outputSizeHint(built, settings, sources[0], this.maxJobBytes),
         outputFiles,
         onProgress: (timeUs) => {
-          if (expected > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / expected));
+          if (expected > 0) progress(timeUs / 1000 / expected);
         },
       });
-
-    if (this.mountInputs && this.fs.createWorkerWritable) {
-      // The worker writes the output into its partial file as ffmpeg produces it.
-      return this.intoPlace(job.output, job.format, built.streamCopy, unreadableMessage, job, async (partial) => {
-        const handle = await this.fs.createWorkerWritable!(partial);
+    };
+    const encodeInto = async (partial: string): Promise<string[]> => {
+      if (this.mountInputs && this.fs.createWorkerWritable) {
+        // The worker writes the output into its partial file as ffmpeg produces it.
+        const handle = await this.fs.createWorkerWritable(partial);
         if (!handle) throw new AudioEngineError('failed', kEngineMessages.failed);
         const output = await runJob({ [built.output]: handle });
         if (output.storageFull) throw new FileSystemException('ENOSPC', partial, '写入中途停止');
@@ -538,12 +629,35 @@ export class AudioEngine {
         const size = await this.fs.length(partial);
         if (size !== written) throw new FileSystemException('ENOSPC', partial, `只写入 ${size} / ${written} 字节`);
         return output.log;
-      });
-    }
-    const output = await runJob();
-    const bytes = output.outputs[built.output];
-    if (output.exitCode !== 0 || !bytes || bytes.byteLength === 0) throw failure(output, unreadableMessage);
-    return this.writeResult(job.output, job.format, bytes, built.streamCopy, unreadableMessage, output.log, job);
+      }
+      const output = await runJob();
+      const bytes = output.outputs[built.output];
+      if (output.exitCode !== 0 || !bytes || bytes.byteLength === 0) throw failure(output, unreadableMessage);
+      await this.fs.writeAsBytes(partial, bytes);
+      return output.log;
+    };
+
+    return this.intoPlace(job.output, job.format, built.streamCopy, unreadableMessage, job, async (partial) => {
+      for (let runs = 1; ; runs++) {
+        const log = await encodeInto(partial);
+        if (!levels) return log;
+        // The written file is measured as a player decodes it; a miss is run again, corrected.
+        const measured = await this.measureLevels(partial, job.format, expected, job.signal);
+        const next = nextLevelPass(pass, measured, levels, limiterCeilingDb({ ...settings, ceilingDb: pass.ceilingDb }), runs);
+        if (!next) return log;
+        pass = next;
+        built = build(sources, pass);
+      }
+    });
+  }
+
+  /** Loudness and true peak of a written file, measured by decoding it. */
+  private async measureLevels(path: string, format: AudioFormat, durationMs: number, signal?: AbortSignal): Promise<MeasuredLevels> {
+    const instancePath = `${kInputDir}/0.${format}`;
+    const output = await this.exec(levelsArgs(instancePath), { [instancePath]: await this.jobInput(path) }, this.jobControl({ signal }, durationMs));
+    if (output.exitCode !== 0) throw failure(output, kEngineMessages.failed);
+    if (signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
+    return parseLevelsReport(output.log);
   }
 
   /** Writes a job's output to its file and yields its probed length and size; a failure leaves no file. */

@@ -6,12 +6,13 @@ import type { EngineResult } from './audio_engine';
 import type { AudioFormat } from './media_info';
 import { engineTestBed, kOutDir, type EngineTestBed } from './testing/engine_setup';
 import { expectAudioFile, frameMs } from './testing/expectations';
+import { kGbkTitle } from './testing/fixtures';
 import { nativeDecode, nativeDurationMs, nativeProbe, rmsDb } from './testing/native_ffmpeg';
 
 let bed: EngineTestBed;
 
 beforeAll(() => {
-  bed = engineTestBed(['tone.mp3', 'tone.m4a', 'tone.wav', 'low.mp3', 'beep.wav', 'covered.mp3', 'covered.m4a']);
+  bed = engineTestBed(['tone.mp3', 'tone.m4a', 'tone.wav', 'low.mp3', 'beep.wav', 'covered.mp3', 'covered.m4a', 'gbk_tags.mp3']);
 });
 afterAll(() => bed?.close());
 
@@ -145,7 +146,7 @@ describe('cut and join', () => {
 });
 
 describe('tags', () => {
-  const tags = { title: '夜曲', artist: 'Artist A', album: '专辑 B', comment: 'first line second line' };
+  const tags = { title: '夜曲', artist: 'Artist A', album: '专辑 B', comment: '多行\n备注' };
   it.each([
     { from: 'tone.mp3', format: 'mp3', copy: true },
     { from: 'tone.m4a', format: 'm4a', copy: true },
@@ -171,6 +172,21 @@ describe('tags', () => {
     const streams = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name:stream_disposition=attached_pic', '-of', 'csv=p=0', bed.toDisk(result.outputPath)], { encoding: 'utf8' });
     expect(streams.trim().split('\n')).toContain('mjpeg,1');
     expect(nativeProbe(bed.toDisk(result.outputPath)).tags.title).toBe('封面');
+  });
+
+  it('reads GBK text in Latin-1 frames as GBK, leaves real Latin-1 alone and writes both as Unicode', async () => {
+    expect(nativeProbe(bed.toDisk(bed.src('gbk_tags.mp3'))).tags.title).toBe(String.fromCharCode(...kGbkTitle));
+    expect((await bed.engine.probe(bed.src('gbk_tags.mp3'))).tags).toMatchObject({ title: '测试标题', artist: '歌手', album: 'Café Müller' });
+    const result = await bed.engine.writeTags({ input: bed.src('gbk_tags.mp3'), output: `${kOutDir}/metadata/gbk.mp3`, format: 'mp3', tags: { comment: '备注' } });
+    expect(nativeProbe(bed.toDisk(result.outputPath)).tags).toMatchObject({ title: '测试标题', artist: '歌手', album: 'Café Müller', comment: '备注' });
+  });
+
+  it('does not carry an M4A container\'s keys into the tags of an MP3', async () => {
+    const source = nativeProbe(bed.toDisk(bed.src('tone.m4a'))).tags;
+    expect(source).toHaveProperty('major_brand');
+    const result = await bed.engine.tempo({ input: bed.src('tone.m4a'), output: `${kOutDir}/metadata/from_m4a.mp3`, format: 'mp3', factor: 1.5 });
+    const tags = nativeProbe(bed.toDisk(result.outputPath)).tags;
+    for (const key of ['major_brand', 'minor_version', 'compatible_brands']) expect(tags).not.toHaveProperty(key);
   });
 
   it('keeps tags it is not given and removes the ones given empty', async () => {

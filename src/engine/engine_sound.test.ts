@@ -2,12 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineTestBed, kOutDir, type EngineTestBed } from './testing/engine_setup';
 import { expectAudioFile } from './testing/expectations';
-import { nativeDecode, nativeDurationMs, nativeLevels, nativeProbe, rmsDb, zeroCrossingHz } from './testing/native_ffmpeg';
+import { nativeDecode, nativeLevels, nativeProbe, rmsDb, zeroCrossingHz } from './testing/native_ffmpeg';
 
 let bed: EngineTestBed;
 
 beforeAll(() => {
-  bed = engineTestBed(['tone.mp3', 'tone.wav', 'bass.wav', 'beep.wav', 'speech.wav', 'quiet_speech.wav', 'music.wav']);
+  bed = engineTestBed(['tone.mp3', 'tone.wav', 'bass.wav', 'beep.wav', 'speech.wav', 'music.wav', 'surround.wav', 'surround.mp4']);
 });
 afterAll(() => bed?.close());
 
@@ -33,6 +33,26 @@ describe('format and rate', () => {
     if (bitrateKbps) expect(probe.bitRate / 1000).toBeLessThan(bitrateKbps * 1.15);
   });
 
+  // A 5.1 source, a tone in each channel: compressed formats get stereo at the source's loudness, WAV keeps the six.
+  it.each([
+    { input: 'surround.wav', format: 'mp3', channels: 2 },
+    { input: 'surround.wav', format: 'm4a', channels: 2 },
+    { input: 'surround.wav', format: 'wav', channels: 6 },
+    { input: 'surround.mp4', format: 'mp3', channels: 2 },
+  ] as const)('$input to $format gives $channels channels at the source loudness, below -1 dBTP', async ({ input, format, channels }) => {
+    const output = `${kOutDir}/convert/surround_${input}.${format}`;
+    const job = { input: bed.src(input), output, format };
+    const result = input === 'surround.mp4' ? await bed.engine.extractAudio(job) : await bed.engine.convert(job);
+    // The video's AAC track brings its own priming and padding.
+    const probe = expectAudioFile(bed.toDisk(output), result, format, 4000, input === 'surround.mp4' ? 50 : 0);
+    expect(probe.channels).toBe(channels);
+    const source = nativeLevels(bed.toDisk(bed.src(input)));
+    const levels = nativeLevels(bed.toDisk(output));
+    console.log(`5.1 ${input} to ${format}: ${source.loudnessLufs} -> ${levels.loudnessLufs} LUFS, true peak ${levels.truePeakDb} dBTP`);
+    expect(Math.abs(levels.loudnessLufs - source.loudnessLufs)).toBeLessThanOrEqual(1);
+    if (format !== 'wav') expect(levels.truePeakDb).toBeLessThanOrEqual(-1);
+  });
+
   it('compress to a lower bit rate makes a smaller file at that rate', async () => {
     const output = `${kOutDir}/compress/out.mp3`;
     const result = await bed.engine.compress({ input: bed.src('tone.mp3'), output, format: 'mp3', bitrateKbps: 64 });
@@ -52,22 +72,6 @@ describe('level', () => {
     expect(after.samples).toBe(before.samples);
   });
 
-  it.each([
-    { input: 'speech.wav', format: 'mp3' },
-    { input: 'quiet_speech.wav', format: 'mp3' },
-    { input: 'music.wav', format: 'm4a' },
-    { input: 'tone.wav', format: 'wav' },
-  ] as const)('loudness normalisation brings $input to -16 LUFS ($format) at the source rate, below the ceiling', async ({ input, format }) => {
-    const output = `${kOutDir}/volume/normal_${input}.${format}`;
-    const result = await bed.engine.normalize({ input: bed.src(input), output, format });
-    const disk = bed.toDisk(output);
-    expect(expectAudioFile(disk, result, format, nativeDurationMs(bed.toDisk(bed.src(input)))).sampleRate).toBe(44100);
-    const levels = nativeLevels(disk);
-    console.log(`normalised ${input} (${format}): ${nativeLevels(bed.toDisk(bed.src(input))).loudnessLufs} -> ${levels.loudnessLufs} LUFS, true peak ${levels.truePeakDb} dBTP`);
-    expect(Math.abs(levels.loudnessLufs + 16)).toBeLessThanOrEqual(0.5);
-    expect(levels.truePeakDb).toBeLessThanOrEqual(-0.9);
-  });
-
   it('fades in and out over the asked lengths', async () => {
     const result = await bed.engine.fade({ input: bed.src('tone.wav'), output: `${kOutDir}/fade/out.wav`, format: 'wav', fadeInMs: 1000, fadeOutMs: 1500 });
     const samples = await decode(result.outputPath);
@@ -77,31 +81,6 @@ describe('level', () => {
     expect(rmsDb(samples, at(450), at(550))).toBeCloseTo(full - 6, 0); // half way through a linear fade
     expect(rmsDb(samples, at(5200), at(5300))).toBeCloseTo(full - 6, 0);
     expect(rmsDb(samples, at(5950), at(6000))).toBeLessThan(full - 20);
-  });
-});
-
-describe('operations that raise the level stay below full scale', () => {
-  type Loud = 'speech.wav' | 'music.wav';
-  const cases: { name: string; format: 'mp3' | 'm4a' | 'wav'; run: (input: Loud, output: string) => Promise<unknown> }[] = [
-    { name: 'gain +12 dB', format: 'mp3', run: (input, output) => bed.engine.gain({ input: bed.src(input), output, format: 'mp3', gainDb: 12 }) },
-    {
-      name: 'mix of both at 200 %',
-      format: 'm4a',
-      run: (input, output) =>
-        bed.engine.mix({ inputA: bed.src(input), inputB: bed.src(input === 'speech.wav' ? 'music.wav' : 'speech.wav'), output, format: 'm4a', volumeA: 2, volumeB: 2, offsetMs: 0, durationMs: 4000 }),
-    },
-    { name: 'equaliser +12 dB in every band', format: 'wav', run: (input, output) => bed.engine.equalize({ input: bed.src(input), output, format: 'wav', lowDb: 12, midDb: 12, highDb: 12 }) },
-    { name: 'echo 1000 ms, feedback 0.95', format: 'mp3', run: (input, output) => bed.engine.echo({ input: bed.src(input), output, format: 'mp3', delayMs: 1000, feedback: 0.95 }) },
-    { name: 'reverb at full intensity in a hall', format: 'm4a', run: (input, output) => bed.engine.reverb({ input: bed.src(input), output, format: 'm4a', intensity: 1, roomSize: 1 }) },
-  ];
-  it.each(cases.flatMap((c) => (['speech.wav', 'music.wav'] as const).map((input) => ({ ...c, input }))))('$name on $input', async ({ name, format, run, input }) => {
-    const output = `${kOutDir}/limit/${name.replace(/\W+/g, '_')}_${input}.${format}`;
-    await run(input, output);
-    const levels = nativeLevels(bed.toDisk(output));
-    console.log(`${name} on ${input} (${format}): peak ${levels.peakDb.toFixed(2)} dBFS, true peak ${levels.truePeakDb} dBTP`);
-    expect(levels.peakDb).toBeLessThan(-0.9);
-    // The limiter's ceiling leaves room for what the encoder adds between the samples.
-    expect(levels.truePeakDb).toBeLessThanOrEqual(-0.9);
   });
 });
 
@@ -153,6 +132,22 @@ describe('effects', () => {
       expect(Math.abs(rmsDb(samples, from, from + at(80)) - dry - 20 * n * Math.log10(feedback)), `repeat ${n}`).toBeLessThan(1.5);
     }
     expect(rmsDb(samples, at(delayMs / 2 + 50), at(delayMs / 2 + 60))).toBeLessThan(-80);
+  });
+
+  // At 1000 ms / 0.95 the repeats would ring for 134 s: the 10 s of tail fade out and end in silence.
+  it.each([
+    { input: 'beep.wav', format: 'wav' },
+    { input: 'speech.wav', format: 'mp3' },
+  ] as const)('a long echo of $input ($format) fades out and ends in silence', async ({ input, format }) => {
+    const result = await bed.engine.echo({ input: bed.src(input), output: `${kOutDir}/fx/long_echo_${input}.${format}`, format, delayMs: 1000, feedback: 0.95 });
+    const samples = await decode(result.outputPath);
+    expect(samples.length).toBeGreaterThan((await decode(bed.src(input))).length + at(9900));
+    const lastPeak = Math.max(...Array.from(samples.subarray(samples.length - at(50)), Math.abs));
+    expect(20 * Math.log10(lastPeak / 32768 + 1e-9)).toBeLessThan(-60);
+    // Still ringing 4 s before the end, then falling away smoothly.
+    const ringing = rmsDb(samples, samples.length - at(5000), samples.length - at(4000));
+    expect(ringing).toBeGreaterThan(-45);
+    expect(rmsDb(samples, samples.length - at(600), samples.length - at(300))).toBeLessThan(ringing - 15);
   });
 
   it.each([

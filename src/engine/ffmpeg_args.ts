@@ -17,8 +17,10 @@ export interface EncodeSettings {
   bitrateKbps?: number;
   /** Defaults to the source's rate (moved to the nearest rate the format supports). */
   sampleRate?: number;
-  /** 1 or 2; defaults to the source's channels (at most 2 for MP3). */
+  /** 1 or 2; defaults to the source's channels (at most 2 for MP3 and M4A). */
   channels?: number;
+  /** Sample-peak ceiling of the closing limiter in dBFS; the format's own (`limiterCeilingDb`) when absent. */
+  ceilingDb?: number;
 }
 
 export interface BuiltJob {
@@ -44,13 +46,25 @@ const kMp3DecoderDelay = 529;
 const kCommon = ['-hide_banner', '-stats_period', '0.5'];
 
 /**
- * The limiter that ends every operation that can raise the level. Its ceiling is a sample peak of
- * -1.5 dBFS, which leaves room for what lies between the samples and what the encoders add, so
- * the true peak of the written file stays at about -1 dBTP. Below the ceiling it leaves the gain
- * exactly as it was (no automatic levelling), and it gives back the lookahead's delay, so the
+ * Sample-peak ceilings of the closing limiter per format, below -1 dBFS by what usually lies
+ * between the samples and what the encoder adds (AAC overshoots most on dense sound). The engine
+ * measures the true peak of the written file and runs the job again with a lower ceiling when it
+ * still passes -1 dBTP.
+ */
+const kLimiterCeilingDb: Record<AudioFormat, number> = { mp3: -1.5, m4a: -2, wav: -1.5 };
+
+export function limiterCeilingDb(settings: Pick<EncodeSettings, 'format' | 'ceilingDb'>): number {
+  return settings.ceilingDb ?? kLimiterCeilingDb[settings.format];
+}
+
+/**
+ * The limiter that ends every operation that can raise the level. Below its ceiling it leaves the
+ * gain exactly as it was (no automatic levelling), and it gives back the lookahead's delay, so the
  * output keeps its length and its timing.
  */
-export const kLimiter = `alimiter=limit=${(10 ** (-1.5 / 20)).toFixed(6)}:level=disabled:latency=1`;
+export function limiter(settings: Pick<EncodeSettings, 'format' | 'ceilingDb'>): string {
+  return `alimiter=limit=${(10 ** (limiterCeilingDb(settings) / 20)).toFixed(6)}:level=disabled:latency=1`;
+}
 
 function invalid(message: string): AudioEngineError {
   return new AudioEngineError('invalid_argument', `参数无效：${message}`);
@@ -90,7 +104,35 @@ function outputChannels(format: AudioFormat, wanted: number | undefined, source:
     return wanted;
   }
   const channels = source > 0 ? source : 2;
-  return format === 'mp3' ? Math.min(2, channels) : Math.min(8, channels);
+  return format === 'wav' ? Math.min(8, channels) : Math.min(2, channels);
+}
+
+/**
+ * Folds a source of more than two channels into stereo for a compressed format: in floating
+ * point and without the resampler's scaling to full scale (which leaves the fold many dB quieter
+ * than the source); the engine then brings it to the source's loudness under the limiter.
+ * Null where the channels stay as they are.
+ */
+function downmix(info: MediaInfo, settings: EncodeSettings): string | null {
+  if (settings.format === 'wav' || info.channels <= 2 || (settings.channels ?? 2) !== 2) return null;
+  return 'aformat=sample_fmts=fltp,aresample=ochl=stereo:rematrix_maxval=0';
+}
+
+/** The source folds into stereo in this output (see `downmix`). */
+export function foldsChannels(info: MediaInfo, settings: EncodeSettings): boolean {
+  return downmix(info, settings) !== null;
+}
+
+/** The fold of a many-channel source into stereo, with `gainDb` and the limiter after it; null where none is needed. */
+function foldChain(info: MediaInfo, settings: EncodeSettings, gainDb = 0): string | null {
+  const fold = downmix(info, settings);
+  return fold && `${fold},volume=${gainDb.toFixed(2)}dB,${limiter(settings)}`;
+}
+
+/** Encoder arguments of a re-encode without a filter of its own: a many-channel source folded first. */
+function reencodeArgs(info: MediaInfo, settings: EncodeSettings, gainDb = 0): string[] {
+  const fold = foldChain(info, settings, gainDb);
+  return [...(fold ? ['-af', fold] : []), ...encoderArgs(settings, info)];
 }
 
 function bitrate(settings: EncodeSettings): number | null {
@@ -103,11 +145,18 @@ function bitrate(settings: EncodeSettings): number | null {
   return Math.round(kbps);
 }
 
+/**
+ * Keys that describe a source's container rather than its sound (an MP4's brands, the program
+ * that wrote it): ffmpeg carries them over with the other tags, but they are no tags of the output.
+ */
+const kContainerKeys = ['major_brand', 'minor_version', 'compatible_brands', 'encoder'];
+
 /** Muxer arguments of a format; MP3 tags as ID3v2.3, which every player reads. */
 function muxerArgs(format: AudioFormat): string[] {
-  if (format === 'mp3') return ['-id3v2_version', '3', '-f', 'mp3'];
-  if (format === 'm4a') return ['-f', 'ipod'];
-  return ['-f', 'wav'];
+  const dropped = kContainerKeys.flatMap((key) => ['-metadata', `${key}=`]);
+  if (format === 'mp3') return [...dropped, '-id3v2_version', '3', '-f', 'mp3'];
+  if (format === 'm4a') return [...dropped, '-f', 'ipod'];
+  return [...dropped, '-f', 'wav'];
 }
 
 /** Encoder, rate, channels and muxer of a re-encoded output. */
@@ -163,7 +212,7 @@ export function cutArgs(source: JobSource, range: { startMs: number; endMs: numb
   const copy = canCopy(source.info, audioFormatOf(source.info), settings);
   // Within one MP3 frame (1152 samples) of the end counts as reaching it.
   const reachesEnd = source.info.durationMs > 0 && endMs >= source.info.durationMs - (1152 * 1000) / (source.info.sampleRate || kFallbackRate);
-  const body = copy ? copyArgs(source, settings.format, reachesEnd) : ['-map', '0:a:0', ...encoderArgs(settings, source.info)];
+  const body = copy ? copyArgs(source, settings.format, reachesEnd) : ['-map', '0:a:0', ...reencodeArgs(source.info, settings)];
   // A decoder drops the first 529 samples of an MP3 file; copied frames start that much earlier
   // so that what is heard starts at the cut.
   const startMs = copy && settings.format === 'mp3' ? Math.max(0, range.startMs - (kMp3DecoderDelay * 1000) / (source.info.sampleRate || kFallbackRate)) : range.startMs;
@@ -177,16 +226,24 @@ export function cutArgs(source: JobSource, range: { startMs: number; endMs: numb
   };
 }
 
-/** Re-encodes the whole source: format conversion and compression to a bit rate. */
-export function convertArgs(source: JobSource, settings: EncodeSettings): BuiltJob {
-  return filteredArgs(source, null, settings);
+/**
+ * Re-encodes the whole source: format conversion and compression to a bit rate. A source of more
+ * than two channels is folded into stereo for MP3 and M4A, with `gainDb` and the limiter after it.
+ */
+export function convertArgs(source: JobSource, settings: EncodeSettings, gainDb = 0): BuiltJob {
+  return filteredArgs(source, foldsChannels(source.info, settings) ? `volume=${gainDb.toFixed(2)}dB` : null, settings);
 }
 
-/** One source through an audio filter chain (null: none), re-encoded. */
+/**
+ * One source through an audio filter chain (null: none), re-encoded. A many-channel source is
+ * folded into stereo for MP3 and M4A first, and then ends in the limiter.
+ */
 function filteredArgs(source: JobSource, filter: string | null, settings: EncodeSettings, expectedDurationMs = source.info.durationMs, sampleRate?: number): BuiltJob {
   const output = outputPath(settings.format);
+  const fold = downmix(source.info, settings);
+  const chain = fold ? [fold, ...(filter ? [filter] : []), ...(filter?.includes('alimiter') ? [] : [limiter(settings)])].join(',') : filter;
   return {
-    args: [...kCommon, '-i', source.path, '-map', '0:a:0', ...(filter ? ['-af', filter] : []), ...encoderArgs(settings, source.info, sampleRate), output],
+    args: [...kCommon, '-i', source.path, '-map', '0:a:0', ...(chain ? ['-af', chain] : []), ...encoderArgs(settings, source.info, sampleRate), output],
     output,
     expectedDurationMs,
     streamCopy: false,
@@ -225,7 +282,9 @@ export function joinArgs(sources: JobSource[], settings: EncodeSettings): BuiltJ
   const rate = outputSampleRate(settings.format, settings.sampleRate, Math.max(...sources.map((source) => source.info.sampleRate)));
   const channels = settings.channels ?? (sources.every((source) => source.info.channels === 1) ? 1 : 2);
   const chains = sources.map((_, i) => `[${i}:a:0]aresample=${rate},aformat=sample_fmts=fltp:channel_layouts=${layout(channels)}[a${i}]`);
-  const graph = `${chains.join(';')};${sources.map((_, i) => `[a${i}]`).join('')}concat=n=${sources.length}:v=0:a=1[out]`;
+  // A many-channel source folded into stereo may pass full scale: the join then ends in the limiter.
+  const folds = sources.some((source) => foldsChannels(source.info, { ...settings, channels }));
+  const graph = `${chains.join(';')};${sources.map((_, i) => `[a${i}]`).join('')}concat=n=${sources.length}:v=0:a=1${folds ? `,${limiter(settings)}` : ''}[out]`;
   return {
     args: [
       ...kCommon,
@@ -268,7 +327,7 @@ export function mixArgs(a: JobSource, b: JobSource, params: MixParams, settings:
   const graph =
     `[0:a:0]${shape},volume=${volumeA}[a];` +
     `[1:a:0]${shape},volume=${volumeB}${delay}[b];` +
-    `[a][b]amix=inputs=2:duration=longest:dropout_transition=0:normalize=0,${kLimiter},apad=whole_dur=${length},atrim=duration=${length}[out]`;
+    `[a][b]amix=inputs=2:duration=longest:dropout_transition=0:normalize=0,${limiter(settings)},apad=whole_dur=${length},atrim=duration=${length}[out]`;
   const output = outputPath(settings.format);
   return {
     args: [...kCommon, '-i', a.path, '-i', b.path, '-filter_complex', graph, '-map', '[out]', ...encoderArgs({ ...settings, channels }, a.info, rate), output],
@@ -291,26 +350,40 @@ export function fadeArgs(source: JobSource, params: { fadeInMs: number; fadeOutM
 export function gainArgs(source: JobSource, params: { gainDb: number }, settings: EncodeSettings): BuiltJob {
   if (!Number.isFinite(params.gainDb) || Math.abs(params.gainDb) > 60) throw invalid('增益应在 -60–60 dB 之间');
   const gain = `volume=${params.gainDb.toFixed(2)}dB`;
-  return filteredArgs(source, params.gainDb > 0 ? `${gain},${kLimiter}` : gain, settings);
+  return filteredArgs(source, params.gainDb > 0 ? `${gain},${limiter(settings)}` : gain, settings);
 }
 
-/** Decodes the source through `ebur128`; the integrated loudness comes back in the log's summary. */
-export function loudnessArgs(source: JobSource): string[] {
-  return [...kCommon, '-i', source.path, '-map', '0:a:0', '-af', 'ebur128=framelog=verbose', '-f', 'null', '-'];
+/** Decodes the source (or a range of it) through `ebur128`; the integrated loudness comes back in the log's summary. */
+export function loudnessArgs(source: JobSource, range?: { startMs?: number; endMs?: number }): string[] {
+  const ranged = range !== undefined && (range.startMs !== undefined || range.endMs !== undefined);
+  const startMs = range?.startMs ?? 0;
+  const input = ranged ? rangedInput(source, startMs, checkRange(source.info, startMs, range.endMs ?? source.info.durationMs), false) : ['-i', source.path];
+  return [...kCommon, ...input, '-map', '0:a:0', '-af', 'ebur128=framelog=verbose', '-f', 'null', '-'];
+}
+
+/** Decodes a written file through `ebur128` with its true-peak meter: loudness and true peak in the summary. */
+export function levelsArgs(path: string): string[] {
+  return [...kCommon, '-i', path, '-map', '0:a:0', '-af', 'ebur128=peak=true:framelog=verbose', '-f', 'null', '-'];
 }
 
 /** Below this integrated loudness a source counts as silent: normalising leaves its level alone. */
 const kSilentLufs = -70;
 
+/** The source is too quiet to be brought to a loudness (silence, or as good as). */
+export function isSilentLufs(lufs: number): boolean {
+  return !(Number.isFinite(lufs) && lufs > kSilentLufs);
+}
+
 /**
  * Loudness normalisation, the second of two passes: the first measured the source's integrated
- * loudness (`loudnessArgs`), this one applies the plain gain that brings it to the target, then
- * the limiter. It works at the output's own rate (nothing upsampled).
+ * loudness (`loudnessArgs`), this one applies the plain gain that brings it to the target, plus
+ * `correctionDb` (what the limiter took back in an earlier try), then the limiter. It works at
+ * the output's own rate (nothing upsampled).
  */
-export function normalizeArgs(source: JobSource, params: { targetLufs: number; measuredLufs: number }, settings: EncodeSettings): BuiltJob {
+export function normalizeArgs(source: JobSource, params: { targetLufs: number; measuredLufs: number; correctionDb?: number }, settings: EncodeSettings): BuiltJob {
   if (!Number.isFinite(params.targetLufs) || params.targetLufs < -70 || params.targetLufs > -5) throw invalid('目标响度应在 -70–-5 LUFS 之间');
-  const gainDb = Number.isFinite(params.measuredLufs) && params.measuredLufs > kSilentLufs ? Math.min(60, params.targetLufs - params.measuredLufs) : 0;
-  return filteredArgs(source, `volume=${gainDb.toFixed(2)}dB${gainDb > 0 ? `,${kLimiter}` : ''}`, settings);
+  const gainDb = isSilentLufs(params.measuredLufs) ? 0 : Math.min(60, params.targetLufs - params.measuredLufs + (params.correctionDb ?? 0));
+  return filteredArgs(source, `volume=${gainDb.toFixed(2)}dB${gainDb > 0 ? `,${limiter(settings)}` : ''}`, settings);
 }
 
 /** atempo takes factors from 0.5 to 100 per instance; other factors become a chain. */
@@ -365,17 +438,29 @@ export interface AudioTags {
   comment?: string;
 }
 
-/** Writes tags: a given text replaces the tag (an empty one removes it), an absent one keeps it. */
+/** Keys of the source's tags that the tag writer leaves to ffmpeg (technical ones, not texts a person wrote). */
+const kTechnicalKeys = new Set([...kContainerKeys, 'handler_name', 'vendor_id', 'creation_time', 'language', 'duration']);
+
+/**
+ * Writes tags: a given text replaces the tag (an empty one removes it), an absent one keeps it.
+ * Line breaks stay. The source's other tags that are not plain ASCII are written as the probe
+ * read them (GBK in Latin-1 frames read as GBK), so that they are stored as Unicode.
+ */
 export function tagsArgs(source: JobSource, tags: AudioTags, settings: EncodeSettings): BuiltJob {
-  const metadata = (['title', 'artist', 'album', 'comment'] as const).flatMap((key) => {
-    const value = tags[key];
-    return value === undefined ? [] : ['-metadata', `${key}=${value.replace(/[\r\n]+/g, ' ')}`];
+  const edited = ['title', 'artist', 'album', 'comment'] as const;
+  const kept = Object.entries(source.info.tags).filter(
+    ([key, value]) => !(edited as readonly string[]).includes(key) && !kTechnicalKeys.has(key) && /^[a-z0-9_]+$/.test(key) && /[^\u0000-\u007f]/.test(value),
+  );
+  const given = edited.flatMap((key) => {
+    const value = tags[key] ?? (/[^\u0000-\u007f]/.test(source.info.tags[key] ?? '') ? source.info.tags[key] : undefined);
+    return value === undefined ? [] : [[key, value] as const];
   });
+  const metadata = [...kept, ...given].flatMap(([key, value]) => ['-metadata', `${key}=${value.replace(/\r\n?/g, '\n')}`]);
   const output = outputPath(settings.format);
   const copy = canCopy(source.info, audioFormatOf(source.info), settings);
   // Cover art travels with MP3 and M4A copies; WAV has no place for it.
   const maps = copy && settings.format !== 'wav' ? ['-map', '0:a:0', '-map', '0:v?', '-c', 'copy'] : ['-map', '0:a:0'];
-  const body = copy ? [...maps, ...muxerArgs(settings.format)] : [...maps, ...encoderArgs(settings, source.info)];
+  const body = copy ? [...maps, ...muxerArgs(settings.format)] : [...maps, ...reencodeArgs(source.info, settings)];
   return {
     args: [...kCommon, '-i', source.path, '-map_metadata', '0', ...metadata, ...body, output],
     output,
@@ -417,6 +502,10 @@ function equalizerFilters(eq: EqualizerParams): string[] {
 
 /** Echo and reverb tails ring out past the source's end for at most this long. */
 export const kMaxTailMs = 10_000;
+/** A tail cut off by that limit fades out over this long, */
+const kTailFadeMs = 3000;
+/** and is silent for this long at the very end. */
+const kTailSilenceMs = 100;
 /** A tail has rung out when it is this far below the dry sound (-60 dB). */
 const kTailFloor = 0.001;
 /** The longest delay one aecho tap takes, in milliseconds. */
@@ -501,6 +590,14 @@ export interface EffectsParams {
   reverb?: ReverbParams;
 }
 
+/** The effects can make the sound louder (a band lifted, repeats or a reverb added): they end in the limiter. */
+export function effectsRaiseLevel(effects: EffectsParams): boolean {
+  const eq = effects.equalizer;
+  const boosts = eq !== undefined && [eq.lowDb, eq.midDb, eq.highDb].some((g) => g > 0);
+  const echoes = effects.echo !== undefined && effects.echo.delayMs >= 1 && effects.echo.feedback > 0;
+  return boosts || echoes || (effects.reverb !== undefined && effects.reverb.intensity > 0);
+}
+
 /**
  * Equaliser, echo and reverb in one pass, in that order; any of them may be left out. Echo and
  * reverb ring out past the source's end (silence is added for them to ring into) until they fall
@@ -511,15 +608,22 @@ export function effectsArgs(source: JobSource, effects: EffectsParams, settings:
   const channels = outputChannels(settings.format, settings.channels, source.info.channels);
   const chain = [`aresample=${rate}`, `aformat=sample_fmts=fltp:channel_layouts=${channels === 1 ? 'mono' : channels === 2 ? 'stereo' : `${channels}c`}`];
   const eq = effects.equalizer ? equalizerFilters(effects.equalizer) : [];
-  const boosts = effects.equalizer !== undefined && [effects.equalizer.lowDb, effects.equalizer.midDb, effects.equalizer.highDb].some((g) => g > 0);
   const sourceMs = source.info.durationMs;
   const echo = effects.echo ? echoPlan(effects.echo, sourceMs + kMaxTailMs) : null;
   const reverb = effects.reverb ? reverbPlan('[dry]', effects.reverb, rate, channels) : null;
-  const tailMs = Math.min(kMaxTailMs, (echo?.tailMs ?? 0) + (reverb?.tailMs ?? 0));
+  const ringsMs = (echo?.tailMs ?? 0) + (reverb?.tailMs ?? 0);
+  const tailMs = Math.min(kMaxTailMs, ringsMs);
   const lengthMs = sourceMs + tailMs;
   if (tailMs > 0) chain.push(`apad=pad_dur=${seconds(tailMs)}`);
   chain.push(...eq, ...(echo?.filters ?? []));
-  const ending = [...(boosts || echo || reverb ? [kLimiter] : []), ...(tailMs > 0 && sourceMs > 0 ? [`atrim=duration=${seconds(lengthMs)}`] : [])];
+  const ending = [...(effectsRaiseLevel(effects) || foldsChannels(source.info, settings) ? [limiter(settings)] : []), ...(tailMs > 0 && sourceMs > 0 ? [`atrim=duration=${seconds(lengthMs)}`] : [])];
+  // Repeats that would still ring at the end of the tail are faded out over its last stretch and
+  // end a little before the file does, so the file ends in silence, not in a click mid-echo.
+  if (ringsMs > tailMs && sourceMs > 0) {
+    const fadeMs = Math.min(kTailFadeMs, tailMs / 2);
+    const endMs = lengthMs - kTailSilenceMs;
+    ending.push('asetpts=PTS-STARTPTS', `afade=t=out:st=${seconds(endMs - fadeMs)}:d=${seconds(fadeMs)}:curve=hsin`);
+  }
   const graph = reverb
     ? `[0:a:0]${chain.join(',')}[dry];${reverb.graph}${ending.length ? `,${ending.join(',')}` : ''}[out]`
     : `[0:a:0]${[...chain, ...ending].join(',')}[out]`;
@@ -532,14 +636,17 @@ export function effectsArgs(source: JobSource, effects: EffectsParams, settings:
   };
 }
 
-/** The audio of a video, whole or a range; the stream is copied when its codec suits the format. */
-export function extractArgs(source: JobSource, range: { startMs?: number; endMs?: number }, settings: EncodeSettings): BuiltJob {
+/**
+ * The audio of a video, whole or a range; the stream is copied when its codec suits the format.
+ * A many-channel track is folded into stereo for MP3 and M4A, with `gainDb` after the fold.
+ */
+export function extractArgs(source: JobSource, range: { startMs?: number; endMs?: number }, settings: EncodeSettings, gainDb = 0): BuiltJob {
   const ranged = range.startMs !== undefined || range.endMs !== undefined;
   const startMs = range.startMs ?? 0;
   const endMs = ranged ? checkRange(source.info, startMs, range.endMs ?? source.info.durationMs) : source.info.durationMs;
   const copy = canCopy(source.info, formatForCodec(source.info.audioCodec), settings);
   const input = ranged ? rangedInput(source, startMs, endMs, copy) : ['-i', source.path];
-  const body = copy ? copyArgs(source, settings.format) : ['-map', '0:a:0', ...encoderArgs(settings, source.info)];
+  const body = copy ? copyArgs(source, settings.format) : ['-map', '0:a:0', ...reencodeArgs(source.info, settings, gainDb)];
   const output = outputPath(settings.format);
   return {
     args: [...kCommon, ...input, '-vn', '-sn', '-dn', ...body, output],

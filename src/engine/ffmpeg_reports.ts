@@ -1,4 +1,5 @@
 import type { MediaInfo } from './media_info';
+import { repairTagText } from './tag_text';
 
 interface ProbeStream {
   codec_type?: string;
@@ -35,9 +36,10 @@ function shortContainer(formatName: string): string {
   return first;
 }
 
+/** Tags with their keys in lower case and their texts as meant (see `repairTagText`). */
 function lowerKeys(tags: Record<string, string> | undefined): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(tags ?? {})) out[key.toLowerCase()] = value;
+  for (const [key, value] of Object.entries(tags ?? {})) out[key.toLowerCase()] = typeof value === 'string' ? repairTagText(value) : value;
   return out;
 }
 
@@ -164,4 +166,15 @@ export function parseLoudnessReport(log: readonly string[]): number {
     if (match) return match[1] === '-inf' ? Number.NEGATIVE_INFINITY : Number.parseFloat(match[1]);
   }
   return Number.NaN;
+}
+
+/** Integrated loudness (LUFS) and true peak (dBTP) in the summary of `ebur128` with `peak=true`; NaN where missing. */
+export function parseLevelsReport(log: readonly string[]): { loudnessLufs: number; truePeakDb: number } {
+  let summary = -1;
+  for (let i = log.length - 1; i >= 0 && summary < 0; i--) if (/Summary:/.test(log[i])) summary = i;
+  const lines = summary < 0 ? [] : log.slice(summary).map((line) => line.replace(/^\[[^\]]*\]\s*/, ''));
+  const truePeakAt = lines.findIndex((line) => /^\s*True peak:/.test(line));
+  const peak = truePeakAt < 0 ? null : lines.slice(truePeakAt + 1).map((line) => /^\s*Peak:\s+(-?[\d.]+|-inf)\s+dBFS/.exec(line)).find((m) => m);
+  const number = (text: string | undefined) => (text === undefined ? Number.NaN : text === '-inf' ? Number.NEGATIVE_INFINITY : Number.parseFloat(text));
+  return { loudnessLufs: summary < 0 ? Number.NaN : parseLoudnessReport(log), truePeakDb: number(peak?.[1]) };
 }

@@ -18,11 +18,11 @@ function silence(seconds: number, rate = 44100): string[] {
  * Writes what `make` renders (to a float WAV at the given path) brought to a sample peak of
  * -1 dBFS, as loud as real recordings come, stereo at 44.1 kHz, 16-bit.
  */
-function loudAt(path: string, make: (raw: string) => void): void {
+function loudAt(path: string, make: (raw: string) => void, layout = 'stereo|c0=c0|c1=c0'): void {
   const raw = `${path}.raw.wav`;
   const float = `${path}.f32.wav`;
   make(raw);
-  nativeFfmpeg(['-i', raw, '-af', 'aresample=44100,pan=stereo|c0=c0|c1=c0', '-c:a', 'pcm_f32le', float]);
+  nativeFfmpeg(['-i', raw, '-af', `aresample=44100,pan=${layout}`, '-c:a', 'pcm_f32le', float]);
   const { peakDb } = nativeLevels(float);
   nativeFfmpeg(['-i', float, '-af', `volume=${(-1 - peakDb).toFixed(4)}dB`, '-c:a', 'pcm_s16le', path]);
   rmSync(raw, { force: true });
@@ -36,6 +36,14 @@ function speech(path: string): void {
   loudAt(path, (raw) => execFileSync('espeak-ng', ['-v', 'en', '-s', '150', '-w', raw, kSpeechText], { stdio: 'ignore' }));
 }
 
+/**
+ * Slower mono speech with pauses between the words (about 11 s): its peaks stand about 20 dB above
+ * its loudness (-20.7 LUFS at a -1 dBFS peak), as in a voice recording.
+ */
+function peakySpeech(path: string): void {
+  loudAt(path, (raw) => execFileSync('espeak-ng', ['-v', 'en-us', '-s', '140', '-g', '6', '-w', raw, kSpeechText], { stdio: 'ignore' }), 'mono|c0=c0');
+}
+
 /** 4 s of something like music: a chord, a tremolo overtone, a kick every half second, pink noise. */
 function music(path: string): void {
   const chord =
@@ -45,6 +53,27 @@ function music(path: string): void {
     nativeFfmpeg(['-f', 'lavfi', '-i', `aevalsrc='${chord}':s=44100:d=4`, '-f', 'lavfi', '-i', 'anoisesrc=d=4:c=pink:a=0.08:r=44100', '-filter_complex', '[0][1]amix=inputs=2:normalize=0', '-c:a', 'pcm_f32le', raw]),
   );
 }
+
+/** An ID3v2.3 text frame marked as Latin-1 (encoding byte 0) holding `bytes` as they are. */
+function latin1Frame(id: string, bytes: number[]): Buffer {
+  const body = Buffer.from([0, ...bytes]);
+  const header = Buffer.alloc(10);
+  header.write(id, 0, 'latin1');
+  header.writeUInt32BE(body.byteLength, 4);
+  return Buffer.concat([header, body]);
+}
+
+/** An ID3v2.3 tag of the given frames (sizes as synch-safe integers). */
+function id3Tag(frames: Buffer[]): Buffer {
+  const body = Buffer.concat(frames);
+  const size = body.byteLength;
+  const header = Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, (size >> 21) & 0x7f, (size >> 14) & 0x7f, (size >> 7) & 0x7f, size & 0x7f]);
+  return Buffer.concat([header, body]);
+}
+
+/** The GBK bytes of 测试标题 and 歌手 (as many Chinese MP3s carry them, in frames marked Latin-1). */
+export const kGbkTitle = [0xb2, 0xe2, 0xca, 0xd4, 0xb1, 0xea, 0xcc, 0xe2];
+const kGbkArtist = [0xb8, 0xe8, 0xca, 0xd6];
 
 /** What `make` writes, cut off after `share` of its bytes, as a download that broke off. */
 function cutOff(path: string, share: number, make: (whole: string) => void): void {
@@ -93,6 +122,20 @@ export const kFixtures = {
   /** Loud speech and music-like sound, sample peak -1 dBFS, stereo 44.1 kHz. */
   'speech.wav': speech,
   'music.wav': music,
+  'peaky_speech.wav': peakySpeech,
+  /** The peaky speech 20 dB down (about -40.7 LUFS). */
+  'faint_speech.wav': (p) => {
+    peakySpeech(`${p}.loud.wav`);
+    nativeFfmpeg(['-i', `${p}.loud.wav`, '-af', 'volume=-20dB', ...wav, p]);
+    rmSync(`${p}.loud.wav`);
+  },
+  /** 4 s of 5.1 at 48 kHz, a tone of its own in each channel. */
+  'surround.wav': (p) =>
+    nativeFfmpeg([
+      '-f', 'lavfi', '-i',
+      "aevalsrc='0.2*sin(2*PI*300*t)|0.2*sin(2*PI*500*t)|0.2*sin(2*PI*700*t)|0.2*sin(2*PI*60*t)|0.2*sin(2*PI*900*t)|0.2*sin(2*PI*1100*t)':s=48000:d=4:c=5.1",
+      ...wav, p,
+    ]),
   'gap_speech.wav': (p) => speechBetweenSilences(p, wav),
   'gap_speech.mp3': (p) => speechBetweenSilences(p, mp3),
   /** The speech 12 dB down (peak -13 dBFS, about -28 LUFS). */
@@ -106,11 +149,24 @@ export const kFixtures = {
     nativeFfmpeg(['-i', `${p}.wav`, ...mp3, p]);
     rmSync(`${p}.wav`);
   },
+  /** tone.mp3 without a tag of ffmpeg's, behind an ID3v2.3 tag whose Latin-1 frames hold GBK text; the album is real Latin-1. */
+  'gbk_tags.mp3': (p) => {
+    nativeFfmpeg([...sine(6, 440), ...stereo, ...mp3, '-write_id3v2', '0', '-write_xing', '0', `${p}.bare.mp3`]);
+    const tag = id3Tag([latin1Frame('TIT2', kGbkTitle), latin1Frame('TPE1', kGbkArtist), latin1Frame('TALB', [...Buffer.from('Café Müller', 'latin1')])]);
+    writeFileSync(p, Buffer.concat([tag, readFileSync(`${p}.bare.mp3`)]));
+    rmSync(`${p}.bare.mp3`);
+  },
   'padded.wav': (p) => nativeFfmpeg([...padded, ...wav, p]),
   'padded.mp3': (p) => nativeFfmpeg([...padded, ...mp3, p]),
   /** Headers that claim 30 s of 440 Hz, files cut off after 40 % of their bytes (about 12 s). */
   'cut.mp3': (p) => cutOff(p, 0.4, (whole) => nativeFfmpeg([...sine(30, 440), ...stereo, ...mp3, '-f', 'mp3', whole])),
   'cut.m4a': (p) => cutOff(p, 0.4, (whole) => nativeFfmpeg([...sine(30, 440), ...stereo, ...aac, '-movflags', '+faststart', '-f', 'ipod', whole])),
+  /** 4 s of video with the 5.1 sound of surround.wav as AAC. */
+  'surround.mp4': (p) => {
+    kFixtures['surround.wav'](`${p}.wav`);
+    nativeFfmpeg(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=15:duration=4', '-i', `${p}.wav`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', ...aac, '-b:a', '384k', '-shortest', p]);
+    rmSync(`${p}.wav`);
+  },
   /** 4 s of video with an AAC track. */
   'clip.mp4': (p) =>
     nativeFfmpeg(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=15:duration=4', ...sine(4, 440), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', ...stereo, ...aac, '-shortest', p]),

@@ -4,7 +4,10 @@
 // Audio's compressor at its steepest (it looks ahead a few ms), its own makeup gain cancelled, and
 // a clip at the ceiling for the few samples it lets past.
 
-/** The limiter's ceiling, a sample peak in dBFS: the same as the exports' limiter. */
+/**
+ * The limiter's ceiling, a sample peak in dBFS: that of the MP3 and WAV exports' limiter (an M4A
+ * export starts 0.5 dB lower, and lower still where the written file shows AAC's overshoot).
+ */
 export const kMixBusCeilingDb = -1.5;
 /** The most a player on the mix bus may be turned up: 10 times (+20 dB). */
 export const kMaxMixBusVolume = 10;

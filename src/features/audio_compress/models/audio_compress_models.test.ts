@@ -16,10 +16,11 @@ function sourceOf(sizeBytes: number, displayName = 'a.mp3', seconds = 120): Audi
 
 describe('compress estimate', () => {
   it.each([
-    [2_097_152, AudioCompressStrategy.standard, 1_677_722, '1.6 MB'],
-    [2_097_152, AudioCompressStrategy.strong, 1_258_291, '1.2 MB'],
-    [2_097_152, AudioCompressStrategy.qualityFirst, 1_887_437, '1.8 MB'],
-    [2_097_152, AudioCompressStrategy.sizeFirst, 1_048_576, '1.0 MB'],
+    // 139.8 kbps over 120 s: 96, 80, 112 and 64 kbps
+    [2_097_152, AudioCompressStrategy.standard, 1_440_000, '1.4 MB'],
+    [2_097_152, AudioCompressStrategy.strong, 1_200_000, '1.1 MB'],
+    [2_097_152, AudioCompressStrategy.qualityFirst, 1_680_000, '1.6 MB'],
+    [2_097_152, AudioCompressStrategy.sizeFirst, 960_000, '937.5 KB'],
     // 48 kbps: half of it is below the lowest rate, which gives 480 000 bytes over 120 s
     [720_000, AudioCompressStrategy.sizeFirst, 480_000, '468.8 KB'],
     // at or below 32 kbps nothing smaller can come out: the run is refused, the size stays
@@ -32,6 +33,16 @@ describe('compress estimate', () => {
     const state = AudioCompressState.initial.copyWith({ source: sourceOf(size), strategy });
     expect(state.estimatedSizeBytes).toBe(estimate);
     expect(formatSizeOrDash(state.estimatedSizeBytes)).toBe(text);
+  });
+
+  // What the probe says of the stream decides: a 320 kbps MP3 with a large tag, a 32 kbps one
+  // whose header bytes lift its average just above 32.
+  it.each([
+    [10_000, 320, 480_000, AudioCompressStrategy.qualityFirst, 320_000],
+    [18_500, 32, 74_310, AudioCompressStrategy.standard, 74_310],
+  ])('%d ms with a %d kbps stream in %d bytes under %s give %d', (ms, streamKbps, size, strategy, estimate) => {
+    const state = AudioCompressState.initial.copyWith({ source: sourceOf(size, 'a.mp3', ms / 1000).withStreamKbps(streamKbps), strategy });
+    expect(state.estimatedSizeBytes).toBe(estimate);
   });
 
   it('has no estimate without a source, whatever the format', () => {

@@ -1,5 +1,5 @@
 import { immutableState, messageClearFlagsNoInfo, type MessageClearFlag, type ToolMessages } from '../../audio_tools_common/models/immutable_state';
-import { ToolAudioSource } from '../../audio_tools_common/models/tool_audio_source';
+import { ToolAudioSource, type ToolAudioSourceFields } from '../../audio_tools_common/models/tool_audio_source';
 import { roundHalfAwayFromZero } from '../../audio_tools_common/utils/tool_page_helpers';
 import { Mp3M4aFormat as AudioCompressFormat, mp3M4aFormatValues } from '../../audio_tools_common/models/output_format_labels';
 
@@ -40,6 +40,16 @@ export function averageBitRateKbps(sizeBytes: number, durationMs: number): numbe
 }
 
 /**
+ * The bit rate of a file's sound: its audio stream's own rate as the probe read it (`streamKbps`,
+ * 0 when unknown), else, or when that is lower, its average rate (tags and cover art do not count
+ * as sound).
+ */
+export function sourceBitRateKbps(sizeBytes: number, durationMs: number, streamKbps = 0): number {
+  const average = averageBitRateKbps(sizeBytes, durationMs);
+  return streamKbps > 0 ? Math.min(streamKbps, average || streamKbps) : average;
+}
+
+/**
  * The bit rate to compress at: the source's bit rate times the strategy's size factor, snapped
  * down to the nearest standard rate, at least the lowest and at most 320 kbps, and always below
  * the source's own rate. Null when no standard rate lies below it: compressing could not make the
@@ -55,8 +65,23 @@ export function compressTargetKbps(sourceKbps: number, strategy: AudioCompressSt
 export { AudioCompressFormat };
 export const audioCompressFormatValues: readonly AudioCompressFormat[] = mp3M4aFormatValues;
 
-/** The file to compress. */
-export class AudioCompressSource extends ToolAudioSource {}
+/**
+ * The file to compress; once probed, with the bit rate of its audio stream (kbps; 0 while it is
+ * not known), which the run's rate and the estimate follow.
+ */
+export class AudioCompressSource extends ToolAudioSource {
+  readonly streamKbps: number;
+
+  constructor(fields: ToolAudioSourceFields & { streamKbps?: number }) {
+    super(fields);
+    this.streamKbps = fields.streamKbps ?? 0;
+  }
+
+  /** The same file with its probed stream rate. */
+  withStreamKbps(streamKbps: number): AudioCompressSource {
+    return new AudioCompressSource({ path: this.path, displayName: this.displayName, duration: this.duration, sizeBytes: this.sizeBytes, streamKbps });
+  }
+}
 
 export interface AudioCompressStateFields extends ToolMessages {
   source: AudioCompressSource | null;
@@ -78,19 +103,25 @@ export class AudioCompressState extends immutableState<AudioCompressStateFields,
     successMessage: null,
   });
 
+  /** The rate the run will encode at (see `compressTargetKbps`); null without a source or when its rate is too low. */
+  get targetKbps(): number | null {
+    if (this.source === null) return null;
+    const durationMs = this.source.duration.inMilliseconds;
+    return compressTargetKbps(sourceBitRateKbps(this.source.sizeBytes, durationMs, this.source.streamKbps), this.strategy);
+  }
+
   /**
-   * The expected output size: the source's size times the strategy's factor, rounded, but never
-   * less than the output at the rate the run will use (the lowest rate can give more than the
-   * factor promises); the source's own size when its rate is too low to compress. None without a
-   * source.
+   * The expected output size: what the rate the run will use gives over the source's length; the
+   * source's own size when its rate is too low to compress; the size times the strategy's factor,
+   * rounded, while the length is not known. None without a source.
    */
   get estimatedSizeBytes(): number | null {
     if (this.source === null) return null;
     const { sizeBytes } = this.source;
     const durationMs = this.source.duration.inMilliseconds;
-    const target = compressTargetKbps(averageBitRateKbps(sizeBytes, durationMs), this.strategy);
-    if (target === null) return sizeBytes;
-    return Math.max(roundHalfAwayFromZero(sizeBytes * audioCompressStrategySizeFactors[this.strategy]), Math.ceil((target * durationMs) / 8));
+    if (!(durationMs > 0)) return roundHalfAwayFromZero(sizeBytes * audioCompressStrategySizeFactors[this.strategy]);
+    const target = this.targetKbps;
+    return target === null ? sizeBytes : Math.ceil((target * durationMs) / 8);
   }
 }
 

@@ -1,4 +1,4 @@
-import { averageBitRateKbps, compressTargetKbps, kStandardBitRatesKbps, type AudioCompressStrategy } from '../models/audio_compress_models';
+import { compressTargetKbps, kStandardBitRatesKbps, sourceBitRateKbps, type AudioCompressStrategy } from '../models/audio_compress_models';
 
 export { kStandardBitRatesKbps };
 
@@ -8,6 +8,5 @@ export { kStandardBitRatesKbps };
  * (tags and cover art do not count as audio); null when the file's rate is too low to compress.
  */
 export function targetBitRateKbps(sizeBytes: number, durationMs: number, strategy: AudioCompressStrategy, streamKbps = 0): number | null {
-  const average = averageBitRateKbps(sizeBytes, durationMs);
-  return compressTargetKbps(streamKbps > 0 ? Math.min(streamKbps, average || streamKbps) : average, strategy);
+  return compressTargetKbps(sourceBitRateKbps(sizeBytes, durationMs, streamKbps), strategy);
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nativeProbe } from '../../../engine/testing/native_ffmpeg';
 import { Duration } from '../../audio_tools_common/models/duration';
-import { AudioCompressFormat, AudioCompressSource, AudioCompressStrategy } from '../models/audio_compress_models';
+import { AudioCompressFormat, AudioCompressSource, AudioCompressState, AudioCompressStrategy } from '../models/audio_compress_models';
 import { EngineAudioCompressService } from './engine_audio_compress_service';
 import { startEngineServiceTest, type EngineServiceTestBed } from '../../audio_tools_common/testing/engine_service_test_kit';
 
@@ -64,6 +64,22 @@ describe('real compression', () => {
       );
       expect(bed.fs.existsSync(`/tmp/velk_audio_outputs/compress/low_${strategy}.mp3`)).toBe(false);
     }
+  });
+
+  // The page's estimate, from the probed stream rate and the picked file's length, against the written file.
+  it.each([
+    { name: 'hi.mp3', codec: ['-c:a', 'libmp3lame', '-b:a', '320k'], strategy: AudioCompressStrategy.qualityFirst, outputFormat: AudioCompressFormat.mp3 },
+    { name: 'hi.mp3', codec: ['-c:a', 'libmp3lame', '-b:a', '320k'], strategy: AudioCompressStrategy.sizeFirst, outputFormat: AudioCompressFormat.m4a },
+    { name: 'cbr.m4a', codec: ['-c:a', 'aac', '-b:a', '128k'], strategy: AudioCompressStrategy.qualityFirst, outputFormat: AudioCompressFormat.m4a },
+    { name: 'cbr.m4a', codec: ['-c:a', 'aac', '-b:a', '128k'], strategy: AudioCompressStrategy.strong, outputFormat: AudioCompressFormat.mp3 },
+  ])('the estimate for $name under $strategy into $outputFormat is within 10 % of the written size', async ({ name, codec, strategy, outputFormat }) => {
+    const path = await bed.makeImport(name, ['-f', 'lavfi', '-i', 'anoisesrc=d=10:c=pink:a=0.2:r=44100', '-ac', '2', ...codec]);
+    const info = await bed.node.engine.probe(path);
+    const picked = new AudioCompressSource({ path, displayName: name, duration: Duration.milliseconds(info.durationMs), sizeBytes: info.sizeBytes });
+    const state = AudioCompressState.initial.copyWith({ source: picked.withStreamKbps(await service.streamBitRateKbps(path)), strategy, outputFormat });
+    const result = await service.compressAudio({ source: picked, strategy, outputFormat, fileName: `estimate_${name}_${strategy}.${outputFormat}` });
+    console.log(`${name} under ${strategy} into ${outputFormat}: estimate ${state.estimatedSizeBytes} B, written ${result.sizeBytes} B`);
+    expect(Math.abs(state.estimatedSizeBytes! - result.sizeBytes) / result.sizeBytes).toBeLessThanOrEqual(0.1);
   });
 
   it('fails with the missing-source text when the file is gone', async () => {

@@ -24,4 +24,8 @@ export class EngineAudioCompressService implements AudioCompressService {
     const result = await engine.compress({ input: request.source.path, output, format: request.outputFormat, bitrateKbps, probed: info });
     return { outputPath: result.outputPath, durationMs: result.durationMs, sizeBytes: result.sizeBytes, message: '压缩完成' };
   }
+
+  async streamBitRateKbps(path: string): Promise<number> {
+    return (await this.engine().probe(path)).bitRate / 1000;
+  }
 }

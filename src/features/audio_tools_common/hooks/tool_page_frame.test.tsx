@@ -56,7 +56,8 @@ describe('tool page frame on the compress page', () => {
     expect(text()).toContain('route_audio.mp3');
     expect(text()).toContain('原时长：02:00');
     expect(text()).toContain('原大小：2.0 MB');
-    expect(text()).toContain('预计压缩后大小：1.6 MB');
+    // 139.8 kbps over 2 min: standard compression at 96 kbps
+    expect(text()).toContain('预计压缩后大小：1.4 MB');
   });
 
   it('shows a spinner instead of the empty prompt while the route file is probed', async () => {
