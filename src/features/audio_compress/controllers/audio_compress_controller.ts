@@ -1,8 +1,7 @@
 import { Notifier, NotifierProvider, Provider } from '../../../platform/providers';
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { checkSourceAndName, runToolExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { checkSourceAndName, runExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { buildDefaultOutputName } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioCompressState,
@@ -75,32 +74,19 @@ export class AudioCompressController extends Notifier<AudioCompressState> {
    * apply to the next run only. Yields true when the compressed file and its record were written.
    */
   async compress(): Promise<boolean> {
-    // One tap is one run: a second call before the first ended (same event task too) does nothing.
-    if (this.state.isCompressing) return false;
-    const state = this.state;
-    const refusal = checkSourceAndName(state.source, state.outputName) ?? bitRateRefusal(state);
-    if (refusal !== null || state.source === null) {
-      this.state = state.copyWith({ errorMessage: refusal, clearSuccess: true });
-      return false;
-    }
-    const { source, strategy, outputFormat, outputName } = state;
-    const repository = this.ref.read(outputCenterRepositoryProvider);
-    const service = this.ref.read(audioCompressServiceProvider);
-    this.state = state.copyWith({ isCompressing: true, clearError: true, clearSuccess: true });
-
-    const result = await runToolExport({
-      profile: audioCompressExportProfile,
-      repository,
-      outputName,
-      extension: outputFormatExtension(outputFormat),
-      inputPathsJson: JSON.stringify({ paths: [source.path], strategy }),
-      callService: (fileName) => service.compressAudio({ source, strategy, outputFormat, fileName }),
-      onSuccess: () => {
-        this.state = this.state.copyWith({ isCompressing: false, successMessage: kCompressSuccessMessage });
-      },
-      onFailure: (bannerText) => {
-        this.state = this.state.copyWith({ isCompressing: false, errorMessage: bannerText, clearSuccess: true });
-      },
+    const result = await runExport(this, 'isCompressing', (state) => {
+      const refusal = checkSourceAndName(state.source, state.outputName) ?? bitRateRefusal(state);
+      if (refusal !== null || state.source === null) return refusal;
+      const { source, strategy, outputFormat, outputName } = state;
+      const service = this.ref.read(audioCompressServiceProvider);
+      return {
+        profile: audioCompressExportProfile,
+        outputName,
+        extension: outputFormatExtension(outputFormat),
+        inputPathsJson: JSON.stringify({ paths: [source.path], strategy }),
+        callService: (fileName) => service.compressAudio({ source, strategy, outputFormat, fileName }),
+        successText: kCompressSuccessMessage,
+      };
     });
     return result !== null;
   }
