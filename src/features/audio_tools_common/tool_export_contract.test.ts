@@ -205,12 +205,15 @@ async function open(row: ContractRow) {
   const service = new HeldServiceCall<Request, ToolServiceResult & { message: string }>((request) => ({
     outputPath: `/tmp/velk_audio_outputs/${request.fileName}`, durationMs: 5_000, sizeBytes: 80_000, message: '完成',
   }));
-  container = new ProviderContainer({
-    overrides: [outputCenterRepositoryProvider.overrideWithValue(store), ...row.services((request) => service.call(request))],
-  });
+  const overrides = () => [outputCenterRepositoryProvider.overrideWithValue(store), ...row.services((request) => service.call(request))];
+  // what a page that was never opened shows
+  const untouched = new ProviderContainer({ overrides: overrides() });
+  const initial = untouched.read(row.provider);
+  untouched.dispose();
+  container = new ProviderContainer({ overrides: overrides() });
   const page = openControllerPage<Record<string, unknown>, Notifier<Record<string, unknown>>>(container, row.provider);
   await row.ready(page.controller);
-  return { page, service, run: () => row.exportWith(page.controller) };
+  return { page, service, initial, run: () => row.exportWith(page.controller) };
 }
 
 describe.each(kRows)('the export of $tool', (row) => {
@@ -235,7 +238,7 @@ describe.each(kRows)('the export of $tool', (row) => {
   });
 
   it('completes the record of a run that outlives its page, and a new page starts afresh', async () => {
-    const { page, service, run } = await open(row);
+    const { page, service, initial, run } = await open(row);
     service.hold();
     const running = run();
     await until(() => service.requests.length === 1);
@@ -247,7 +250,7 @@ describe.each(kRows)('the export of $tool', (row) => {
     const [record] = await store.loadRecords();
     expect([record.status, record.fileName, record.id.startsWith(row.profile.recordIdPrefix)]).toEqual(['success', service.requests[0].fileName, true]);
     const next = openControllerPage<Record<string, unknown>, Notifier<Record<string, unknown>>>(container!, row.provider);
-    expect(next.state()).toMatchObject({ [row.busy]: false, errorMessage: null, successMessage: null });
+    expect(next.state()).toEqual(initial);
   });
 
   it.each([
@@ -262,8 +265,13 @@ describe.each(kRows)('the export of $tool', (row) => {
   ])('ends with the retry text and calls no service when the record store %s', async (_case, breakStore) => {
     const { page, service, run } = await open(row);
     breakStore();
+    const infoBefore = page.state().infoMessage ?? null;
     expect(succeeded(await run())).toBe(false);
     expect(service.requests).toHaveLength(0);
     expect(page.state()).toMatchObject({ [row.busy]: false, errorMessage: row.profile.failureText, successMessage: null });
+    // no progress text is left behind
+    expect(page.state().infoMessage ?? null).toBe(infoBefore);
+    // the record the store could not save is neither kept nor left processing
+    expect(await store.loadRecords()).toEqual([]);
   });
 });
