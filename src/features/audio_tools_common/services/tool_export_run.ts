@@ -13,6 +13,7 @@ import { outputCenterRepositoryProvider } from '../../output_center/providers/ou
 import type { Notifier } from '../../../platform/providers';
 import { normalizeErrorMessage } from '../utils/tool_page_helpers';
 import { Duration } from '../models/duration';
+import { kToolRecords } from '../tool_table';
 
 /** What a tool's export service reports of the file it wrote. */
 export interface ToolServiceResult {
@@ -30,8 +31,11 @@ export interface ToolExportProfile {
   readonly sourceFeature: OutputSourceFeature;
   /** Stored in a failed record ("compress_failed"). */
   readonly errorCode: string;
-  /** The record's error text when the failure's own text is empty ("音频压缩失败"). */
-  readonly fallbackErrorText: string;
+  /**
+   * The record's error text when the failure's own text is empty ("音频压缩失败"); without it, the label
+   * of the tool-table record source followed by "失败".
+   */
+  readonly fallbackErrorText?: string;
   /** The red banner after a failed run ("压缩失败，请稍后重试"); the record keeps the real reason. */
   readonly failureText: string;
 }
@@ -149,7 +153,7 @@ function logFailure(step: string, profile: ToolExportProfile, error: unknown): v
 export async function runToolExport<R extends ToolServiceResult>(options: ToolExportRunOptions<R>): Promise<R | null> {
   const { profile, repository } = options;
   const markFailed = async (id: string, error: unknown) => {
-    const text = normalizeErrorMessage(error, profile.fallbackErrorText);
+    const text = normalizeErrorMessage(error, profile.fallbackErrorText ?? `${kToolRecords[profile.sourceFeature].label}失败`);
     try {
       // A record the store does not hold is left alone (the update finds nothing).
       await repository.updateRecord(id, failedRecordCopy(profile.errorCode, text));
