@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { storedValue } from './support/stored_values';
+import { kToolTable } from '../src/features/audio_tools_common/tool_table';
+import { AppTabNames } from '../src/routes/app_tab_names';
 
 interface ShellHarness {
   routeNames(): Array<{ name: string; title: string }>;
@@ -105,13 +107,19 @@ test.describe('main page', () => {
   });
 
   test('back presses more than 2 s apart only show the hint again', async ({ page }) => {
+    // The page's clock stands still and is moved on by hand.
+    await page.clock.install();
     await agree(page);
+    await page.clock.pauseAt(Date.now() + 1000);
+    const hint = page.locator('[data-toast="bottom"]');
     await page.goBack();
-    await expect(page.locator('[data-toast="bottom"]')).toHaveText('再按一次退出应用');
-    await page.waitForTimeout(2300);
+    await expect(hint).toHaveText('再按一次退出应用');
+    await page.clock.fastForward(2300);
+    // the first hint has run its 2 s (it stays while the clock stands)
+    await expect(hint).toHaveCount(0);
     await page.goBack();
-    await expect(page.locator('[data-toast="bottom"]')).toHaveText('再按一次退出应用');
-    await page.waitForTimeout(300);
+    // the second press was taken as a first one: the hint again, and the app still open
+    await expect(hint).toHaveText('再按一次退出应用');
     expect(await appExit(page)).toBeNull();
     await expect(mainPage(page)).toBeVisible();
   });
@@ -136,7 +144,10 @@ test.describe('named routes', () => {
 
   test('every named route opens its page above the main page, and back returns', async ({ page }) => {
     const routes = await routeNames(page);
-    expect(routes).toHaveLength(18);
+    // the tabs and one route for each row of the tool table, under the row's title
+    expect(new Set(routes.map((route) => route.name))).toEqual(new Set([...Object.values(AppTabNames), ...kToolTable.map((row) => row.route)]));
+    expect(routes).toHaveLength(new Set(routes.map((route) => route.name)).size);
+    for (const row of kToolTable) expect(routes.find((route) => route.name === row.route)?.title, row.route).toBe(row.title);
     for (const { name, title } of routes) {
       await pushRoute(page, name);
       const top = page.locator(`[data-route="${name}"]`);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { kToolTable, kToolTiles } from '../src/features/audio_tools_common/tool_table';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -96,28 +97,16 @@ test('a recent mp3 opens the trim tool and a recent mp4 the audio-from-video too
   }
 });
 
-test('every tile opens its tool', async ({ page }) => {
+test('every tile of the tool table is drawn and opens its tool', async ({ page }) => {
   await openWithRecords(page);
-  const tiles: Array<[string, RegExp]> = [
-    ['trim', /^音频裁剪$/],
-    ['effectsLab', /^音效实验室$/],
-    ['merge', /^音频合并$/],
-    ['convert', /^格式转换$/],
-    ['compress', /^音频压缩$/],
-    ['batchConvert', /^批量(格式)?转换$/],
-    ['volume', /^音量调整$/],
-    ['trimSilence', /^去首尾静音$/],
-    ['split', /^音频拆分$/],
-    ['speed', /^变速导出$/],
-    ['mix', /^轻量混音$/],
-    ['metadata', /^元数据编辑$/],
-    ['fade', /^淡入淡出$/],
-    ['extractAudio', /^视频转音频$/],
-    ['ringtone', /^(铃声制作|音频裁剪)$/],
-  ];
-  for (const [type, title] of tiles) {
-    await page.getByTestId(`feature-${type}`).click();
-    await expect(visibleTitle(page), type).toHaveText(title);
+  const drawn = await page.locator('[data-testid^="feature-"]').evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-testid')));
+  expect(new Set(drawn)).toEqual(new Set(kToolTiles.map((tile) => `feature-${tile.type}`)));
+  expect(drawn).toHaveLength(kToolTiles.length);
+  for (const tile of kToolTiles) {
+    await page.getByTestId(`feature-${tile.type}`).click();
+    // the page's own title, or the tile's where the tile opens the page in a mode of its own (ringtone)
+    const row = kToolTable.find((r) => r.route === tile.route)!;
+    await expect(visibleTitle(page), tile.type).toHaveText(new RegExp(`^(${row.title}|${tile.title})$`));
     await page.goBack();
     await expect(page.getByRole('heading', { name: '音频工作台', level: 1 })).toBeVisible();
   }

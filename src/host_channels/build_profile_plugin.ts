@@ -38,9 +38,9 @@ export class BuildProfilePlugin {
 
   static decode(value: unknown): BuildProfilePlugin {
     const list = asFieldList(value);
-    const s = (i: number) => field(list, i, 'string') as string;
+    const s = (i: number) => field(list, i, 'string');
     return new BuildProfilePlugin(
-      s(0), s(1), s(2), s(3), field(list, 4, 'int') as number, s(5), s(6), s(7), s(8), s(9), s(10), s(11),
+      s(0), s(1), s(2), s(3), field(list, 4, 'int'), s(5), s(6), s(7), s(8), s(9), s(10), s(11),
       s(12), s(13), s(14), s(15), s(16), s(17),
     );
   }

@@ -11,7 +11,7 @@ export class OaidPlugin {
   }
 
   static decode(value: unknown): OaidPlugin {
-    return new OaidPlugin(field(asFieldList(value), 0, 'string') as string);
+    return new OaidPlugin(field(asFieldList(value), 0, 'string'));
   }
 }
 

@@ -28,20 +28,50 @@ export class SingleRecordCodec<R extends object> extends StandardMessageCodec {
   }
 }
 
-/** Reads field `index` of a record's list: it must be present and of the given kind. */
-export function field(list: unknown[], index: number, kind: 'string' | 'int'): string | number {
-  if (index >= list.length) throw new TypeError(`记录缺少第 ${index} 个字段`);
-  const value = list[index];
-  if (kind === 'string') {
-    if (typeof value !== 'string') throw new TypeError(`记录第 ${index} 个字段必须是文本`);
-    return value;
-  }
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'bigint') return Number(value);
-  throw new TypeError(`记录第 ${index} 个字段必须是整数`);
+/*
+ * The one reader of host records' field lists. Its errors are Chinese, since a record the host got
+ * wrong can end up in front of the user (the reason shown when the app's settings cannot be read).
+ */
+
+/** The kinds of a record's fields: text, a whole number (an int64 arrives as a bigint) or a flag. */
+export type RecordFieldKind = 'string' | 'int' | 'flag';
+
+type FieldValue<K extends RecordFieldKind> = K extends 'string' ? string : K extends 'int' ? number : boolean;
+
+const kKindText: Record<RecordFieldKind, string> = { string: '文本', int: '整数', flag: '布尔值' };
+
+function kindError(index: number, kind: RecordFieldKind, record: string): TypeError {
+  return new TypeError(`${record}记录第 ${index} 个字段必须是${kKindText[kind]}`);
 }
 
-export function asFieldList(value: unknown): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError('记录必须是列表');
+function ofKind<K extends RecordFieldKind>(value: unknown, index: number, kind: K, record: string): FieldValue<K> {
+  if (kind === 'string' && typeof value === 'string') return value as FieldValue<K>;
+  if (kind === 'flag' && typeof value === 'boolean') return value as FieldValue<K>;
+  if (kind === 'int') {
+    if (typeof value === 'number' && Number.isInteger(value)) return value as FieldValue<K>;
+    if (typeof value === 'bigint') return Number(value) as FieldValue<K>;
+  }
+  throw kindError(index, kind, record);
+}
+
+/**
+ * Reads field `index` of a record's list: it must be there and of the given kind. `record` names
+ * the record in the error ("AdError "), none by default.
+ */
+export function field<K extends RecordFieldKind>(list: unknown[], index: number, kind: K, record = ''): FieldValue<K> {
+  if (index >= list.length) throw new TypeError(`${record}记录缺少第 ${index} 个字段`);
+  return ofKind(list[index], index, kind, record);
+}
+
+/** Reads field `index` of a record's list when it holds a value: null when it is absent or null. */
+export function optionalField<K extends RecordFieldKind>(list: unknown[], index: number, kind: K, record = ''): FieldValue<K> | null {
+  const value = list[index];
+  if (value === null || value === undefined) return null;
+  return ofKind(value, index, kind, record);
+}
+
+/** A record's field list: the value must be a list. */
+export function asFieldList(value: unknown, record = ''): unknown[] {
+  if (!Array.isArray(value)) throw new TypeError(`${record}记录必须是列表`);
   return value;
 }

@@ -77,6 +77,20 @@ function fileBytes(fs, path) {
   return fs.readFile(path);
 }
 
+// Why this file reaches into the core's Emscripten file system (`mountBlob`, `mountSink`,
+// `sizeOutputs`): the core's public file calls take a file whole (`FS.writeFile` of its bytes,
+// `FS.readFile` copies them out), so a 1-hour source or output would be held in the worker's
+// memory once or twice over, which a phone cannot spare. The one other back end built into the
+// core, WORKERFS, only reads: it mounts Blobs under a folder of their own and reads a fresh slice
+// of the Blob for every read ffmpeg makes (32 KB at a time), and it cannot use a synchronous access
+// handle nor write. So a mounted file is an in-memory node whose `stream_ops` read and write are
+// replaced (reads served block by block from the Blob or a sync access handle, writes landed in
+// storage), its `node_ops.setattr` follows truncation, errors are raised as `FS.ErrnoError`
+// (EROFS, ENOSPC) so that ffmpeg sees an ordinary I/O failure, and `MEMFS.expandFileStorage`,
+// which grows a file by 1/8 per step, copying it each time, is replaced for the output folder.
+// These are internals of Emscripten's MEMFS, not API: a core upgrade may rename or inline them.
+// `core_internals.test.ts` fails when the core no longer has them or no longer calls them through
+// the places patched here.
 const MOUNT_BLOCK_BYTES = 1024 * 1024;
 
 /**

@@ -3,6 +3,7 @@ import { appMessenger, type BinaryMessenger } from '../../platform/channels/bina
 import { callHostApiForValue } from '../../platform/channels/host_api';
 import { ReadBuffer, StandardMessageCodec, WriteBuffer } from '../../platform/channels/message_codec';
 import { PlatformException } from '../../platform/channels/method_channel';
+import { asFieldList, field, optionalField } from '../../host_channels/record_codec';
 
 /** The kinds of ad the host's SDK knows; the index travels over the channel. */
 export enum AdType {
@@ -62,37 +63,6 @@ export abstract class AdRecord {
   }
 }
 
-type FieldKind = 'int' | 'text' | 'flag';
-
-function kindOf(value: unknown): FieldKind | null {
-  if ((typeof value === 'number' && Number.isInteger(value)) || typeof value === 'bigint') return 'int';
-  if (typeof value === 'string') return 'text';
-  if (typeof value === 'boolean') return 'flag';
-  return null;
-}
-
-function fieldList(value: unknown, record: string): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError(`${record}: the field list is missing`);
-  return value;
-}
-
-function required<T>(list: unknown[], index: number, kind: FieldKind, record: string): T {
-  const value = list[index];
-  if (value === null || value === undefined) throw new TypeError(`${record}: field ${index} is required`);
-  return checked(value, kind, index, record) as T;
-}
-
-function optional<T>(list: unknown[], index: number, kind: FieldKind, record: string): T | null {
-  const value = list[index];
-  if (value === null || value === undefined) return null;
-  return checked(value, kind, index, record) as T;
-}
-
-function checked(value: unknown, kind: FieldKind, index: number, record: string): unknown {
-  if (kindOf(value) !== kind) throw new TypeError(`${record}: field ${index} must be of kind ${kind}`);
-  return kind === 'int' ? Number(value) : value;
-}
-
 export class AdError extends AdRecord {
   constructor(
     readonly code: number,
@@ -107,8 +77,8 @@ export class AdError extends AdRecord {
   }
 
   static decode(value: unknown): AdError {
-    const list = fieldList(value, 'AdError');
-    return new AdError(required(list, 0, 'int', 'AdError'), required(list, 1, 'text', 'AdError'), optional(list, 2, 'text', 'AdError'));
+    const list = asFieldList(value, 'AdError ');
+    return new AdError(field(list, 0, 'int', 'AdError '), field(list, 1, 'string', 'AdError '), optionalField(list, 2, 'string', 'AdError '));
   }
 }
 
@@ -125,8 +95,8 @@ export class AdInitConfig extends AdRecord {
   }
 
   static decode(value: unknown): AdInitConfig {
-    const list = fieldList(value, 'AdInitConfig');
-    return new AdInitConfig(optional(list, 0, 'text', 'AdInitConfig'), optional(list, 1, 'flag', 'AdInitConfig'));
+    const list = asFieldList(value, 'AdInitConfig ');
+    return new AdInitConfig(optionalField(list, 0, 'string', 'AdInitConfig '), optionalField(list, 1, 'flag', 'AdInitConfig '));
   }
 }
 
@@ -144,10 +114,10 @@ export class AdInitResult extends AdRecord {
   }
 
   static decode(value: unknown): AdInitResult {
-    const list = fieldList(value, 'AdInitResult');
+    const list = asFieldList(value, 'AdInitResult ');
     const error = list[1] ?? null;
-    if (error !== null && !(error instanceof AdError)) throw new TypeError('AdInitResult: field 1 must be an AdError');
-    return new AdInitResult(required(list, 0, 'flag', 'AdInitResult'), error, optional(list, 2, 'text', 'AdInitResult'));
+    if (error !== null && !(error instanceof AdError)) throw new TypeError('AdInitResult 记录第 1 个字段必须是 AdError');
+    return new AdInitResult(field(list, 0, 'flag', 'AdInitResult '), error, optionalField(list, 2, 'string', 'AdInitResult '));
   }
 }
 
@@ -166,12 +136,8 @@ export class RewardAdResult extends AdRecord {
   }
 
   static decode(value: unknown): RewardAdResult {
-    const list = fieldList(value, 'RewardAdResult');
-    return new RewardAdResult(
-      required(list, 0, 'flag', 'RewardAdResult'),
-      required(list, 1, 'flag', 'RewardAdResult'),
-      required(list, 2, 'flag', 'RewardAdResult'),
-    );
+    const list = asFieldList(value, 'RewardAdResult ');
+    return new RewardAdResult(field(list, 0, 'flag', 'RewardAdResult '), field(list, 1, 'flag', 'RewardAdResult '), field(list, 2, 'flag', 'RewardAdResult '));
   }
 }
 

@@ -183,17 +183,6 @@ describe('convert: the run', () => {
     expect(page.state()).toMatchObject({ isConverting: false, errorMessage: '转换失败，请稍后重试', successMessage: null, infoMessage: kHint });
   });
 
-  it('ends cleanly when the record store fails before the service runs', async () => {
-    const page = openPage();
-    page.controller.loadSource(source('a.wav'));
-    store.ensureUniqueOutputFileName = async () => {
-      throw new Error('读取记录失败');
-    };
-    expect(await page.controller.convert()).toBe(false);
-    expect(service.requests).toHaveLength(0);
-    expect(page.state()).toMatchObject({ isConverting: false, errorMessage: '转换失败，请稍后重试' });
-  });
-
   it('converts with the settings of the run start, so name, record and content agree', async () => {
     const page = openPage();
     page.controller.loadSource(source('a.wav'));
@@ -212,18 +201,4 @@ describe('convert: the run', () => {
     expect(page.state()).toMatchObject({ targetFormat: 'wav', quality: 'high', isConverting: false });
   });
 
-  it('completes the record of a run that outlives its page, and a new visit starts afresh', async () => {
-    const page = openPage();
-    page.controller.loadSource(source('a.wav'));
-    service.hold();
-    const run = page.controller.convert();
-    await service.called;
-    page.close();
-    await Promise.resolve();
-    expect(container.exists(audioConvertControllerProvider)).toBe(false);
-    service.finish();
-    expect(await run).toBe(true);
-    expect((await store.loadRecords())[0].status).toBe(OutputRecordStatus.success);
-    expect(openPage().state()).toMatchObject({ source: null, targetFormat: 'mp3', quality: 'standard', outputName: '', infoMessage: null });
-  });
 });

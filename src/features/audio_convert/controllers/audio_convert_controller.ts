@@ -1,9 +1,8 @@
 import { Notifier, NotifierProvider, Provider } from '../../../platform/providers';
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { checkSourceAndName, runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
-import { defaultNameOf, fileStem, timestamp } from '../../audio_tools_common/utils/tool_page_helpers';
+import { checkSourceAndName, runExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { fileStem, timestamp } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioConvertState,
   type AudioConvertFormat,
@@ -50,7 +49,7 @@ function suggestOutputName(displayName: string): string {
  */
 export function buildDefaultConvertOutputName(displayName: string, format: AudioConvertFormat): string {
   const stem = suggestOutputName(displayName).split(kSuggestionSuffix).join('');
-  return defaultNameOf(stem, `_转换_${outputFormatExtension(format)}_${timestamp()}`);
+  return `${stem}_转换_${outputFormatExtension(format)}_${timestamp()}`;
 }
 
 export class AudioConvertController extends Notifier<AudioConvertState> {
@@ -101,35 +100,19 @@ export class AudioConvertController extends Notifier<AudioConvertState> {
    * next run. Yields true when the converted file and its record were written.
    */
   async convert(): Promise<boolean> {
-    // One tap is one run: a second call before the first ended (same event task too) does nothing.
-    if (this.state.isConverting) return false;
-    const state = this.state;
-    const refusal = checkSourceAndName(state.source, state.outputName);
-    if (refusal !== null || state.source === null) {
-      this.state = state.copyWith({ errorMessage: refusal, clearSuccess: true });
-      return false;
-    }
-    const { source, targetFormat, quality, outputName } = state;
-    const repository = this.ref.read(outputCenterRepositoryProvider);
-    const service = this.ref.read(audioConvertServiceProvider);
-    this.state = state.copyWith({ isConverting: true, clearError: true, clearSuccess: true });
-
-    const result = await runToolExport({
-      profile: audioConvertExportProfile,
-      repository,
-      outputName,
-      onNameUsed: (used) => {
-        this.state = withUsedName(this.state, outputName, used);
-      },
-      extension: outputFormatExtension(targetFormat),
-      inputPathsJson: JSON.stringify([source.path]),
-      callService: (fileName) => service.convertAudio({ source, targetFormat, quality, fileName }),
-      onSuccess: () => {
-        this.state = this.state.copyWith({ isConverting: false, successMessage: kConvertSuccessMessage });
-      },
-      onFailure: (bannerText) => {
-        this.state = this.state.copyWith({ isConverting: false, errorMessage: bannerText, clearSuccess: true });
-      },
+    const result = await runExport(this, 'isConverting', (state) => {
+      const refusal = checkSourceAndName(state.source, state.outputName);
+      if (refusal !== null || state.source === null) return refusal;
+      const { source, targetFormat, quality, outputName } = state;
+      const service = this.ref.read(audioConvertServiceProvider);
+      return {
+        profile: audioConvertExportProfile,
+        outputName,
+        extension: outputFormatExtension(targetFormat),
+        inputPathsJson: JSON.stringify([source.path]),
+        callService: (fileName) => service.convertAudio({ source, targetFormat, quality, fileName }),
+        successText: kConvertSuccessMessage,
+      };
     });
     return result !== null;
   }

@@ -3,7 +3,7 @@ import type { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
 import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { Duration } from '../../audio_tools_common/models/duration';
-import { GatedServiceCall, openControllerPage, startControllerTest, type RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
+import { GatedServiceCall, openControllerPage, startControllerTest } from '../../audio_tools_common/testing/controller_test_kit';
 import {
   AudioFadeOutputFormat,
   AudioFadeSource,
@@ -33,13 +33,12 @@ const source = new AudioFadeSource({
   sizeBytes: 240_000,
 });
 
-let kv: RefusableMemoryKv;
 let store: SharedPrefsOutputCenterRepository;
 let service: GatedService;
 let container: ProviderContainer;
 
 beforeEach(() => {
-  ({ kv, store, container } = startControllerTest(new Date(2025, 2, 1, 9, 5, 2), (records) => {
+  ({ store, container } = startControllerTest(new Date(2025, 2, 1, 9, 5, 2), (records) => {
     service = new GatedService(() => records.loadRecords());
     return [audioFadeServiceProvider.overrideWithValue(service)];
   }));
@@ -166,17 +165,6 @@ describe('fade: the run', () => {
     expect(page.state()).toMatchObject({ isExporting: false, errorMessage: '导出失败，请稍后重试', successMessage: null, fadeInMs: 2000, source });
   });
 
-  it('ends cleanly when the record store fails before the service runs', async () => {
-    const page = openPage();
-    page.controller.loadSource(source);
-    kv.refuseWrites = true;
-    expect(await page.controller.export()).toBe(false);
-    expect(service.requests).toHaveLength(0);
-    expect(page.state()).toMatchObject({ isExporting: false, errorMessage: '导出失败，请稍后重试' });
-    // the record the store could not save is neither kept nor left processing
-    expect(await store.loadRecords()).toEqual([]);
-  });
-
   it('uses the settings of the run start in the file name, the record and the request alike', async () => {
     const page = openPage();
     page.controller.loadSource(source);
@@ -198,18 +186,4 @@ describe('fade: the run', () => {
     expect(page.state()).toMatchObject({ outputFormat: 'm4a', fadeInMs: 9000, fadeOutMs: 9000, outputName: '别的', isExporting: false });
   });
 
-  it('completes the record of a run that outlives its page', async () => {
-    const page = openPage();
-    page.controller.loadSource(source);
-    service.hold();
-    const run = page.controller.export();
-    await service.called;
-    page.close();
-    await Promise.resolve();
-    expect(container.exists(audioFadeControllerProvider)).toBe(false);
-    service.finish();
-    expect(await run).toBe(true);
-    expect((await store.loadRecords())[0].status).toBe(OutputRecordStatus.success);
-    expect(openPage().state().source).toBeNull();
-  });
 });

@@ -1,8 +1,7 @@
 import { Notifier, NotifierProvider, Provider } from '../../../platform/providers';
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { checkSourceAndName, isUnreadableSource, kUnreadableAudioText, runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { checkSourceAndName, isUnreadableSource, kUnreadableAudioText, runExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { buildDefaultOutputName, clampNumber, roundHalfAwayFromZero } from '../../audio_tools_common/utils/tool_page_helpers';
 import { AudioFadeState, kMaxFadeMs, type AudioFadeOutputFormat, type AudioFadeSource } from '../models/audio_fade_models';
 import type { AudioFadeService } from '../services/audio_fade_service';
@@ -70,40 +69,24 @@ export class AudioFadeController extends Notifier<AudioFadeState> {
    * run. Yields true when the faded file and its record were written.
    */
   async export(): Promise<boolean> {
-    // One tap is one run: a second call before the first ended (same event task too) does nothing.
-    if (this.state.isExporting) return false;
-    const state = this.state;
-    let refusal = checkSourceAndName(state.source, state.outputName);
-    if (refusal === null && isUnreadableSource(state.source)) refusal = kUnreadableAudioText;
-    if (refusal === null && state.source !== null && state.fadeInMs + state.fadeOutMs >= state.source.duration.inMilliseconds) {
-      // A sum equal to the length is refused too: nothing would be left at full level.
-      refusal = kFadeTooLongMessage;
-    }
-    if (refusal !== null || state.source === null) {
-      this.state = state.copyWith({ errorMessage: refusal, clearSuccess: true });
-      return false;
-    }
-    const { source, fadeInMs, fadeOutMs, outputFormat, outputName } = state;
-    const repository = this.ref.read(outputCenterRepositoryProvider);
-    const service = this.ref.read(audioFadeServiceProvider);
-    this.state = state.copyWith({ isExporting: true, ...clearMessages });
-
-    const result = await runToolExport({
-      profile: audioFadeExportProfile,
-      repository,
-      outputName,
-      onNameUsed: (used) => {
-        this.state = withUsedName(this.state, outputName, used);
-      },
-      extension: outputFormatExtension(outputFormat),
-      inputPathsJson: JSON.stringify({ paths: [source.path], fadeInMs, fadeOutMs }),
-      callService: (fileName) => service.applyFadeInOut({ source, fadeInMs, fadeOutMs, outputFormat, fileName }),
-      onSuccess: () => {
-        this.state = this.state.copyWith({ isExporting: false, successMessage: kFadeSuccessMessage });
-      },
-      onFailure: (bannerText) => {
-        this.state = this.state.copyWith({ isExporting: false, errorMessage: bannerText, clearSuccess: true });
-      },
+    const result = await runExport(this, 'isExporting', (state) => {
+      let refusal = checkSourceAndName(state.source, state.outputName);
+      if (refusal === null && isUnreadableSource(state.source)) refusal = kUnreadableAudioText;
+      if (refusal === null && state.source !== null && state.fadeInMs + state.fadeOutMs >= state.source.duration.inMilliseconds) {
+        // A sum equal to the length is refused too: nothing would be left at full level.
+        refusal = kFadeTooLongMessage;
+      }
+      if (refusal !== null || state.source === null) return refusal;
+      const { source, fadeInMs, fadeOutMs, outputFormat, outputName } = state;
+      const service = this.ref.read(audioFadeServiceProvider);
+      return {
+        profile: audioFadeExportProfile,
+        outputName,
+        extension: outputFormatExtension(outputFormat),
+        inputPathsJson: JSON.stringify({ paths: [source.path], fadeInMs, fadeOutMs }),
+        callService: (fileName) => service.applyFadeInOut({ source, fadeInMs, fadeOutMs, outputFormat, fileName }),
+        successText: kFadeSuccessMessage,
+      };
     });
     return result !== null;
   }

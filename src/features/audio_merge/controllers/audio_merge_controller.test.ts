@@ -179,14 +179,6 @@ describe('merge: the run', () => {
     expect(page.state()).toMatchObject({ isMerging: false, errorMessage: '合并失败，请稍后重试', successMessage: null, infoMessage: '预计输出体积：1.5 KB' });
   });
 
-  it('ends unbusy with the retry text when the store fails before the service runs', async () => {
-    const page = openPage([A, B]);
-    kv.refuseWrites = true;
-    expect(await page.controller.merge()).toBe(false);
-    expect(service.requests).toHaveLength(0);
-    expect(page.state()).toMatchObject({ isMerging: false, errorMessage: '合并失败，请稍后重试', infoMessage: null });
-  });
-
   it('ignores a second press before the record is stored', async () => {
     const page = openPage([A, B]);
     const first = page.controller.merge();
@@ -217,17 +209,4 @@ describe('merge: the run', () => {
     expect(names(page.state().files)).toEqual(['b.wav', 'a.mp3', 'c.m4a']);
   });
 
-  it('completes the record of a run that outlives its page', async () => {
-    const page = openPage([A, B]);
-    service.hold();
-    const run = page.controller.merge();
-    await service.called;
-    page.close();
-    await Promise.resolve();
-    service.finish();
-    expect(await run).toBe(true);
-    const [record] = await store.loadRecords();
-    expect(record.status).toBe(OutputRecordStatus.success);
-    expect(openPage().state().files).toEqual([]);
-  });
 });

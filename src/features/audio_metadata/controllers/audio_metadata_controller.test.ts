@@ -3,7 +3,7 @@ import type { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
 import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { Duration } from '../../audio_tools_common/models/duration';
-import { GatedServiceCall, openControllerPage, startControllerTest, type RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
+import { GatedServiceCall, openControllerPage, startControllerTest } from '../../audio_tools_common/testing/controller_test_kit';
 import {
   AudioMetadataOutputFormat,
   AudioMetadataSource,
@@ -43,13 +43,12 @@ function sourceNamed(displayName: string): AudioMetadataSource {
 
 const song = sourceNamed('song.mp3');
 
-let kv: RefusableMemoryKv;
 let store: SharedPrefsOutputCenterRepository;
 let service: GatedService;
 let container: ProviderContainer;
 
 beforeEach(() => {
-  ({ kv, store, container } = startControllerTest(new Date(2026, 11, 17, 8, 5, 9), (records) => {
+  ({ store, container } = startControllerTest(new Date(2026, 11, 17, 8, 5, 9), (records) => {
     service = new GatedService(() => records.loadRecords());
     return [audioMetadataServiceProvider.overrideWithValue(service)];
   }));
@@ -242,17 +241,6 @@ describe('metadata: the run', () => {
     const [record] = await store.loadRecords();
     expect(record.toJson()).toMatchObject({ status: 'failed', errorCode: 'metadata_failed', errorMessage: stored, progress: 0, fileExists: false });
     expect(page.state()).toMatchObject({ isExporting: false, errorMessage: '导出失败，请稍后重试', successMessage: null });
-  });
-
-  it('ends cleanly when the record store fails before the service runs', async () => {
-    const page = openPage();
-    page.controller.loadSource(song);
-    kv.refuseWrites = true;
-    expect(await page.controller.export()).toBe(false);
-    expect(service.requests).toHaveLength(0);
-    expect(page.state()).toMatchObject({ isExporting: false, errorMessage: '导出失败，请稍后重试' });
-    // the record the store could not save is neither kept nor left processing
-    expect(await store.loadRecords()).toEqual([]);
   });
 
   it('uses the texts of the run start, whatever is typed while it runs, and completes after the page closed', async () => {

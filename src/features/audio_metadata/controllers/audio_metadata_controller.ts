@@ -1,8 +1,7 @@
 import { Notifier, NotifierProvider, Provider } from '../../../platform/providers';
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { checkSourceAndName, runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { checkSourceAndName, runExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { buildDefaultOutputName } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioMetadataState,
@@ -123,46 +122,29 @@ export class AudioMetadataController extends Notifier<AudioMetadataState> {
    * when the tagged file and its record were written.
    */
   async export(): Promise<boolean> {
-    // One tap is one run: a second call before the first ended (same event task too) does nothing.
-    if (this.state.isExporting) return false;
-    const state = this.state;
-    const refusal = checkSourceAndName(state.source, state.outputName);
-    if (refusal !== null || state.source === null) {
-      this.state = state.copyWith({ errorMessage: refusal, clearSuccess: true });
-      return false;
-    }
-    const { source, fileTags, title, artist, album, comment, outputFormat, outputName } = state;
-    const extension = state.keepOriginalFormat ? resolveSourceExt(source, outputFormat) : outputFormatExtension(outputFormat);
-    const repository = this.ref.read(outputCenterRepositoryProvider);
-    const service = this.ref.read(audioMetadataServiceProvider);
-    this.state = state.copyWith({ isExporting: true, ...clearMessages });
-
-    const result = await runToolExport({
-      profile: audioMetadataExportProfile,
-      repository,
-      outputName,
-      onNameUsed: (used) => {
-        this.state = withUsedName(this.state, outputName, used);
-      },
-      extension,
-      // the texts as they stand, not trimmed
-      inputPathsJson: JSON.stringify({ paths: [source.path], metadata: { title, artist, album, comment } }),
-      callService: (fileName) => service.updateAudioMetadata({
-        source,
-        title: title.trim(),
-        artist: artist.trim(),
-        album: album.trim(),
-        comment: comment.trim(),
-        blankRemovesTag: fileTags !== null,
-        outputFormat,
-        fileName,
-      }),
-      onSuccess: () => {
-        this.state = this.state.copyWith({ isExporting: false, successMessage: kMetadataDoneMessage });
-      },
-      onFailure: (bannerText) => {
-        this.state = this.state.copyWith({ isExporting: false, errorMessage: bannerText, clearSuccess: true });
-      },
+    const result = await runExport(this, 'isExporting', (state) => {
+      const refusal = checkSourceAndName(state.source, state.outputName);
+      if (refusal !== null || state.source === null) return refusal;
+      const { source, fileTags, title, artist, album, comment, outputFormat, outputName } = state;
+      const service = this.ref.read(audioMetadataServiceProvider);
+      return {
+        profile: audioMetadataExportProfile,
+        outputName,
+        extension: state.keepOriginalFormat ? resolveSourceExt(source, outputFormat) : outputFormatExtension(outputFormat),
+        // the texts as they stand, not trimmed
+        inputPathsJson: JSON.stringify({ paths: [source.path], metadata: { title, artist, album, comment } }),
+        callService: (fileName) => service.updateAudioMetadata({
+          source,
+          title: title.trim(),
+          artist: artist.trim(),
+          album: album.trim(),
+          comment: comment.trim(),
+          blankRemovesTag: fileTags !== null,
+          outputFormat,
+          fileName,
+        }),
+        successText: kMetadataDoneMessage,
+      };
     });
     return result !== null;
   }

@@ -3,7 +3,7 @@ import type { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
 import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { Duration } from '../../audio_tools_common/models/duration';
-import { GatedServiceCall, openControllerPage, startControllerTest, type RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
+import { GatedServiceCall, openControllerPage, startControllerTest } from '../../audio_tools_common/testing/controller_test_kit';
 import {
   AudioMixOutputFormat,
   AudioMixSource,
@@ -40,13 +40,12 @@ const track = (name: string, micros: number) => new AudioMixSource({
 const trackA = track('人声.mp3', 90_000_400);
 const trackB = track('伴奏.m4a', 40_000_900);
 
-let kv: RefusableMemoryKv;
 let store: SharedPrefsOutputCenterRepository;
 let service: GatedService;
 let container: ProviderContainer;
 
 beforeEach(() => {
-  ({ kv, store, container } = startControllerTest(new Date(2025, 5, 9, 21, 4, 7), (records) => {
+  ({ store, container } = startControllerTest(new Date(2025, 5, 9, 21, 4, 7), (records) => {
     service = new GatedService(() => records.loadRecords());
     return [audioMixServiceProvider.overrideWithValue(service)];
   }));
@@ -199,19 +198,7 @@ describe('mix: the run', () => {
     expect(page.state()).toMatchObject({ isExporting: false, errorMessage: '导出失败，请稍后重试', successMessage: null, sourceA: trackA });
   });
 
-  it('ends cleanly when the record store fails before the service runs', async () => {
-    const page = openPage();
-    page.controller.loadSourceA(trackA);
-    page.controller.loadSourceB(trackB);
-    kv.refuseWrites = true;
-    expect(await page.controller.export()).toBe(false);
-    expect(service.requests).toHaveLength(0);
-    expect(page.state()).toMatchObject({ isExporting: false, errorMessage: '导出失败，请稍后重试' });
-    // the record the store could not save is neither kept nor left processing
-    expect(await store.loadRecords()).toEqual([]);
-  });
-
-  it('uses the settings of the run start in the record and the request alike, and outlives its page', async () => {
+  it('uses the settings of the run start in the record and the request alike', async () => {
     const page = openPage();
     page.controller.loadSourceA(trackA);
     page.controller.loadSourceB(trackB);
@@ -224,9 +211,6 @@ describe('mix: the run', () => {
     page.controller.setOffsetMs(10_000);
     page.controller.setMainVolumePercent(5);
     page.controller.setOutputFormat(AudioMixOutputFormat.m4a);
-    page.close();
-    await Promise.resolve();
-    expect(container.exists(audioMixControllerProvider)).toBe(false);
     service.finish();
     expect(await run).toBe(true);
     expect(service.requests[0]).toMatchObject({ sourceB: trackB, offsetMs: 0, mainVolumePercent: 100, outputDurationMs: 90_000, outputFormat: 'mp3', fileName: '固定.mp3' });

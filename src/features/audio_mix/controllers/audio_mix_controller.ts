@@ -1,8 +1,7 @@
 import { Notifier, NotifierProvider, Provider } from '../../../platform/providers';
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { isUnreadableSource, kUnreadableAudioText, runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { isUnreadableSource, kUnreadableAudioText, runExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { clampNumber, roundHalfAwayFromZero, timestamp } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioMixState,
@@ -122,48 +121,32 @@ export class AudioMixController extends Notifier<AudioMixState> {
    * to the next run. Yields true when the mix and its record were written.
    */
   async export(): Promise<boolean> {
-    // One tap is one run: a second call before the first ended (same event task too) does nothing.
-    if (this.state.isExporting) return false;
-    const state = this.state;
-    const { sourceA, sourceB } = state;
-    let refusal: string | null = null;
-    if (sourceA === null || sourceB === null) refusal = kMixNeedsTwoTracksMessage;
-    else if (isUnreadableSource(sourceA) || isUnreadableSource(sourceB)) refusal = kUnreadableAudioText;
-    else if (state.outputName.trim() === '') refusal = '输出文件名不能为空';
-    else if (state.outputDurationMs <= 0) refusal = '输出时长必须大于 0';
-    if (refusal !== null || sourceA === null || sourceB === null) {
-      this.state = state.copyWith({ errorMessage: refusal, clearSuccess: true });
-      return false;
-    }
-    const { mainVolumePercent, subVolumePercent, offsetMs, outputDurationMs, outputFormat, outputName } = state;
-    const repository = this.ref.read(outputCenterRepositoryProvider);
-    const service = this.ref.read(audioMixServiceProvider);
-    this.state = state.copyWith({ isExporting: true, ...clearMessages });
-
-    const result = await runToolExport({
-      profile: audioMixExportProfile,
-      repository,
-      outputName,
-      onNameUsed: (used) => {
-        this.state = withUsedName(this.state, outputName, used);
-      },
-      extension: outputFormatExtension(outputFormat),
-      inputPathsJson: JSON.stringify({
-        paths: [sourceA.path, sourceB.path],
-        mainVolumePercent,
-        subVolumePercent,
-        offsetMs,
-        outputDurationMs,
-      }),
-      callService: (fileName) => service.mixAudios({
-        sourceA, sourceB, mainVolumePercent, subVolumePercent, offsetMs, outputDurationMs, outputFormat, fileName,
-      }),
-      onSuccess: () => {
-        this.state = this.state.copyWith({ isExporting: false, successMessage: kMixSuccessMessage });
-      },
-      onFailure: (bannerText) => {
-        this.state = this.state.copyWith({ isExporting: false, errorMessage: bannerText, clearSuccess: true });
-      },
+    const result = await runExport(this, 'isExporting', (state) => {
+      const { sourceA, sourceB } = state;
+      let refusal: string | null = null;
+      if (sourceA === null || sourceB === null) refusal = kMixNeedsTwoTracksMessage;
+      else if (isUnreadableSource(sourceA) || isUnreadableSource(sourceB)) refusal = kUnreadableAudioText;
+      else if (state.outputName.trim() === '') refusal = '输出文件名不能为空';
+      else if (state.outputDurationMs <= 0) refusal = '输出时长必须大于 0';
+      if (refusal !== null || sourceA === null || sourceB === null) return refusal;
+      const { mainVolumePercent, subVolumePercent, offsetMs, outputDurationMs, outputFormat, outputName } = state;
+      const service = this.ref.read(audioMixServiceProvider);
+      return {
+        profile: audioMixExportProfile,
+        outputName,
+        extension: outputFormatExtension(outputFormat),
+        inputPathsJson: JSON.stringify({
+          paths: [sourceA.path, sourceB.path],
+          mainVolumePercent,
+          subVolumePercent,
+          offsetMs,
+          outputDurationMs,
+        }),
+        callService: (fileName) => service.mixAudios({
+          sourceA, sourceB, mainVolumePercent, subVolumePercent, offsetMs, outputDurationMs, outputFormat, fileName,
+        }),
+        successText: kMixSuccessMessage,
+      };
     });
     return result !== null;
   }

@@ -1,8 +1,7 @@
 import { Notifier, NotifierProvider, Provider } from '../../../platform/providers';
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { checkSourceAndName, runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { checkSourceAndName, runExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { buildDefaultOutputName } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioSpeedState,
@@ -75,35 +74,20 @@ export class AudioSpeedController extends Notifier<AudioSpeedState> {
    * Yields true when the output file and its record were written.
    */
   async export(): Promise<boolean> {
-    // One tap is one run: a second call before the first ended (same event task too) does nothing.
-    if (this.state.isExporting) return false;
-    const state = this.state;
-    const refusal = checkSourceAndName(state.source, state.outputName);
-    if (refusal !== null || state.source === null) {
-      this.state = state.copyWith({ errorMessage: refusal, clearSuccess: true });
-      return false;
-    }
-    const { source, rate, outputFormat, outputName } = state;
-    const repository = this.ref.read(outputCenterRepositoryProvider);
-    const service = this.ref.read(audioSpeedServiceProvider);
-    this.state = state.copyWith({ isExporting: true, infoMessage: kSpeedProcessingMessage, clearError: true, clearSuccess: true });
-
-    const result = await runToolExport({
-      profile: audioSpeedExportProfile,
-      repository,
-      outputName,
-      onNameUsed: (used) => {
-        this.state = withUsedName(this.state, outputName, used);
-      },
-      extension: outputFormatExtension(outputFormat),
-      inputPathsJson: JSON.stringify({ paths: [source.path], rate: audioSpeedRateLabels[rate] }),
-      callService: (fileName) => service.changeAudioSpeed({ source, rate, outputFormat, fileName }),
-      onSuccess: () => {
-        this.state = this.state.copyWith({ isExporting: false, successMessage: kSpeedDoneMessage, clearInfo: true });
-      },
-      onFailure: (bannerText) => {
-        this.state = this.state.copyWith({ isExporting: false, errorMessage: bannerText, clearSuccess: true, clearInfo: true });
-      },
+    const result = await runExport(this, 'isExporting', (state) => {
+      const refusal = checkSourceAndName(state.source, state.outputName);
+      if (refusal !== null || state.source === null) return refusal;
+      const { source, rate, outputFormat, outputName } = state;
+      const service = this.ref.read(audioSpeedServiceProvider);
+      return {
+        profile: audioSpeedExportProfile,
+        outputName,
+        extension: outputFormatExtension(outputFormat),
+        inputPathsJson: JSON.stringify({ paths: [source.path], rate: audioSpeedRateLabels[rate] }),
+        callService: (fileName) => service.changeAudioSpeed({ source, rate, outputFormat, fileName }),
+        runningText: kSpeedProcessingMessage,
+        successText: kSpeedDoneMessage,
+      };
     });
     return result !== null;
   }

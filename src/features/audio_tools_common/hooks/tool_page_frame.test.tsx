@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, useState } from 'react';
+import { act, useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installAudioEngine } from '../../../engine';
 import { ImportedMediaFile } from '../../shared_audio/models/media_import_models';
@@ -7,6 +7,8 @@ import { mediaImportServiceProvider } from '../../shared_audio/services/media_im
 import { AudioCompressPage } from '../../audio_compress/pages/audio_compress_page';
 import { AudioCompressController, audioCompressControllerProvider } from '../../audio_compress/controllers/audio_compress_controller';
 import { usePagePreviewPlayer, type PagePreview } from './tool_page_hooks';
+import { useNavigator } from '../../../platform/navigator/navigator';
+import { ToolPageScaffold } from '../widgets/tool_page_scaffold';
 import { buttonLabelled as button, FakeMediaImport, flush, outputNameInput as nameInput, pickThroughNotice as pickWith, startToolPageTest, typeInto as type } from '../testing/page_test_kit';
 
 let kit: ReturnType<typeof startToolPageTest>;
@@ -121,3 +123,23 @@ describe('page-owned preview player', () => {
   });
 });
 
+
+describe('tool page title', () => {
+  // pushes a bare page on the route (twice under StrictMode: the top one is read)
+  function PushOnMount({ route, title }: { route: string; title?: string }) {
+    const navigator = useNavigator();
+    useEffect(() => void navigator.pushPage(<ToolPageScaffold title={title} bottomBar={null}>卡片</ToolPageScaffold>, { name: route }), [navigator, route, title]);
+    return null;
+  }
+  const heading = () => kit.page.mount.querySelector('[data-route]:not([aria-hidden]) h1')?.textContent;
+
+  it.each([
+    ['/audio/fade', undefined, '淡入淡出'],
+    ['/audio/batch-convert', undefined, '批量格式转换'],
+    ['/audio/trim', '铃声制作', '铃声制作'],
+    ['/nowhere', undefined, ''],
+  ])('on %s with title %s reads %j', async (route, title, shown) => {
+    await show(<PushOnMount route={route} title={title} />);
+    expect(heading()).toBe(shown);
+  });
+});

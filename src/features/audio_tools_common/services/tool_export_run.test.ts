@@ -74,6 +74,27 @@ describe('an export run', () => {
     expect(ends).toEqual(['压缩失败，请稍后重试']);
     expect(await fs.list(dir)).toEqual([]);
   });
+
+  it.each([
+    ['its own', profile, '音频压缩失败'],
+    ["the record source's label and 失败", { ...profile, sourceFeature: OutputSourceFeature.fade, fallbackErrorText: undefined }, '淡入淡出失败'],
+  ])('stores %s fallback text for a failure without a text', async (_case, withProfile, stored) => {
+    const ends: string[] = [];
+    await runToolExport<ToolServiceResult>({
+      profile: withProfile,
+      repository: store,
+      outputName: '结果',
+      extension: 'mp3',
+      inputPathsJson: '{"paths":[]}',
+      callService: async () => {
+        throw new Error('');
+      },
+      onSuccess: () => ends.push('success'),
+      onFailure: (text) => ends.push(text),
+    });
+    const [record] = await store.loadRecords();
+    expect([record.status, record.errorMessage, ends]).toEqual(['failed', stored, ['压缩失败，请稍后重试']]);
+  });
 });
 
 describe('the name an export uses', () => {

@@ -9,9 +9,12 @@ import {
   type OutputSourceFeature,
 } from '../../output_center/models/output_center_models';
 import type { OutputCenterRepository } from '../../output_center/repositories/output_center_repository';
+import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
+import type { Notifier } from '../../../platform/providers';
 import { normalizeErrorMessage } from '../utils/tool_page_helpers';
 import { cleanFileName, cutStem } from '../../../platform/fs/paths';
 import { Duration } from '../models/duration';
+import { kToolRecords } from '../tool_table';
 
 /** What a tool's export service reports of the file it wrote. */
 export interface ToolServiceResult {
@@ -29,8 +32,11 @@ export interface ToolExportProfile {
   readonly sourceFeature: OutputSourceFeature;
   /** Stored in a failed record ("compress_failed"). */
   readonly errorCode: string;
-  /** The record's error text when the failure's own text is empty ("音频压缩失败"). */
-  readonly fallbackErrorText: string;
+  /**
+   * The record's error text when the failure's own text is empty ("音频压缩失败"); without it, the label
+   * of the tool-table record source followed by "失败".
+   */
+  readonly fallbackErrorText?: string;
   /** The red banner after a failed run ("压缩失败，请稍后重试"); the record keeps the real reason. */
   readonly failureText: string;
 }
@@ -154,7 +160,7 @@ function logFailure(step: string, profile: ToolExportProfile, error: unknown): v
 export async function runToolExport<R extends ToolServiceResult>(options: ToolExportRunOptions<R>): Promise<R | null> {
   const { profile, repository } = options;
   const markFailed = async (id: string, error: unknown) => {
-    const text = normalizeErrorMessage(error, profile.fallbackErrorText);
+    const text = normalizeErrorMessage(error, profile.fallbackErrorText ?? `${kToolRecords[profile.sourceFeature].label}失败`);
     try {
       // A record the store does not hold is left alone (the update finds nothing).
       await repository.updateRecord(id, failedRecordCopy(profile.errorCode, text));
@@ -211,8 +217,74 @@ export function usedOutputName(typedName: string, extension: string): string {
  * The state with the name an export used in its name field, unless the field was changed while
  * the export went on (then the newer text stays).
  */
+type NamedState = { readonly outputName: string; copyWith(changes: { outputName: string }): NamedState };
+
 export function withUsedName<S extends { readonly outputName: string; copyWith(changes: { outputName: string }): S }>(state: S, typedName: string, usedName: string): S {
   return state.outputName === typedName ? state.copyWith({ outputName: usedName }) : state;
+}
+
+/** What a tool's export asks of `runExport`: the run's own request and its texts. */
+export interface ToolExportRequest<R extends ToolServiceResult> extends Omit<ToolExportRunOptions<R>, 'repository' | 'onStored' | 'onSuccess' | 'onFailure' | 'onNameUsed'> {
+  /** The info banner while the run goes on, dropped when it ends; none for tools without one. */
+  readonly runningText?: string;
+  /** The success banner. */
+  readonly successText: string | ((result: R) => string);
+  /** Also drops an error banner that came up while the run went on. */
+  readonly clearErrorOnSuccess?: boolean;
+}
+
+/** The names of a state's boolean fields: the one that says a run is going on. */
+export type BusyField<S> = { [K in keyof S]-?: S[K] extends boolean ? K : never }[keyof S] & string;
+
+type Patchable<S> = { copyWith(changes: Record<string, unknown>): S };
+
+/**
+ * The export of a tool page's controller, around the request its `build` makes. One tap is one
+ * run: while `busy` is set (from the first call, in the same event task too) a call does nothing.
+ * `build` sees the state once, before the first await, and gives the refusal text (null refuses
+ * too, keeping the error shown) or the request, reading the tool's service itself; every setting
+ * the run needs is read there. The run then sets `busy` and drops the error and success banners
+ * (showing `runningText`), stores and completes the record with `runToolExport`, and ends with the
+ * success banner or the tool's retry text, `busy` cleared. It never depends on the page: a run that
+ * outlives its page still completes its record. Yields the service's result, or null.
+ */
+export async function runExport<S, R extends ToolServiceResult>(
+  controller: Notifier<S>,
+  busy: BusyField<S>,
+  build: (state: S) => ToolExportRequest<R> | string | null,
+): Promise<R | null> {
+  const state = controller.state;
+  if (state[busy]) return null;
+  const patch = (from: S, changes: Record<string, unknown>) => {
+    controller.state = (from as Patchable<S>).copyWith(changes);
+  };
+  const request = build(state);
+  if (request === null || typeof request === 'string') {
+    patch(state, { errorMessage: request, clearSuccess: true });
+    return null;
+  }
+  const repository = controller.ref.read(outputCenterRepositoryProvider);
+  const { runningText, successText, clearErrorOnSuccess, ...run } = request;
+  const endInfo = runningText !== undefined ? { clearInfo: true } : {};
+  patch(state, { [busy]: true, ...(runningText !== undefined ? { infoMessage: runningText } : {}), clearError: true, clearSuccess: true });
+  return runToolExport({
+    ...run,
+    repository,
+    // The name field shows the name the rule made of the typed one.
+    onNameUsed: (used) => {
+      const current = controller.state as unknown as { readonly outputName?: unknown };
+      if (typeof current.outputName === 'string') {
+        controller.state = withUsedName(current as unknown as NamedState, run.outputName, used) as unknown as S;
+      }
+    },
+    onSuccess: (result) => {
+      const successMessage = typeof successText === 'function' ? successText(result) : successText;
+      patch(controller.state, { [busy]: false, successMessage, ...endInfo, ...(clearErrorOnSuccess ? { clearError: true } : {}) });
+    },
+    onFailure: (bannerText) => {
+      patch(controller.state, { [busy]: false, errorMessage: bannerText, clearSuccess: true, ...endInfo });
+    },
+  });
 }
 
 /** The refusal of a file that no reader could take as audio (no length could be read from it). */

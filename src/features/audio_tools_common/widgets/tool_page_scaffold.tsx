@@ -5,13 +5,15 @@ import PauseCircleOutline from '@mui/icons-material/PauseCircleOutlineOutlined';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineOutlined';
 import { AppTitleBar } from '../../../app/widgets/app_title_bar';
 import { h, r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
+import { useRouteSettings } from '../../../platform/navigator/navigator';
+import { kToolTable } from '../tool_table';
 import { kBottomBarHeightVar, ToolMessageBanners, type BannerForm } from './message_banner';
 
 // Lengths are in design units of the 720-wide screen (twice the phone's logical pixels).
 
 export interface ToolPageScaffoldProps {
-  /** The title in the top bar. */
-  title: string;
+  /** The title in the top bar; without one, the title of the tool-table row whose route the page stands on. */
+  title?: string;
   /** The cards, top to bottom. */
   children: ReactNode;
   /** The banners after the cards: blue info, red error, green success, each only when present. */
@@ -30,6 +32,8 @@ export interface ToolPageScaffoldProps {
  */
 export function ToolPageScaffold({ title, children, infoMessage, errorMessage, successMessage, bannerForm = 'standard', bottomBar }: ToolPageScaffoldProps) {
   useScreenScale();
+  const routeName = useRouteSettings().name;
+  const shownTitle = title ?? kToolTable.find((row) => row.route === routeName)?.title ?? '';
   const page = useRef<HTMLDivElement | null>(null);
   // The banners scroll themselves into view above the bottom bar: they read its height here.
   useLayoutEffect(() => {
@@ -45,7 +49,7 @@ export function ToolPageScaffold({ title, children, infoMessage, errorMessage, s
   }, []);
   return (
     <Box ref={page} sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F6FA' }}>
-      <AppTitleBar title={title} />
+      <AppTitleBar title={shownTitle} />
       <Box component="main" sx={{ flex: 1, px: `${w(32)}px`, pt: `${h(24)}px`, pb: `${h(48)}px`, display: 'flex', flexDirection: 'column', gap: `${h(24)}px` }}>
         {children}
         <ToolMessageBanners form={bannerForm} infoMessage={infoMessage} errorMessage={errorMessage} successMessage={successMessage} />

@@ -2,11 +2,10 @@ import { platform } from '../../../platform/platform';
 import type { MediaPlayer } from '../../../platform/media/media_player';
 import { Notifier, NotifierProvider, Provider } from '../../../platform/providers';
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { buildWaveformPeaksFromFile, waveformPeakCount } from '../../shared_audio/services/waveform_peaks_from_file';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { isUnreadableSource, kUnreadableAudioText, runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { isUnreadableSource, kUnreadableAudioText, runExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { buildDefaultOutputName, clampDuration, rangeWithEnd, rangeWithStart } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioTrimExportResult,
@@ -215,40 +214,25 @@ export class AudioTrimController extends Notifier<AudioTrimState> {
    * and completes the record. Source, range, format and name are read once, at the start.
    */
   async export(_mode: AudioTrimMode): Promise<AudioTrimExportResult> {
-    // One tap is one run: a second call before the first ended (same event task too) does nothing.
-    if (this.state.isExporting) return AudioTrimExportResult.failed;
     // Both modes export the same way; only the page's handlers differ.
-    const state = this.state;
-    const refusal = this._checkExport(state);
-    if (refusal !== null || state.source === null) {
-      this.state = state.copyWith({ errorMessage: refusal, clearSuccess: true });
-      return AudioTrimExportResult.failed;
-    }
-    const { source, start, end, outputFormat, outputName } = state;
-    const repository = this.ref.read(outputCenterRepositoryProvider);
-    const service = this.ref.read(audioTrimServiceProvider);
-    this.state = state.copyWith({ isExporting: true, ...clearMessages });
-
     let writtenName: string | null = null;
-    const result = await runToolExport({
-      profile: audioTrimExportProfile,
-      repository,
-      outputName,
-      onNameUsed: (used) => {
-        this.state = withUsedName(this.state, outputName, used);
-      },
-      extension: outputFormatExtension(outputFormat),
-      inputPathsJson: JSON.stringify({ paths: [source.path], trimStartMs: start.inMilliseconds, trimEndMs: end.inMilliseconds }),
-      callService: (fileName) => {
-        writtenName = fileName;
-        return service.trimAudio({ source, start, end, outputFormat, fileName });
-      },
-      onSuccess: () => {
-        this.state = this.state.copyWith({ isExporting: false, successMessage: kTrimMessages.exported, clearError: true });
-      },
-      onFailure: (bannerText) => {
-        this.state = this.state.copyWith({ isExporting: false, errorMessage: bannerText, clearSuccess: true });
-      },
+    const result = await runExport(this, 'isExporting', (state) => {
+      const refusal = this._checkExport(state);
+      if (refusal !== null || state.source === null) return refusal;
+      const { source, start, end, outputFormat, outputName } = state;
+      const service = this.ref.read(audioTrimServiceProvider);
+      return {
+        profile: audioTrimExportProfile,
+        outputName,
+        extension: outputFormatExtension(outputFormat),
+        inputPathsJson: JSON.stringify({ paths: [source.path], trimStartMs: start.inMilliseconds, trimEndMs: end.inMilliseconds }),
+        callService: (fileName) => {
+          writtenName = fileName;
+          return service.trimAudio({ source, start, end, outputFormat, fileName });
+        },
+        successText: kTrimMessages.exported,
+        clearErrorOnSuccess: true,
+      };
     });
     if (result === null) return AudioTrimExportResult.failed;
     return new AudioTrimExportResult({ success: true, message: kTrimMessages.exported, outputPath: result.outputPath, fileName: writtenName });

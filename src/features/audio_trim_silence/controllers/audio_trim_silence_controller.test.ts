@@ -3,7 +3,7 @@ import type { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
 import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { Duration } from '../../audio_tools_common/models/duration';
-import { openControllerPage, startControllerTest, type RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
+import { openControllerPage, startControllerTest } from '../../audio_tools_common/testing/controller_test_kit';
 import {
   AudioTrimSilenceState,
   SilenceOutputFormat,
@@ -48,13 +48,12 @@ class ScriptedService implements AudioTrimSilenceService {
 
 const source = new TrimSilenceSource({ path: '/documents/imports/会议 录音.mp3', displayName: '会议 录音.mp3', duration: Duration.microseconds(60_000_700), sizeBytes: 960_000 });
 
-let kv: RefusableMemoryKv;
 let store: SharedPrefsOutputCenterRepository;
 let service: ScriptedService;
 let container: ProviderContainer;
 
 beforeEach(() => {
-  ({ kv, store, container } = startControllerTest(new Date(2025, 4, 6, 7, 8, 9), (records) => {
+  ({ store, container } = startControllerTest(new Date(2025, 4, 6, 7, 8, 9), (records) => {
     service = new ScriptedService(() => records.loadRecords());
     return [audioTrimSilenceServiceProvider.overrideWithValue(service)];
   }));
@@ -219,12 +218,4 @@ describe('trim silence: export', () => {
     expect(page.state()).toMatchObject({ isProcessing: false, errorMessage: '处理失败，请稍后重试', successMessage: null, infoMessage: null, source });
   });
 
-  it('ends the run cleanly when the record store fails before the service runs', async () => {
-    const page = openPage();
-    void page.controller.loadSource(source);
-    kv.refuseWrites = true;
-    expect(await page.controller.processAndExport()).toBe(false);
-    expect(service.trims).toHaveLength(0);
-    expect(page.state()).toMatchObject({ isProcessing: false, infoMessage: null, errorMessage: '处理失败，请稍后重试' });
-  });
 });

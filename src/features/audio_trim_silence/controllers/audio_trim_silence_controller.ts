@@ -1,8 +1,7 @@
 import { Notifier, NotifierProvider, Provider } from '../../../platform/providers';
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { checkSourceAndName, runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { checkSourceAndName, runExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { buildDefaultOutputName, normalizeErrorMessage } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioTrimSilenceState,
@@ -109,35 +108,20 @@ export class AudioTrimSilenceController extends Notifier<AudioTrimSilenceState> 
    * when the trimmed file and its record were written.
    */
   async processAndExport(): Promise<boolean> {
-    // One tap is one run: a second call before the first ended (same event task too) does nothing.
-    if (this.state.isProcessing) return false;
-    const state = this.state;
-    const refusal = checkSourceAndName(state.source, state.outputName);
-    if (refusal !== null || state.source === null) {
-      this.state = state.copyWith({ errorMessage: refusal, clearSuccess: true });
-      return false;
-    }
-    const { source, sensitivity, keepEdgeSound, outputFormat, outputName } = state;
-    const repository = this.ref.read(outputCenterRepositoryProvider);
-    const service = this.ref.read(audioTrimSilenceServiceProvider);
-    this.state = state.copyWith({ isProcessing: true, infoMessage: '处理中', clearError: true, clearSuccess: true });
-
-    const result = await runToolExport({
-      profile: audioTrimSilenceExportProfile,
-      repository,
-      outputName,
-      onNameUsed: (used) => {
-        this.state = withUsedName(this.state, outputName, used);
-      },
-      extension: outputFormatExtension(outputFormat),
-      inputPathsJson: trimSilenceInputJson(state, source),
-      callService: (fileName) => service.detectSilenceAndTrim({ source, sensitivity, keepEdgeSound, outputFormat, fileName }),
-      onSuccess: () => {
-        this.state = this.state.copyWith({ isProcessing: false, successMessage: kTrimSilenceSuccessMessage, clearInfo: true });
-      },
-      onFailure: (bannerText) => {
-        this.state = this.state.copyWith({ isProcessing: false, errorMessage: bannerText, clearSuccess: true, clearInfo: true });
-      },
+    const result = await runExport(this, 'isProcessing', (state) => {
+      const refusal = checkSourceAndName(state.source, state.outputName);
+      if (refusal !== null || state.source === null) return refusal;
+      const { source, sensitivity, keepEdgeSound, outputFormat, outputName } = state;
+      const service = this.ref.read(audioTrimSilenceServiceProvider);
+      return {
+        profile: audioTrimSilenceExportProfile,
+        outputName,
+        extension: outputFormatExtension(outputFormat),
+        inputPathsJson: trimSilenceInputJson(state, source),
+        callService: (fileName) => service.detectSilenceAndTrim({ source, sensitivity, keepEdgeSound, outputFormat, fileName }),
+        runningText: '处理中',
+        successText: kTrimSilenceSuccessMessage,
+      };
     });
     return result !== null;
   }

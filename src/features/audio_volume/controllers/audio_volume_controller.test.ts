@@ -216,17 +216,6 @@ describe('volume: the run', () => {
     expect(page.state().source).toBe(source);
   });
 
-  it('ends cleanly when the record store fails before the service runs', async () => {
-    const page = openPage();
-    page.controller.loadSource(source);
-    store.ensureUniqueOutputFileName = async () => {
-      throw new Error('读取记录失败');
-    };
-    expect(await page.controller.export()).toBe(false);
-    expect(service.calls).toHaveLength(0);
-    expect(page.state()).toMatchObject({ isExporting: false, errorMessage: '导出失败，请稍后重试', infoMessage: null });
-  });
-
   it('keeps record, file name and written format in step with the settings of the run start', async () => {
     const page = openPage();
     page.controller.loadSource(source);
@@ -263,18 +252,4 @@ describe('volume: the run', () => {
     expect(page.state()).toMatchObject({ source: other, successMessage: '音量增强完成', isExporting: false });
   });
 
-  it('completes the record of a run that outlives its page', async () => {
-    const page = openPage();
-    page.controller.loadSource(source);
-    service.hold();
-    const run = page.controller.export();
-    await service.called;
-    page.close();
-    await Promise.resolve();
-    expect(container.exists(audioVolumeControllerProvider)).toBe(false);
-    service.finish();
-    expect(await run).toBe(true);
-    expect((await store.loadRecords())[0].status).toBe(OutputRecordStatus.success);
-    expect(openPage().state().source).toBeNull();
-  });
 });

@@ -1,8 +1,7 @@
 import { Notifier, NotifierProvider, Provider } from '../../../platform/providers';
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { checkSourceAndName, runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { checkSourceAndName, runExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { buildDefaultOutputName, clampNumber } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioVolumeMode,
@@ -78,37 +77,22 @@ export class AudioVolumeController extends Notifier<AudioVolumeState> {
    * next run only. Yields true when the file and its success record were written.
    */
   async export(): Promise<boolean> {
-    // One tap is one run: a second call before the first ended (same event task too) does nothing.
-    if (this.state.isExporting) return false;
-    const state = this.state;
-    const refusal = checkSourceAndName(state.source, state.outputName);
-    if (refusal !== null || state.source === null) {
-      this.state = state.copyWith({ errorMessage: refusal, clearSuccess: true });
-      return false;
-    }
-    const { source, mode, level, outputFormat, outputName } = state;
-    const repository = this.ref.read(outputCenterRepositoryProvider);
-    const service = this.ref.read(audioVolumeServiceProvider);
-    this.state = state.copyWith({ isExporting: true, infoMessage: kVolumeProcessingText, clearError: true, clearSuccess: true });
-
-    const result = await runToolExport({
-      profile: audioVolumeExportProfile,
-      repository,
-      outputName,
-      onNameUsed: (used) => {
-        this.state = withUsedName(this.state, outputName, used);
-      },
-      extension: outputFormatExtension(outputFormat),
-      inputPathsJson: JSON.stringify({ paths: [source.path], mode, level }),
-      callService: (fileName) => mode === AudioVolumeMode.normalize
-        ? service.normalizeVolume({ source, outputFormat, fileName })
-        : service.adjustVolume({ source, mode, level, outputFormat, fileName }),
-      onSuccess: (done) => {
-        this.state = this.state.copyWith({ isExporting: false, successMessage: done.message, clearInfo: true });
-      },
-      onFailure: (bannerText) => {
-        this.state = this.state.copyWith({ isExporting: false, errorMessage: bannerText, clearSuccess: true, clearInfo: true });
-      },
+    const result = await runExport(this, 'isExporting', (state) => {
+      const refusal = checkSourceAndName(state.source, state.outputName);
+      if (refusal !== null || state.source === null) return refusal;
+      const { source, mode, level, outputFormat, outputName } = state;
+      const service = this.ref.read(audioVolumeServiceProvider);
+      return {
+        profile: audioVolumeExportProfile,
+        outputName,
+        extension: outputFormatExtension(outputFormat),
+        inputPathsJson: JSON.stringify({ paths: [source.path], mode, level }),
+        callService: (fileName) => mode === AudioVolumeMode.normalize
+          ? service.normalizeVolume({ source, outputFormat, fileName })
+          : service.adjustVolume({ source, mode, level, outputFormat, fileName }),
+        runningText: kVolumeProcessingText,
+        successText: (done) => done.message,
+      };
     });
     return result !== null;
   }

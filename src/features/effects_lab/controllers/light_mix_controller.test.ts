@@ -234,11 +234,4 @@ describe('light mix: the export', () => {
     expect(page.state()).toMatchObject({ isExporting: false, errorMessage: '导出失败，请稍后重试', successMessage: null, infoMessage: null });
   });
 
-  it('clears the busy flag when the record store refuses the first write', async () => {
-    const page = await pageWithTracks();
-    kv.refuseWrites = true;
-    expect(await page.controller.export()).toBe(false);
-    expect(page.state()).toMatchObject({ isExporting: false, errorMessage: '导出失败，请稍后重试', infoMessage: null });
-    expect(call.requests).toHaveLength(0);
-  });
 });

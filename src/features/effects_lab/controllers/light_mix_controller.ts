@@ -2,10 +2,9 @@ import { platform } from '../../../platform/platform';
 import { Notifier, NotifierProvider, Provider } from '../../../platform/providers';
 import type { Duration } from '../../shared_audio/models/duration';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { runExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { clampNumber, normalizeErrorMessage, roundHalfAwayFromZero } from '../../audio_tools_common/utils/tool_page_helpers';
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import {
   effectiveOutputDurationMs,
   kMaxLightMixOffsetSec,
@@ -265,43 +264,27 @@ export class LightMixController extends Notifier<LightMixState> {
    * failure, so the busy flag never stays on. Yields true when the file and its record were written.
    */
   async export(): Promise<boolean> {
-    // One tap is one run: a second call before the first ended (same event task too) does nothing.
-    if (this.state.isExporting) return false;
-    const state = this.state;
-    const refuse = (errorMessage: string) => {
-      this.state = state.copyWith({ errorMessage, clearSuccess: true });
-      return false;
-    };
-    const { trackA, trackB } = state;
-    if (trackA === null || trackB === null) return refuse('请先选择两段音频');
-    if (!platform.fs.existsSync(trackA.path) || !platform.fs.existsSync(trackB.path)) return refuse('输入文件不存在，请重新选择音频');
-    if (state.outputName.trim() === '') return refuse('输出文件名不能为空');
+    const result = await runExport(this, 'isExporting', (state) => {
+      const { trackA, trackB } = state;
+      if (trackA === null || trackB === null) return '请先选择两段音频';
+      if (!platform.fs.existsSync(trackA.path) || !platform.fs.existsSync(trackB.path)) return '输入文件不存在，请重新选择音频';
+      if (state.outputName.trim() === '') return '输出文件名不能为空';
 
-    const outputDurationMs = Math.max(effectiveOutputDurationMs(state), 1);
-    const { mainVolumePercent, subVolumePercent, outputFormat } = state;
-    const trackBOffsetMs = roundHalfAwayFromZero(state.trackBOffsetSec * 1000);
-    const repository = this.ref.read(outputCenterRepositoryProvider);
-    const service = this.ref.read(lightMixServiceProvider);
-    this.state = state.copyWith({ isExporting: true, infoMessage: kLightMixProcessingMessage, ...clearResult });
-
-    const result = await runToolExport({
-      profile: lightMixExportProfile,
-      repository,
-      outputName: state.outputName,
-      onNameUsed: (used) => {
-        this.state = withUsedName(this.state, state.outputName, used);
-      },
-      extension: outputFormatExtension(outputFormat),
-      inputPathsJson: lightMixInputsJson(state),
-      callService: (fileName) => service.exportLightMix({
-        trackA, trackB, outputDurationMs, fileName, mainVolumePercent, subVolumePercent, trackBOffsetMs, outputFormat,
-      }),
-      onSuccess: () => {
-        this.state = this.state.copyWith({ isExporting: false, successMessage: kLightMixDoneMessage, clearInfo: true });
-      },
-      onFailure: (bannerText) => {
-        this.state = this.state.copyWith({ isExporting: false, errorMessage: bannerText, clearSuccess: true, clearInfo: true });
-      },
+      const outputDurationMs = Math.max(effectiveOutputDurationMs(state), 1);
+      const { mainVolumePercent, subVolumePercent, outputFormat } = state;
+      const trackBOffsetMs = roundHalfAwayFromZero(state.trackBOffsetSec * 1000);
+      const service = this.ref.read(lightMixServiceProvider);
+      return {
+        profile: lightMixExportProfile,
+        outputName: state.outputName,
+        extension: outputFormatExtension(outputFormat),
+        inputPathsJson: lightMixInputsJson(state),
+        callService: (fileName) => service.exportLightMix({
+          trackA, trackB, outputDurationMs, fileName, mainVolumePercent, subVolumePercent, trackBOffsetMs, outputFormat,
+        }),
+        runningText: kLightMixProcessingMessage,
+        successText: kLightMixDoneMessage,
+      };
     });
     return result !== null;
   }

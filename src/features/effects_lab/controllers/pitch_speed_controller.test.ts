@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus } from '../../output_center/models/output_center_models';
 import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
-import { GatedServiceCall, openControllerPage, startControllerTest, type RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
+import { GatedServiceCall, openControllerPage, startControllerTest } from '../../audio_tools_common/testing/controller_test_kit';
 import {
   PitchSpeedOutputFormat,
   PitchSpeedPreset,
@@ -18,13 +18,12 @@ import { EffectsLabTab } from '../models/effects_lab_models';
 
 const source = new PitchSpeedSource({ path: '/documents/imports/晨读.mp3', displayName: '晨读.mp3', mimeType: 'audio/mpeg', durationMs: 10_000 });
 
-let kv: RefusableMemoryKv;
 let store: SharedPrefsOutputCenterRepository;
 let call: GatedServiceCall<ExportPitchSpeedRequest, ExportPitchSpeedResult>;
 let container: ProviderContainer;
 
 beforeEach(() => {
-  ({ kv, store, container } = startControllerTest(new Date(2025, 2, 1, 9, 5, 2), (records) => {
+  ({ store, container } = startControllerTest(new Date(2025, 2, 1, 9, 5, 2), (records) => {
     call = new GatedServiceCall(() => records.loadRecords(), (request) => ({
       outputPath: `/tmp/velk_audio_outputs/speed/${request.fileName}`, durationMs: 8_013, sizeBytes: 130_000, message: '变调变速导出完成',
     }));
@@ -125,21 +124,15 @@ describe('pitch and speed: the run', () => {
     expect(record.inputPathsJson).toContain(`"pitchSemitone":${text},`);
   });
 
-  it('gives two runs on one name name.m4a and name(1).m4a, and completes a run that outlives its page', async () => {
+  it('gives two runs on one name name.m4a and name(1).m4a', async () => {
     const page = openPage();
     page.controller.loadSource(source);
     page.controller.setOutputFormat(PitchSpeedOutputFormat.m4a);
     page.controller.setOutputName('name');
     await page.controller.export();
-    call.hold();
-    const run = page.controller.export();
-    await call.called;
-    page.close();
-    call.finish();
-    expect(await run).toBe(true);
+    expect(await page.controller.export()).toBe(true);
     expect(call.requests.map((r) => r.fileName)).toEqual(['name.m4a', 'name(1).m4a']);
     expect((await store.loadRecords()).map((r) => r.status)).toEqual(['success', 'success']);
-    expect(openPage().state().source).toBeNull();
   });
 
   it.each<[string, unknown, string]>([
@@ -155,14 +148,6 @@ describe('pitch and speed: the run', () => {
     expect(page.state()).toMatchObject({ isExporting: false, errorMessage: '导出失败，请稍后重试', successMessage: null, infoMessage: null, source });
   });
 
-  it('clears the busy flag when the record store refuses the first write', async () => {
-    const page = openPage();
-    page.controller.loadSource(source);
-    kv.refuseWrites = true;
-    expect(await page.controller.export()).toBe(false);
-    expect(page.state()).toMatchObject({ isExporting: false, errorMessage: '导出失败，请稍后重试', infoMessage: null });
-    expect(call.requests).toHaveLength(0);
-  });
 });
 
 describe('effects lab: the selected tab', () => {

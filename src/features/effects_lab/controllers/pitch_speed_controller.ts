@@ -1,8 +1,7 @@
 import { Notifier, NotifierProvider, Provider } from '../../../platform/providers';
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { checkSourceAndName, runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { checkSourceAndName, runExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { buildDefaultOutputName } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   PitchSpeedState,
@@ -90,35 +89,20 @@ export class PitchSpeedController extends Notifier<PitchSpeedState> {
    * failure, so the busy flag never stays on. Yields true when the file and its record were written.
    */
   async export(): Promise<boolean> {
-    // One tap is one run: a second call before the first ended (same event task too) does nothing.
-    if (this.state.isExporting) return false;
-    const state = this.state;
-    const refusal = checkSourceAndName(state.source, state.outputName);
-    if (refusal !== null || state.source === null) {
-      this.state = state.copyWith({ errorMessage: refusal, clearSuccess: true });
-      return false;
-    }
-    const { source, pitchSemitone, rateOption, preset, outputFormat, outputName } = state;
-    const repository = this.ref.read(outputCenterRepositoryProvider);
-    const service = this.ref.read(pitchSpeedServiceProvider);
-    this.state = state.copyWith({ isExporting: true, infoMessage: kPitchSpeedProcessingMessage, clearError: true, clearSuccess: true });
-
-    const result = await runToolExport({
-      profile: pitchSpeedExportProfile,
-      repository,
-      outputName,
-      onNameUsed: (used) => {
-        this.state = withUsedName(this.state, outputName, used);
-      },
-      extension: outputFormatExtension(outputFormat),
-      inputPathsJson: pitchSpeedInputsJson(source.path, pitchSemitone, rateOption, preset),
-      callService: (fileName) => service.exportPitchSpeed({ source, pitchSemitone, rateOption, outputFormat, fileName }),
-      onSuccess: () => {
-        this.state = this.state.copyWith({ isExporting: false, successMessage: kPitchSpeedDoneMessage, clearInfo: true });
-      },
-      onFailure: (bannerText) => {
-        this.state = this.state.copyWith({ isExporting: false, errorMessage: bannerText, clearSuccess: true, clearInfo: true });
-      },
+    const result = await runExport(this, 'isExporting', (state) => {
+      const refusal = checkSourceAndName(state.source, state.outputName);
+      if (refusal !== null || state.source === null) return refusal;
+      const { source, pitchSemitone, rateOption, preset, outputFormat, outputName } = state;
+      const service = this.ref.read(pitchSpeedServiceProvider);
+      return {
+        profile: pitchSpeedExportProfile,
+        outputName,
+        extension: outputFormatExtension(outputFormat),
+        inputPathsJson: pitchSpeedInputsJson(source.path, pitchSemitone, rateOption, preset),
+        callService: (fileName) => service.exportPitchSpeed({ source, pitchSemitone, rateOption, outputFormat, fileName }),
+        runningText: kPitchSpeedProcessingMessage,
+        successText: kPitchSpeedDoneMessage,
+      };
     });
     return result !== null;
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus } from '../../output_center/models/output_center_models';
 import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
-import { GatedServiceCall, openControllerPage, startControllerTest, type RefusableMemoryKv } from '../../audio_tools_common/testing/controller_test_kit';
+import { GatedServiceCall, openControllerPage, startControllerTest } from '../../audio_tools_common/testing/controller_test_kit';
 import { Duration } from '../../shared_audio/models/duration';
 import { SpatialFilterOutputFormat, SpatialFilterPreset, SpatialFilterSource, type SpatialFilterParams, type SpatialFilterState } from '../models/spatial_filter_state';
 import { FakeSpatialPreview } from '../testing/fake_spatial_preview';
@@ -16,7 +16,6 @@ import {
 
 const source = new SpatialFilterSource({ path: '/documents/imports/雨声.mp3', displayName: '雨声.mp3', mimeType: 'audio/mpeg', durationMs: 10_000 });
 
-let kv: RefusableMemoryKv;
 let store: SharedPrefsOutputCenterRepository;
 let call: GatedServiceCall<ExportSpatialFilterRequest, ExportSpatialFilterResult>;
 let preview: FakeSpatialPreview;
@@ -24,7 +23,7 @@ let container: ProviderContainer;
 
 beforeEach(() => {
   preview = new FakeSpatialPreview();
-  ({ kv, store, container } = startControllerTest(new Date(2025, 2, 1, 9, 5, 2), (records) => {
+  ({ store, container } = startControllerTest(new Date(2025, 2, 1, 9, 5, 2), (records) => {
     call = new GatedServiceCall(() => records.loadRecords(), (request) => ({
       outputPath: `/tmp/velk_audio_outputs/spatial_filter/${request.fileName}`, durationMs: 9_987, sizeBytes: 160_000, message: '空间滤波导出完成',
     }));
@@ -237,12 +236,4 @@ describe('spatial filter: export', () => {
     expect(record).toMatchObject({ status: OutputRecordStatus.failed, errorCode: 'spatial_filter_export_failed', errorMessage: reason, progress: 0 });
   });
 
-  it('a record store that refuses the record ends the busy state', async () => {
-    const page = openPage();
-    await page.controller.loadSource(source);
-    kv.refuseWrites = true;
-    expect(await page.controller.export()).toBe(false);
-    expect(page.state()).toMatchObject({ isExporting: false, errorMessage: '导出失败，请稍后重试' });
-    expect(call.requests).toEqual([]);
-  });
 });

@@ -1,8 +1,7 @@
 import { Notifier, NotifierProvider, Provider } from '../../../platform/providers';
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { checkSourceAndName, runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { checkSourceAndName, runExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { buildDefaultOutputName, normalizeErrorMessage } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   SpatialFilterState,
@@ -254,36 +253,21 @@ export class SpatialFilterController extends Notifier<SpatialFilterState> {
    * stays on. Yields true when the file and its record were written.
    */
   async export(): Promise<boolean> {
-    // One tap is one run: a second call before the first ended (same event task too) does nothing.
-    if (this.state.isExporting) return false;
-    const state = this.state;
-    const refusal = checkSourceAndName(state.source, state.outputName, kNoSourceText);
-    if (refusal !== null || state.source === null) {
-      this.publish(state.copyWith({ errorMessage: refusal, clearSuccess: true }));
-      return false;
-    }
-    const { source, outputFormat, outputName, selectedPreset } = state;
-    const params = spatialFilterParamsOf(state);
-    const repository = this.ref.read(outputCenterRepositoryProvider);
-    const service = this.ref.read(spatialFilterServiceProvider);
-    this.publish(state.copyWith({ isExporting: true, infoMessage: kSpatialFilterProcessingMessage, clearError: true, clearSuccess: true }));
-
-    const result = await runToolExport({
-      profile: spatialFilterExportProfile,
-      repository,
-      outputName,
-      onNameUsed: (used) => {
-        this.publish(withUsedName(this.state, outputName, used));
-      },
-      extension: outputFormatExtension(outputFormat),
-      inputPathsJson: spatialFilterInputsJson(source.path, selectedPreset, params),
-      callService: (fileName) => service.exportSpatialFilter({ source, fileName, outputFormat, ...params }),
-      onSuccess: () => {
-        this.publish(this.state.copyWith({ isExporting: false, successMessage: kSpatialFilterSuccessMessage, clearInfo: true }));
-      },
-      onFailure: (bannerText) => {
-        this.publish(this.state.copyWith({ isExporting: false, errorMessage: bannerText, clearSuccess: true, clearInfo: true }));
-      },
+    const result = await runExport(this, 'isExporting', (state) => {
+      const refusal = checkSourceAndName(state.source, state.outputName, kNoSourceText);
+      if (refusal !== null || state.source === null) return refusal;
+      const { source, outputFormat, outputName, selectedPreset } = state;
+      const params = spatialFilterParamsOf(state);
+      const service = this.ref.read(spatialFilterServiceProvider);
+      return {
+        profile: spatialFilterExportProfile,
+        outputName,
+        extension: outputFormatExtension(outputFormat),
+        inputPathsJson: spatialFilterInputsJson(source.path, selectedPreset, params),
+        callService: (fileName) => service.exportSpatialFilter({ source, fileName, outputFormat, ...params }),
+        runningText: kSpatialFilterProcessingMessage,
+        successText: kSpatialFilterSuccessMessage,
+      };
     });
     return result !== null;
   }

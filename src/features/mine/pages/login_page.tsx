@@ -7,9 +7,9 @@ import { AppImageView, assetUrl, Images } from '../../../config/images';
 import { useNavigator, usePageMounted } from '../../../platform/navigator/navigator';
 import { h, r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
 import { AppUtil } from '../../../utils/AppUtil';
-import { WxUtil } from '../../../utils/WxUtil';
-import { QQUtil } from '../../../utils/QQUtil';
-import { errorText, markSignInRoute } from '../../../utils/sign_in_flow';
+import { WxUtil } from '../sign_in/wx_util';
+import { QQUtil } from '../sign_in/qq_util';
+import { errorText, markSignInRoute } from '../sign_in/sign_in_flow';
 import { LoginType } from '../models/user_model';
 import { H5Page } from './h5_page';
 

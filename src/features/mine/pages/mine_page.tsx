@@ -15,7 +15,7 @@ import { useNavigator, usePageMounted } from '../../../platform/navigator/naviga
 import { useWatch } from '../../../platform/providers';
 import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
 import { AppUtil } from '../../../utils/AppUtil';
-import { errorText } from '../../../utils/sign_in_flow';
+import { errorText } from '../sign_in/sign_in_flow';
 import { userFailureText } from '../../../platform/errors/error_text';
 import type { UserModel } from '../models/user_model';
 import { userProvider } from '../providers/user_provider';

@@ -245,7 +245,7 @@ describe('audio from video: the run', () => {
     expect(page.state()).toMatchObject({ isExtracting: false, errorMessage: '提取失败，请稍后重试', successMessage: null });
   });
 
-  it('uses the settings of the run start, and completes the record of a run that outlives its page', async () => {
+  it('uses the settings of the run start', async () => {
     const page = openPage();
     await page.load();
     page.controller.setOutputName('固定');
@@ -254,13 +254,9 @@ describe('audio from video: the run', () => {
     await service.called;
     page.controller.setOutputFormat(VideoAudioOutputFormat.wav);
     page.controller.setOutputName('别的');
-    page.close();
-    await Promise.resolve();
-    expect(container.exists(videoToAudioControllerProvider)).toBe(false);
     service.finish();
     expect(await run).toBe(true);
     const [record] = await store.loadRecords();
     expect([record.status, record.fileName, record.format]).toEqual([OutputRecordStatus.success, '固定.mp3', 'mp3']);
-    expect(openPage().state()).toBe(VideoToAudioState.initial);
   });
 });

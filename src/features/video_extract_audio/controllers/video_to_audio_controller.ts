@@ -1,9 +1,8 @@
 import { Notifier, NotifierProvider, Provider } from '../../../platform/providers';
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
-import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import { Duration } from '../../audio_tools_common/models/duration';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { checkSourceAndName, runToolExport, withUsedName, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
+import { checkSourceAndName, runExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
 import { buildDefaultOutputName, rangeWithEnd, rangeWithStart } from '../../audio_tools_common/utils/tool_page_helpers';
 import { VideoToAudioState, type VideoAudioOutputFormat, type VideoSource } from '../models/video_extract_audio_models';
 import type { VideoExtractAudioService } from '../services/video_extract_audio_service';
@@ -111,35 +110,19 @@ export class VideoToAudioController extends Notifier<VideoToAudioState> {
    * apply to the next run only. Yields true when the audio file and its record were written.
    */
   async extract(): Promise<boolean> {
-    // One tap is one run: a second call before the first ended (same event task too) does nothing.
-    if (this.state.isExtracting) return false;
-    const state = this.state;
-    const refusal = checkSourceAndName(state.source, state.outputName, kVideoToAudioMessages.noSource) ?? this._rangeRefusal(state);
-    if (refusal !== null || state.source === null) {
-      this.state = state.copyWith({ errorMessage: refusal, clearSuccess: true });
-      return false;
-    }
-    const { source, outputFormat, outputName, extractWhole, start, end } = state;
-    const repository = this.ref.read(outputCenterRepositoryProvider);
-    const service = this.ref.read(videoExtractAudioServiceProvider);
-    this.state = state.copyWith({ isExtracting: true, ...clearMessages });
-
-    const result = await runToolExport({
-      profile: videoToAudioExportProfile,
-      repository,
-      outputName,
-      onNameUsed: (used) => {
-        this.state = withUsedName(this.state, outputName, used);
-      },
-      extension: outputFormatExtension(outputFormat),
-      inputPathsJson: JSON.stringify([source.path]),
-      callService: (fileName) => service.extractAudioFromVideo({ source, fileName, outputFormat, extractWhole, start, end }),
-      onSuccess: () => {
-        this.state = this.state.copyWith({ isExtracting: false, successMessage: kVideoToAudioMessages.extracted });
-      },
-      onFailure: (bannerText) => {
-        this.state = this.state.copyWith({ isExtracting: false, errorMessage: bannerText, clearSuccess: true });
-      },
+    const result = await runExport(this, 'isExtracting', (state) => {
+      const refusal = checkSourceAndName(state.source, state.outputName, kVideoToAudioMessages.noSource) ?? this._rangeRefusal(state);
+      if (refusal !== null || state.source === null) return refusal;
+      const { source, outputFormat, outputName, extractWhole, start, end } = state;
+      const service = this.ref.read(videoExtractAudioServiceProvider);
+      return {
+        profile: videoToAudioExportProfile,
+        outputName,
+        extension: outputFormatExtension(outputFormat),
+        inputPathsJson: JSON.stringify([source.path]),
+        callService: (fileName) => service.extractAudioFromVideo({ source, fileName, outputFormat, extractWhole, start, end }),
+        successText: kVideoToAudioMessages.extracted,
+      };
     });
     return result !== null;
   }

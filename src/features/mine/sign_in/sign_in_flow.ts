@@ -1,6 +1,7 @@
-import { AppConfig } from '../config/AppConfig';
-import type { PageRoute } from '../platform/navigator/route';
-import { UserService, type LoginParams } from '../features/mine';
+import { AppConfig } from '../../../config/AppConfig';
+import type { PageRoute } from '../../../platform/navigator/route';
+import type { LoginParams } from '../models/user_model';
+import { UserService } from '../services/user_service';
 
 /** The routes that show the sign-in page. */
 const signInRoutes = new WeakSet<PageRoute<unknown>>();

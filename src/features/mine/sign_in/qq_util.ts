@@ -1,7 +1,8 @@
-import { appGlobals } from '../app/app_globals';
-import { LoginParams, UserService } from '../features/mine';
-import { QQSdk, type QQResponse } from '../host_channels/qq_sdk';
-import type { StreamSubscription } from '../platform/stream/broadcast_stream';
+import { appGlobals } from '../../../app/app_globals';
+import { LoginParams } from '../models/user_model';
+import { UserService } from '../services/user_service';
+import { QQSdk, type QQResponse } from '../../../host_channels/qq_sdk';
+import type { StreamSubscription } from '../../../platform/stream/broadcast_stream';
 import { completeSignIn, errorText } from './sign_in_flow';
 
 export const kQQLoginScope = ['get_user_info'];

@@ -1,11 +1,12 @@
-import { appGlobals } from '../app/app_globals';
-import { AppConfig } from '../config/AppConfig';
-import { LoginParams, UserService } from '../features/mine';
-import { kWechatErrOk, type WechatResponse } from '../host_channels/wechat_sdk';
-import type { StreamSubscription } from '../platform/stream/broadcast_stream';
+import { appGlobals } from '../../../app/app_globals';
+import { AppConfig } from '../../../config/AppConfig';
+import { LoginParams } from '../models/user_model';
+import { UserService } from '../services/user_service';
+import { kWechatErrOk, type WechatResponse } from '../../../host_channels/wechat_sdk';
+import type { StreamSubscription } from '../../../platform/stream/broadcast_stream';
 import { completeSignIn, errorText } from './sign_in_flow';
 
-export { WechatBridge } from '../host_channels/wechat_sdk';
+export { WechatBridge } from '../../../host_channels/wechat_sdk';
 
 /** The universal link is for the SDK on iOS, which this app does not ship for. */
 const kUniversalLink = '';
