@@ -2,6 +2,7 @@ import type { FileSystem, WriteSink } from './file_system';
 import { fsRules, type EntryKind, type TreeView } from './fs_rules';
 import { kStorageFullErrorName } from './full_write';
 import { GuardedWriteSink } from './guarded_sink';
+import { isPartialName, removeWhenReleased } from './partial_files';
 import { baseName, FileSystemException, joinPath, kDocumentsDir, kRootDirs, kSupportDir, kTemporaryDir, parentPath, tryNormalizePath } from './paths';
 
 /**
@@ -31,6 +32,8 @@ export interface StorageBackend {
   /** Creates an empty file (replacing one) and gives its handle for a worker to write. */
   workerWritable?(path: string): Promise<FileSystemFileHandle>;
   workerReadable?(path: string): Promise<FileSystemFileHandle>;
+  /** Ends every streamed write at once (its writer is terminated); later writes start a new one. */
+  stopWrites?(): void;
 }
 
 /**
@@ -213,6 +216,24 @@ export class IndexedFileSystem implements FileSystem {
   }
 
   /**
+   * The window stops: streamed writes end at once and every partial file in the index is removed.
+   * The index holds only this window's partial files (the clean-up at start removed older ones and
+   * another window's never enter it), so no other window's write is touched. This runs outside the
+   * line of storage calls, so that a call waiting in it cannot hold the stop up, and is not refused
+   * by a closed write gate: it only removes what this window left unfinished. A file a terminated
+   * worker still holds for a moment is tried again until it is released.
+   */
+  async stopWriting(): Promise<void> {
+    this.storage.stopWrites?.();
+    const partials = [...this.kinds].filter(([path, kind]) => kind === 'file' && isPartialName(baseName(path))).map(([path]) => path);
+    await Promise.all(
+      partials.map(async (path) => {
+        if (await removeWhenReleased(() => this.storage.remove(path, 'file'))) this.forget(path);
+      }),
+    );
+  }
+
+  /**
    * Checks that a written file holds the bytes it was given (storage over its quota may report a
    * write it did not make). A short file is removed (unless `remove` is false: a streamed write's
    * owner decides) and the write fails as storage full.
@@ -270,6 +291,8 @@ async function wrapStorageError<T>(path: string, run: () => Promise<T>): Promise
   } catch (error) {
     if (error instanceof FileSystemException) throw error;
     if (error instanceof Error && error.name === kStorageFullErrorName) throw new FileSystemException('ENOSPC', path, error.message);
+    // A file another page's writer still holds (OPFS gives NoModificationAllowedError).
+    if (error instanceof Error && error.name === 'NoModificationAllowedError') throw new FileSystemException('EBUSY', path, error.message);
     throw new FileSystemException('EIO', path, error instanceof Error ? `${error.name}: ${error.message}` : String(error));
   }
 }
