@@ -11,6 +11,8 @@ import { MyApp } from './app/velk_tpl_app';
 import { installAudioEngine } from './engine';
 import { createBrowserAudioEngine } from './engine/browser/browser_engine';
 import { isPickedCopy } from './host/web/media_picker';
+import { showStorageFailedNotice } from './host/web/storage_failed_notice';
+import type { PlatformServices } from './platform/platform';
 import { stopWindowWork, stopWorkOnUnload, type StoppableWork } from './host/web/window_stop';
 
 /**
@@ -63,7 +65,15 @@ async function start(lock: WindowLock): Promise<void> {
     });
   };
   stopWorkOnUnload(work);
-  const services = await installBrowserPlatform(lock);
+  let services: PlatformServices;
+  try {
+    services = await installBrowserPlatform(lock);
+  } catch (error) {
+    // Without its storage the app can neither show what the user made nor keep anything new.
+    console.error('start: storage did not open', error);
+    showStorageFailedNotice();
+    return;
+  }
   work.fs = services.fs as StoppableWork['fs'];
   installBrowserHost(appMessenger);
   // The engine's core loads with the first job, never at start.
