@@ -5,6 +5,7 @@ import { failedRecordCopy } from '../features/audio_tools_common/services/tool_e
 import { kToolOutputRootName } from '../features/audio_tools_common/services/tool_output_folder';
 import { OutputRecordStatus, type OutputRecordEntity } from '../features/output_center/models/output_center_models';
 import { SharedPrefsOutputCenterRepository, type OutputCenterRepository } from '../features/output_center/repositories/output_center_repository';
+import { reconcileBatchRenamePlan } from '../features/output_center/services/batch_rename_plan';
 
 /** The reason a record still processing at start gets: its run ended with the window that ran it. */
 export const kInterruptedMessage = '处理已中断，请重新导出';
@@ -65,7 +66,8 @@ async function removeUnfinished(fs: FileSystem, paths: string[]): Promise<void> 
 }
 
 /**
- * What an earlier run of the app left unfinished, mended before any page opens: records still
+ * What an earlier run of the app left unfinished, mended before any page opens: a batch rename cut
+ * off between moving a file and storing its record is completed for those records, records still
  * processing become failed ("处理已中断，请重新导出"), files of writes that never completed are
  * removed from the tools' folders and the imports (those still held as soon as they are released),
  * and picked files that no record refers to
@@ -76,6 +78,12 @@ export async function cleanUpAtStart(
   fs: FileSystem = platform.fs,
   importsDir = `${fs.documentsDir}/imports`,
 ): Promise<void> {
+  try {
+    // First of all, a batch rename that was cut off: its records follow their files again.
+    await reconcileBatchRenamePlan(repository, fs);
+  } catch (error) {
+    console.log(`start: the cut-off batch rename could not be mended: ${String(error)}`);
+  }
   let records: readonly OutputRecordEntity[] = [];
   try {
     records = await repository.loadRecords();

@@ -45,12 +45,20 @@ export class BatchRenameService {
    * A free file name in `folder`: baseName.ext, else baseName(1).ext, baseName(2).ext, … A name is
    * taken when `usedNames` holds it (compared in lower case) or a file of exactly that name is in the
    * folder; the file at `currentPath` (the one being renamed) does not take its own name, so a name
-   * that does not change is kept. The chosen name is added to `usedNames`.
+   * that does not change is kept. The chosen name is added to `usedNames`. `exists` tells whether a
+   * file is at a path (by default, the file system's answer).
    */
-  ensureUniqueFileName(baseName: string, folder: string, extension: string, usedNames: Set<string>, currentPath: string | null = null): string {
+  ensureUniqueFileName(
+    baseName: string,
+    folder: string,
+    extension: string,
+    usedNames: Set<string>,
+    currentPath: string | null = null,
+    exists: (path: string) => boolean = (path) => platform.fs.existsSync(path),
+  ): string {
     const ext = extension.toLowerCase();
     let candidate = `${baseName}.${ext}`;
-    for (let n = 1; this._existsOrOccupied(folder, candidate, usedNames, currentPath); n++) {
+    for (let n = 1; this._existsOrOccupied(folder, candidate, usedNames, currentPath, exists); n++) {
       candidate = `${baseName}(${n}).${ext}`;
     }
     usedNames.add(candidate.toLowerCase());
@@ -81,10 +89,10 @@ export class BatchRenameService {
     return cleanFileName(text);
   }
 
-  private _existsOrOccupied(folder: string, fileName: string, usedNames: Set<string>, currentPath: string | null): boolean {
+  private _existsOrOccupied(folder: string, fileName: string, usedNames: Set<string>, currentPath: string | null, exists: (path: string) => boolean): boolean {
     if (usedNames.has(fileName.toLowerCase())) return true;
     const path = `${folder}/${fileName}`;
-    return path !== currentPath && platform.fs.existsSync(path);
+    return path !== currentPath && exists(path);
   }
 }
 
