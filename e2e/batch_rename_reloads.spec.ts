@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { storedFiles } from './support/stored_files';
+import { storedValue } from './support/stored_values';
 
 const dir = '/tmp/velk_audio_outputs/trim';
 const count = 300;
@@ -37,21 +39,9 @@ interface StoredRecord {
 }
 
 /** The stored records and the files of the folder, read straight from IndexedDB and OPFS. */
-function storage(page: Page): Promise<{ records: StoredRecord[]; files: string[] }> {
-  return page.evaluate(async (folderPath) => {
-    const request = <T,>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => {
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const db = await request(indexedDB.open('velk_kv'));
-    const text = (await request(db.transaction('kv', 'readonly').objectStore('kv').get('output_records_table_v1'))) as string;
-    db.close();
-    let folder = await navigator.storage.getDirectory();
-    for (const part of ['vfs', ...folderPath.split('/').filter(Boolean)]) folder = await folder.getDirectoryHandle(part);
-    const files: string[] = [];
-    for await (const [name] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) files.push(name);
-    return { records: JSON.parse(text) as StoredRecord[], files: files.sort() };
-  }, dir);
+async function storage(page: Page): Promise<{ records: StoredRecord[]; files: string[] }> {
+  const records = JSON.parse((await storedValue(page, 'output_records_table_v1')) ?? '[]') as StoredRecord[];
+  return { records, files: (await storedFiles(page, dir)).map(([name]) => name) };
 }
 
 /** From the main page: the output tab, then batch rename with all 300 records listed. */

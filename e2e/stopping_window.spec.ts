@@ -4,12 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from './support/chromium';
+import { storedFiles } from './support/stored_files';
 import { pickThroughNotice } from './support/tool_pages';
 
 const dir = mkdtempSync(join(tmpdir(), 'stopping-window-e2e-'));
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** A browser with a profile on disk, as a phone's app keeps its storage; removed after the test. */
+/** A browser with a profile on disk, as a phone's app keeps its storage. */
 async function persistentContext(baseURL: string): Promise<BrowserContext> {
   const profile = mkdtempSync(join(dir, 'profile-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -40,40 +41,8 @@ function makeLongMusic(name: string, minutes: number): string {
   return path;
 }
 
-/** Names and sizes of the files in a folder of the app's storage (its OPFS "vfs" tree). */
-function filesWithSizes(page: Page, path: string): Promise<Array<[string, number]>> {
-  return page.evaluate(async (parts) => {
-    let folder = await navigator.storage.getDirectory();
-    try {
-      for (const part of ['vfs', ...parts]) folder = await folder.getDirectoryHandle(part);
-    } catch {
-      return [];
-    }
-    const out: Array<[string, number]> = [];
-    for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-      if (handle.kind === 'file') out.push([name, (await (handle as FileSystemFileHandle).getFile()).size]);
-    }
-    return out.sort();
-  }, path.split('/').filter(Boolean));
-}
-
 const kCompressDir = 'tmp/velk_audio_outputs/compress';
-const partials = async (page: Page) => (await filesWithSizes(page, kCompressDir)).filter(([name]) => name.startsWith('.partial_'));
-
-/** The whole of the app's storage: every file's path and size. */
-function storageTree(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const out: string[] = [];
-    const walk = async (folder: FileSystemDirectoryHandle, path: string) => {
-      for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
-        else out.push(`${path}/${name} ${(await (handle as FileSystemFileHandle).getFile()).size}`);
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), '');
-    return out.sort();
-  });
-}
+const partials = async (page: Page) => (await storedFiles(page, kCompressDir)).filter(([name]) => name.startsWith('.partial_'));
 
 const kSourceMinutes = 20;
 let source = '';
@@ -107,30 +76,34 @@ async function expectNothingLeftOrGrowing(page: Page, what: string): Promise<voi
   } finally {
     console.log(`${what}: partial files ${seen.join(' → ')}`);
   }
-  const settled = await storageTree(page);
+  const settled = await storedFiles(page);
   await page.waitForTimeout(3000);
-  expect(await storageTree(page)).toEqual(settled);
+  expect(await storedFiles(page)).toEqual(settled);
+}
+
+/** Runs `body` on the first page of a browser with a profile on disk, closed afterwards. */
+async function inPersistentProfile(baseURL: string, body: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
+  const context = await persistentContext(baseURL);
+  try {
+    await body(context.pages()[0] ?? (await context.newPage()), context);
+  } finally {
+    await context.close();
+  }
 }
 
 test('a reload in the middle of a long compress leaves no partial file, and nothing grows after it', async ({ baseURL }) => {
   test.setTimeout(180_000);
-  const context = await persistentContext(baseURL!);
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
+  await inPersistentProfile(baseURL!, async (page) => {
     await startLongCompress(page);
     await page.reload();
     await expect(page.getByTestId('main-page')).toBeVisible();
     await expectNothingLeftOrGrowing(page, 'reload');
-  } finally {
-    await context.close();
-  }
+  });
 });
 
 test('after a takeover the old window\'s compress stops: no partial file is left and it writes nothing more', async ({ baseURL }) => {
   test.setTimeout(180_000);
-  const context = await persistentContext(baseURL!);
-  try {
-    const first = context.pages()[0] ?? (await context.newPage());
+  await inPersistentProfile(baseURL!, async (first, context) => {
     await startLongCompress(first);
     const second = await context.newPage();
     await second.goto('/');
@@ -138,7 +111,5 @@ test('after a takeover the old window\'s compress stops: no partial file is left
     await expect(second.getByTestId('main-page')).toBeVisible();
     await expect(first.getByText('音频工具箱已在另一个窗口中打开')).toBeVisible();
     await expectNothingLeftOrGrowing(second, 'takeover');
-  } finally {
-    await context.close();
-  }
+  });
 });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { storedFiles } from './support/stored_files';
 
 // The ways the app's database may fail to open, made by replacing indexedDB.open before the app runs.
 const kFaults = {
@@ -32,17 +33,7 @@ for (const [fault, script] of Object.entries(kFaults)) {
     expect(box.width).toBeGreaterThanOrEqual(320);
     expect(Math.round(box.height)).toBe(88);
     await expect(page.getByTestId('main-page')).toHaveCount(0);
-    const written = await page.evaluate(async () => {
-      const files: string[] = [];
-      const walk = async (folder: FileSystemDirectoryHandle, path: string) => {
-        for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
-          else files.push(`${path}/${name}`);
-        }
-      };
-      await walk(await navigator.storage.getDirectory(), '');
-      return { files, local: Object.keys(localStorage) };
-    });
+    const written = { files: await storedFiles(page), local: await page.evaluate(() => Object.keys(localStorage)) };
     expect(written).toEqual({ files: [], local: [] });
   });
 }
