@@ -197,7 +197,13 @@ export class IndexedFileSystem implements FileSystem {
   delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     return this.inLine(async () => {
       const target = fsRules.delete(this.view, path, options.recursive ?? false);
-      await this.storage.remove(target.path, target.kind);
+      try {
+        await this.storage.remove(target.path, target.kind);
+      } catch (error) {
+        // Already gone from storage (another window's stop removed its own partial file): what
+        // the delete wanted is so, and the index follows.
+        if (!(error instanceof Error && error.name === 'NotFoundError')) throw error;
+      }
       this.forget(target.path);
     }, path);
   }
