@@ -67,8 +67,8 @@ export function createFfmpegPool(runners: FfmpegRunner[], options: FfmpegPoolOpt
   const idle = [...runners];
   let runningMemory = 0;
   let runningCount = 0;
-  // Fires for every running job when the pool stops all work.
-  let stopping = new AbortController();
+  // One per running job: it follows the job's own signal, and stopping all work fires it.
+  const running = new Set<AbortController>();
 
   const next = () => {
     while (idle.length > 0 && waiting.length > 0) {
@@ -93,12 +93,17 @@ export function createFfmpegPool(runners: FfmpegRunner[], options: FfmpegPoolOpt
         memory: jobMemoryBytes(inputs, jobOptions),
         start: (runner) => {
           signal?.removeEventListener('abort', onAbort);
+          const stop = new AbortController();
+          const follow = () => stop.abort();
+          if (signal?.aborted) stop.abort();
+          signal?.addEventListener('abort', follow, { once: true });
+          running.add(stop);
           runner
             .run({
               program: jobOptions.program ?? 'ffmpeg',
               args,
               inputs,
-              signal: signal ? AbortSignal.any([signal, stopping.signal]) : stopping.signal,
+              signal: stop.signal,
               onProgress: jobOptions.onProgress,
               timeoutMs: jobOptions.timeoutMs ?? kDefaultTimeoutMs,
               stallMs: jobOptions.stallMs ?? kDefaultStallMs,
@@ -123,6 +128,8 @@ export function createFfmpegPool(runners: FfmpegRunner[], options: FfmpegPoolOpt
             })
             .then(resolve, reject)
             .finally(() => {
+              signal?.removeEventListener('abort', follow);
+              running.delete(stop);
               runningCount -= 1;
               runningMemory -= queued.memory;
               idle.push(runner);
@@ -157,8 +164,7 @@ export function createFfmpegPool(runners: FfmpegRunner[], options: FfmpegPoolOpt
     stopAll: () => {
       for (const job of waiting.splice(0)) job.drop();
       // A cancelled running job has its worker terminated by its runner; idle workers go too.
-      stopping.abort();
-      stopping = new AbortController();
+      for (const stop of [...running]) stop.abort();
       for (const runner of runners) runner.dispose();
     },
   });
