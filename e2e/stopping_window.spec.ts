@@ -7,7 +7,11 @@ import { chromiumPath } from './support/chromium';
 import { storedFiles } from './support/stored_files';
 import { pickThroughNotice } from './support/tool_pages';
 
-const dir = mkdtempSync(join(tmpdir(), 'stopping-window-e2e-'));
+// Made for each group of tests a worker runs, and removed after it.
+let dir = '';
+test.beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'stopping-window-e2e-'));
+});
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** A browser with a profile on disk, as a phone's app keeps its storage. */

@@ -70,7 +70,7 @@ async function start(lock: WindowLock): Promise<void> {
     services = await installBrowserPlatform(lock);
   } catch (error) {
     // Without its storage the app can neither show what the user made nor keep anything new.
-    console.error('start: storage did not open', error);
+    console.error(`start: storage did not open: ${String(error)}`);
     showStorageFailedNotice();
     return;
   }
