@@ -70,8 +70,8 @@ async function removeUnfinished(fs: FileSystem, paths: string[]): Promise<void> 
  * off between moving a file and storing its record is completed for those records, records still
  * processing become failed ("处理已中断，请重新导出"), files of writes that never completed are
  * removed from the tools' folders and the imports (those still held as soon as they are released),
- * and picked files that no record refers to
- * are removed. Nothing here stops the start: a step that fails is logged and skipped.
+ * and picked files that no record refers to are removed. Nothing here stops the start: a step that
+ * fails is logged and skipped.
  */
 export async function cleanUpAtStart(
   repository: OutputCenterRepository = SharedPrefsOutputCenterRepository.instance,

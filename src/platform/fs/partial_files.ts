@@ -18,7 +18,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * the removal is tried again at growing intervals (at most 2 s apart) until the file is released.
  * True once the file is gone; false when storage refused for another reason (`onError` hears it).
  */
-export async function removeWhenReleased(remove: () => Promise<void>, onError: (error: unknown) => void = () => {}, wait: (ms: number) => Promise<void> = sleep): Promise<boolean> {
+export async function removeWhenReleased(remove: () => Promise<void>, onError: (error: unknown) => void = () => {}): Promise<boolean> {
   for (let delay = 50; ; delay = Math.min(2000, delay * 2)) {
     try {
       await remove();
@@ -30,7 +30,7 @@ export async function removeWhenReleased(remove: () => Promise<void>, onError: (
         return false;
       }
     }
-    await wait(delay);
+    await sleep(delay);
   }
 }
 
