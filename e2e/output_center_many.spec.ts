@@ -250,9 +250,11 @@ test.describe('records kept in local storage by an earlier version', () => {
         return read.call(this, key);
       };
     });
-    const failed = page.waitForEvent('pageerror');
+    const failed = page.waitForEvent('console', (message) => message.type() === 'error' && message.text().includes('cut off'));
     await page.goto('/');
-    expect((await failed).message).toContain('cut off');
+    await failed;
+    // storage that did not open stops the start with its notice
+    await expect(page.getByRole('alertdialog', { name: '应用存储无法打开，请稍后重试' })).toBeVisible();
     expect(await storedValue(page, 'privacy_agreed')).toBeNull();
     expect(await page.evaluate(() => Object.keys(localStorage))).toContain('output_records_table_v1');
     await expectAllMoved(page);

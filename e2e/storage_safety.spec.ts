@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { storedFiles } from './support/stored_files';
 import { openToolOutput } from './support/tool_output';
 import { openMainPage, openTool, pickThroughNotice } from './support/tool_pages';
 
@@ -18,20 +19,8 @@ function makeMusic(name: string, seconds: number, codec: string[]): string {
 }
 
 /** The names of the files in a folder of the app's storage (its OPFS "vfs" tree), none when it is missing. */
-function filesIn(page: Page, path: string): Promise<string[]> {
-  return page.evaluate(async (parts) => {
-    let folder = await navigator.storage.getDirectory();
-    try {
-      for (const part of ['vfs', ...parts]) folder = await folder.getDirectoryHandle(part);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-      if (handle.kind === 'file') names.push(name);
-    }
-    return names.sort();
-  }, path.split('/').filter(Boolean));
+async function filesIn(page: Page, path: string): Promise<string[]> {
+  return (await storedFiles(page, path)).map(([name]) => name).filter((name) => !name.includes('/'));
 }
 
 /** The stored record list as text, wherever the key-value store keeps it (localStorage or an IndexedDB store). */

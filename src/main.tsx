@@ -11,6 +11,9 @@ import { MyApp } from './app/velk_tpl_app';
 import { installAudioEngine } from './engine';
 import { createBrowserAudioEngine } from './engine/browser/browser_engine';
 import { isPickedCopy } from './host/web/media_picker';
+import { showStorageFailedNotice } from './host/web/storage_failed_notice';
+import type { PlatformServices } from './platform/platform';
+import { stopWindowWork, stopWorkOnUnload, type StoppableWork } from './host/web/window_stop';
 
 /**
  * The entry point: the host's build profile is read before anything is shown, then the app starts
@@ -50,17 +53,33 @@ async function boot(): Promise<void> {
 }
 
 async function start(lock: WindowLock): Promise<void> {
-  lock.onLost = () =>
+  const work: StoppableWork = { engine: null, fs: null };
+  lock.onLost = () => {
+    // The other window owns the storage now: this one's jobs stop writing at once.
+    void stopWindowWork(work);
     // What this window holds in memory is out of date once another one wrote: taking the app
     // back starts it afresh.
     showOtherWindowNotice(() => {
       sessionStorage.setItem(kTakeOverKey, '1');
       location.reload();
     });
-  const services = await installBrowserPlatform(lock);
+  };
+  stopWorkOnUnload(work);
+  let services: PlatformServices;
+  try {
+    services = await installBrowserPlatform(lock);
+  } catch (error) {
+    // Without its storage the app can neither show what the user made nor keep anything new.
+    console.error(`start: storage did not open: ${String(error)}`);
+    showStorageFailedNotice();
+    return;
+  }
+  work.fs = services.fs as StoppableWork['fs'];
   installBrowserHost(appMessenger);
   // The engine's core loads with the first job, never at start.
-  installAudioEngine(createBrowserAudioEngine(services.fs, { holdsInput: isPickedCopy }));
+  const engine = createBrowserAudioEngine(services.fs, { holdsInput: isPickedCopy });
+  work.engine = engine;
+  installAudioEngine(engine);
   await cleanUpAtStart();
   await main();
 }

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/clock/system_clock';
 import { MemoryFileSystem } from '../platform/fs/memory_file_system';
+import { FileSystemException } from '../platform/fs/paths';
 import { MemoryKeyValueStore } from '../platform/kv/text_key_value_store';
 import { installPlatform } from '../platform/platform';
 import { OutputRecordEntity, OutputRecordStatus, OutputSourceFeature } from '../features/output_center/models/output_center_models';
@@ -61,5 +62,21 @@ describe('the clean-up at start', () => {
     });
     await cleanUpAtStart(refusing, fs);
     expect(await fs.list(imports)).toHaveLength(4);
+  });
+
+  it('an unfinished file still held by the writer of a page going away is removed once it is released, without holding up the start', async () => {
+    const held = `${trim}/.partial_k2_run.mp3`;
+    let released = false;
+    const remove = fs.delete.bind(fs);
+    fs.delete = async (path, options) => {
+      if (path === held && !released) throw new FileSystemException('EBUSY', path, 'NoModificationAllowedError');
+      return remove(path, options);
+    };
+    await cleanUpAtStart(new SharedPrefsOutputCenterRepository(), fs);
+    expect(await fs.list(imports)).toEqual([]);
+    expect(fs.existsSync(held)).toBe(true);
+    released = true;
+    await vi.waitFor(() => expect(fs.existsSync(held)).toBe(false), { timeout: 5000 });
+    expect(await fs.list(trim)).toEqual(['done.mp3', 'kept.mp3']);
   });
 });

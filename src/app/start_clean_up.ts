@@ -1,10 +1,11 @@
 import { platform } from '../platform/platform';
 import type { FileSystem } from '../platform/fs/file_system';
-import { isPartialName } from '../platform/fs/partial_files';
+import { isHeldError, isPartialName, removeWhenReleased } from '../platform/fs/partial_files';
 import { failedRecordCopy } from '../features/audio_tools_common/services/tool_export_run';
 import { kToolOutputRootName } from '../features/audio_tools_common/services/tool_output_folder';
 import { OutputRecordStatus, type OutputRecordEntity } from '../features/output_center/models/output_center_models';
 import { SharedPrefsOutputCenterRepository, type OutputCenterRepository } from '../features/output_center/repositories/output_center_repository';
+import { reconcileBatchRenamePlan } from '../features/output_center/services/batch_rename_plan';
 
 /** The reason a record still processing at start gets: its run ended with the window that ran it. */
 export const kInterruptedMessage = '处理已中断，请重新导出';
@@ -48,16 +49,41 @@ async function removeAll(fs: FileSystem, paths: string[], what: string): Promise
 }
 
 /**
- * What an earlier run of the app left unfinished, mended before any page opens: records still
+ * Removes the files of writes that never completed. One that the writer of a page going away still
+ * holds (a reload in the middle of an export) is removed as soon as it is released, later in this
+ * run: the start does not wait for it.
+ */
+async function removeUnfinished(fs: FileSystem, paths: string[]): Promise<void> {
+  const log = (path: string) => (error: unknown) => console.log(`start: the unfinished file ${path} could not be removed: ${String(error)}`);
+  for (const path of paths) {
+    try {
+      await fs.delete(path);
+    } catch (error) {
+      if (isHeldError(error)) void removeWhenReleased(() => fs.delete(path), log(path));
+      else log(path)(error);
+    }
+  }
+}
+
+/**
+ * What an earlier run of the app left unfinished, mended before any page opens: a batch rename cut
+ * off between moving a file and storing its record is completed for those records, records still
  * processing become failed ("处理已中断，请重新导出"), files of writes that never completed are
- * removed from the tools' folders and the imports, and picked files that no record refers to
- * are removed. Nothing here stops the start: a step that fails is logged and skipped.
+ * removed from the tools' folders and the imports (those still held as soon as they are released),
+ * and picked files that no record refers to are removed. Nothing here stops the start: a step that
+ * fails is logged and skipped.
  */
 export async function cleanUpAtStart(
   repository: OutputCenterRepository = SharedPrefsOutputCenterRepository.instance,
   fs: FileSystem = platform.fs,
   importsDir = `${fs.documentsDir}/imports`,
 ): Promise<void> {
+  try {
+    // First of all, a batch rename that was cut off: its records follow their files again.
+    await reconcileBatchRenamePlan(repository, fs);
+  } catch (error) {
+    console.log(`start: the cut-off batch rename could not be mended: ${String(error)}`);
+  }
   let records: readonly OutputRecordEntity[] = [];
   try {
     records = await repository.loadRecords();
@@ -73,7 +99,7 @@ export async function cleanUpAtStart(
     const outputs = `${fs.temporaryDir}/${kToolOutputRootName}`;
     const folders = fs.isDirectorySync(outputs) ? (await fs.list(outputs)).map((name) => `${outputs}/${name}`) : [];
     for (const dir of [...folders, importsDir]) {
-      await removeAll(fs, (await filesIn(fs, dir)).filter((path) => isPartialName(path.slice(dir.length + 1))), 'the unfinished file');
+      await removeUnfinished(fs, (await filesIn(fs, dir)).filter((path) => isPartialName(path.slice(dir.length + 1))));
     }
     const referenced = referencedPaths(records);
     await removeAll(fs, (await filesIn(fs, importsDir)).filter((path) => !referenced.has(path)), 'the unused import');

@@ -221,6 +221,15 @@ export class AudioEngine {
     (this.run as { warmUp?: () => void }).warmUp?.();
   }
 
+  /**
+   * Stops all work at once, as a window that stops does: every Worker is terminated and the
+   * running and waiting jobs fail as cancelled (their partial outputs are removed as on a cancel,
+   * where storage still allows it). Later jobs start new Workers.
+   */
+  stopAll(): void {
+    (this.run as { stopAll?: () => void }).stopAll?.();
+  }
+
   /** How many jobs the engine runs side by side. */
   get parallelism(): number {
     return (this.run as { size?: number }).size ?? 1;

@@ -227,6 +227,23 @@ describe('pool of workers', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('stopping all work terminates every worker and fails running and waiting jobs as cancelled; later jobs run', async () => {
+    const { spawn, spawned, pending } = heldWorkers();
+    const run = pool(spawn, 2);
+    const jobs = ['a', 'b', 'c'].map((name) => run([name], {}));
+    await vi.waitFor(() => expect(started(pending)).toEqual(['a', 'b']));
+    run.stopAll();
+    for (const job of jobs) expect(await rejection(job)).toMatchObject({ code: 'cancelled', message: kEngineMessages.cancelled });
+    expect(spawned.map((w) => w.terminated)).toEqual([true, true]);
+    // an answer a stopped worker still sends reaches nobody
+    pending[0].answer('ok');
+    const later = run(['later'], {});
+    await vi.waitFor(() => expect(started(pending)).toEqual(['a', 'b', 'later']));
+    pending[2].answer('ok');
+    expect((await later).exitCode).toBe(0);
+    expect(spawned.length).toBe(3);
+  });
+
   it.each([
     [undefined, 2],
     [1, 2],

@@ -29,6 +29,8 @@ interface QueuedJob {
   memory: number;
   start(runner: FfmpegRunner): void;
   cancel(): void;
+  /** Fails the job as cancelled once it has been taken out of the queue. */
+  drop(): void;
 }
 
 export interface FfmpegPoolOptions {
@@ -44,6 +46,11 @@ export type FfmpegPool = RunFfmpeg & {
   warmUp(): void;
   /** Releases every worker; later jobs start new ones. */
   dispose(): void;
+  /**
+   * Stops all work at once (the window stops): every worker is terminated, and the running and
+   * waiting jobs fail as cancelled. Later jobs start new workers.
+   */
+  stopAll(): void;
 };
 
 /**
@@ -60,6 +67,8 @@ export function createFfmpegPool(runners: FfmpegRunner[], options: FfmpegPoolOpt
   const idle = [...runners];
   let runningMemory = 0;
   let runningCount = 0;
+  // One per running job: it follows the job's own signal, and stopping all work fires it.
+  const running = new Set<AbortController>();
 
   const next = () => {
     while (idle.length > 0 && waiting.length > 0) {
@@ -84,12 +93,17 @@ export function createFfmpegPool(runners: FfmpegRunner[], options: FfmpegPoolOpt
         memory: jobMemoryBytes(inputs, jobOptions),
         start: (runner) => {
           signal?.removeEventListener('abort', onAbort);
+          const stop = new AbortController();
+          const follow = () => stop.abort();
+          if (signal?.aborted) stop.abort();
+          signal?.addEventListener('abort', follow, { once: true });
+          running.add(stop);
           runner
             .run({
               program: jobOptions.program ?? 'ffmpeg',
               args,
               inputs,
-              signal,
+              signal: stop.signal,
               onProgress: jobOptions.onProgress,
               timeoutMs: jobOptions.timeoutMs ?? kDefaultTimeoutMs,
               stallMs: jobOptions.stallMs ?? kDefaultStallMs,
@@ -114,6 +128,8 @@ export function createFfmpegPool(runners: FfmpegRunner[], options: FfmpegPoolOpt
             })
             .then(resolve, reject)
             .finally(() => {
+              signal?.removeEventListener('abort', follow);
+              running.delete(stop);
               runningCount -= 1;
               runningMemory -= queued.memory;
               idle.push(runner);
@@ -127,6 +143,10 @@ export function createFfmpegPool(runners: FfmpegRunner[], options: FfmpegPoolOpt
           reject(new AudioEngineError('cancelled', kEngineMessages.cancelled));
           next();
         },
+        drop: () => {
+          signal?.removeEventListener('abort', onAbort);
+          reject(new AudioEngineError('cancelled', kEngineMessages.cancelled));
+        },
       };
       signal?.addEventListener('abort', onAbort, { once: true });
       waiting.push(queued);
@@ -139,6 +159,12 @@ export function createFfmpegPool(runners: FfmpegRunner[], options: FfmpegPoolOpt
       for (const runner of runners) runner.warmUp?.();
     },
     dispose: () => {
+      for (const runner of runners) runner.dispose();
+    },
+    stopAll: () => {
+      for (const job of waiting.splice(0)) job.drop();
+      // A cancelled running job has its worker terminated by its runner; idle workers go too.
+      for (const stop of [...running]) stop.abort();
       for (const runner of runners) runner.dispose();
     },
   });

@@ -64,4 +64,21 @@ describe('MemoryFileSystem', () => {
     expect(fs.memory.entries.get('/tmp/velk/a')).toBe('dir');
     expect(await fs.list('/tmp/velk/a')).toEqual(['f.bin']);
   });
+
+  it('a stopping window removes its partial files, one still held as soon as it is released, without waiting for a call stuck in line', async () => {
+    const fs = new MemoryFileSystem();
+    fs.createDirSync('/tmp/o', true);
+    for (const name of ['.partial_a_x.mp3', '.partial_b_y.mp3', 'done.mp3']) await fs.writeAsBytes(`/tmp/o/${name}`, Uint8Array.of(1));
+    const remove = fs.memory.remove.bind(fs.memory);
+    let refusals = 2;
+    fs.memory.remove = async (path, kind) => {
+      if (path.endsWith('.partial_b_y.mp3') && refusals-- > 0) throw new DOMException('held by a writer', 'NoModificationAllowedError');
+      return remove(path, kind);
+    };
+    fs.memory.size = () => new Promise(() => {});
+    void fs.length('/tmp/o/done.mp3');
+    await fs.stopWriting();
+    expect(fs.memory.snapshot().map((entry) => entry.path).filter((path) => path.startsWith('/tmp/o/'))).toEqual(['/tmp/o/done.mp3']);
+    expect([fs.existsSync('/tmp/o/.partial_a_x.mp3'), fs.existsSync('/tmp/o/.partial_b_y.mp3'), fs.existsSync('/tmp/o/done.mp3')]).toEqual([false, false, true]);
+  });
 });

@@ -2,6 +2,7 @@ import type { FileSystem, WriteSink } from './file_system';
 import { fsRules, type EntryKind, type TreeView } from './fs_rules';
 import { kStorageFullErrorName } from './full_write';
 import { GuardedWriteSink } from './guarded_sink';
+import { isPartialName, removeWhenReleased } from './partial_files';
 import { baseName, FileSystemException, joinPath, kDocumentsDir, kRootDirs, kSupportDir, kTemporaryDir, parentPath, tryNormalizePath } from './paths';
 
 /**
@@ -31,6 +32,8 @@ export interface StorageBackend {
   /** Creates an empty file (replacing one) and gives its handle for a worker to write. */
   workerWritable?(path: string): Promise<FileSystemFileHandle>;
   workerReadable?(path: string): Promise<FileSystemFileHandle>;
+  /** Ends every streamed write at once (its writer is terminated); later writes start a new one. */
+  stopWrites?(): void;
 }
 
 /**
@@ -194,7 +197,13 @@ export class IndexedFileSystem implements FileSystem {
   delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     return this.inLine(async () => {
       const target = fsRules.delete(this.view, path, options.recursive ?? false);
-      await this.storage.remove(target.path, target.kind);
+      try {
+        await this.storage.remove(target.path, target.kind);
+      } catch (error) {
+        // Already gone from storage (another window's stop removed its own partial file): what
+        // the delete wanted is so, and the index follows.
+        if (!(error instanceof Error && error.name === 'NotFoundError')) throw error;
+      }
       this.forget(target.path);
     }, path);
   }
@@ -210,6 +219,24 @@ export class IndexedFileSystem implements FileSystem {
     const playable = this.storage.playableUrl?.bind(this.storage);
     if (!playable) return Promise.reject(new FileSystemException('EPERM', path, '此存储不能播放'));
     return this.inLine(() => playable(fsRules.readableFile(this.view, path)), path);
+  }
+
+  /**
+   * The window stops: streamed writes end at once and every partial file in the index is removed.
+   * The index holds only this window's partial files (the clean-up at start removed older ones and
+   * another window's never enter it), so no other window's write is touched. This runs outside the
+   * line of storage calls, so that a call waiting in it cannot hold the stop up, and is not refused
+   * by a closed write gate: it only removes what this window left unfinished. A file a terminated
+   * worker still holds for a moment is tried again until it is released.
+   */
+  async stopWriting(): Promise<void> {
+    this.storage.stopWrites?.();
+    const partials = [...this.kinds].filter(([path, kind]) => kind === 'file' && isPartialName(baseName(path))).map(([path]) => path);
+    await Promise.all(
+      partials.map(async (path) => {
+        if (await removeWhenReleased(() => this.storage.remove(path, 'file'))) this.forget(path);
+      }),
+    );
   }
 
   /**
@@ -270,6 +297,8 @@ async function wrapStorageError<T>(path: string, run: () => Promise<T>): Promise
   } catch (error) {
     if (error instanceof FileSystemException) throw error;
     if (error instanceof Error && error.name === kStorageFullErrorName) throw new FileSystemException('ENOSPC', path, error.message);
+    // A file another page's writer still holds (OPFS gives NoModificationAllowedError).
+    if (error instanceof Error && error.name === 'NoModificationAllowedError') throw new FileSystemException('EBUSY', path, error.message);
     throw new FileSystemException('EIO', path, error instanceof Error ? `${error.name}: ${error.message}` : String(error));
   }
 }

@@ -32,6 +32,14 @@ class WriteWorker {
     };
   }
 
+  /** Ends the worker and with it every handle it holds; calls still waiting fail. */
+  terminate(): void {
+    this.worker.terminate();
+    const error = new Error('写入已停止');
+    for (const waiter of this.waiting.values()) waiter.reject(error);
+    this.waiting.clear();
+  }
+
   call(request: Request): Promise<number | undefined> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -106,6 +114,11 @@ class OpfsStorage implements StorageBackend {
         await writer.call({ op: 'close', handle: handle! });
       },
     };
+  }
+
+  stopWrites(): void {
+    this.writer?.terminate();
+    this.writer = null;
   }
 
   async readFile(path: string): Promise<Uint8Array> {

@@ -1,6 +1,39 @@
 import type { FileSystem } from './file_system';
 import { baseName, fileStem, FileSystemException, fitStem, numberedFileName, parentPath } from './paths';
 
+/** Refused because a writer (this page's stopped worker, or a page going away) still holds the file. */
+export function isHeldError(error: unknown): boolean {
+  return (error instanceof FileSystemException && error.code === 'EBUSY') || (error instanceof Error && error.name === 'NoModificationAllowedError');
+}
+
+function isGone(error: unknown): boolean {
+  return (error instanceof FileSystemException && error.code === 'ENOENT') || (error instanceof Error && error.name === 'NotFoundError');
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Removes a file left by a write that was stopped: while storage refuses because a writer still
+ * holds it (a terminated worker for a moment, the worker of a page that is going away for longer),
+ * the removal is tried again at growing intervals (at most 2 s apart) until the file is released.
+ * True once the file is gone; false when storage refused for another reason (`onError` hears it).
+ */
+export async function removeWhenReleased(remove: () => Promise<void>, onError: (error: unknown) => void = () => {}): Promise<boolean> {
+  for (let delay = 50; ; delay = Math.min(2000, delay * 2)) {
+    try {
+      await remove();
+      return true;
+    } catch (error) {
+      if (isGone(error)) return true;
+      if (!isHeldError(error)) {
+        onError(error);
+        return false;
+      }
+    }
+    await sleep(delay);
+  }
+}
+
 /** Files still being written carry this prefix in their folder until they are complete. */
 export const kPartialPrefix = '.partial_';
 

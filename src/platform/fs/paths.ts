@@ -4,7 +4,7 @@ export const kDocumentsDir = '/documents';
 export const kSupportDir = '/support';
 export const kRootDirs: readonly string[] = [kTemporaryDir, kDocumentsDir, kSupportDir];
 
-export type FileSystemErrorCode = 'ENOENT' | 'EEXIST' | 'EISDIR' | 'ENOTDIR' | 'ENOTEMPTY' | 'EINVAL' | 'EPERM' | 'EIO' | 'ENOSPC';
+export type FileSystemErrorCode = 'ENOENT' | 'EEXIST' | 'EISDIR' | 'ENOTDIR' | 'ENOTEMPTY' | 'EINVAL' | 'EPERM' | 'EIO' | 'ENOSPC' | 'EBUSY';
 
 const messages: Record<FileSystemErrorCode, string> = {
   ENOENT: '文件或文件夹不存在',
@@ -16,6 +16,7 @@ const messages: Record<FileSystemErrorCode, string> = {
   EPERM: '不允许对该路径执行此操作',
   EIO: '文件读写失败',
   ENOSPC: '存储空间不足，请清理后重试',
+  EBUSY: '文件正被占用',
 };
 
 /** A failed file operation; `message` is Chinese and names the path. */

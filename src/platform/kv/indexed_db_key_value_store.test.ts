@@ -117,4 +117,19 @@ describe('IndexedDB key-value store', () => {
     expect(await Promise.all(['a', 'b', 'c'].map((key) => store.getString(key)))).toEqual(['1', '2', '3']);
     expect(local.values.size).toBe(0);
   });
+
+  it.each([
+    ['throws', () => ({ open: () => { throw new DOMException('Internal error', 'UnknownError'); } })],
+    ['has its upgrade aborted', () => {
+      const real = new IDBFactory();
+      return { open: (name: string, version?: number) => {
+        const request = real.open(name, version);
+        request.addEventListener('upgradeneeded', () => request.transaction!.abort());
+        return request;
+      } };
+    }],
+    ['never answers', () => ({ open: () => ({}) })],
+  ])('an open that %s fails within the time-out', async (_, factory) => {
+    await expect(IndexedDbKeyValueStore.open({ factory: factory() as unknown as IDBFactory, legacy: null, timeoutMs: 100 })).rejects.toBeDefined();
+  });
 });

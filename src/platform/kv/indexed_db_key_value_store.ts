@@ -31,16 +31,41 @@ function completion(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+/** How long opening the database may take; one that has not answered by then counts as not opening. */
+export const kOpenTimeoutMs = 10_000;
+
+/**
+ * Opens the database. An open that throws, fails, is blocked, has its upgrade aborted or does not
+ * answer within `timeoutMs` rejects; a connection that comes after the time-out is closed unused.
+ */
+function openDatabase(factory: IDBFactory, name: string, timeoutMs: number): Promise<IDBDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {
-    const open = factory.open(name, 1);
+    let settled = false;
+    const settle = (action: () => void): boolean => {
+      if (settled) return false;
+      settled = true;
+      clearTimeout(timer);
+      action();
+      return true;
+    };
+    const fail = (error: unknown) => settle(() => reject(error));
+    const timer = setTimeout(() => fail(new Error(`IndexedDB open did not answer within ${timeoutMs} ms`)), timeoutMs);
+    let open: IDBOpenDBRequest;
+    try {
+      open = factory.open(name, 1);
+    } catch (error) {
+      fail(error);
+      return;
+    }
     open.onupgradeneeded = () => {
       open.result.createObjectStore(kValues);
       open.result.createObjectStore(kMeta);
     };
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'));
-    open.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    open.onsuccess = () => {
+      if (!settle(() => resolve(open.result))) open.result.close();
+    };
+    open.onerror = () => fail(open.error ?? new Error('IndexedDB open failed'));
+    open.onblocked = () => fail(new Error('IndexedDB open blocked'));
   });
 }
 
@@ -71,10 +96,10 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     private readonly _values: Map<string, string>,
   ) {}
 
-  static async open(options: { factory?: IDBFactory; legacy?: LegacyStorage | null; name?: string } = {}): Promise<IndexedDbKeyValueStore> {
+  static async open(options: { factory?: IDBFactory; legacy?: LegacyStorage | null; name?: string; timeoutMs?: number } = {}): Promise<IndexedDbKeyValueStore> {
     const factory = options.factory ?? indexedDB;
     const legacy = options.legacy === undefined ? localStorage : options.legacy;
-    const db = await openDatabase(factory, options.name ?? kKeyValueDatabase);
+    const db = await openDatabase(factory, options.name ?? kKeyValueDatabase, options.timeoutMs ?? kOpenTimeoutMs);
     if (legacy !== null) await IndexedDbKeyValueStore._moveIn(db, legacy);
     const tx = db.transaction(kValues, 'readonly');
     const store = tx.objectStore(kValues);

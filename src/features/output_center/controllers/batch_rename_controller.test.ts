@@ -7,6 +7,7 @@ import { outputRecordsKey, SharedPrefsOutputCenterRepository } from '../reposito
 import { failRenames, failWrites, filesOn, FixedClock, makeRecord, putFile } from '../testing/fakes';
 import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
 import { MemoryKeyValueStore } from '../../../platform/kv/text_key_value_store';
+import { kBatchRenamePlanKey, reconcileBatchRenamePlan } from '../services/batch_rename_plan';
 import { batchRenameControllerProvider, batchRenameRepositoryProvider } from './batch_rename_controller';
 
 const dir = '/tmp/velk_audio_outputs/trim';
@@ -192,11 +193,22 @@ describe('BatchRenameController.submitBatchRename', () => {
     expect(onDisk()).toEqual([`${dir}/p_a.mp3`]);
   });
 
-  it('puts the file name back when its record cannot be updated, and frees the button', async () => {
+  it('moves no file when its plan cannot be stored', async () => {
     const a = makeRecord({ outputPath: `${dir}/a.mp3` });
     const controller = await open([a]);
     controller.setCustomText('p');
     failWrites(kv, true);
+    expect(await controller.submitBatchRename()).toBe(false);
+    expect(onDisk()).toEqual([`${dir}/a.mp3`]);
+    expect(await stored()).toEqual([['a.mp3', `${dir}/a.mp3`]]);
+    expect(state().errorMessage).toBe('a.mp3：存储空间不足');
+  });
+
+  it('puts the file name back when its record cannot be updated, and frees the button', async () => {
+    const a = makeRecord({ outputPath: `${dir}/a.mp3` });
+    const controller = await open([a]);
+    controller.setCustomText('p');
+    failWrites(kv, true, outputRecordsKey);
     expect(await controller.submitBatchRename()).toBe(false);
     expect(onDisk()).toEqual([`${dir}/a.mp3`]);
     expect(await stored()).toEqual([['a.mp3', `${dir}/a.mp3`]]);
@@ -206,5 +218,65 @@ describe('BatchRenameController.submitBatchRename', () => {
     expect(await controller.submitBatchRename()).toBe(true);
     expect(await stored()).toEqual([['p_a.mp3', `${dir}/p_a.mp3`]]);
     expect(JSON.parse(kv.values.get(outputRecordsKey)!)[0].outputPath).toBe(`${dir}/p_a.mp3`);
+  });
+});
+
+describe('a batch rename cut off at any instant', () => {
+  /**
+   * Stops the run at its `at`-th storage change (a file move or a stored text), as a reload does:
+   * that change lands or not (`lands`), and nothing after it runs.
+   */
+  function cutAt(at: number, lands: boolean) {
+    const rename = fs.rename.bind(fs);
+    const setString = kv.setString.bind(kv);
+    let count = 0;
+    const never = new Promise<never>(() => {});
+    const cut = async <T>(change: () => Promise<T>): Promise<T> => {
+      if (count++ < at) return change();
+      if (count - 1 === at && lands) await change();
+      return never;
+    };
+    fs.rename = (from, to, options) => cut(() => rename(from, to, options));
+    kv.setString = (key, value) => cut(() => setString(key, value));
+    return () => {
+      fs.rename = rename;
+      kv.setString = setString;
+    };
+  }
+
+  it.each(Array.from({ length: 9 }, (_, at) => [[at, true], [at, false]]).flat() as Array<[number, boolean]>)(
+    'cut at change %i (landed: %s): after the next start every record has its file and every file its record',
+    async (at, lands) => {
+      // listed newest first: n_002 moves to n_001(1) (n_001 is still there), n_001 takes the name
+      // n_002 it left, c moves to n_003
+      const records = [makeRecord({ outputPath: `${dir}/c.mp3` }), makeRecord({ outputPath: `${dir}/n_001.mp3` }), makeRecord({ outputPath: `${dir}/n_002.mp3` })];
+      const controller = await open(records);
+      controller.setRule(BatchRenameRule.sequence);
+      controller.setCustomText('n');
+      const restore = cutAt(at, lands);
+      void controller.submitBatchRename();
+      await settle();
+      restore();
+
+      // the next start
+      const next = new SharedPrefsOutputCenterRepository();
+      await reconcileBatchRenamePlan(next, fs, kv);
+      const after = await next.loadRecords();
+      expect(after.map((record) => record.outputPath).sort()).toEqual(onDisk());
+      for (const record of after) expect(record.fileName).toBe(record.outputPath!.slice(dir.length + 1));
+      expect(kv.values.has(kBatchRenamePlanKey)).toBe(false);
+    },
+  );
+
+  it('a run that is not cut gives the names of one file after the other', async () => {
+    // listed newest first: n_002 moves to n_001(1) (n_001 is still there), then n_001 takes the name n_002 it left
+    const records = [makeRecord({ outputPath: `${dir}/n_001.mp3` }), makeRecord({ outputPath: `${dir}/n_002.mp3` })];
+    const controller = await open(records);
+    controller.setRule(BatchRenameRule.sequence);
+    controller.setCustomText('n');
+    expect(await controller.submitBatchRename()).toBe(true);
+    expect(await stored()).toEqual([['n_002.mp3', `${dir}/n_002.mp3`], ['n_001(1).mp3', `${dir}/n_001(1).mp3`]]);
+    expect(onDisk()).toEqual([`${dir}/n_001(1).mp3`, `${dir}/n_002.mp3`]);
+    expect(kv.values.has(kBatchRenamePlanKey)).toBe(false);
   });
 });

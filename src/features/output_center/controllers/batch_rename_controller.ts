@@ -5,6 +5,7 @@ import { baseNameOfPath, OutputRecordStatus, type OutputRecordEntity } from '../
 import { BatchRenamePreviewItem, BatchRenameRule, BatchRenameState } from '../models/batch_rename_models';
 import { SharedPrefsOutputCenterRepository, type OutputCenterRepository } from '../repositories/output_center_repository';
 import { BatchRenameService, batchRenameServiceProvider, errorText, parentFolderOf } from '../services/batch_rename_service';
+import { clearBatchRenamePlan, saveBatchRenamePlan, type BatchRenameStep } from '../services/batch_rename_plan';
 
 export const noRenamableSelectionMessage = '请至少选择 1 条可重命名记录';
 const loadFailedMessage = '记录加载失败，请稍后重试';
@@ -78,11 +79,23 @@ export class BatchRenameController extends Notifier<BatchRenameState> {
     let successes = 0;
     try {
       const usedByFolder = takenNamesByFolder(await this._repository.loadRecords(), new Set(taken.map((item) => item.record.id)));
-      for (const [j, item] of taken.entries()) {
-        const reason = await this._renameOne(item.record, j, customText, rule, usedByFolder).catch((error: unknown) => errorText(error) || '重命名失败');
-        if (reason === null) successes += 1;
-        else failures.push(`${item.record.fileName}：${reason}`);
+      // Every new name is chosen, and the plan stored, before the first file moves: a batch cut off
+      // at any instant (a reload, a closed window) is mended at the next start.
+      const planned = this._plan(taken, customText, rule, usedByFolder);
+      const steps = planned.flatMap((entry) => ('step' in entry ? [entry.step] : []));
+      let refused: string | null = null;
+      try {
+        if (steps.length > 0) await saveBatchRenamePlan(steps);
+      } catch (error) {
+        // Without its plan stored no file moves.
+        refused = errorText(error) || '重命名失败';
       }
+      for (const entry of planned) {
+        const reason = refused ?? ('step' in entry ? await this._renameOne(entry.item.record, entry.step).catch((error: unknown) => errorText(error) || '重命名失败') : entry.reason);
+        if (reason === null) successes += 1;
+        else failures.push(`${entry.item.record.fileName}：${reason}`);
+      }
+      if (steps.length > 0 && refused === null) await clearBatchRenamePlan();
     } finally {
       const summary = failures.length === 0
         ? `批量重命名完成，共 ${successes} 条`
@@ -98,31 +111,53 @@ export class BatchRenameController extends Notifier<BatchRenameState> {
     return successes > 0;
   }
 
-  /** Renames one record's file and then the record; gives null on success, else the reason. */
-  private async _renameOne(
-    record: OutputRecordEntity,
-    index: number,
+  /**
+   * The new name of each taken item's file, in order (item j numbered j): each name is chosen as
+   * the disk will be when that file moves, after the files before it have moved, so a name an
+   * earlier file leaves is free for a later one and a name an earlier file takes is not.
+   */
+  private _plan(
+    taken: readonly BatchRenamePreviewItem[],
     customText: string,
     rule: BatchRenameRule,
     usedByFolder: Map<string, Set<string>>,
-  ): Promise<string | null> {
-    const path = record.outputPath ?? '';
-    if (!platform.fs.existsSync(path)) return '文件不存在';
-    const folder = parentFolderOf(path);
-    let used = usedByFolder.get(folder);
-    if (!used) usedByFolder.set(folder, (used = new Set(usedByFolder.get(kAnyFolder))));
-    const name = this._service.buildName(customText, index, record, rule);
-    const newFileName = this._service.ensureUniqueFileName(name, folder, this._extensionOf(record), used, path);
-    const result = await this._service.renameFile(newFileName, path);
+  ): Array<{ item: BatchRenamePreviewItem; step: BatchRenameStep } | { item: BatchRenamePreviewItem; reason: string }> {
+    const fs = platform.fs;
+    const left = new Set<string>();
+    const arrived = new Set<string>();
+    const exists = (path: string) => arrived.has(path) || (fs.existsSync(path) && !left.has(path));
+    return taken.map((item, j) => {
+      const { record } = item;
+      const path = record.outputPath ?? '';
+      if (!exists(path)) return { item, reason: '文件不存在' };
+      const folder = parentFolderOf(path);
+      let used = usedByFolder.get(folder);
+      if (!used) usedByFolder.set(folder, (used = new Set(usedByFolder.get(kAnyFolder))));
+      const name = this._service.buildName(customText, j, record, rule);
+      const fileName = this._service.ensureUniqueFileName(name, folder, this._extensionOf(record), used, path, exists);
+      const to = `${folder}/${fileName}`;
+      if (to !== path) {
+        left.add(path);
+        arrived.delete(path);
+        arrived.add(to);
+        left.delete(to);
+      }
+      return { item, step: { id: record.id, from: path, to, fileName } };
+    });
+  }
+
+  /** Moves one record's file as planned and then stores the record; gives null on success, else the reason. */
+  private async _renameOne(record: OutputRecordEntity, step: BatchRenameStep): Promise<string | null> {
+    const result = await this._service.renameFile(step.fileName, step.from);
     if (!result.success) return result.message || '重命名失败';
-    const newPath = result.outputPath ?? path;
+    const newPath = result.outputPath ?? step.from;
     try {
       await this._repository.updateRecord(record.id, (current) =>
-        current.copyWith({ fileName: newFileName, outputPath: newPath, fileExists: true, updatedAt: platform.clock.now() }),
+        current.copyWith({ fileName: step.fileName, outputPath: newPath, fileExists: true, updatedAt: platform.clock.now() }),
       );
       return null;
     } catch (error) {
-      return this._undoFileRename(record, path, newPath, errorText(error));
+      return this._undoFileRename(record, step.from, newPath, errorText(error));
     }
   }
 

@@ -48,12 +48,20 @@ export class BatchRenameService {
    * name cut where the whole would pass 255 bytes. A name is
    * taken when `usedNames` holds it (compared in lower case) or a file of exactly that name is in the
    * folder; the file at `currentPath` (the one being renamed) does not take its own name, so a name
-   * that does not change is kept. The chosen name is added to `usedNames`.
+   * that does not change is kept. The chosen name is added to `usedNames`. `exists` tells whether a
+   * file is at a path (by default, the file system's answer).
    */
-  ensureUniqueFileName(baseName: string, folder: string, extension: string, usedNames: Set<string>, currentPath: string | null = null): string {
+  ensureUniqueFileName(
+    baseName: string,
+    folder: string,
+    extension: string,
+    usedNames: Set<string>,
+    currentPath: string | null = null,
+    exists: (path: string) => boolean = (path) => platform.fs.existsSync(path),
+  ): string {
     const ext = extension.toLowerCase();
     let candidate = fitStem(baseName, `.${ext}`);
-    for (let n = 1; this._existsOrOccupied(folder, candidate, usedNames, currentPath); n++) {
+    for (let n = 1; this._existsOrOccupied(folder, candidate, usedNames, currentPath, exists); n++) {
       candidate = fitStem(baseName, `(${n}).${ext}`);
     }
     usedNames.add(candidate.toLowerCase());
@@ -84,10 +92,10 @@ export class BatchRenameService {
     return cleanFileName(text);
   }
 
-  private _existsOrOccupied(folder: string, fileName: string, usedNames: Set<string>, currentPath: string | null): boolean {
+  private _existsOrOccupied(folder: string, fileName: string, usedNames: Set<string>, currentPath: string | null, exists: (path: string) => boolean): boolean {
     if (usedNames.has(fileName.toLowerCase())) return true;
     const path = `${folder}/${fileName}`;
-    return path !== currentPath && platform.fs.existsSync(path);
+    return path !== currentPath && exists(path);
   }
 }
 

@@ -67,10 +67,11 @@ export function failRenames(fs: FileSystem, message: string | null): void {
 }
 
 /** Makes every text write of `kv` fail (false: writes work again). */
-export function failWrites(kv: MemoryKeyValueStore, failing: boolean): void {
+export function failWrites(kv: MemoryKeyValueStore, failing: boolean, onlyKey?: string): void {
   const own = kv as MemoryKeyValueStore & { _setString?: MemoryKeyValueStore['setString'] };
-  own._setString ??= kv.setString.bind(kv);
-  kv.setString = failing ? async () => {
+  const write = (own._setString ??= kv.setString.bind(kv));
+  kv.setString = failing ? async (key, value) => {
+    if (onlyKey !== undefined && key !== onlyKey) return write(key, value);
     throw new Error('存储空间不足');
-  } : own._setString;
+  } : write;
 }
