@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FullWebViewController, FullWebViewProps, UrlRequest } from './full_web_view';
 import { kPageFunctionNameSource } from './page_function_name';
+import { CssPixelLayer } from '../screen/css_pixel_layer';
 
 /** Only web addresses are put into the frame: a "javascript:" or "data:" address would run with the app's own rights. */
 function isWebAddress(url: string): boolean {
@@ -256,13 +257,16 @@ export function IframeFullWebView(props: FullWebViewProps) {
   if (settings.javaScriptEnabled) sandbox.push('allow-scripts');
   if (settings.javaScriptCanOpenWindowsAutomatically) sandbox.push('allow-popups');
   return (
-    <iframe
-      ref={frameRef}
-      title="web view"
-      // No top navigation: the page can never replace the app itself. No same origin: see above.
-      sandbox={sandbox.join(' ')}
-      onLoad={() => controller.handleLoad()}
-      style={{ width: '100%', height: '100%', border: 0, display: 'block', background: settings.transparentBackground ? 'transparent' : '#fff' }}
-    />
+    // Laid out in the screen's CSS pixels: the page sees the phone's width and pixel ratio.
+    <CssPixelLayer style={{ width: '100%', height: '100%' }}>
+      <iframe
+        ref={frameRef}
+        title="web view"
+        // No top navigation: the page can never replace the app itself. No same origin: see above.
+        sandbox={sandbox.join(' ')}
+        onLoad={() => controller.handleLoad()}
+        style={{ width: '100%', height: '100%', border: 0, display: 'block', background: settings.transparentBackground ? 'transparent' : '#fff' }}
+      />
+    </CssPixelLayer>
   );
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { CssPixelLayer } from '../screen/css_pixel_layer';
 
 export interface PlainWebViewProps {
   /** The frame's accessible name. */
@@ -16,7 +17,8 @@ export interface PlainWebViewProps {
  * The plain web view realised with an iframe, sandboxed without `allow-same-origin`: every page in
  * it runs in an opaque origin, so not even a page of the app's own address (the app itself among
  * them) can open the app's IndexedDB, read its localStorage or reach its document. The page may run
- * scripts, post forms and open windows outside the app, never navigate the app itself.
+ * scripts, post forms and open windows outside the app (sandboxed as the page is), never navigate the
+ * app itself. It is laid out in the screen's CSS pixels, as the phone's browser would lay it out.
  *
  * Links followed inside the page add entries to the browser's session history, which the frame
  * shares with the app, and the browser's back button would step back there first. Such a step is
@@ -47,13 +49,17 @@ export function PlainWebView({ title, url, onFrameHistoryStep }: PlainWebViewPro
   };
 
   return (
-    <iframe
-      key={url}
-      title={title}
-      src={url}
-      sandbox="allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox"
-      onLoad={onLoad}
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0, background: 'transparent' }}
-    />
+    <CssPixelLayer style={{ position: 'absolute', inset: 0 }}>
+      <iframe
+        key={url}
+        title={title}
+        src={url}
+        // Windows the page opens keep its sandbox (and so its opaque origin): they reach no storage
+        // of the app either.
+        sandbox="allow-scripts allow-forms allow-popups"
+        onLoad={onLoad}
+        style={{ display: 'block', width: '100%', height: '100%', border: 0, background: 'transparent' }}
+      />
+    </CssPixelLayer>
   );
 }
