@@ -1,0 +1,137 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// A phone: 412 × 915 CSS pixels at scale 2; the page's 720-wide layout viewport applies.
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+
+interface SeedHarness {
+  seed(files: Array<{ path: string; base64: string }>, records: unknown[]): Promise<void>;
+}
+
+const trimDir = '/tmp/velk_audio_outputs/trim';
+const newest = new Date(2025, 5, 1, 12, 0).getTime();
+const name = (i: number) => `录音_${String(i).padStart(4, '0')}.mp3`;
+/** Every 7th record failed: its card is a line taller, so the list's first guesses are off. */
+const failed = (i: number) => i % 7 === 3;
+
+/** `count` records newest first, none with its file (the files are gone). */
+function records(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `r_${i}`,
+    sourceFeature: 'trim',
+    status: failed(i) ? 'failed' : 'success',
+    inputPathsJson: '[]',
+    outputPath: failed(i) ? null : `${trimDir}/${name(i)}`,
+    fileName: name(i),
+    format: 'mp3',
+    durationMs: 3000,
+    sizeBytes: failed(i) ? null : 24_000,
+    progress: 1,
+    fileExists: false,
+    errorCode: failed(i) ? 'ffmpeg_failed' : null,
+    errorMessage: failed(i) ? `第 ${i} 条失败` : null,
+    createdAt: newest - i * 60_000,
+    updatedAt: newest - i * 60_000,
+    finishedAt: newest - i * 60_000,
+  }));
+}
+
+async function openOutputTab(page: Page, count: number): Promise<void> {
+  await page.goto('/harness.html?module=output_center');
+  await expect(page.locator('#harness-status')).toHaveText('ready');
+  await page.evaluate((list) => (window as unknown as { harness: SeedHarness }).harness.seed([], list), records(count));
+  await page.goto('/');
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await page.getByRole('button', { name: '输出' }).click();
+  await expect(page.getByRole('heading', { name: '输出中心', level: 1 })).toBeVisible();
+  await expect(page.getByTestId('output-record-card').first()).toBeVisible();
+}
+
+const scroller = (page: Page) => page.getByTestId('output-center-scroll');
+/** Waits two frames in the page, so the list has drawn what a scroll asked for. */
+const frames = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+test('the output list of 2,000 records reaches its end in one jump and keeps its offset across tab switches', async ({ page }) => {
+  await openOutputTab(page, 2000);
+  // one jump to the very end, as a fling of the scroll bar would
+  await scroller(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+  const last = page.locator('[data-record-id="r_1999"]');
+  await expect(last).toBeVisible();
+  const measure = () =>
+    scroller(page).evaluate((el) => {
+      const card = el.querySelector('[data-record-id="r_1999"]')!.getBoundingClientRect();
+      const view = el.getBoundingClientRect();
+      return { short: el.scrollHeight - el.clientHeight - el.scrollTop, pastBottom: card.bottom - view.bottom };
+    });
+  // once the cards drawn there are measured, the view stands at the true end with the last card in it
+  await expect.poll(async () => (await measure()).short).toBeLessThanOrEqual(1);
+  await frames(page);
+  const end = await measure();
+  console.log(`after one jump: ${end.short.toFixed(1)} px short of the end, last card ${end.pastBottom.toFixed(1)} px past the list's bottom`);
+  expect(end.short).toBeLessThanOrEqual(1);
+  expect(end.pastBottom).toBeLessThanOrEqual(0);
+
+  // somewhere in the middle, then away to another tab and back, twice
+  await scroller(page).evaluate((el) => (el.scrollTop = Math.round(el.scrollHeight * 0.37)));
+  await frames(page);
+  const at = () => scroller(page).evaluate((el) => ({ top: el.scrollTop, first: el.querySelector('[data-record-id]')?.getBoundingClientRect().top ?? 0 }));
+  const before = await at();
+  const firstShown = () =>
+    scroller(page).evaluate((el) => {
+      const view = el.getBoundingClientRect().top;
+      const card = [...el.querySelectorAll<HTMLElement>('[data-record-id]')].find((c) => c.getBoundingClientRect().bottom > view)!;
+      return { id: card.dataset.recordId, top: card.getBoundingClientRect().top - view };
+    });
+  const shownBefore = await firstShown();
+  for (const tab of ['工作台', '我的']) {
+    await page.getByRole('button', { name: tab }).click();
+    await frames(page);
+    await page.getByRole('button', { name: '输出' }).click();
+    await frames(page);
+    await frames(page);
+    const after = await at();
+    const shownAfter = await firstShown();
+    console.log(`back from ${tab}: scrollTop ${before.top} -> ${after.top}; first card ${shownBefore.id} at ${shownBefore.top.toFixed(1)} -> ${shownAfter.id} at ${shownAfter.top.toFixed(1)}`);
+    expect(after.top).toBe(before.top);
+    expect(shownAfter).toEqual(shownBefore);
+  }
+});
+
+test('back closes a card\'s menu first: the app stays open and shows no exit hint', async ({ page }) => {
+  await openOutputTab(page, 5);
+  await page.getByTestId('output-record-card').first().getByRole('button', { name: '更多操作' }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('menu')).toBeHidden();
+  await page.waitForTimeout(300);
+  await expect(page.locator('[data-toast="bottom"]')).toHaveCount(0);
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __appExit?: unknown }).__appExit ?? null)).toBeNull();
+  // the next back is the main page's own again
+  await page.goBack();
+  await expect(page.locator('[data-toast="bottom"]')).toHaveText('再按一次退出应用');
+});
+
+test('a snack bar is never drawn above a dialog\'s scrim', async ({ page }) => {
+  await openOutputTab(page, 5);
+  const card = page.getByTestId('output-record-card').first();
+  const choose = async (item: string) => {
+    await card.getByRole('button', { name: '更多操作' }).click();
+    await page.getByRole('menu').getByRole('menuitem', { name: item, exact: true }).click();
+    await expect(page.getByRole('menu')).toBeHidden();
+  };
+  await choose('分享');
+  const snack = page.getByTestId('output-center-snackbar');
+  await expect(snack).toHaveText('文件已失效，无法操作');
+  await choose('查看保存路径');
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expect(page.locator('.MuiDialog-container').last()).toHaveCSS('opacity', '1');
+  // the dialog took the snack bar away, and any snack bar would lie beneath its scrim
+  await expect(snack).toHaveCount(0);
+  const layers = await page.evaluate(() => {
+    const z = (el: Element | null) => (el ? Number(getComputedStyle(el).zIndex) : NaN);
+    return { dialog: z(document.querySelector('.MuiDialog-root')), snackBar: z(document.querySelector('.MuiSnackbar-root')) };
+  });
+  console.log(`z-index: dialog ${layers.dialog}, snack bar ${layers.snackBar}`);
+  expect(Number.isNaN(layers.snackBar) || layers.snackBar < layers.dialog).toBe(true);
+  await page.screenshot({ path: '.tmp/screens/dialog-after-snack-bar.png' });
+});
