@@ -50,7 +50,7 @@ const scroller = (page: Page) => page.getByTestId('output-center-scroll');
 /** Waits two frames in the page, so the list has drawn what a scroll asked for. */
 const frames = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
-test('the output list of 2,000 records reaches its end in one jump and keeps its offset across tab switches', async ({ page }) => {
+test('the output list of 2,000 records reaches its end in one jump', async ({ page }) => {
   await openOutputTab(page, 2000);
   // one jump to the very end, as a fling of the scroll bar would
   await scroller(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
@@ -70,17 +70,28 @@ test('the output list of 2,000 records reaches its end in one jump and keeps its
   expect(end.short).toBeLessThanOrEqual(1);
   expect(end.pastBottom).toBeLessThanOrEqual(0);
 
+});
+
+test('the output list of 2,000 records keeps its exact offset across tab switches', async ({ page }) => {
+  await openOutputTab(page, 2000);
   // somewhere in the middle, then away to another tab and back, twice
   await scroller(page).evaluate((el) => (el.scrollTop = Math.round(el.scrollHeight * 0.37)));
-  await frames(page);
-  const at = () => scroller(page).evaluate((el) => ({ top: el.scrollTop, first: el.querySelector('[data-record-id]')?.getBoundingClientRect().top ?? 0 }));
-  const before = await at();
+  const at = () => scroller(page).evaluate((el) => el.scrollTop);
+  /** The first card in view, and where its top stands against the view's. */
   const firstShown = () =>
     scroller(page).evaluate((el) => {
       const view = el.getBoundingClientRect().top;
-      const card = [...el.querySelectorAll<HTMLElement>('[data-record-id]')].find((c) => c.getBoundingClientRect().bottom > view)!;
-      return { id: card.dataset.recordId, top: card.getBoundingClientRect().top - view };
+      const card = [...el.querySelectorAll<HTMLElement>('[data-record-id]')].find((c) => c.getBoundingClientRect().bottom > view);
+      return card ? { id: card.dataset.recordId, top: card.getBoundingClientRect().top - view } : null;
     });
+  // the cards drawn there are measured and the view has come to rest
+  const rest = async () => {
+    const first = JSON.stringify([await at(), await firstShown()]);
+    await frames(page);
+    return first === JSON.stringify([await at(), await firstShown()]) && (await firstShown()) !== null;
+  };
+  await expect.poll(rest).toBe(true);
+  const before = { top: await at() };
   const shownBefore = await firstShown();
   for (const tab of ['工作台', '我的']) {
     await page.getByRole('button', { name: tab }).click();
@@ -88,9 +99,9 @@ test('the output list of 2,000 records reaches its end in one jump and keeps its
     await page.getByRole('button', { name: '输出' }).click();
     await frames(page);
     await frames(page);
-    const after = await at();
+    const after = { top: await at() };
     const shownAfter = await firstShown();
-    console.log(`back from ${tab}: scrollTop ${before.top} -> ${after.top}; first card ${shownBefore.id} at ${shownBefore.top.toFixed(1)} -> ${shownAfter.id} at ${shownAfter.top.toFixed(1)}`);
+    console.log(`back from ${tab}: scrollTop ${before.top} -> ${after.top}; first card ${shownBefore?.id} at ${shownBefore?.top.toFixed(1)} -> ${shownAfter?.id} at ${shownAfter?.top.toFixed(1)}`);
     expect(after.top).toBe(before.top);
     expect(shownAfter).toEqual(shownBefore);
   }
@@ -122,16 +133,14 @@ test('a snack bar is never drawn above a dialog\'s scrim', async ({ page }) => {
   await choose('分享');
   const snack = page.getByTestId('output-center-snackbar');
   await expect(snack).toHaveText('文件已失效，无法操作');
+  // any snack bar lies beneath a dialog's scrim
+  const layer = await page.locator('.MuiSnackbar-root').evaluate((el) => Number(getComputedStyle(el).zIndex));
+  console.log(`snack bar z-index ${layer}; dialogs at 1300`);
+  expect(layer).toBeLessThan(1300);
   await choose('查看保存路径');
   await expect(page.getByRole('dialog')).toBeVisible();
   await expect(page.locator('.MuiDialog-container').last()).toHaveCSS('opacity', '1');
-  // the dialog took the snack bar away, and any snack bar would lie beneath its scrim
-  await expect(snack).toHaveCount(0);
-  const layers = await page.evaluate(() => {
-    const z = (el: Element | null) => (el ? Number(getComputedStyle(el).zIndex) : NaN);
-    return { dialog: z(document.querySelector('.MuiDialog-root')), snackBar: z(document.querySelector('.MuiSnackbar-root')) };
-  });
-  console.log(`z-index: dialog ${layers.dialog}, snack bar ${layers.snackBar}`);
-  expect(Number.isNaN(layers.snackBar) || layers.snackBar < layers.dialog).toBe(true);
+  // the dialog took the snack bar away at once (it would hide by itself only after 4 s)
+  await expect(snack).toHaveCount(0, { timeout: 1000 });
   await page.screenshot({ path: '.tmp/screens/dialog-after-snack-bar.png' });
 });
