@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { seededRecords } from './support/output_records';
 
 // A phone: 412 × 915 CSS pixels at scale 2; the page's 720-wide layout viewport applies.
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -7,33 +8,10 @@ interface SeedHarness {
   seed(files: Array<{ path: string; base64: string }>, records: unknown[]): Promise<void>;
 }
 
-const trimDir = '/tmp/velk_audio_outputs/trim';
-const newest = new Date(2025, 5, 1, 12, 0).getTime();
-const name = (i: number) => `录音_${String(i).padStart(4, '0')}.mp3`;
 /** Every 7th record failed: its card is a line taller, so the list's first guesses are off. */
 const failed = (i: number) => i % 7 === 3;
-
-/** `count` records newest first, none with its file (the files are gone). */
-function records(count: number) {
-  return Array.from({ length: count }, (_, i) => ({
-    id: `r_${i}`,
-    sourceFeature: 'trim',
-    status: failed(i) ? 'failed' : 'success',
-    inputPathsJson: '[]',
-    outputPath: failed(i) ? null : `${trimDir}/${name(i)}`,
-    fileName: name(i),
-    format: 'mp3',
-    durationMs: 3000,
-    sizeBytes: failed(i) ? null : 24_000,
-    progress: 1,
-    fileExists: false,
-    errorCode: failed(i) ? 'ffmpeg_failed' : null,
-    errorMessage: failed(i) ? `第 ${i} 条失败` : null,
-    createdAt: newest - i * 60_000,
-    updatedAt: newest - i * 60_000,
-    finishedAt: newest - i * 60_000,
-  }));
-}
+/** `count` records, none with its file (the files are gone). */
+const records = (count: number) => seededRecords(count, failed, () => false);
 
 async function openOutputTab(page: Page, count: number): Promise<void> {
   await page.goto('/harness.html?module=output_center');
