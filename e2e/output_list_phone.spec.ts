@@ -116,9 +116,24 @@ test('a snack bar is never drawn above a dialog\'s scrim', async ({ page }) => {
   console.log(`snack bar z-index ${layer}; dialogs at 1300`);
   expect(layer).toBeLessThan(1300);
   await choose('查看保存路径');
-  await expect(page.getByRole('dialog')).toBeVisible();
-  await expect(page.locator('.MuiDialog-container').last()).toHaveCSS('opacity', '1');
-  // the dialog took the snack bar away at once (it would hide by itself only after 4 s)
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  // the last action's snack bar did not carry over into this one's dialog (it would hide by itself
+  // only after 4 s)
   await expect(snack).toHaveCount(0, { timeout: 1000 });
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await expect(dialog).toBeHidden();
+
+  // a message the action gives with its dialog stays, beneath the dialog's scrim
+  await choose('删除记录并删除文件');
+  await expect(snack).toHaveText('文件不存在，将仅删除记录');
+  await expect(dialog).toContainText('确定删除 "录音_0000.mp3" 的记录吗？');
+  await expect(page.locator('.MuiDialog-container').last()).toHaveCSS('opacity', '1');
+  const onTop = await snack.evaluate((bar) => {
+    const box = bar.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && bar.contains(hit) ? 'snack bar' : 'scrim';
+  });
+  expect(onTop).toBe('scrim');
   await page.screenshot({ path: '.tmp/screens/dialog-after-snack-bar.png' });
 });

@@ -107,16 +107,6 @@ function ensureLayer(): void {
   );
 }
 
-const openedListeners = new Set<() => void>();
-
-/** Calls `listener` each time a dialog opens (a page drops its snack bar then); returns the unsubscribe. */
-export function onAppDialogOpened(listener: () => void): () => void {
-  openedListeners.add(listener);
-  return () => {
-    openedListeners.delete(listener);
-  };
-}
-
 /** Whether a dialog is shown or still fading out (tests wait for none before they end). */
 export function appDialogsShown(): boolean {
   return entries.length > 0;
@@ -159,7 +149,6 @@ export function showAppDialog<T>({ navigator, dismissed, render, testId, titleId
     }
     ensureLayer();
     setEntries([...entries, { id, node: render(control), open: true, dismiss, testId, titleId }]);
-    for (const listener of [...openedListeners]) listener();
   });
 }
 

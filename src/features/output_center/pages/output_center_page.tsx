@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Box, CircularProgress, IconButton, Paper, Snackbar, Tooltip, Typography } from '@mui/material';
 import DriveFileRenameOutline from '@mui/icons-material/DriveFileRenameOutline';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
@@ -6,7 +6,6 @@ import { useListen, useRead, useWatch } from '../../../platform/providers';
 import { useNavigator, usePageMounted } from '../../../platform/navigator/navigator';
 import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
 import { AppTitleBar } from '../../../app/widgets/app_title_bar';
-import { onAppDialogOpened } from '../../../app/dialogs/app_dialog';
 import { PullToRefresh } from '../../../app/widgets/pull_to_refresh';
 import { useIsMainTab } from '../../../app/main_tab_scope';
 import { AppRoutes } from '../../../routes/app_routes';
@@ -76,8 +75,6 @@ export function OutputCenterPage() {
     snackKey.current += 1;
     setSnack({ key: snackKey.current, text });
   }, []);
-  // A dialog that opens takes the snack bar away: it never stands over the dialog or into the next.
-  useEffect(() => onAppDialogOpened(() => setSnack(null)), []);
 
   // Each player error is shown once, then cleared.
   useListen(outputPlaybackNotifierProvider, (_previous, next) => {
@@ -86,7 +83,13 @@ export function OutputCenterPage() {
     player.clearError();
   });
 
-  const onRecordAction = useRecordActions(_showToast);
+  const runRecordAction = useRecordActions(_showToast);
+  // A new action takes away the snack bar of the last one, so that it never carries over into the
+  // action's dialog; a message the action shows itself before its dialog stays, beneath the scrim.
+  const onRecordAction = useCallback<RecordActionHandler>((record, action) => {
+    setSnack(null);
+    runRecordAction(record, action);
+  }, [runRecordAction]);
   const scroller = useRef<HTMLDivElement>(null);
 
   const records = useMemo(() => state.filteredRecords, [state.records, state.filter]);
