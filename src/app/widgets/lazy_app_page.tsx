@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import { lazyPage, type LazyPageComponent, type LazyPageStandIn } from '../../platform/navigator/lazy_page';
 import { h, r, sp, useScreenScale, w } from '../../platform/screen/screen_scale';
 import { AppTitleBar } from './app_title_bar';
@@ -13,9 +14,11 @@ function PageStandIn({ title, failed, retry }: LazyPageStandIn & { title: string
   return (
     <Box data-page-loading="" sx={{ minHeight: title === null ? '100%' : '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
       {title !== null && <AppTitleBar title={title} />}
-      <Box sx={{ flex: 1, minHeight: `${h(480)}px`, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: `${h(32)}px`, px: `${w(48)}px` }}>
+      {/* A little above the middle, where the eye looks first. */}
+      <Box sx={{ flex: 1, minHeight: `${h(480)}px`, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: `${h(32)}px`, px: `${w(48)}px`, pb: `${h(160)}px` }}>
         {failed ? (
           <>
+            <CloudOffOutlined aria-hidden sx={{ fontSize: sp(120), color: 'text.disabled' }} />
             <Typography sx={{ fontSize: sp(30), color: 'text.secondary', textAlign: 'center' }}>页面加载失败，请检查网络后重试</Typography>
             <Button
               variant="contained"

@@ -111,7 +111,7 @@ export function ToolRunButton({ label, busy, disabled = false, onClick, variant 
       sx={{
         // An outlined button's border takes a pixel of its padding on each side, so all are as wide.
         flex: '1 1 0', minWidth: 'max-content', px: `calc(${w(compact ? 8 : 24)}px - ${variant === 'outlined' ? 1 : 0}px)`, whiteSpace: 'nowrap', minHeight: `${h(96)}px`, borderRadius: `${r(48)}px`,
-        fontSize: sp(compact ? 26 : 30), fontWeight: 600,
+        fontSize: sp(compact ? 24 : 30), fontWeight: 600,
       }}
     >
       {busy ? <SmallSpinner /> : label}
