@@ -75,3 +75,16 @@ for (const { title, script, open } of pushedPages) {
     await expect(page.getByRole('heading', { name: title, level: 1 })).toHaveCount(0);
   });
 }
+
+test('back closes the split page\'s open list of choices first, and only then the page', async ({ page }) => {
+  await openTool(page, 'split', '音频拆分');
+  await page.getByRole('combobox', { name: '分' }).click();
+  const choices = page.getByRole('listbox');
+  await expect(choices).toBeVisible();
+  await page.goBack();
+  await expect(choices).toBeHidden();
+  await expect(page.getByRole('heading', { name: '音频拆分', level: 1 })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '音频拆分', level: 1 })).toHaveCount(0);
+  await expect(page.getByTestId('main-page')).toBeVisible();
+});
