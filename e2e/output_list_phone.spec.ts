@@ -75,8 +75,7 @@ test('the output list of 2,000 records keeps its exact offset across tab switche
     await page.getByRole('button', { name: tab }).click();
     await frames(page);
     await page.getByRole('button', { name: '输出' }).click();
-    await frames(page);
-    await frames(page);
+    await expect.poll(rest).toBe(true);
     const after = { top: await at() };
     const shownAfter = await firstShown();
     console.log(`back from ${tab}: scrollTop ${before.top} -> ${after.top}; first card ${shownBefore?.id} at ${shownBefore?.top.toFixed(1)} -> ${shownAfter?.id} at ${shownAfter?.top.toFixed(1)}`);

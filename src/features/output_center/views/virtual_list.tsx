@@ -28,12 +28,14 @@ function observeRectOrWindow(instance: Virtualizer<HTMLElement, Element>, callba
 }
 
 /**
- * Keeps a scroller that stood at its end there when the list's length changes under it: the items
- * drawn at the end after a jump there are measured only then, and their true heights would leave
- * the view short of the end (or the last item below it).
+ * Keeps a scroller that stood at its end there when the measured length of the same items changes
+ * under it: the items drawn at the end after a jump there are measured only then, and their true
+ * heights would leave the view short of the end (or the last item below it). Other items (another
+ * filter, a record more) start over.
  */
-function useStayAtEnd(scroller: RefObject<HTMLElement | null>, totalSize: number): void {
+function useStayAtEnd<T>(scroller: RefObject<HTMLElement | null>, items: readonly T[], totalSize: number): void {
   const atEnd = useRef(false);
+  const shownItems = useRef(items);
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element === null) return;
@@ -45,10 +47,15 @@ function useStayAtEnd(scroller: RefObject<HTMLElement | null>, totalSize: number
   }, [scroller]);
   useLayoutEffect(() => {
     const element = scroller.current;
+    if (shownItems.current !== items) {
+      shownItems.current = items;
+      atEnd.current = false;
+      return;
+    }
     if (element === null || element.clientHeight === 0 || !atEnd.current) return;
     const end = element.scrollHeight - element.clientHeight;
     if (element.scrollTop < end - 1) element.scrollTop = end;
-  }, [scroller, totalSize]);
+  }, [scroller, items, totalSize]);
 }
 
 /**
@@ -93,7 +100,7 @@ export function VirtualList<T>({ items, scroller, itemKey, renderItem, estimateS
     gap,
     scrollMargin: margin,
   });
-  useStayAtEnd(scroller, virtualizer.getTotalSize());
+  useStayAtEnd(scroller, items, virtualizer.getTotalSize());
   return (
     <Box ref={list} sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize(), flexShrink: 0 }}>
       {virtualizer.getVirtualItems().map((row) => (
