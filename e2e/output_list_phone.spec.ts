@@ -75,6 +75,7 @@ test('the output list of 2,000 records keeps its exact offset across tab switche
     await page.getByRole('button', { name: tab }).click();
     await frames(page);
     await page.getByRole('button', { name: '输出' }).click();
+    // the cards of that offset are drawn again (not those of the top) and the view comes to rest
     await expect.poll(rest).toBe(true);
     const after = { top: await at() };
     const shownAfter = await firstShown();

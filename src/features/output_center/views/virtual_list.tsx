@@ -21,10 +21,23 @@ function offsetInScroller(list: HTMLElement, scroller: HTMLElement): number {
 
 /**
  * The scroller's size; a scroller not laid out (a tab not shown yet) counts as one window high,
- * so that its first items are drawn before it shows.
+ * so that its first items are drawn before it shows. A scroller shown again (its tab chosen) gets
+ * its scroll offset back from the browser without a scroll event: the list is told of it then.
  */
 function observeRectOrWindow(instance: Virtualizer<HTMLElement, Element>, callback: (rect: { width: number; height: number }) => void) {
-  return observeElementRect(instance, (rect) => callback(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
+  let hidden = false;
+  return observeElementRect(instance, (rect) => {
+    if (rect.height === 0) {
+      hidden = true;
+      callback({ width: rect.width, height: window.innerHeight });
+      return;
+    }
+    callback(rect);
+    if (hidden) {
+      hidden = false;
+      instance.scrollElement?.dispatchEvent(new Event('scroll'));
+    }
+  });
 }
 
 /**
