@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { storedValue } from './support/stored_values';
+import { recordName, seededRecords, trimDir } from './support/output_records';
 
 interface StoredRecord {
   id: string;
@@ -19,10 +20,8 @@ interface ManyHarness {
 }
 
 const work = mkdtempSync(join(tmpdir(), 'output-many-e2e-'));
-const trimDir = '/tmp/velk_audio_outputs/trim';
 const count = 2000;
-const newest = new Date(2025, 5, 1, 12, 0).getTime();
-const name = (i: number) => `录音_${String(i).padStart(4, '0')}.mp3`;
+const name = recordName;
 /** Success records with a file on disk: every 13th; the one far down is a real MP3 that plays. */
 const hasFile = (i: number) => i % 13 === 0;
 const failed = (i: number) => i % 50 === 7;
@@ -36,24 +35,7 @@ function realMp3(): string {
 
 /** 2000 records, newest first, a minute apart; about 150 of them with their files. */
 function seedData() {
-  const records = Array.from({ length: count }, (_, i) => ({
-    id: `r_${i}`,
-    sourceFeature: 'trim',
-    status: failed(i) ? 'failed' : 'success',
-    inputPathsJson: '[]',
-    outputPath: failed(i) ? null : `${trimDir}/${name(i)}`,
-    fileName: name(i),
-    format: 'mp3',
-    durationMs: 3000,
-    sizeBytes: failed(i) ? null : 24_000,
-    progress: 1,
-    fileExists: !failed(i) && hasFile(i),
-    errorCode: failed(i) ? 'ffmpeg_failed' : null,
-    errorMessage: failed(i) ? `第 ${i} 条失败` : null,
-    createdAt: newest - i * 60_000,
-    updatedAt: newest - i * 60_000,
-    finishedAt: newest - i * 60_000,
-  }));
+  const records = seededRecords(count, failed, hasFile);
   const tiny = Buffer.from('ID3').toString('base64');
   const far = realMp3();
   const files = records.filter((_, i) => !failed(i) && hasFile(i)).map((r, _) => ({ path: r.outputPath!, base64: r.id === `r_${farDown}` ? far : tiny }));

@@ -6,10 +6,11 @@ import { storedValue } from './support/stored_values';
 // fetch scripts from the loopback address the tests run on (the browser's local network rule).
 const receiver = readFileSync(new URL('../public/host/web_tab_receiver.js', import.meta.url), 'utf8');
 
-type WebTabHarness = { tryGoBack(): Promise<boolean>; toasts(): string[]; fileBytes(path: string): Promise<number[] | null> };
+type WebTabHarness = { tryGoBack(): Promise<boolean>; backs(): boolean[]; toasts(): string[]; fileBytes(path: string): Promise<number[] | null> };
 type Win = Window & { harness: WebTabHarness };
 const tryGoBack = (page: Page) => page.evaluate(() => (window as unknown as Win).harness.tryGoBack());
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as Win).harness.toasts());
+const backs = (page: Page) => page.evaluate(() => (window as unknown as Win).harness.backs());
 const fileBytes = (page: Page, path: string) => page.evaluate((p) => (window as unknown as Win).harness.fileBytes(p), path);
 
 /**
@@ -18,7 +19,7 @@ const fileBytes = (page: Page, path: string) => page.evaluate((p) => (window as 
  */
 function sitePage(title: string): string {
   return `<!doctype html><meta charset="utf-8"><title>${title}</title><body><h1>${title}</h1><p id="got">none</p><p id="storage">probing</p>
-<a id="next" href="/webtab/next.html">下一页</a> <a id="pay" href="weixin://wap/pay?prepayid=1">微信支付</a> <a id="file" href="/webtab/files/%E8%AF%B4%E6%98%8E.PDF?v=2">说明书</a>
+<a id="next" href="/webtab/next.html">下一页</a> <form id="form" method="post" action="/webtab/posted.html"><input name="q" value="1"><button id="send">提交</button></form> <a id="pay" href="weixin://wap/pay?prepayid=1">微信支付</a> <a id="file" href="/webtab/files/%E8%AF%B4%E6%98%8E.PDF?v=2">说明书</a>
 <script>${receiver}</script>
 <script>window.getUserInfoFromAndroid = function (p, u, c) { document.getElementById('got').textContent = [p, u, c].join('|'); };
 window.addEventListener('message', function (e) { if (e.data && e.data.type === 'hello') window.seenToken = e.data.token; });
@@ -100,4 +101,40 @@ test('web tab on the browser frame: the page call after each load, link decision
   expect(requested.filter((p) => p === '/webtab/home.html')).toHaveLength(2);
   expect(requested.filter((p) => p.includes('forged'))).toEqual([]);
   expect(await historyLength()).toBe(entries);
+});
+
+test('web tab: the browser\'s back after a form post or a script navigation inside the site follows the tab\'s rule', async ({ page }) => {
+  const titles: Record<string, string> = { '/webtab/home.html': '首页内容', '/webtab/next.html': '下一页内容', '/webtab/posted.html': '已提交', '/webtab/scripted.html': '脚本跳转' };
+  const requested: string[] = [];
+  await page.route('**/webtab/**', async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    requested.push(`${route.request().method()} ${path}`);
+    await route.fulfill({ status: 200, contentType: 'text/html', body: sitePage(titles[path] ?? '未知') });
+  });
+  await page.goto('/harness.html?module=web_tab');
+  await expect(page.locator('#harness-status')).toHaveText('ready');
+  const frame = page.frameLocator('iframe[title="web view"]');
+  await expect(frame.locator('h1')).toHaveText('首页内容');
+  await expect(frame.locator('#got')).toHaveText('com.velk.tool|u1|web"ch');
+
+  const moves: Array<[string, (f: typeof frame) => Promise<void>, string]> = [
+    ['a form post', (f) => f.locator('#send').click(), '已提交'],
+    ['a script navigation', (f) => f.locator('body').evaluate(() => { location.href = '/webtab/scripted.html'; }), '脚本跳转'],
+  ];
+  for (const [move, run, shown] of moves) {
+    // a link first (the tab loads it in place), then the page moves on by itself
+    await frame.locator('#next').click();
+    await expect(frame.locator('h1')).toHaveText('下一页内容');
+    await run(frame);
+    await expect(frame.locator('h1'), move).toHaveText(shown);
+    const before = (await backs(page)).length;
+    // the browser's back button (it moves only the frame here, so no navigation of the page is awaited)
+    await page.evaluate(() => history.back());
+    // the back press reached the tab, which went home rather than a page back
+    await expect.poll(() => backs(page), move).toHaveLength(before + 1);
+    expect((await backs(page)).at(-1), move).toBe(true);
+    await expect(frame.locator('h1'), move).toHaveText('首页内容');
+    await expect(frame.locator('#got'), move).toHaveText('com.velk.tool|u1|web"ch');
+  }
+  expect(requested).toContain('POST /webtab/posted.html');
 });

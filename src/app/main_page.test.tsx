@@ -19,6 +19,14 @@ import { currentToasts } from '../platform/toast/toast';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+// The web tab's script, which a test can make fail to load as an offline phone would.
+const webTabScript = vi.hoisted(() => ({ offline: false, fetches: 0 }));
+vi.mock('../features/h5tab/h5_tab_page', async (original) => {
+  webTabScript.fetches += 1;
+  if (webTabScript.offline) throw new TypeError('Failed to fetch dynamically imported module');
+  return original();
+});
+
 function slot(location: string, extra: Partial<AdvertData> = {}): AdvertData {
   return {
     aid: '1', advert_location: location, advert_title: '福利', update_time: 0, is_open: 1, browser_open: 0, width: 640, height: 100,
@@ -66,6 +74,33 @@ describe('main page', () => {
     container.remove();
     AdvertDataService.ad_list_all = [];
     vi.restoreAllMocks();
+  });
+
+  // First: once a test has loaded the tab's script, the app keeps it for the rest of the file.
+  it('a web tab whose script could not load says so, and loads again from its retry button or when chosen again', async () => {
+    AdvertDataService.ad_list_all = [slot('apptab')];
+    const { UserService } = await import('../features/mine/services/user_service');
+    const signedIn = vi.spyOn(UserService, 'isLoggedIn', 'get').mockReturnValue(true);
+    webTabScript.offline = true;
+    await mount();
+    const tab = () => container.querySelector('[data-tab="福利"]')!;
+    const failed = () => tab().textContent?.includes('页面加载失败，请检查网络后重试') === true;
+    await flushUntil(failed);
+    expect(failed()).toBe(true);
+    await act(async () => barButton('福利').click());
+    expect(visibleTab()).toBe('福利');
+    // still offline: chosen again, it tries again and says so again
+    const before = webTabScript.fetches;
+    await act(async () => barButton('我的').click());
+    await act(async () => barButton('福利').click());
+    await flushUntil(() => webTabScript.fetches > before && failed());
+    expect([webTabScript.fetches > before, failed()]).toEqual([true, true]);
+    // back online: the retry button shows the tab
+    webTabScript.offline = false;
+    await act(async () => [...tab().querySelectorAll('button')].find((b) => b.textContent === '重新加载')!.click());
+    await flushUntil(() => !failed() && tab().querySelector('[data-page-loading]') === null);
+    expect(tab().textContent).not.toContain('页面加载失败');
+    signedIn.mockRestore();
   });
 
   it('without slots: three tabs, no banner, and the main-page interstitial asked for once', async () => {

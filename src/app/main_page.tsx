@@ -20,11 +20,11 @@ import { platform } from '../platform/platform';
 import { closeApp } from '../platform/lifecycle/app_exit';
 import { showToast } from '../platform/toast/toast';
 import { useBackHandler, useNavigator, usePageMounted } from '../platform/navigator/navigator';
-import { lazyPage } from '../platform/navigator/lazy_page';
+import { lazyAppPage } from './widgets/lazy_app_page';
 
 // The sign-in page and the web tab load their script when first shown.
-const LoginPage = lazyPage(() => import('../features/mine/pages/login_page').then((m) => m.LoginPage));
-const H5TabPage = lazyPage(() => import('../features/h5tab/h5_tab_page').then((m) => m.H5TabPage));
+const LoginPage = lazyAppPage(() => import('../features/mine/pages/login_page').then((m) => m.LoginPage), '登录');
+const H5TabPage = lazyAppPage(() => import('../features/h5tab/h5_tab_page').then((m) => m.H5TabPage), null);
 
 export const kWebTabLocation = 'apptab';
 export const kBannerLocation = 'neirong5';
@@ -103,6 +103,8 @@ export function MainPage() {
       const signedIn = await navigator.pushPage<boolean>(<LoginPage />);
       if (!isShown() || signedIn !== true) return;
     }
+    // A web tab whose script could not load tries again each time it is chosen.
+    if (webTabAdvert && index === kWebTabIndex) H5TabPage.retryIfFailed();
     setCurrentIndex(index);
   };
 

@@ -42,6 +42,8 @@ export function createAppTheme(s: AppColorScheme = kAppColorScheme): Theme & { s
       divider: s.outlineVariant,
     },
     shape: { borderRadius: 12 },
+    // Snack bars lie beneath the scrim of a dialog (and of a menu), never above it.
+    zIndex: { snackbar: 1290 },
     typography: {
       fontFamily: '"Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif',
       button: { textTransform: 'none' },

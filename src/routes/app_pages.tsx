@@ -13,8 +13,9 @@ export const kAppRouteTable: readonly AppRouteEntry[] = [
   { name: R.mine, title: '我的', build: () => <MinePage /> },
   // Tool pages load their script when first pushed; the argument records are checked before that,
   // when the route is made.
-  ...kToolTable.map(({ route, title, page, props }): AppRouteEntry => {
-    const Page = lazyToolPage(page);
+  ...kToolTable.map((row): AppRouteEntry => {
+    const { route, title, page, props } = row;
+    const Page = lazyToolPage(page, 'pageTitle' in row ? row.pageTitle : title);
     return { name: route, title, build: (args) => <Page {...props(args)} /> };
   }),
 ];

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { lazyPage } from '../platform/navigator/lazy_page';
+import { lazyAppPage } from '../app/widgets/lazy_app_page';
 
 /**
  * The module of every page a tool row opens, by its path under `src/features` without the
@@ -34,7 +34,10 @@ export async function loadToolPage(path: string): Promise<ComponentType<object>>
   return page as ComponentType<object>;
 }
 
-/** The page at `path` as a component whose script loads when it is first drawn. */
-export function lazyToolPage(path: string): ComponentType<object> {
-  return lazyPage(() => loadToolPage(path));
+/**
+ * The page at `path` as a component whose script loads when it is first drawn; until then (or when
+ * it cannot load) its title bar stands under `title`.
+ */
+export function lazyToolPage(path: string, title: string | ((props: object) => string)): ComponentType<object> {
+  return lazyAppPage(() => loadToolPage(path), title);
 }

@@ -77,6 +77,8 @@ export interface ToolTableRow {
   readonly page: `${string}/pages/${string}_page`;
   /** Checks the argument record at once (a TypeError for a wrong one) and gives the page's props. */
   readonly props: (args: unknown) => object;
+  /** The page's title for its props, where it differs from `title` (the trim page's ringtone mode). */
+  readonly pageTitle?: (props: object) => string;
   readonly tiles: readonly ToolTile[];
   readonly records: readonly ToolRecordSource[];
 }
@@ -95,6 +97,7 @@ export const kToolTable = [
     icon: ContentCutOutlined,
     page: 'audio_trim/pages/audio_trim_page',
     props: audioTrimRouteFields,
+    pageTitle: (props: object) => ((props as { mode?: AudioTrimMode | null }).mode === AudioTrimMode.ringtone ? '铃声制作' : '音频裁剪'),
     tiles: [
       { type: 'trim', slot: 1, title: '音频裁剪', subtitle: '截取关键片段', args: () => new AudioTrimRouteArgs({ mode: AudioTrimMode.normal }) },
       { type: 'ringtone', slot: 15, title: '铃声制作', subtitle: '导出并设铃声', icon: RingVolumeOutlined, args: () => new AudioTrimRouteArgs({ mode: AudioTrimMode.ringtone }) },

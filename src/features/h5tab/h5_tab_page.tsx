@@ -2,6 +2,7 @@ import { useEffect, useImperativeHandle, useReducer, useState, type Ref } from '
 import { Box, Typography } from '@mui/material';
 import { sp, useScreenScale } from '../../platform/screen/screen_scale';
 import { useFullWebView } from '../../platform/web_view/full_web_view_scope';
+import { useIsCurrentRoute, useNavigator } from '../../platform/navigator/navigator';
 import { H5TabPageState } from './h5_tab_page_state';
 import { kH5TabWebSettings } from './h5_tab_web_settings';
 
@@ -27,6 +28,8 @@ export function H5TabPage({ url, jsFunctionName, referer, ref }: H5TabPageProps)
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const WebView = useFullWebView();
   const [firstRequest] = useState(() => state._initialUrlRequest());
+  const navigator = useNavigator();
+  const isCurrent = useIsCurrentRoute();
   useImperativeHandle(ref, () => state, [state]);
 
   useEffect(() => {
@@ -55,6 +58,11 @@ export function H5TabPage({ url, jsFunctionName, referer, ref }: H5TabPageProps)
         onLoadStart={(_controller, address) => state.onLoadStart(address)}
         onLoadStop={(_controller, address) => state.onLoadStop(address)}
         shouldOverrideUrlLoading={(_controller, action) => state._onShouldOverrideUrlLoading(action)}
+        // The browser's back button moved the site through its own history (after a form post or a
+        // script navigation): that is the system back, and the tab's rule answers it.
+        onFrameHistoryStep={() => {
+          if (isCurrent) void navigator.handleBackPress();
+        }}
       />
     </Box>
   );

@@ -10,7 +10,7 @@ import { UserService } from '../../features/mine/services/user_service';
 import { BuildProfilePlugin } from '../../host_channels/build_profile_plugin';
 import { installBrowserPlatform } from '../../platform/browser_platform';
 import { platform } from '../../platform/platform';
-import { Navigator } from '../../platform/navigator/navigator';
+import { Navigator, useBackHandler } from '../../platform/navigator/navigator';
 import { currentToasts } from '../../platform/toast/toast';
 
 export async function setup() {
@@ -22,17 +22,28 @@ export async function setup() {
   await platform.secureStore.write('user_token', 'token-of-u1');
   const tab = createRef<H5TabPageState>();
   const home = new URL('/webtab/home.html', location.href).href;
+  // The main page's back rule for its web tab: the tab may take the press; what it leaves is noted.
+  const backs: boolean[] = [];
+  function TabHome() {
+    useBackHandler(async () => {
+      backs.push((await tab.current?.tryGoBack()) ?? false);
+      return true;
+    });
+    return h('div', { style: { position: 'relative', height: '1000px' } }, h(H5TabPage, { ref: tab, url: home, jsFunctionName: 'getUserInfoFromAndroid', referer: '' }));
+  }
   const mount = document.createElement('div');
   mount.style.cssText = 'position:relative;width:720px;height:1000px';
   document.body.append(mount);
   createRoot(mount).render(
     h(Navigator, {
       browserHistory: false,
-      home: h('div', { style: { position: 'relative', height: '1000px' } }, h(H5TabPage, { ref: tab, url: home, jsFunctionName: 'getUserInfoFromAndroid', referer: '' })),
+      home: h(TabHome),
     }),
   );
   return {
     tryGoBack: () => tab.current!.tryGoBack(),
+    /** The answers of the tab to the back presses that reached the page, in order. */
+    backs: () => [...backs],
     toasts: () => currentToasts().map((toast) => toast.message),
     async fileBytes(path: string): Promise<number[] | null> {
       return fs.existsSync(path) ? Array.from(await fs.readAsBytes(path)) : null;

@@ -1,25 +1,47 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+
+/** What stands in a lazy page's place until its script is there. */
+export interface LazyPageStandIn {
+  /** The script could not be fetched. */
+  failed: boolean;
+  /** Fetches the script again. */
+  retry: () => void;
+}
+
+export interface LazyPageOptions<P> {
+  /** Draws the stand-in for the page with these props; a bare white page by default. */
+  standIn?: (props: P, state: LazyPageStandIn) => ReactNode;
+}
+
+/** A lazy page's component; `retryIfFailed` fetches again for every drawn copy whose fetch failed. */
+export type LazyPageComponent<P> = ComponentType<P> & { retryIfFailed(): void };
 
 /** A full-screen white page that stands while a page's script loads, or says that it could not. */
-function PageLoading({ failed }: { failed: boolean }) {
+function PageLoading({ failed, retry }: LazyPageStandIn) {
   return (
-    <div data-page-loading="" style={{ minHeight: '100vh', background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 28 }}>
-      {failed ? '页面加载失败，请返回后重试' : null}
+    <div data-page-loading="" style={{ minHeight: '100vh', background: '#fff', display: 'flex', flexDirection: 'column', gap: 24, alignItems: 'center', justifyContent: 'center', fontSize: 28 }}>
+      {failed ? '页面加载失败，请检查网络后重试' : null}
+      {failed && (
+        <button type="button" onClick={retry} style={{ fontSize: 28, padding: '12px 32px' }}>
+          重新加载
+        </button>
+      )}
     </div>
   );
 }
 
 /**
  * A page component whose script is fetched the first time it is drawn: `load` imports the page's
- * module and picks the component. Until the module is there a blank page stands in its place; the
- * module is fetched once and kept, so later pages draw at once; a fetch that fails says so in
- * Chinese (back still closes the page) and is tried again the next time the page opens. The page mounts in an ordinary
- * commit once its script is there (not under a suspended tree), so it starts exactly as a page whose
- * script was loaded with the app.
+ * module and picks the component. Until the module is there a stand-in takes its place; the module
+ * is fetched once and kept, so later pages draw at once. A fetch that fails leaves the stand-in
+ * saying so, with a retry that fetches again (the next time the page opens it is tried again too).
+ * The page mounts in an ordinary commit once its script is there (not under a suspended tree), so it
+ * starts exactly as a page whose script was loaded with the app.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyPageOptions<P> = {}): LazyPageComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
+  const failedCopies = new Set<() => void>();
   const fetchPage = () =>
     (loading ??= load().then(
       (page) => (loaded = page),
@@ -28,10 +50,12 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
         throw error;
       },
     ));
+  const standIn = options.standIn ?? ((_props: P, state: LazyPageStandIn) => <PageLoading {...state} />);
 
   function LazyPage(props: P) {
     const [Page, setPage] = useState<ComponentType<P> | null>(() => loaded);
     const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (Page) return;
       let live = true;
@@ -45,8 +69,23 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       return () => {
         live = false;
       };
-    }, [Page]);
-    return Page ? <Page {...props} /> : <PageLoading failed={failed} />;
+    }, [Page, attempt]);
+    const retry = useCallback(() => {
+      setFailed(false);
+      setAttempt((n) => n + 1);
+    }, []);
+    useEffect(() => {
+      if (!failed) return;
+      failedCopies.add(retry);
+      return () => {
+        failedCopies.delete(retry);
+      };
+    }, [failed, retry]);
+    return Page ? <Page {...props} /> : standIn(props, { failed, retry });
   }
-  return LazyPage;
+  return Object.assign(LazyPage, {
+    retryIfFailed: () => {
+      for (const retry of [...failedCopies]) retry();
+    },
+  });
 }

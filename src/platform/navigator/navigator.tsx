@@ -114,18 +114,14 @@ export function usePageMounted(): () => boolean {
   return useCallback(() => mounted.current && navigator.routes.includes(route), [navigator, route]);
 }
 
-/**
- * Lets this page take system back presses while it is the top page: the handler returns true when it
- * handled the press (the page stays), false to let the navigator pop as usual.
- */
-export function useBackHandler(handler: BackHandler, enabled = true): void {
-  const { route } = useRouteScope();
+/** Puts `handler` among `route`'s back handlers (newest last) while `enabled`. */
+function useRouteBackHandler(route: PageRoute<any> | null, handler: BackHandler, enabled: boolean): void {
   const latest = useRef(handler);
   useLayoutEffect(() => {
     latest.current = handler;
   });
   useEffect(() => {
-    if (!enabled) return;
+    if (!enabled || route === null) return;
     const entry = { handler: () => latest.current };
     route.backHandlers.push(entry);
     return () => {
@@ -133,4 +129,24 @@ export function useBackHandler(handler: BackHandler, enabled = true): void {
       if (index >= 0) route.backHandlers.splice(index, 1);
     };
   }, [route, enabled]);
+}
+
+/**
+ * Lets this page take system back presses while it is the top page: the handler returns true when it
+ * handled the press (the page stays), false to let the navigator pop as usual.
+ */
+export function useBackHandler(handler: BackHandler, enabled = true): void {
+  useRouteBackHandler(useRouteScope().route, handler, enabled);
+}
+
+/**
+ * While `open`, a system back press closes what this page shows over itself (a menu, a popover or a
+ * bottom sheet) and does nothing else: the popup opened last is the newest handler, so it is asked
+ * before the page's own handlers and the navigator. Outside a navigator's page it does nothing.
+ */
+export function useBackClosesPopup(open: boolean, close: () => void): void {
+  useRouteBackHandler(useContext(RouteContext)?.route ?? null, () => {
+    close();
+    return true;
+  }, open);
 }

@@ -105,6 +105,12 @@ export interface FullWebViewProps {
   onLoadStop?: (controller: FullWebViewController, url: string | null) => void;
   /** Asked for each navigation when `useShouldOverrideUrlLoading` is on; no answer allows it. */
   shouldOverrideUrlLoading?: (controller: FullWebViewController, action: NavigationAction) => Promise<NavigationActionPolicy>;
+  /**
+   * Where the web view's history is part of the app's session history (a browser frame): the
+   * browser's back or forward button moved the page through the web view's own entries rather than
+   * the app's, which the owner takes as a system back press.
+   */
+  onFrameHistoryStep?: () => void;
 }
 
 export type FullWebViewComponent = ComponentType<FullWebViewProps>;

@@ -2,6 +2,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FullWebViewController, FullWebViewProps, UrlRequest } from './full_web_view';
 import { kPageFunctionNameSource } from './page_function_name';
 import { cutLogText } from '../log/log_text';
+import { CssPixelLayer } from '../screen/css_pixel_layer';
+import { FrameHistoryWatch } from './frame_history';
 
 /** Only web addresses are put into the frame: a "javascript:" or "data:" address would run with the app's own rights. */
 function isWebAddress(url: string): boolean {
@@ -72,7 +74,7 @@ interface Pending {
  * - With the receiver: the address is the page's own, `evaluateJavascript` runs a page function
  *   call or a location replace (see `pageCommandOf`; nothing else), and taps on the page's links
  *   are put to `shouldOverrideUrlLoading` first. Script-made navigations, form posts and requests
- *   of sub-frames are not intercepted.
+ *   of sub-frames are not intercepted; the history entries they add are watched instead (below).
  * - Without it (any other site): the page shows but cannot be driven; its address cannot be read
  *   (the last address the frame was sent to stands for it), `evaluateJavascript` fails and
  *   navigations inside it happen without asking.
@@ -80,7 +82,9 @@ interface Pending {
  *   dropped and the browser sends its own.
  * - The frame's history is part of the app's session history and cannot be read; the loads it is
  *   asked for replace its page rather than add entries there (link taps inside a page without the
- *   receiver still add theirs), and `canGoBack` counts the pages the frame loaded.
+ *   receiver, form posts and script navigations still add theirs), and `canGoBack` counts the pages
+ *   the frame loaded. The browser's back button stepping through the entries the page added is
+ *   reported as `onFrameHistoryStep`, so that back follows the owner's rule there too.
  * - Of the settings, JavaScript, pop-ups and the transparent background apply; the rest is the
  *   browser's own behaviour.
  */
@@ -96,6 +100,8 @@ class IframeController implements FullWebViewController {
   private greetingTimer: ReturnType<typeof setTimeout> | null = null;
   private nextCommandId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Tells the browser's back button stepping through the frame's own history entries. */
+  private readonly history = new FrameHistoryWatch();
 
   constructor(private readonly props: () => FullWebViewProps) {}
 
@@ -110,6 +116,7 @@ class IframeController implements FullWebViewController {
     // Replacing the frame's page adds no entry to the session history, which the frame shares
     // with the app: the browser's back button then stays the app's back press.
     const win = this.frame.contentWindow;
+    this.history.expectOwnLoad();
     if (win) win.location.replace(url);
     else this.frame.src = url;
   }
@@ -118,6 +125,9 @@ class IframeController implements FullWebViewController {
   handleLoad(): void {
     const fallback = this.pendingUrl ?? this.lastUrl;
     if (fallback === null) return; // the frame's empty first document
+    // Pages move on by links, form posts and scripts, adding their entries to the session history;
+    // the browser's back button stepping through those is the app's back press.
+    if (this.history.loaded()) this.props().onFrameHistoryStep?.();
     this.dropPage('the page was left');
     const token = newToken();
     this.token = token;
@@ -214,6 +224,7 @@ class IframeController implements FullWebViewController {
         reject(new Error('the page did not answer'));
       }, kAnswerWaitMs);
       this.pending.set(id, { resolve: () => resolve(null), reject, timer });
+      if (command.type === 'replace') this.history.expectOwnLoad();
       win.postMessage({ channel: kWebViewChannel, token, id, ...command }, '*');
     });
   }
@@ -257,13 +268,16 @@ export function IframeFullWebView(props: FullWebViewProps) {
   if (settings.javaScriptEnabled) sandbox.push('allow-scripts');
   if (settings.javaScriptCanOpenWindowsAutomatically) sandbox.push('allow-popups');
   return (
-    <iframe
-      ref={frameRef}
-      title="web view"
-      // No top navigation: the page can never replace the app itself. No same origin: see above.
-      sandbox={sandbox.join(' ')}
-      onLoad={() => controller.handleLoad()}
-      style={{ width: '100%', height: '100%', border: 0, display: 'block', background: settings.transparentBackground ? 'transparent' : '#fff' }}
-    />
+    // Laid out in the screen's CSS pixels: the page sees the phone's width and pixel ratio.
+    <CssPixelLayer style={{ width: '100%', height: '100%' }}>
+      <iframe
+        ref={frameRef}
+        title="web view"
+        // No top navigation: the page can never replace the app itself. No same origin: see above.
+        sandbox={sandbox.join(' ')}
+        onLoad={() => controller.handleLoad()}
+        style={{ width: '100%', height: '100%', border: 0, display: 'block', background: settings.transparentBackground ? 'transparent' : '#fff' }}
+      />
+    </CssPixelLayer>
   );
 }

@@ -1,8 +1,9 @@
+import { useState } from 'react';
 import { Box, Button, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import { h, sp, w } from '../../../platform/screen/screen_scale';
-import { useNavigator, usePageMounted } from '../../../platform/navigator/navigator';
+import { useBackClosesPopup, useNavigator, usePageMounted } from '../../../platform/navigator/navigator';
 import { AppUtil } from '../../../utils/AppUtil';
 import { scaledOutlinedFieldSx } from '../../../app/widgets/scaled_controls';
 import { Duration } from '../../audio_tools_common/models/duration';
@@ -40,6 +41,9 @@ const secondChoices = Array.from({ length: 12 }, (_, i) => i * 5);
 function LengthField({ label, value, choices, unit, onChange }: {
   label: string; value: number; choices: readonly number[]; unit: string; onChange: (value: number) => void;
 }) {
+  // The open list of choices is what a back press closes first.
+  const [open, setOpen] = useState(false);
+  useBackClosesPopup(open, () => setOpen(false));
   return (
     <TextField
       select
@@ -48,6 +52,7 @@ function LengthField({ label, value, choices, unit, onChange }: {
       sx={scaledOutlinedFieldSx(26, 26)}
       value={value}
       onChange={(event) => onChange(event.target.value === '' ? value : Number(event.target.value))}
+      slotProps={{ select: { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) } }}
     >
       {choices.map((n) => <MenuItem key={n} value={n} sx={{ fontSize: sp(26), minHeight: `${h(80)}px` }}>{`${n} ${unit}`}</MenuItem>)}
     </TextField>

@@ -94,10 +94,15 @@ export interface ToolRunButtonProps {
   onClick: () => void;
   /** Filled by default; a bar with several actions (trim) also has outlined and text buttons. */
   variant?: 'contained' | 'outlined' | 'text';
+  /**
+   * One of three buttons in the bar: smaller text and padding, so that three buttons of equal width
+   * each hold their label on one line.
+   */
+  compact?: boolean;
 }
 
 /** A run button of the bottom bar; the bar's buttons share its width equally, each label on one line. */
-export function ToolRunButton({ label, busy, disabled = false, onClick, variant = 'contained' }: ToolRunButtonProps) {
+export function ToolRunButton({ label, busy, disabled = false, onClick, variant = 'contained', compact = false }: ToolRunButtonProps) {
   return (
     <Button
       variant={variant}
@@ -107,7 +112,11 @@ export function ToolRunButton({ label, busy, disabled = false, onClick, variant 
       onClick={onClick}
       aria-label={busy ? `${label}（处理中）` : label}
       // The bar's buttons share its width equally, but none narrower than its label on one line.
-      sx={{ flex: '1 1 0', minWidth: 'max-content', px: `${w(24)}px`, whiteSpace: 'nowrap', minHeight: `${h(96)}px`, borderRadius: `${r(48)}px`, fontSize: sp(30), fontWeight: 600 }}
+      sx={{
+        // An outlined button's border takes a pixel of its padding on each side, so all are as wide.
+        flex: '1 1 0', minWidth: 'max-content', px: `calc(${w(compact ? 8 : 24)}px - ${variant === 'outlined' ? 1 : 0}px)`, whiteSpace: 'nowrap', minHeight: `${h(96)}px`, borderRadius: `${r(48)}px`,
+        fontSize: sp(compact ? 24 : 30), fontWeight: 600,
+      }}
     >
       {busy ? <SmallSpinner /> : label}
     </Button>

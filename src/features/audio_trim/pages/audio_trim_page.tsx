@@ -158,9 +158,11 @@ export function AudioTrimPage({ sourcePath, fileName, mimeType, mode }: AudioTri
         busy={false}
         disabled={!source || state.isExporting}
         onClick={() => void controller.previewSelection()}
+        compact={ringtone}
       />
-      {ringtone && <ToolRunButton variant="outlined" label="导出铃声" busy={false} disabled={state.isExporting} onClick={() => void doExportOnly()} />}
+      {ringtone && <ToolRunButton variant="outlined" label="导出铃声" busy={false} disabled={state.isExporting} onClick={() => void doExportOnly()} compact />}
       <ToolRunButton
+        compact={ringtone}
         label={ringtone ? '导出并设为铃声' : '开始导出'}
         busy={state.isExporting}
         onClick={() => void (ringtone ? doExportAndSetRingtone() : doExportOnly())}

@@ -21,11 +21,11 @@ import type { UserModel } from '../models/user_model';
 import { userProvider } from '../providers/user_provider';
 import { UserService } from '../services/user_service';
 import { buildSectionCard, buildSectionTitle } from '../widgets/menu_card';
-import { lazyPage } from '../../../platform/navigator/lazy_page';
+import { lazyAppPage } from '../../../app/widgets/lazy_app_page';
 
-const AboutPage = lazyPage(() => import('./about_page').then((m) => m.AboutPage));
-const FeedbackPage = lazyPage(() => import('./feedback_page').then((m) => m.FeedbackPage));
-const SettingsPage = lazyPage(() => import('./settings_page').then((m) => m.SettingsPage));
+const AboutPage = lazyAppPage(() => import('./about_page').then((m) => m.AboutPage), '关于我们');
+const FeedbackPage = lazyAppPage(() => import('./feedback_page').then((m) => m.FeedbackPage), '意见反馈');
+const SettingsPage = lazyAppPage(() => import('./settings_page').then((m) => m.SettingsPage), '设置');
 
 type MineDialog = 'logout' | 'cancelAccount' | 'revokePrivacy';
 

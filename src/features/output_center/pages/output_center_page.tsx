@@ -83,7 +83,13 @@ export function OutputCenterPage() {
     player.clearError();
   });
 
-  const onRecordAction = useRecordActions(_showToast);
+  const runRecordAction = useRecordActions(_showToast);
+  // A new action takes away the snack bar of the last one, so that it never carries over into the
+  // action's dialog; a message the action shows itself before its dialog stays, beneath the scrim.
+  const onRecordAction = useCallback<RecordActionHandler>((record, action) => {
+    setSnack(null);
+    runRecordAction(record, action);
+  }, [runRecordAction]);
   const scroller = useRef<HTMLDivElement>(null);
 
   const records = useMemo(() => state.filteredRecords, [state.records, state.filter]);

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Box, Chip, IconButton, Menu, MenuItem, Paper, Typography } from '@mui/material';
 import MoreVert from '@mui/icons-material/MoreVert';
+import { useBackClosesPopup } from '../../../platform/navigator/navigator';
 import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
 import { kToolRecords } from '../../audio_tools_common/tool_table';
 import { formatSizeOrDash } from '../../shared_audio/utils/audio_texts';
@@ -77,6 +78,7 @@ export interface OutputRecordCardProps {
 export function OutputRecordCard({ record, onAction }: OutputRecordCardProps) {
   useScreenScale();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackClosesPopup(anchor !== null, () => setAnchor(null));
   const { label, icon: Icon } = kToolRecords[record.sourceFeature];
   const [statusLabel, statusColour] = statusChips[record.status];
   const failed = record.status === OutputRecordStatus.failed;

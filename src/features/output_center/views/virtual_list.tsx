@@ -21,10 +21,54 @@ function offsetInScroller(list: HTMLElement, scroller: HTMLElement): number {
 
 /**
  * The scroller's size; a scroller not laid out (a tab not shown yet) counts as one window high,
- * so that its first items are drawn before it shows.
+ * so that its first items are drawn before it shows. A scroller shown again (its tab chosen) gets
+ * its scroll offset back from the browser without a scroll event: the list is told of it then.
  */
 function observeRectOrWindow(instance: Virtualizer<HTMLElement, Element>, callback: (rect: { width: number; height: number }) => void) {
-  return observeElementRect(instance, (rect) => callback(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
+  let hidden = false;
+  return observeElementRect(instance, (rect) => {
+    if (rect.height === 0) {
+      hidden = true;
+      callback({ width: rect.width, height: window.innerHeight });
+      return;
+    }
+    callback(rect);
+    if (hidden) {
+      hidden = false;
+      instance.scrollElement?.dispatchEvent(new Event('scroll'));
+    }
+  });
+}
+
+/**
+ * Keeps a scroller that stood at its end there when the measured length of the same items changes
+ * under it: the items drawn at the end after a jump there are measured only then, and their true
+ * heights would leave the view short of the end (or the last item below it). Other items (another
+ * filter, a record more) start over.
+ */
+function useStayAtEnd<T>(scroller: RefObject<HTMLElement | null>, items: readonly T[], totalSize: number): void {
+  const atEnd = useRef(false);
+  const shownItems = useRef(items);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const onScroll = () => {
+      if (element.clientHeight > 0) atEnd.current = element.scrollTop >= element.scrollHeight - element.clientHeight - 1;
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, [scroller]);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (shownItems.current !== items) {
+      shownItems.current = items;
+      atEnd.current = false;
+      return;
+    }
+    if (element === null || element.clientHeight === 0 || !atEnd.current) return;
+    const end = element.scrollHeight - element.clientHeight;
+    if (element.scrollTop < end - 1) element.scrollTop = end;
+  }, [scroller, items, totalSize]);
 }
 
 /**
@@ -35,7 +79,8 @@ export function VirtualList<T>({ items, scroller, itemKey, renderItem, estimateS
   const list = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
   useLayoutEffect(() => {
-    if (list.current === null || scroller.current === null) return;
+    // A scroller not laid out (its tab hidden) has no offsets to read: the last ones stand.
+    if (list.current === null || scroller.current === null || scroller.current.clientHeight === 0) return;
     const next = offsetInScroller(list.current, scroller.current);
     if (next !== margin) setMargin(next);
   });
@@ -45,9 +90,15 @@ export function VirtualList<T>({ items, scroller, itemKey, renderItem, estimateS
   const getItemKey = useCallback((index: number) => latestKey.current(items[index]), [items]);
   const getSize = useCallback(() => estimateSize, [estimateSize]);
   const getScrollElement = useCallback(() => scroller.current, [scroller]);
-  // An item in a tab not shown has no height: it keeps the guess, or every item would seem to fit.
+  // An item in a tab not shown has no height: it keeps the size it was last measured at (or the
+  // guess), so that neither the list's length nor the scroll offset moves while the tab is away.
   const measure = useCallback(
-    (element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>) => measureElement(element, entry, instance) || estimateSize,
+    (element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>) => {
+      const size = measureElement(element, entry, instance);
+      if (size > 0) return size;
+      const index = instance.indexFromElement(element);
+      return (index >= 0 && index < instance.options.count ? instance.itemSizeCache.get(instance.options.getItemKey(index)) : undefined) ?? estimateSize;
+    },
     [estimateSize],
   );
   const virtualizer = useVirtualizer({
@@ -62,6 +113,7 @@ export function VirtualList<T>({ items, scroller, itemKey, renderItem, estimateS
     gap,
     scrollMargin: margin,
   });
+  useStayAtEnd(scroller, items, virtualizer.getTotalSize());
   return (
     <Box ref={list} sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize(), flexShrink: 0 }}>
       {virtualizer.getVirtualItems().map((row) => (
