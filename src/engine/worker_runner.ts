@@ -25,8 +25,12 @@ export interface WorkerRunnerOptions {
 
 interface ActiveJob {
   id: number;
+  /** The worker has said it took the job up. */
+  taken: boolean;
   onReply(reply: WorkerReply): void;
   onWorkerError(detail: string): void;
+  /** The worker was stopped from outside: the job fails as cancelled. */
+  onStopped(): void;
 }
 
 /** Buffers that can be handed over without copying: each view must cover its whole buffer. */
@@ -68,6 +72,8 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
   private compiled: Promise<WebAssembly.Module> | null = null;
   private nextId = 1;
   private active: ActiveJob | null = null;
+  /** Called with every message of the current worker (the checks wait for one). */
+  private readonly heard = new Set<() => void>();
   private readonly retireAfterJobs: number;
   private readonly watchdogIntervalMs: number;
 
@@ -95,7 +101,9 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
     if (this.worker) return this.worker;
     const events: WorkerEvents = {
       onMessage: (reply) => {
-        if (this.worker === handle && this.active && reply.id === this.active.id) this.active.onReply(reply);
+        if (this.worker !== handle) return;
+        for (const listener of [...this.heard]) listener();
+        if (this.active && reply.id === this.active.id) this.active.onReply(reply);
       },
       onError: (detail) => {
         if (this.worker !== handle) return;
@@ -115,6 +123,33 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
     this.worker = null;
     this.jobsOnWorker = 0;
     worker?.terminate();
+  }
+
+  get started(): boolean {
+    return this.worker !== null;
+  }
+
+  check(deadlineMs: number): Promise<void> {
+    const handle = this.worker;
+    if (!handle || this.active?.taken) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const answered = () => {
+        clearTimeout(timer);
+        this.heard.delete(answered);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.heard.delete(answered);
+        if (this.worker === handle) {
+          // Gone without a word (terminated, or its thread lost): the job it had fails, the next gets a new one.
+          this.killWorker();
+          this.active?.onWorkerError('engine worker gave no answer');
+        }
+        resolve();
+      }, deadlineMs);
+      this.heard.add(answered);
+      handle.post({ type: 'ping', id: this.nextId++ });
+    });
   }
 
   warmUp(): void {
@@ -138,6 +173,7 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
       const id = this.nextId++;
       const started = Date.now();
       let lastActivity = started;
+      let quietReported = false;
       let settled = false;
 
       const settle = (action: () => void) => {
@@ -158,13 +194,22 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
         const now = Date.now();
         if (now - started > job.timeoutMs || now - lastActivity > job.stallMs) {
           abandon(new AudioEngineError('timeout', kEngineMessages.timeout));
+        } else if (!quietReported && job.quietMs !== undefined && now - lastActivity > job.quietMs) {
+          quietReported = true;
+          job.onQuiet?.();
         }
       }, Math.min(this.watchdogIntervalMs, job.stallMs, job.timeoutMs));
 
-      this.active = {
+      const active: ActiveJob = {
         id,
+        taken: false,
         onReply: (reply) => {
-          if (reply.type === 'progress') {
+          if (reply.type === 'started') {
+            lastActivity = Date.now();
+            active.taken = true;
+          } else if (reply.type === 'pong') {
+            lastActivity = Date.now();
+          } else if (reply.type === 'progress') {
             lastActivity = Date.now();
             job.onProgress?.(reply.timeUs);
           } else if (reply.type === 'done') {
@@ -178,10 +223,12 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
           }
         },
         onWorkerError: (detail) => abandon(new AudioEngineError('failed', kEngineMessages.failed, [detail])),
+        onStopped: () => abandon(cancelled()),
       };
+      this.active = active;
       job.signal?.addEventListener('abort', onAbort, { once: true });
       worker.post(
-        { type: 'job', id, job: { program: job.program, args: job.args, inputs: job.inputs, outputDir: kOutputDir, outputSizeHint: job.outputSizeHint, outputFiles: job.outputFiles, inputFiles: job.inputFiles } },
+        { type: 'job', id, job: { program: job.program, args: job.args, inputs: job.inputs, outputDir: kOutputDir, outputSizeHint: job.outputSizeHint, outputFiles: job.outputFiles, inputFiles: job.inputFiles, peakOutputs: job.peakOutputs } },
         job.transferInputs ? transferable(job.inputs) : [],
       );
     });
@@ -190,5 +237,10 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
   dispose(): void {
     this.killWorker();
     this.active?.onWorkerError('disposed');
+  }
+
+  stop(): void {
+    this.killWorker();
+    this.active?.onStopped();
   }
 }

@@ -1,7 +1,7 @@
 import wasmUrl from '@ffmpeg/core/wasm?url';
 import type { WorkerReply } from '../core/ffmpeg_job.js';
 import type { FfmpegRunner } from '../ffmpeg_port';
-import { createFfmpegPool, defaultPoolSize, type FfmpegPool, type FfmpegPoolOptions } from '../ffmpeg_queue';
+import { createEnginePool, defaultPoolSize, poolMemoryBudget, type EnginePool, type EnginePoolOptions } from '../engine_pool';
 import { sharedModuleLoader, WorkerFfmpegRunner, type SpawnWorker, type WorkerRunnerOptions } from '../worker_runner';
 
 async function compileCore(): Promise<WebAssembly.Module> {
@@ -42,9 +42,16 @@ export function createBrowserFfmpegRunner(
   return new WorkerFfmpegRunner(spawn, loadModule, options);
 }
 
-/** The engine's workers in the browser: sized from the device's cores, sharing one compiled module. */
-export function createBrowserFfmpegPool(options: WorkerRunnerOptions & FfmpegPoolOptions & { size?: number; spawn?: SpawnWorker } = {}): FfmpegPool {
-  const size = options.size ?? defaultPoolSize(globalThis.navigator?.hardwareConcurrency);
+/**
+ * The engine's workers in the browser, sharing one compiled module: at most as many as the device's
+ * cores and memory allow, within a memory budget of a quarter of the device's memory (1 GB at most).
+ */
+export function createBrowserFfmpegPool(options: WorkerRunnerOptions & EnginePoolOptions & { size?: number; spawn?: SpawnWorker } = {}): EnginePool {
+  const device = globalThis.navigator as (Navigator & { deviceMemory?: number }) | undefined;
+  const size = options.size ?? defaultPoolSize(device?.hardwareConcurrency, device?.deviceMemory);
   const load = sharedModuleLoader(compileCore);
-  return createFfmpegPool(Array.from({ length: size }, () => createBrowserFfmpegRunner(options, load, options.spawn)), options);
+  return createEnginePool(Array.from({ length: size }, () => createBrowserFfmpegRunner(options, load, options.spawn)), {
+    memoryBudgetBytes: poolMemoryBudget(device?.deviceMemory),
+    ...options,
+  });
 }

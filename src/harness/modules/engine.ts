@@ -2,7 +2,7 @@
 import { AudioEngine } from '../../engine/audio_engine';
 import { createBrowserAudioEngine } from '../../engine/browser/browser_engine';
 import { createBrowserFfmpegPool, createBrowserFfmpegRunner, spawnBrowserWorker } from '../../engine/browser/browser_runner';
-import { createFfmpegQueue } from '../../engine/ffmpeg_queue';
+import { createFfmpegQueue } from '../../engine/engine_pool';
 import type { AudioFormat } from '../../engine/media_info';
 import { OpfsFileSystem } from '../../platform/fs/opfs_file_system';
 
