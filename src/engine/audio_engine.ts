@@ -38,10 +38,11 @@ import type { AudioFormat, MediaInfo } from './media_info';
 import { sideBySideGate } from './side_by_side';
 
 /**
- * Most bytes one operation may hold: its inputs plus the estimated output. A job keeps its inputs
- * and its output in the worker's memory (beside the wasm heap, which can grow to 2 GB), and the
- * bytes are copied once more on their way between the file system, the page and the worker; on a
- * phone's WebView 512 MB leaves room for that.
+ * Most bytes one operation may hold in memory: decoded tracks, outputs kept in memory and inputs
+ * given as bytes. Sources mounted and read in blocks and outputs streamed to storage hold one block
+ * each and do not count. What is held sits in the worker's memory (beside the wasm heap, which can
+ * grow to 2 GB) and is copied once more on its way to the page; on a phone's WebView 512 MB leaves
+ * room for that.
  */
 export const kMaxJobBytes = 512 * 1024 * 1024;
 
@@ -337,9 +338,13 @@ export class AudioEngine {
     const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
     if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
     const built = monoDecodeArgs({ path, info }, job);
-    const output = await this.exec(built.args, { [path]: await this.readOwned(job.input) }, {
+    // The decoded copy comes back whole: it is what this operation holds.
+    const decodedBytes = Math.ceil((info.durationMs / 1000) * built.sampleRate * 2 * 1.02) + 64 * 1024;
+    this.checkSize(this.heldInputBytes([size]) + decodedBytes);
+    const output = await this.exec(built.args, { [path]: await this.jobInput(job.input) }, {
       ...this.jobControl(job, info.durationMs),
-      outputSizeHint: Math.ceil((info.durationMs / 1000) * built.sampleRate * 2 * 1.02) + 64 * 1024,
+      outputSizeHint: decodedBytes,
+      memoryBytes: this.heldInputBytes([size]) + decodedBytes,
       onProgress: (timeUs) => {
         if (info.durationMs > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / info.durationMs));
       },
@@ -349,6 +354,34 @@ export class AudioEngine {
     if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
     const aligned = bytes.byteOffset % 2 === 0 ? bytes : bytes.slice();
     return { samples: new Int16Array(aligned.buffer, aligned.byteOffset, Math.floor(aligned.byteLength / 2)), sampleRate: built.sampleRate };
+  }
+
+  /**
+   * Peaks of a file's audio, as pictures of the sound are drawn from: the audio decoded to mono at
+   * most `maxRate` (8 kHz by default) and cut into runs of samples, about `runsPerSpan` runs for each
+   * of `spans` spans of equal length, each run's value its largest magnitude (0..32768). The decode
+   * is reduced to these peaks in the worker as it goes, so a file of any length takes kilobytes.
+   */
+  async decodePeaks(job: JobOptions & { input: string; spans: number; runsPerSpan?: number; maxRate?: number }): Promise<Uint16Array> {
+    const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
+    const path = `${kInputDir}/0.${extensionOf(job.input)}`;
+    const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
+    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
+    const built = monoDecodeArgs({ path, info }, { maxRate: job.maxRate ?? 8000, maxSamples: Number.MAX_SAFE_INTEGER });
+    const expectedSamples = (info.durationMs / 1000) * built.sampleRate;
+    const samplesPerPeak = Math.max(1, Math.floor(expectedSamples / (Math.max(1, job.spans) * (job.runsPerSpan ?? 8))));
+    const output = await this.exec(built.args, { [path]: await this.jobInput(job.input) }, {
+      ...this.jobControl(job, info.durationMs),
+      peakOutputs: { [built.output]: { samplesPerPeak } },
+      memoryBytes: this.heldInputBytes([size]),
+      onProgress: (timeUs) => {
+        if (info.durationMs > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / info.durationMs));
+      },
+    });
+    const peaks = output.peaks[built.output];
+    if (output.exitCode !== 0 || !peaks || peaks.length === 0) throw failure(output, kEngineMessages.unreadableAudio);
+    if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
+    return peaks;
   }
 
   /** Silence at the head and the tail: below `thresholdDb` for at least `minSilenceMs`. */
@@ -361,6 +394,7 @@ export class AudioEngine {
     let lastUs = 0;
     const output = await this.exec(args, { [path]: await this.jobInput(job.input) }, {
       ...this.jobControl(job, info.durationMs),
+      memoryBytes: this.heldInputBytes([size]),
       onProgress: (timeUs) => {
         lastUs = Math.max(lastUs, timeUs);
         if (info.durationMs > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / info.durationMs));
@@ -378,8 +412,9 @@ export class AudioEngine {
     const path = `${kInputDir}/0.${extensionOf(job.input)}`;
     const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
     if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
-    const output = await this.exec(build({ path, info }), { [path]: await this.readOwned(job.input) }, {
+    const output = await this.exec(build({ path, info }), { [path]: await this.jobInput(job.input) }, {
       ...this.jobControl(job, info.durationMs),
+      memoryBytes: this.heldInputBytes([size]),
       onProgress: (timeUs) => {
         if (info.durationMs > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / info.durationMs));
       },
@@ -436,15 +471,30 @@ export class AudioEngine {
     return this.process([job.input], job, kEngineMessages.unreadableAudio, ([source]) => build(source), undefined, job.probed);
   }
 
-  /** Existence and the size limit, before anything is read. */
+  /** Existence, and the size limit for sources the job is given as bytes, before anything is read. */
   private async checkSources(paths: string[], unreadableMessage: string): Promise<number[]> {
     for (const path of paths) {
       if (!this.fs.existsSync(path) || this.fs.isDirectorySync(path)) throw new AudioEngineError('source_missing', kEngineMessages.sourceMissing);
     }
     const sizes = await Promise.all(paths.map((path) => this.fs.length(path)));
-    this.checkSize(sizes.reduce((sum, size) => sum + size, 0));
+    this.checkSize(this.heldInputBytes(sizes));
     if (sizes.some((size) => size === 0)) throw new AudioEngineError('unreadable', unreadableMessage);
     return sizes;
+  }
+
+  /** Whether sources are mounted (read in blocks) rather than given to the job as bytes. */
+  private get mountsSources(): boolean {
+    return this.mountInputs && this.fs.readAsBlob !== undefined;
+  }
+
+  /** What sources of these sizes hold in a job: nothing mounted, all of their bytes otherwise. */
+  private heldInputBytes(sizes: number[]): number {
+    return this.mountsSources ? 0 : sizes.reduce((sum, size) => sum + size, 0);
+  }
+
+  /** Whether outputs go straight to their files in storage instead of coming back in memory. */
+  private get streamsOutputs(): boolean {
+    return this.mountInputs && this.fs.createWorkerWritable !== undefined;
   }
 
   private checkSize(bytes: number): void {
@@ -508,8 +558,9 @@ export class AudioEngine {
     }
     const built = build(sources);
     const settings = encodeSettings(job);
-    const inputBytes = sizes.reduce((sum, size) => sum + size, 0);
-    this.checkSize(inputBytes + (built.streamCopy ? 0 : estimatedOutputBytes(built, settings, sources[0], 320)));
+    // What the job holds: its sources when given as bytes, its output unless streamed to storage.
+    const held = this.heldInputBytes(sizes) + (this.streamsOutputs ? 0 : estimatedOutputBytes(built, settings, sources[0], 320));
+    this.checkSize(held);
 
     const inputs: Record<string, JobInput> = { ...built.extraInputs };
     for (const [i, path] of paths.entries()) inputs[sources[i].path] = await this.jobInput(path);
@@ -520,12 +571,13 @@ export class AudioEngine {
         // A streamed output takes no memory in the worker.
         outputSizeHint: outputFiles ? undefined : outputSizeHint(built, settings, sources[0], this.maxJobBytes),
         outputFiles,
+        memoryBytes: held,
         onProgress: (timeUs) => {
           if (expected > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / expected));
         },
       });
 
-    if (this.mountInputs && this.fs.createWorkerWritable) {
+    if (this.streamsOutputs) {
       // The worker writes the output into its partial file as ffmpeg produces it.
       return this.intoPlace(job.output, job.format, built.streamCopy, unreadableMessage, job, async (partial) => {
         const handle = await this.fs.createWorkerWritable!(partial);
