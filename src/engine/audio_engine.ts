@@ -211,18 +211,33 @@ export class AudioEngine {
       });
       const valid = cuts.filter((cut): cut is BuiltJob => !(cut instanceof Error));
       const combined = valid.length > 0 ? combinedCutArgs(valid) : null;
-      return { size, path, info, cuts, valid, combined };
+      // Where each segment is written before it is checked and moved into place.
+      const partials = job.segments.map((segment) => partialPathFor(segment.output));
+      return { size, path, info, cuts, valid, combined, partials };
     })();
 
-    const viaOneJob = prepared.then(async ({ size, path, info, valid, combined }) => {
+    const viaOneJob = prepared.then(async ({ size, path, info, cuts, valid, combined, partials }) => {
       if (!combined) return null;
-      this.checkSize(size);
+      const control = this.jobControl(job, info.durationMs);
+      if (this.streamsOutputs) {
+        // Every segment goes straight into its partial file as ffmpeg writes it.
+        const outputFiles: Record<string, FileSystemFileHandle> = {};
+        for (const [i, cut] of cuts.entries()) {
+          if (cut instanceof Error) continue;
+          const parent = parentPath(partials[i]);
+          if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
+          const handle = await this.fs.createWorkerWritable!(partials[i]);
+          if (!handle) throw new AudioEngineError('failed', kEngineMessages.failed);
+          outputFiles[combined.outputs[valid.indexOf(cut)]] = handle;
+        }
+        const output = await this.exec(combined.args, { [path]: await this.jobInput(job.input) }, { ...control, outputFiles, memoryBytes: this.heldInputBytes([size]) });
+        if (output.exitCode !== 0 && !output.storageFull) throw failure(output, kEngineMessages.unreadableAudio);
+        return { output, outputs: combined.outputs };
+      }
       const hints = valid.map((cut) => outputSizeHint(cut, settings, { info }, this.maxJobBytes));
-      const output = await this.exec(combined.args, { [path]: await this.jobInput(job.input) }, {
-        ...this.jobControl(job, info.durationMs),
-        outputSizeHint: Math.max(...hints),
-        memoryBytes: size + hints.reduce((sum, hint) => sum + hint, 0),
-      });
+      const held = this.heldInputBytes([size]) + hints.reduce((sum, hint) => sum + hint, 0);
+      this.checkSize(held);
+      const output = await this.exec(combined.args, { [path]: await this.jobInput(job.input) }, { ...control, outputSizeHint: Math.max(...hints), memoryBytes: held });
       if (output.exitCode !== 0) throw failure(output, kEngineMessages.unreadableAudio);
       return { output, outputs: combined.outputs };
     });
@@ -237,11 +252,19 @@ export class AudioEngine {
     separately.catch(() => undefined);
 
     return job.segments.map(async (segment, i) => {
-      const { cuts, valid } = await prepared;
+      const { cuts, valid, partials } = await prepared;
       const cut = cuts[i];
       if (cut instanceof Error) throw cut;
       const each = await separately;
       if (each) return each[i]!;
+      if (this.streamsOutputs) {
+        // The segment's partial file was filled by the job; a failed job leaves none of them.
+        return this.intoPlace(segment.output, job.format, cut.streamCopy, kEngineMessages.unreadableAudio, job, async (partial) => {
+          const done = (await viaOneJob)!;
+          await this.checkStreamed(done.output, done.outputs[valid.indexOf(cut)], partial, kEngineMessages.unreadableAudio);
+          return done.output.log;
+        }, partials[i]);
+      }
       const done = (await viaOneJob)!;
       const bytes = done.output.outputs[done.outputs[valid.indexOf(cut)]];
       if (!bytes || bytes.byteLength === 0) throw failure(done.output, kEngineMessages.unreadableAudio);
@@ -583,12 +606,7 @@ export class AudioEngine {
         const handle = await this.fs.createWorkerWritable!(partial);
         if (!handle) throw new AudioEngineError('failed', kEngineMessages.failed);
         const output = await runJob({ [built.output]: handle });
-        if (output.storageFull) throw new FileSystemException('ENOSPC', partial, '写入中途停止');
-        const written = output.streamed[built.output] ?? 0;
-        if (output.exitCode !== 0 || written === 0) throw failure(output, unreadableMessage);
-        // Every write landed: the file must hold all of it.
-        const size = await this.fs.length(partial);
-        if (size !== written) throw new FileSystemException('ENOSPC', partial, `只写入 ${size} / ${written} 字节`);
+        await this.checkStreamed(output, built.output, partial, unreadableMessage);
         return output.log;
       });
     }
@@ -596,6 +614,16 @@ export class AudioEngine {
     const bytes = output.outputs[built.output];
     if (output.exitCode !== 0 || !bytes || bytes.byteLength === 0) throw failure(output, unreadableMessage);
     return this.writeResult(job.output, job.format, bytes, built.streamCopy, unreadableMessage, output.log, job);
+  }
+
+  /** That a job's output `at`, streamed into the file `partial`, was written whole. */
+  private async checkStreamed(output: FfmpegOutput, at: string, partial: string, unreadableMessage: string): Promise<void> {
+    if (output.storageFull) throw new FileSystemException('ENOSPC', partial, '写入中途停止');
+    const written = output.streamed[at] ?? 0;
+    if (output.exitCode !== 0 || written === 0) throw failure(output, unreadableMessage);
+    // Every write landed: the file must hold all of it.
+    const size = await this.fs.length(partial);
+    if (size !== written) throw new FileSystemException('ENOSPC', partial, `只写入 ${size} / ${written} 字节`);
   }
 
   /** Writes a job's output to its file and yields its probed length and size; a failure leaves no file. */
@@ -610,13 +638,23 @@ export class AudioEngine {
    * Fills a partial file of `path` (`fill` writes it and gives the job's log), probes it and moves
    * it into place; yields its probed length and size. A failure, a cancel included, leaves no file.
    */
-  private async intoPlace(path: string, format: AudioFormat, streamCopy: boolean, unreadableMessage: string, job: JobOptions, fill: (partial: string) => Promise<string[]>): Promise<EngineResult> {
-    if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
-    const parent = parentPath(path);
-    if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
+  private async intoPlace(
+    path: string,
+    format: AudioFormat,
+    streamCopy: boolean,
+    unreadableMessage: string,
+    job: JobOptions,
+    fill: (partial: string) => Promise<string[]>,
     // The output is written under a partial name and moved into place only when it is complete
     // and checked, under the next free "name(n)" when its name was taken meanwhile.
-    const partial = partialPathFor(path);
+    partial: string = partialPathFor(path),
+  ): Promise<EngineResult> {
+    if (job.signal?.aborted) {
+      await this.removePartial(partial);
+      throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
+    }
+    const parent = parentPath(path);
+    if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
     try {
       const log = await fill(partial);
       const sizeBytes = await this.fs.length(partial);

@@ -97,9 +97,9 @@ export class AudioVolumeController extends Notifier<AudioVolumeState> {
       outputName,
       extension: outputFormatExtension(outputFormat),
       inputPathsJson: JSON.stringify({ paths: [source.path], mode, level }),
-      callService: (fileName) => mode === AudioVolumeMode.normalize
-        ? service.normalizeVolume({ source, outputFormat, fileName })
-        : service.adjustVolume({ source, mode, level, outputFormat, fileName }),
+      callService: (fileName, onProgress) => mode === AudioVolumeMode.normalize
+        ? service.normalizeVolume({ source, outputFormat, fileName, onProgress })
+        : service.adjustVolume({ source, mode, level, outputFormat, fileName, onProgress }),
       onSuccess: (done) => {
         this.state = this.state.copyWith({ isExporting: false, successMessage: done.message, clearInfo: true });
       },
