@@ -189,7 +189,7 @@ describe('batch convert: the run', () => {
   it('settles the record of each file as soon as that file is done', async () => {
     let finishRest!: () => void;
     const firstSettled: Array<string | undefined> = [];
-    service.batchConvertAudios = async (requests, onResult) => {
+    service.batchConvertAudios = async (requests: Requests, onResult?: (index: number, result: BatchConvertTaskResult) => void) => {
       onResult?.(0, converted(requests[0], 0));
       await vi.waitFor(async () => expect((await byFileName()).get('a_转换.mp3')!.status).toBe(OutputRecordStatus.success));
       firstSettled.push((await byFileName()).get('b_转换.mp3')!.status);
