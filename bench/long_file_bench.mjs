@@ -63,6 +63,12 @@ function pageProbes() {
     }
   };
   window.__engineWorkers = () => started.filter((url) => url.includes('ffmpeg')).length;
+  window.__marks = [];
+  const compile = WebAssembly.compileStreaming;
+  WebAssembly.compileStreaming = (...args) => {
+    window.__marks.push(['compile start', performance.now()]);
+    return compile.apply(WebAssembly, args).finally(() => window.__marks.push(['compile end', performance.now()]));
+  };
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push({ at: entry.startTime, ms: entry.duration });
@@ -124,6 +130,7 @@ try {
     await page.waitForTimeout(10_000);
     const tasks = await page.evaluate((from) => window.__longTasks.filter((t) => t.at >= from), openedAt);
     const longest = tasks.reduce((most, t) => Math.max(most, t.ms), 0);
+    if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ openedAt, tasks, marks: await page.evaluate(() => window.__marks) }));
     console.log(`longest main-thread task within 10 s of opening a tool page at 4x CPU throttling: ${longest.toFixed(0)} ms (${tasks.length} tasks over 50 ms; goal <= 100 ms)`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   });

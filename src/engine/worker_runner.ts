@@ -45,14 +45,20 @@ function transferable(inputs: Record<string, JobInput>): ArrayBuffer[] {
 }
 
 /**
+ * Loads the compiled module; `inWorker(url)` has the asking runner's own worker fetch and compile
+ * the module at `url` (off the page's thread) and hand it back, to be shared with the others.
+ */
+export type ModuleLoader = (inWorker: (url: string) => Promise<WebAssembly.Module>) => Promise<WebAssembly.Module>;
+
+/**
  * One load of the compiled module for all the runners of a pool; a failed load is tried again by
  * the next caller.
  */
-export function sharedModuleLoader(load: () => Promise<WebAssembly.Module>): () => Promise<WebAssembly.Module> {
+export function sharedModuleLoader(load: ModuleLoader): ModuleLoader {
   let loading: Promise<WebAssembly.Module> | null = null;
-  return () => {
+  return (inWorker) => {
     if (!loading) {
-      loading = load();
+      loading = load(inWorker);
       loading.catch(() => {
         loading = null;
       });
@@ -70,6 +76,10 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
   private worker: WorkerHandle | null = null;
   private jobsOnWorker = 0;
   private compiled: Promise<WebAssembly.Module> | null = null;
+  /** The current worker holds the compiled module (was given it, or compiled it). */
+  private workerHasModule = false;
+  /** Waits for the current worker's answer to a compile request. */
+  private compileReply: ((reply: WorkerReply | { type: 'lost'; message: string }) => void) | null = null;
   private nextId = 1;
   private active: ActiveJob | null = null;
   /** Called with every message of the current worker (the checks wait for one). */
@@ -79,7 +89,7 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
 
   constructor(
     private readonly spawn: SpawnWorker,
-    private readonly loadModule: () => Promise<WebAssembly.Module>,
+    private readonly loadModule: ModuleLoader,
     options: WorkerRunnerOptions = {},
   ) {
     this.retireAfterJobs = options.retireAfterJobs ?? 16;
@@ -89,7 +99,7 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
   /** Compiles the module once; a failed load is retried by the next job. */
   private module(): Promise<WebAssembly.Module> {
     if (!this.compiled) {
-      this.compiled = this.loadModule().catch((error: unknown) => {
+      this.compiled = this.loadModule((url) => this.compileInWorker(url)).catch((error: unknown) => {
         this.compiled = null;
         throw new AudioEngineError('load_failed', kEngineMessages.loadFailed, [String(error)]);
       });
@@ -97,12 +107,40 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
     return this.compiled;
   }
 
-  private ensureWorker(module: WebAssembly.Module): WorkerHandle {
-    if (this.worker) return this.worker;
+  /** Has this runner's worker compile the module (see `ModuleLoader`). */
+  private compileInWorker(url: string): Promise<WebAssembly.Module> {
+    const handle = this.ensureWorker(null);
+    return new Promise<WebAssembly.Module>((resolve, reject) => {
+      this.compileReply = (reply) => {
+        this.compileReply = null;
+        if (reply.type === 'compiled') {
+          if (this.worker === handle) this.workerHasModule = true;
+          resolve(reply.module);
+        } else {
+          reject(new Error(reply.type === 'compile_failed' || reply.type === 'lost' ? reply.message : 'unexpected answer'));
+        }
+      };
+      handle.post({ type: 'compile', url });
+    });
+  }
+
+  /** The worker, started if need be; given `module` unless it holds it already. */
+  private ensureWorker(module: WebAssembly.Module | null): WorkerHandle {
+    if (this.worker) {
+      if (module && !this.workerHasModule) {
+        this.worker.post({ type: 'init', module });
+        this.workerHasModule = true;
+      }
+      return this.worker;
+    }
     const events: WorkerEvents = {
       onMessage: (reply) => {
         if (this.worker !== handle) return;
         for (const listener of [...this.heard]) listener();
+        if (reply.type === 'compiled' || reply.type === 'compile_failed') {
+          this.compileReply?.(reply);
+          return;
+        }
         if (this.active && reply.id === this.active.id) this.active.onReply(reply);
       },
       onError: (detail) => {
@@ -114,7 +152,8 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
     const handle = this.spawn(events);
     this.worker = handle;
     this.jobsOnWorker = 0;
-    handle.post({ type: 'init', module });
+    this.workerHasModule = module !== null;
+    if (module) handle.post({ type: 'init', module });
     return handle;
   }
 
@@ -122,7 +161,9 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
     const worker = this.worker;
     this.worker = null;
     this.jobsOnWorker = 0;
+    this.workerHasModule = false;
     worker?.terminate();
+    this.compileReply?.({ type: 'lost', message: 'engine worker stopped while compiling' });
   }
 
   get started(): boolean {
@@ -218,7 +259,7 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
               if (reply.result.crash || this.jobsOnWorker >= this.retireAfterJobs) this.killWorker();
               resolve(reply.result);
             });
-          } else {
+          } else if (reply.type === 'failed') {
             abandon(new AudioEngineError('failed', kEngineMessages.failed, [reply.message]));
           }
         },

@@ -2,18 +2,10 @@ import wasmUrl from '@ffmpeg/core/wasm?url';
 import type { WorkerReply } from '../core/ffmpeg_job.js';
 import type { FfmpegRunner } from '../ffmpeg_port';
 import { createEnginePool, defaultPoolSize, poolMemoryBudget, type EnginePool, type EnginePoolOptions } from '../engine_pool';
-import { sharedModuleLoader, WorkerFfmpegRunner, type SpawnWorker, type WorkerRunnerOptions } from '../worker_runner';
+import { sharedModuleLoader, WorkerFfmpegRunner, type ModuleLoader, type SpawnWorker, type WorkerRunnerOptions } from '../worker_runner';
 
-async function compileCore(): Promise<WebAssembly.Module> {
-  try {
-    return await WebAssembly.compileStreaming(fetch(wasmUrl));
-  } catch {
-    // A server that does not send application/wasm: compile from the bytes instead.
-    const response = await fetch(wasmUrl);
-    if (!response.ok) throw new Error(`音频引擎下载失败（状态码 ${response.status}）`);
-    return WebAssembly.compile(await response.arrayBuffer());
-  }
-}
+/** The core's module is fetched and compiled by the first Worker that needs it, off the page's thread. */
+const compileCoreInWorker: ModuleLoader = (inWorker) => inWorker(new URL(wasmUrl, globalThis.location?.href).href);
 
 /** Starts one engine Worker (the module worker our build emits). */
 export const spawnBrowserWorker: SpawnWorker = (events) => {
@@ -32,11 +24,12 @@ export const spawnBrowserWorker: SpawnWorker = (events) => {
 
 /**
  * The engine's runner in the browser: a module Worker that our build emits, the 32 MB wasm
- * fetched from our own build and compiled the first time a job needs it (never at app start).
+ * fetched from our own build and compiled in the Worker the first time a job or a tool page needs
+ * it (never at app start).
  */
 export function createBrowserFfmpegRunner(
   options: WorkerRunnerOptions = {},
-  loadModule: () => Promise<WebAssembly.Module> = compileCore,
+  loadModule: ModuleLoader = compileCoreInWorker,
   spawn: SpawnWorker = spawnBrowserWorker,
 ): FfmpegRunner {
   return new WorkerFfmpegRunner(spawn, loadModule, options);
@@ -49,7 +42,7 @@ export function createBrowserFfmpegRunner(
 export function createBrowserFfmpegPool(options: WorkerRunnerOptions & EnginePoolOptions & { size?: number; spawn?: SpawnWorker } = {}): EnginePool {
   const device = globalThis.navigator as (Navigator & { deviceMemory?: number }) | undefined;
   const size = options.size ?? defaultPoolSize(device?.hardwareConcurrency, device?.deviceMemory);
-  const load = sharedModuleLoader(compileCore);
+  const load = sharedModuleLoader(compileCoreInWorker);
   return createEnginePool(Array.from({ length: size }, () => createBrowserFfmpegRunner(options, load, options.spawn)), {
     memoryBudgetBytes: poolMemoryBudget(device?.deviceMemory),
     ...options,

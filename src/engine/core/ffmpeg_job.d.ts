@@ -35,10 +35,13 @@ export interface CoreJobResult {
 
 export type WorkerRequest =
   | { type: 'init'; module: WebAssembly.Module }
+  | { type: 'compile'; url: string }
   | { type: 'job'; id: number; job: CoreJob }
   | { type: 'ping'; id: number };
 
 export type WorkerReply =
+  | { type: 'compiled'; module: WebAssembly.Module }
+  | { type: 'compile_failed'; message: string }
   | { type: 'started'; id: number }
   | { type: 'pong'; id: number }
   | { type: 'progress'; id: number; timeUs: number }

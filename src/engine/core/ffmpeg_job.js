@@ -431,17 +431,42 @@ export async function runCoreJob(createCore, wasmModule, job, onProgress) {
 }
 
 /**
- * Serves jobs over a message port: { type: 'init', module } once, then { type: 'job', id, job }.
+ * Serves jobs over a message port: { type: 'init', module } once (or { type: 'compile', url }: the
+ * worker compiles the module itself and answers { type: 'compiled', module } or { type:
+ * 'compile_failed', message }), then { type: 'job', id, job }.
  * Replies: { type: 'started', id } as soon as a job arrives, { type: 'progress', id, timeUs },
  * { type: 'done', id, result } (output and peak buffers are transferred) and { type: 'failed', id,
  * message }. { type: 'ping', id } is answered with { type: 'pong', id } whenever no job is running.
  */
+/** Fetches and compiles the core's module, streaming where the server sends it as wasm. */
+async function compileModule(url) {
+  try {
+    return await WebAssembly.compileStreaming(fetch(url));
+  } catch {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`engine download failed (status ${response.status})`);
+    return WebAssembly.compile(await response.arrayBuffer());
+  }
+}
+
 export function serveJobs(createCore, port) {
   let wasmModule = null;
   let chain = Promise.resolve();
   port.onMessage((message) => {
     if (message.type === 'init') {
       wasmModule = message.module;
+      return;
+    }
+    if (message.type === 'compile') {
+      // Jobs that arrive meanwhile wait for the module.
+      const compiling = compileModule(message.url).then(
+        (module) => {
+          wasmModule = module;
+          port.post({ type: 'compiled', module });
+        },
+        (error) => port.post({ type: 'compile_failed', message: String(error && error.message ? error.message : error) }),
+      );
+      chain = chain.then(() => compiling);
       return;
     }
     if (message.type === 'ping') {
