@@ -16,12 +16,28 @@ function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
 
+/** The core's fetches: the page's own, and those a Worker was asked to make (it compiles the core). */
+const workerFetches: string[] = [];
+
 function wasmRequests(): string[] {
-  return performance
+  const byPage = performance
     .getEntriesByType('resource')
     .map((entry) => entry.name)
     .filter((name) => name.endsWith('.wasm'));
+  return [...byPage, ...workerFetches];
 }
+
+/** Starts an engine Worker and notes the core fetches it is asked to make. */
+const spawnNotingFetches: typeof spawnBrowserWorker = (events) => {
+  const handle = spawnBrowserWorker(events);
+  return {
+    post: (message, transfer) => {
+      if (message.type === 'compile') workerFetches.push(message.url);
+      handle.post(message, transfer);
+    },
+    terminate: () => handle.terminate(),
+  };
+};
 
 /** A pool of two real Workers, each of which a test can kill (as a crashed tab process would die). */
 function killablePool() {
@@ -29,7 +45,7 @@ function killablePool() {
   const pool = createBrowserFfmpegPool({
     size: 2,
     spawn: (events) => {
-      const handle = spawnBrowserWorker(events);
+      const handle = spawnNotingFetches(events);
       killers.push(() => {
         handle.terminate();
         events.onError('worker killed');
@@ -42,7 +58,7 @@ function killablePool() {
 
 export async function setup() {
   const fs = await OpfsFileSystem.open();
-  const runFfmpeg = createFfmpegQueue(createBrowserFfmpegRunner());
+  const runFfmpeg = createFfmpegQueue(createBrowserFfmpegRunner({}, undefined, spawnNotingFetches));
   const engine = new AudioEngine(fs, runFfmpeg);
   const progress: number[] = [];
   return {
