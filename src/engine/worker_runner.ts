@@ -16,6 +16,11 @@ export interface WorkerEvents {
 /** Starts one worker (a browser Worker, a Node worker thread, or a fake in tests). */
 export type SpawnWorker = (events: WorkerEvents) => WorkerHandle;
 
+/** While a worker compiles the module, it is asked this often for a sign of life... */
+const kCompileCheckEveryMs = 4000;
+/** ...which it must give within this long. */
+const kCompileCheckDeadlineMs = 3000;
+
 export interface WorkerRunnerOptions {
   /** A worker is replaced after this many jobs, so that memory left by old instances goes with it. */
   retireAfterJobs?: number;
@@ -111,7 +116,10 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
   private compileInWorker(url: string): Promise<WebAssembly.Module> {
     const handle = this.ensureWorker(null);
     return new Promise<WebAssembly.Module>((resolve, reject) => {
+      // A worker that dies while it compiles sends nothing: it is checked now and then.
+      const checks = setInterval(() => void this.check(kCompileCheckDeadlineMs), kCompileCheckEveryMs);
       this.compileReply = (reply) => {
+        clearInterval(checks);
         this.compileReply = null;
         if (reply.type === 'compiled') {
           if (this.worker === handle) this.workerHasModule = true;

@@ -92,6 +92,31 @@ export async function setup() {
       pool.dispose();
       return { died, beside: { exitCode: out.exitCode, bytes: out.outputs['/out/beside.wav']?.byteLength ?? 0 }, next: next.exitCode, workers };
     },
+    /**
+     * Two real Workers in a pool, each warmed by a job; then both are terminated without a word
+     * (no error event, as a Worker the system stopped). A job is asked for, then another: gives how
+     * each ended, with the stall limits left as they are.
+     */
+    async workersDieSilently(): Promise<{ first: string; second: string; workersStarted: number }> {
+      const silencers: Array<() => void> = [];
+      const pool = createBrowserFfmpegPool({
+        size: 2,
+        spawn: (events) => {
+          const handle = spawnNotingFetches(events);
+          silencers.push(() => handle.terminate());
+          return handle;
+        },
+      });
+      const quick = (name: string) => ['-f', 'lavfi', '-i', 'sine=duration=0.2', '-c:a', 'pcm_s16le', `/out/${name}.wav`];
+      await Promise.all([pool(quick('a'), {}), pool(quick('b'), {})]);
+      for (const silence of silencers) silence();
+      const outcome = (job: Promise<{ exitCode: number }>) => job.then((out) => `exit ${out.exitCode}`, (error: { code: string; message: string }) => `${error.code}: ${error.message}`);
+      const first = await outcome(pool(quick('first'), {}));
+      const second = await outcome(pool(quick('second'), {}));
+      const workersStarted = silencers.length;
+      pool.dispose();
+      return { first, second, workersStarted };
+    },
     /** Decodes a written file with the browser's own decoder. */
     async decode(path: string): Promise<{ durationMs: number; channels: number; sampleRate: number; peak: number }> {
       const bytes = await fs.readAsBytes(path);
