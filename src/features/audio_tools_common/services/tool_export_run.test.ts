@@ -30,8 +30,8 @@ beforeEach(() => {
   store = new SharedPrefsOutputCenterRepository();
 });
 
-/** A run whose service writes `writtenName` (the name it was given when null) once `during` has run. */
-function run(writtenName: string | null, during: () => Promise<void> = async () => {}) {
+/** A run whose service writes `writtenName` (the name it was given when null) once `during` (given the run's progress report) has run. */
+function run(writtenName: string | null, during: (onProgress: (fraction: number) => void) => Promise<void> = async () => {}) {
   const ends: string[] = [];
   const done = runToolExport<ToolServiceResult>({
     profile,
@@ -39,8 +39,8 @@ function run(writtenName: string | null, during: () => Promise<void> = async () 
     outputName: '结果',
     extension: 'mp3',
     inputPathsJson: '{"paths":[]}',
-    callService: async (fileName) => {
-      await during();
+    callService: async (fileName, onProgress) => {
+      await during(onProgress);
       const outputPath = `${dir}/${writtenName ?? fileName}`;
       await fs.writeAsBytes(outputPath, Uint8Array.of(1, 2, 3));
       return { outputPath, durationMs: 1000, sizeBytes: 3 };
@@ -56,25 +56,13 @@ describe('an export run', () => {
     const seen: Array<number | null> = [];
     const look = async () => seen.push((await store.loadRecords())[0].progress);
     let report!: (fraction: number) => void;
-    const done = runToolExport<ToolServiceResult>({
-      profile,
-      repository: store,
-      outputName: '结果',
-      extension: 'mp3',
-      inputPathsJson: '{"paths":[]}',
-      callService: async (fileName, onProgress) => {
-        report = onProgress;
-        for (const [ms, fraction] of [[0, 0.1], [500, 0.2], [500, 0.3], [200, 0.5], [900, 0.6]] as const) {
-          clock.advance(ms);
-          onProgress(fraction);
-          await look();
-        }
-        const outputPath = `${dir}/${fileName}`;
-        await fs.writeAsBytes(outputPath, Uint8Array.of(1, 2, 3));
-        return { outputPath, durationMs: 1000, sizeBytes: 3 };
-      },
-      onSuccess: () => undefined,
-      onFailure: () => undefined,
+    const { done } = run(null, async (onProgress) => {
+      report = onProgress;
+      for (const [ms, fraction] of [[0, 0.1], [500, 0.2], [500, 0.3], [200, 0.5], [900, 0.6]] as const) {
+        clock.advance(ms);
+        onProgress(fraction);
+        await look();
+      }
     });
     await done;
     clock.advance(5000);
