@@ -173,6 +173,11 @@ export class AudioEngine {
     (this.run as { warmUp?: () => void }).warmUp?.();
   }
 
+  /** Terminates every engine Worker: running and waiting operations fail as cancelled; later ones start new Workers. */
+  stopAll(): void {
+    (this.run as { stopAll?: () => void }).stopAll?.();
+  }
+
   /** How many jobs the engine runs side by side. */
   get parallelism(): number {
     return (this.run as { size?: number }).size ?? 1;
