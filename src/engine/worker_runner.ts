@@ -83,6 +83,8 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
   private compiled: Promise<WebAssembly.Module> | null = null;
   /** The current worker holds the compiled module (was given it, or compiled it). */
   private workerHasModule = false;
+  /** The current worker has sent a message since it started (its script has loaded). */
+  private workerHeard = false;
   /** Waits for the current worker's answer to a compile request. */
   private compileReply: ((reply: WorkerReply | { type: 'lost'; message: string }) => void) | null = null;
   private nextId = 1;
@@ -144,6 +146,7 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
     const events: WorkerEvents = {
       onMessage: (reply) => {
         if (this.worker !== handle) return;
+        this.workerHeard = true;
         for (const listener of [...this.heard]) listener();
         if (reply.type === 'compiled' || reply.type === 'compile_failed') {
           this.compileReply?.(reply);
@@ -161,6 +164,7 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
     this.worker = handle;
     this.jobsOnWorker = 0;
     this.workerHasModule = module !== null;
+    this.workerHeard = false;
     if (module) handle.post({ type: 'init', module });
     return handle;
   }
@@ -181,6 +185,8 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
   check(deadlineMs: number): Promise<void> {
     const handle = this.worker;
     if (!handle || this.active?.taken) return Promise.resolve();
+    // A worker that has not spoken yet may still be loading its script on a slow device.
+    const deadline = this.workerHeard ? deadlineMs : deadlineMs * 5;
     return new Promise<void>((resolve) => {
       const answered = () => {
         clearTimeout(timer);
@@ -195,7 +201,7 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
           this.active?.onWorkerError('engine worker gave no answer');
         }
         resolve();
-      }, deadlineMs);
+      }, deadline);
       this.heard.add(answered);
       handle.post({ type: 'ping', id: this.nextId++ });
     });
