@@ -132,6 +132,15 @@ try {
     const longest = tasks.reduce((most, t) => Math.max(most, t.ms), 0);
     if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ openedAt, tasks, marks: await page.evaluate(() => window.__marks) }));
     console.log(`longest main-thread task within 10 s of opening a tool page at 4x CPU throttling: ${longest.toFixed(0)} ms (${tasks.length} tasks over 50 ms; goal <= 100 ms)`);
+    // Opened again: its script is loaded and its engine Worker warm.
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('main-page').waitFor();
+    await page.waitForTimeout(3000);
+    const reopenedAt = await page.evaluate(() => performance.now());
+    await openTrim(page);
+    await page.waitForTimeout(5000);
+    const again = await page.evaluate((from) => window.__longTasks.filter((t) => t.at >= from), reopenedAt);
+    console.log(`... and when it opens again: ${again.reduce((most, t) => Math.max(most, t.ms), 0).toFixed(0)} ms (${again.length} tasks over 50 ms)`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   });
 
