@@ -75,7 +75,8 @@ export function sharedModuleLoader(load: ModuleLoader): ModuleLoader {
 /**
  * Runs jobs on one warm worker that holds the compiled module; each job gets a fresh instance in
  * that worker. Cancelling a job, a watchdog timeout and a crashed instance terminate the worker;
- * the next job starts a new one and hands it the same compiled module.
+ * the next job starts a new one and hands it the same compiled module. The worker says when it
+ * takes a job up; one that says nothing when asked (`check`) is taken for dead and replaced.
  */
 export class WorkerFfmpegRunner implements FfmpegRunner {
   private worker: WorkerHandle | null = null;
