@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 
 /** A full-screen white page that stands while a page's script loads, or says that it could not. */
 function PageLoading({ failed }: { failed: boolean }) {
@@ -36,8 +36,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       if (Page) return;
       let live = true;
       fetchPage().then(
-        // Drawn as a transition: the page's first render yields to the browser now and then.
-        (page) => live && startTransition(() => setPage(() => page)),
+        (page) => live && setPage(() => page),
         (error: unknown) => {
           console.log(`page script failed to load: ${String(error)}`);
           if (live) setFailed(true);
