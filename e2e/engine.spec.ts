@@ -153,6 +153,13 @@ test('in a pool of Workers, one that dies fails only its own job; the job beside
   expect((outcome as { beside: { bytes: number } }).beside.bytes).toBeGreaterThanOrEqual(2 * 44_100 * 2);
 });
 
+test('Workers that were terminated without a word fail only the job sent to them, found by a check and not by the stall limit; the next job runs', async ({ page }) => {
+  await openHarness(page);
+  const outcome = await call(page, (h) => (h as unknown as { workersDieSilently(): Promise<unknown> }).workersDieSilently());
+  // "failed" and not "timeout": the job's watchdog did not have to wait out its stall limit.
+  expect(outcome).toEqual({ first: 'failed: 音频处理失败', second: 'exit 0', workersStarted: 3 });
+});
+
 test('the engine core is served precompressed with a long-lived cache header; a tool page fetches it when it opens', async ({ page }) => {
   const wasm = page.waitForResponse((response) => response.url().endsWith('.wasm'));
   await openTool(page, 'trim', '音频裁剪');

@@ -43,10 +43,11 @@ import type { AudioFormat, MediaInfo } from './media_info';
 import { sideBySideGate } from './side_by_side';
 
 /**
- * Most bytes one operation may hold: its inputs plus the estimated output. A job keeps its inputs
- * and its output in the worker's memory (beside the wasm heap, which can grow to 2 GB), and the
- * bytes are copied once more on their way between the file system, the page and the worker; on a
- * phone's WebView 512 MB leaves room for that.
+ * Most bytes one operation may hold in memory: decoded tracks, outputs kept in memory and inputs
+ * given as bytes. Sources mounted and read in blocks and outputs streamed to storage hold one block
+ * each and do not count. What is held sits in the worker's memory (beside the wasm heap, which can
+ * grow to 2 GB) and is copied once more on its way to the page; on a phone's WebView 512 MB leaves
+ * room for that.
  */
 export const kMaxJobBytes = 512 * 1024 * 1024;
 
@@ -268,18 +269,33 @@ export class AudioEngine {
       });
       const valid = cuts.filter((cut): cut is BuiltJob => !(cut instanceof Error));
       const combined = valid.length > 0 ? combinedCutArgs(valid) : null;
-      return { size, path, info, cuts, valid, combined };
+      // Where each segment is written before it is checked and moved into place.
+      const partials = job.segments.map((segment) => partialPathFor(segment.output));
+      return { size, path, info, cuts, valid, combined, partials };
     })();
 
-    const viaOneJob = prepared.then(async ({ size, path, info, valid, combined }) => {
+    const viaOneJob = prepared.then(async ({ size, path, info, cuts, valid, combined, partials }) => {
       if (!combined) return null;
-      this.checkSize(size);
+      const control = this.jobControl(job, info.durationMs);
+      if (this.streamsOutputs) {
+        // Every segment goes straight into its partial file as ffmpeg writes it.
+        const outputFiles: Record<string, FileSystemFileHandle> = {};
+        for (const [i, cut] of cuts.entries()) {
+          if (cut instanceof Error) continue;
+          const parent = parentPath(partials[i]);
+          if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
+          const handle = await this.fs.createWorkerWritable!(partials[i]);
+          if (!handle) throw new AudioEngineError('failed', kEngineMessages.failed);
+          outputFiles[combined.outputs[valid.indexOf(cut)]] = handle;
+        }
+        const output = await this.exec(combined.args, { [path]: await this.jobInput(job.input) }, { ...control, outputFiles, memoryBytes: this.heldInputBytes([size]) });
+        if (output.exitCode !== 0 && !output.storageFull) throw failure(output, kEngineMessages.unreadableAudio);
+        return { output, outputs: combined.outputs };
+      }
       const hints = valid.map((cut) => outputSizeHint(cut, settings, { info }, this.maxJobBytes));
-      const output = await this.exec(combined.args, { [path]: await this.jobInput(job.input) }, {
-        ...this.jobControl(job, info.durationMs),
-        outputSizeHint: Math.max(...hints),
-        memoryBytes: size + hints.reduce((sum, hint) => sum + hint, 0),
-      });
+      const held = this.heldInputBytes([size]) + hints.reduce((sum, hint) => sum + hint, 0);
+      this.checkSize(held);
+      const output = await this.exec(combined.args, { [path]: await this.jobInput(job.input) }, { ...control, outputSizeHint: Math.max(...hints), memoryBytes: held });
       if (output.exitCode !== 0) throw failure(output, kEngineMessages.unreadableAudio);
       return { output, outputs: combined.outputs };
     });
@@ -294,11 +310,19 @@ export class AudioEngine {
     separately.catch(() => undefined);
 
     return job.segments.map(async (segment, i) => {
-      const { cuts, valid } = await prepared;
+      const { cuts, valid, partials } = await prepared;
       const cut = cuts[i];
       if (cut instanceof Error) throw cut;
       const each = await separately;
       if (each) return each[i]!;
+      if (this.streamsOutputs) {
+        // The segment's partial file was filled by the job; a failed job leaves none of them.
+        return this.intoPlace(segment.output, job.format, cut.streamCopy, kEngineMessages.unreadableAudio, job, async (partial) => {
+          const done = (await viaOneJob)!;
+          await this.checkStreamed(done.output, done.outputs[valid.indexOf(cut)], partial, kEngineMessages.unreadableAudio);
+          return done.output.log;
+        }, partials[i]);
+      }
       const done = (await viaOneJob)!;
       const bytes = done.output.outputs[done.outputs[valid.indexOf(cut)]];
       if (!bytes || bytes.byteLength === 0) throw failure(done.output, kEngineMessages.unreadableAudio);
@@ -427,9 +451,13 @@ export class AudioEngine {
     const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
     if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
     const built = monoDecodeArgs({ path, info }, job);
-    const output = await this.exec(built.args, { [path]: await this.readOwned(job.input) }, {
+    // The decoded copy comes back whole: it is what this operation holds.
+    const decodedBytes = Math.ceil((info.durationMs / 1000) * built.sampleRate * 2 * 1.02) + 64 * 1024;
+    this.checkSize(this.heldInputBytes([size]) + decodedBytes);
+    const output = await this.exec(built.args, { [path]: await this.jobInput(job.input) }, {
       ...this.jobControl(job, info.durationMs),
-      outputSizeHint: Math.ceil((info.durationMs / 1000) * built.sampleRate * 2 * 1.02) + 64 * 1024,
+      outputSizeHint: decodedBytes,
+      memoryBytes: this.heldInputBytes([size]) + decodedBytes,
       onProgress: (timeUs) => {
         if (info.durationMs > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / info.durationMs));
       },
@@ -439,6 +467,34 @@ export class AudioEngine {
     if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
     const aligned = bytes.byteOffset % 2 === 0 ? bytes : bytes.slice();
     return { samples: new Int16Array(aligned.buffer, aligned.byteOffset, Math.floor(aligned.byteLength / 2)), sampleRate: built.sampleRate };
+  }
+
+  /**
+   * Peaks of a file's audio, as pictures of the sound are drawn from: the audio decoded to mono at
+   * most `maxRate` (8 kHz by default) and cut into runs of samples, about `runsPerSpan` runs for each
+   * of `spans` spans of equal length, each run's value its largest magnitude (0..32768). The decode
+   * is reduced to these peaks in the worker as it goes, so a file of any length takes kilobytes.
+   */
+  async decodePeaks(job: JobOptions & { input: string; spans: number; runsPerSpan?: number; maxRate?: number }): Promise<Uint16Array> {
+    const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
+    const path = `${kInputDir}/0.${extensionOf(job.input)}`;
+    const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
+    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
+    const built = monoDecodeArgs({ path, info }, { maxRate: job.maxRate ?? 8000, maxSamples: Number.MAX_SAFE_INTEGER });
+    const expectedSamples = (info.durationMs / 1000) * built.sampleRate;
+    const samplesPerPeak = Math.max(1, Math.floor(expectedSamples / (Math.max(1, job.spans) * (job.runsPerSpan ?? 8))));
+    const output = await this.exec(built.args, { [path]: await this.jobInput(job.input) }, {
+      ...this.jobControl(job, info.durationMs),
+      peakOutputs: { [built.output]: { samplesPerPeak } },
+      memoryBytes: this.heldInputBytes([size]),
+      onProgress: (timeUs) => {
+        if (info.durationMs > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / info.durationMs));
+      },
+    });
+    const peaks = output.peaks[built.output];
+    if (output.exitCode !== 0 || !peaks || peaks.length === 0) throw failure(output, kEngineMessages.unreadableAudio);
+    if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
+    return peaks;
   }
 
   /** Silence at the head and the tail: below `thresholdDb` for at least `minSilenceMs`. */
@@ -451,6 +507,7 @@ export class AudioEngine {
     let lastUs = 0;
     const output = await this.exec(args, { [path]: await this.jobInput(job.input) }, {
       ...this.jobControl(job, info.durationMs),
+      memoryBytes: this.heldInputBytes([size]),
       onProgress: (timeUs) => {
         lastUs = Math.max(lastUs, timeUs);
         if (info.durationMs > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / info.durationMs));
@@ -468,8 +525,9 @@ export class AudioEngine {
     const path = `${kInputDir}/0.${extensionOf(job.input)}`;
     const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
     if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
-    const output = await this.exec(build({ path, info }), { [path]: await this.readOwned(job.input) }, {
+    const output = await this.exec(build({ path, info }), { [path]: await this.jobInput(job.input) }, {
       ...this.jobControl(job, info.durationMs),
+      memoryBytes: this.heldInputBytes([size]),
       onProgress: (timeUs) => {
         if (info.durationMs > 0) job.onProgress?.(Math.min(1, timeUs / 1000 / info.durationMs));
       },
@@ -526,15 +584,30 @@ export class AudioEngine {
     return this.process([job.input], job, kEngineMessages.unreadableAudio, ([source], pass) => build(source, pass), undefined, job.probed, levels);
   }
 
-  /** Existence and the size limit, before anything is read. */
+  /** Existence, and the size limit for sources the job is given as bytes, before anything is read. */
   private async checkSources(paths: string[], unreadableMessage: string): Promise<number[]> {
     for (const path of paths) {
       if (!this.fs.existsSync(path) || this.fs.isDirectorySync(path)) throw new AudioEngineError('source_missing', kEngineMessages.sourceMissing);
     }
     const sizes = await Promise.all(paths.map((path) => this.fs.length(path)));
-    this.checkSize(sizes.reduce((sum, size) => sum + size, 0));
+    this.checkSize(this.heldInputBytes(sizes));
     if (sizes.some((size) => size === 0)) throw new AudioEngineError('unreadable', unreadableMessage);
     return sizes;
+  }
+
+  /** Whether sources are mounted (read in blocks) rather than given to the job as bytes. */
+  private get mountsSources(): boolean {
+    return this.mountInputs && this.fs.readAsBlob !== undefined;
+  }
+
+  /** What sources of these sizes hold in a job: nothing mounted, all of their bytes otherwise. */
+  private heldInputBytes(sizes: number[]): number {
+    return this.mountsSources ? 0 : sizes.reduce((sum, size) => sum + size, 0);
+  }
+
+  /** Whether outputs go straight to their files in storage instead of coming back in memory. */
+  private get streamsOutputs(): boolean {
+    return this.mountInputs && this.fs.createWorkerWritable !== undefined;
   }
 
   private checkSize(bytes: number): void {
@@ -602,8 +675,9 @@ export class AudioEngine {
     const settings = encodeSettings(job);
     // A many-channel source folded into stereo ends in the limiter: its written file is checked too.
     if (!levels && !built.streamCopy && sources.some((source) => foldsChannels(source.info, settings))) levels = {};
-    const inputBytes = sizes.reduce((sum, size) => sum + size, 0);
-    this.checkSize(inputBytes + (built.streamCopy ? 0 : estimatedOutputBytes(built, settings, sources[0], 320)));
+    // What the job holds: its sources when given as bytes, its output unless streamed to storage.
+    const held = this.heldInputBytes(sizes) + (this.streamsOutputs ? 0 : estimatedOutputBytes(built, settings, sources[0], 320));
+    this.checkSize(held);
 
     const inputs: Record<string, JobInput> = { ...built.extraInputs };
     const expected = built.expectedDurationMs;
@@ -620,23 +694,19 @@ export class AudioEngine {
         // A streamed output takes no memory in the worker.
         outputSizeHint: outputFiles ? undefined : outputSizeHint(built, settings, sources[0], this.maxJobBytes),
         outputFiles,
+        memoryBytes: held,
         onProgress: (timeUs) => {
           if (expected > 0) progress(timeUs / 1000 / expected);
         },
       });
     };
     const encodeInto = async (partial: string): Promise<string[]> => {
-      if (this.mountInputs && this.fs.createWorkerWritable) {
+      if (this.streamsOutputs) {
         // The worker writes the output into its partial file as ffmpeg produces it.
-        const handle = await this.fs.createWorkerWritable(partial);
+        const handle = await this.fs.createWorkerWritable!(partial);
         if (!handle) throw new AudioEngineError('failed', kEngineMessages.failed);
         const output = await runJob({ [built.output]: handle });
-        if (output.storageFull) throw new FileSystemException('ENOSPC', partial, '写入中途停止');
-        const written = output.streamed[built.output] ?? 0;
-        if (output.exitCode !== 0 || written === 0) throw failure(output, unreadableMessage);
-        // Every write landed: the file must hold all of it.
-        const size = await this.fs.length(partial);
-        if (size !== written) throw new FileSystemException('ENOSPC', partial, `只写入 ${size} / ${written} 字节`);
+        await this.checkStreamed(output, built.output, partial, unreadableMessage);
         return output.log;
       }
       const output = await runJob();
@@ -669,6 +739,16 @@ export class AudioEngine {
     return parseLevelsReport(output.log);
   }
 
+  /** That a job's output `at`, streamed into the file `partial`, was written whole. */
+  private async checkStreamed(output: FfmpegOutput, at: string, partial: string, unreadableMessage: string): Promise<void> {
+    if (output.storageFull) throw new FileSystemException('ENOSPC', partial, '写入中途停止');
+    const written = output.streamed[at] ?? 0;
+    if (output.exitCode !== 0 || written === 0) throw failure(output, unreadableMessage);
+    // Every write landed: the file must hold all of it.
+    const size = await this.fs.length(partial);
+    if (size !== written) throw new FileSystemException('ENOSPC', partial, `只写入 ${size} / ${written} 字节`);
+  }
+
   /** Writes a job's output to its file and yields its probed length and size; a failure leaves no file. */
   private writeResult(path: string, format: AudioFormat, bytes: Uint8Array, streamCopy: boolean, unreadableMessage: string, log: string[], job: JobOptions): Promise<EngineResult> {
     return this.intoPlace(path, format, streamCopy, unreadableMessage, job, async (partial) => {
@@ -681,13 +761,23 @@ export class AudioEngine {
    * Fills a partial file of `path` (`fill` writes it and gives the job's log), probes it and moves
    * it into place; yields its probed length and size. A failure, a cancel included, leaves no file.
    */
-  private async intoPlace(path: string, format: AudioFormat, streamCopy: boolean, unreadableMessage: string, job: JobOptions, fill: (partial: string) => Promise<string[]>): Promise<EngineResult> {
-    if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
-    const parent = parentPath(path);
-    if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
+  private async intoPlace(
+    path: string,
+    format: AudioFormat,
+    streamCopy: boolean,
+    unreadableMessage: string,
+    job: JobOptions,
+    fill: (partial: string) => Promise<string[]>,
     // The output is written under a partial name and moved into place only when it is complete
     // and checked, under the next free "name(n)" when its name was taken meanwhile.
-    const partial = partialPathFor(path);
+    partial: string = partialPathFor(path),
+  ): Promise<EngineResult> {
+    if (job.signal?.aborted) {
+      await this.removePartial(partial);
+      throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
+    }
+    const parent = parentPath(path);
+    if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
     try {
       const log = await fill(partial);
       const sizeBytes = await this.fs.length(partial);

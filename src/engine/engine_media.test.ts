@@ -164,6 +164,26 @@ describe('limits and arguments', () => {
     expect(error.message).toBe('文件过大：音频引擎一次最多处理 1 MB，本次约需 2 MB');
   });
 
+  it('refuses to hold a decoded copy beyond the limit, while peaks of the same source need no room', async () => {
+    const input = bed.src('tone.wav');
+    const engine = new AudioEngine(bed.fs, bed.runFfmpeg, { maxJobBytes: (await bed.fs.length(input)) + 256 * 1024 });
+    // 6 s of 16-bit mono at 44.1 kHz is about 530 KB
+    const error = await failure(engine.decodeMono({ input, maxRate: 44100, maxSamples: 1e9 }));
+    expect(error.code).toBe('too_large');
+    expect(error.message).toMatch(/^文件过大：音频引擎一次最多处理 \d+ MB，本次约需 \d+ MB$/);
+    const peaks = await engine.decodePeaks({ input, spans: 96, maxRate: 44100 });
+    expect(peaks.length).toBeGreaterThanOrEqual(96 * 8);
+    expect(peaks.length).toBeLessThanOrEqual(96 * 8 + 2);
+    // Each run's peak is the largest magnitude of its samples in Debian's own decode.
+    const samples = nativeDecode(bed.toDisk(input), 44100);
+    const per = Math.floor(samples.length / peaks.length);
+    for (const run of [0, 100, 400, peaks.length - 2]) {
+      let native = 0;
+      for (let i = run * per; i < (run + 1) * per; i++) native = Math.max(native, Math.abs(samples[i]));
+      expect(Math.abs(peaks[run] - native)).toBeLessThanOrEqual(native * 0.02 + 2);
+    }
+  });
+
   it('counts a WAV output into the limit', async () => {
     // 6 s of MP3 is small; as 16-bit stereo WAV it is about 1 MB.
     const small = new AudioEngine(bed.fs, bed.runFfmpeg, { maxJobBytes: 512 * 1024 });

@@ -32,8 +32,17 @@ export interface RunFfmpegOptions {
    * cannot be opened.
    */
   inputFiles?: Record<string, FileSystemFileHandle>;
-  /** Memory the job needs in its worker; by default its inputs, its expected output and the instance. */
+  /**
+   * Memory the job holds in its worker beside the instance: decoded tracks, outputs kept in memory,
+   * inputs given as bytes. Sources mounted and read in blocks and outputs streamed to storage do not
+   * count. By default its byte inputs and its expected output.
+   */
   memoryBytes?: number;
+  /**
+   * Outputs reduced to peaks as ffmpeg writes them (instance path -> how): raw 16-bit samples are
+   * not kept, only the largest magnitude of every `samplesPerPeak` of them (see `FfmpegOutput.peaks`).
+   */
+  peakOutputs?: Record<string, { samplesPerPeak: number }>;
 }
 
 export interface FfmpegOutput {
@@ -42,6 +51,8 @@ export interface FfmpegOutput {
   outputs: Record<string, Uint8Array>;
   /** Bytes each of `outputFiles` holds after the job. */
   streamed: Record<string, number>;
+  /** The peaks of each of `peakOutputs`: the largest magnitude of each run of samples, 0..32768. */
+  peaks: Record<string, Uint16Array>;
   /** A write to one of `outputFiles` did not land in full (storage over its quota). */
   storageFull: boolean;
   /** ffprobe's report (ffprobe jobs). */
@@ -77,6 +88,10 @@ export interface RunnerJob {
   outputSizeHint?: number;
   outputFiles?: Record<string, FileSystemFileHandle>;
   inputFiles?: Record<string, FileSystemFileHandle>;
+  peakOutputs?: Record<string, { samplesPerPeak: number }>;
+  /** After this long without a word from the worker, `onQuiet` is called (once). */
+  quietMs?: number;
+  onQuiet?: () => void;
 }
 
 /** Executes one job at a time on its worker (the pool guarantees that), with cancel and watchdog. */
@@ -86,4 +101,14 @@ export interface FfmpegRunner {
   warmUp?(): void;
   /** Releases the worker; the next job starts a new one. */
   dispose(): void;
+  /** Terminates the worker; its running job fails as cancelled. */
+  stop?(): void;
+  /** Whether the runner's worker is started. */
+  readonly started?: boolean;
+  /**
+   * Asks the worker for a sign of life within `deadlineMs`; one that gives none is terminated (its
+   * job fails) and the next job starts a new one. A worker busy with a job it has taken up is left
+   * to its watchdog: it cannot answer before its job ends.
+   */
+  check?(deadlineMs: number): Promise<void>;
 }

@@ -16,6 +16,11 @@ export interface WorkerEvents {
 /** Starts one worker (a browser Worker, a Node worker thread, or a fake in tests). */
 export type SpawnWorker = (events: WorkerEvents) => WorkerHandle;
 
+/** While a worker compiles the module, it is asked this often for a sign of life... */
+const kCompileCheckEveryMs = 4000;
+/** ...which it must give within this long. */
+const kCompileCheckDeadlineMs = 3000;
+
 export interface WorkerRunnerOptions {
   /** A worker is replaced after this many jobs, so that memory left by old instances goes with it. */
   retireAfterJobs?: number;
@@ -25,8 +30,12 @@ export interface WorkerRunnerOptions {
 
 interface ActiveJob {
   id: number;
+  /** The worker has said it took the job up. */
+  taken: boolean;
   onReply(reply: WorkerReply): void;
   onWorkerError(detail: string): void;
+  /** The worker was stopped from outside: the job fails as cancelled. */
+  onStopped(): void;
 }
 
 /** Buffers that can be handed over without copying: each view must cover its whole buffer. */
@@ -41,14 +50,20 @@ function transferable(inputs: Record<string, JobInput>): ArrayBuffer[] {
 }
 
 /**
+ * Loads the compiled module; `inWorker(url)` has the asking runner's own worker fetch and compile
+ * the module at `url` (off the page's thread) and hand it back, to be shared with the others.
+ */
+export type ModuleLoader = (inWorker: (url: string) => Promise<WebAssembly.Module>) => Promise<WebAssembly.Module>;
+
+/**
  * One load of the compiled module for all the runners of a pool; a failed load is tried again by
  * the next caller.
  */
-export function sharedModuleLoader(load: () => Promise<WebAssembly.Module>): () => Promise<WebAssembly.Module> {
+export function sharedModuleLoader(load: ModuleLoader): ModuleLoader {
   let loading: Promise<WebAssembly.Module> | null = null;
-  return () => {
+  return (inWorker) => {
     if (!loading) {
-      loading = load();
+      loading = load(inWorker);
       loading.catch(() => {
         loading = null;
       });
@@ -60,20 +75,29 @@ export function sharedModuleLoader(load: () => Promise<WebAssembly.Module>): () 
 /**
  * Runs jobs on one warm worker that holds the compiled module; each job gets a fresh instance in
  * that worker. Cancelling a job, a watchdog timeout and a crashed instance terminate the worker;
- * the next job starts a new one and hands it the same compiled module.
+ * the next job starts a new one and hands it the same compiled module. The worker says when it
+ * takes a job up; one that says nothing when asked (`check`) is taken for dead and replaced.
  */
 export class WorkerFfmpegRunner implements FfmpegRunner {
   private worker: WorkerHandle | null = null;
   private jobsOnWorker = 0;
   private compiled: Promise<WebAssembly.Module> | null = null;
+  /** The current worker holds the compiled module (was given it, or compiled it). */
+  private workerHasModule = false;
+  /** The current worker has sent a message since it started (its script has loaded). */
+  private workerHeard = false;
+  /** Waits for the current worker's answer to a compile request. */
+  private compileReply: ((reply: WorkerReply | { type: 'lost'; message: string }) => void) | null = null;
   private nextId = 1;
   private active: ActiveJob | null = null;
+  /** Called with every message of the current worker (the checks wait for one). */
+  private readonly heard = new Set<() => void>();
   private readonly retireAfterJobs: number;
   private readonly watchdogIntervalMs: number;
 
   constructor(
     private readonly spawn: SpawnWorker,
-    private readonly loadModule: () => Promise<WebAssembly.Module>,
+    private readonly loadModule: ModuleLoader,
     options: WorkerRunnerOptions = {},
   ) {
     this.retireAfterJobs = options.retireAfterJobs ?? 16;
@@ -83,7 +107,7 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
   /** Compiles the module once; a failed load is retried by the next job. */
   private module(): Promise<WebAssembly.Module> {
     if (!this.compiled) {
-      this.compiled = this.loadModule().catch((error: unknown) => {
+      this.compiled = this.loadModule((url) => this.compileInWorker(url)).catch((error: unknown) => {
         this.compiled = null;
         throw new AudioEngineError('load_failed', kEngineMessages.loadFailed, [String(error)]);
       });
@@ -91,11 +115,45 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
     return this.compiled;
   }
 
-  private ensureWorker(module: WebAssembly.Module): WorkerHandle {
-    if (this.worker) return this.worker;
+  /** Has this runner's worker compile the module (see `ModuleLoader`). */
+  private compileInWorker(url: string): Promise<WebAssembly.Module> {
+    const handle = this.ensureWorker(null);
+    return new Promise<WebAssembly.Module>((resolve, reject) => {
+      // A worker that dies while it compiles sends nothing: it is checked now and then.
+      const checks = setInterval(() => void this.check(kCompileCheckDeadlineMs), kCompileCheckEveryMs);
+      this.compileReply = (reply) => {
+        clearInterval(checks);
+        this.compileReply = null;
+        if (reply.type === 'compiled') {
+          if (this.worker === handle) this.workerHasModule = true;
+          resolve(reply.module);
+        } else {
+          reject(new Error(reply.type === 'compile_failed' || reply.type === 'lost' ? reply.message : 'unexpected answer'));
+        }
+      };
+      handle.post({ type: 'compile', url });
+    });
+  }
+
+  /** The worker, started if need be; given `module` unless it holds it already. */
+  private ensureWorker(module: WebAssembly.Module | null): WorkerHandle {
+    if (this.worker) {
+      if (module && !this.workerHasModule) {
+        this.worker.post({ type: 'init', module });
+        this.workerHasModule = true;
+      }
+      return this.worker;
+    }
     const events: WorkerEvents = {
       onMessage: (reply) => {
-        if (this.worker === handle && this.active && reply.id === this.active.id) this.active.onReply(reply);
+        if (this.worker !== handle) return;
+        this.workerHeard = true;
+        for (const listener of [...this.heard]) listener();
+        if (reply.type === 'compiled' || reply.type === 'compile_failed') {
+          this.compileReply?.(reply);
+          return;
+        }
+        if (this.active && reply.id === this.active.id) this.active.onReply(reply);
       },
       onError: (detail) => {
         if (this.worker !== handle) return;
@@ -106,7 +164,9 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
     const handle = this.spawn(events);
     this.worker = handle;
     this.jobsOnWorker = 0;
-    handle.post({ type: 'init', module });
+    this.workerHasModule = module !== null;
+    this.workerHeard = false;
+    if (module) handle.post({ type: 'init', module });
     return handle;
   }
 
@@ -114,7 +174,38 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
     const worker = this.worker;
     this.worker = null;
     this.jobsOnWorker = 0;
+    this.workerHasModule = false;
     worker?.terminate();
+    this.compileReply?.({ type: 'lost', message: 'engine worker stopped while compiling' });
+  }
+
+  get started(): boolean {
+    return this.worker !== null;
+  }
+
+  check(deadlineMs: number): Promise<void> {
+    const handle = this.worker;
+    if (!handle || this.active?.taken) return Promise.resolve();
+    // A worker that has not spoken yet may still be loading its script on a slow device.
+    const deadline = this.workerHeard ? deadlineMs : deadlineMs * 5;
+    return new Promise<void>((resolve) => {
+      const answered = () => {
+        clearTimeout(timer);
+        this.heard.delete(answered);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.heard.delete(answered);
+        if (this.worker === handle) {
+          // Gone without a word (terminated, or its thread lost): the job it had fails, the next gets a new one.
+          this.killWorker();
+          this.active?.onWorkerError('engine worker gave no answer');
+        }
+        resolve();
+      }, deadline);
+      this.heard.add(answered);
+      handle.post({ type: 'ping', id: this.nextId++ });
+    });
   }
 
   warmUp(): void {
@@ -138,6 +229,7 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
       const id = this.nextId++;
       const started = Date.now();
       let lastActivity = started;
+      let quietReported = false;
       let settled = false;
 
       const settle = (action: () => void) => {
@@ -158,13 +250,22 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
         const now = Date.now();
         if (now - started > job.timeoutMs || now - lastActivity > job.stallMs) {
           abandon(new AudioEngineError('timeout', kEngineMessages.timeout));
+        } else if (!quietReported && job.quietMs !== undefined && now - lastActivity > job.quietMs) {
+          quietReported = true;
+          job.onQuiet?.();
         }
       }, Math.min(this.watchdogIntervalMs, job.stallMs, job.timeoutMs));
 
-      this.active = {
+      const active: ActiveJob = {
         id,
+        taken: false,
         onReply: (reply) => {
-          if (reply.type === 'progress') {
+          if (reply.type === 'started') {
+            lastActivity = Date.now();
+            active.taken = true;
+          } else if (reply.type === 'pong') {
+            lastActivity = Date.now();
+          } else if (reply.type === 'progress') {
             lastActivity = Date.now();
             job.onProgress?.(reply.timeUs);
           } else if (reply.type === 'done') {
@@ -173,15 +274,17 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
               if (reply.result.crash || this.jobsOnWorker >= this.retireAfterJobs) this.killWorker();
               resolve(reply.result);
             });
-          } else {
+          } else if (reply.type === 'failed') {
             abandon(new AudioEngineError('failed', kEngineMessages.failed, [reply.message]));
           }
         },
         onWorkerError: (detail) => abandon(new AudioEngineError('failed', kEngineMessages.failed, [detail])),
+        onStopped: () => abandon(cancelled()),
       };
+      this.active = active;
       job.signal?.addEventListener('abort', onAbort, { once: true });
       worker.post(
-        { type: 'job', id, job: { program: job.program, args: job.args, inputs: job.inputs, outputDir: kOutputDir, outputSizeHint: job.outputSizeHint, outputFiles: job.outputFiles, inputFiles: job.inputFiles } },
+        { type: 'job', id, job: { program: job.program, args: job.args, inputs: job.inputs, outputDir: kOutputDir, outputSizeHint: job.outputSizeHint, outputFiles: job.outputFiles, inputFiles: job.inputFiles, peakOutputs: job.peakOutputs } },
         job.transferInputs ? transferable(job.inputs) : [],
       );
     });
@@ -190,5 +293,10 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
   dispose(): void {
     this.killWorker();
     this.active?.onWorkerError('disposed');
+  }
+
+  stop(): void {
+    this.killWorker();
+    this.active?.onStopped();
   }
 }

@@ -1,19 +1,11 @@
 import wasmUrl from '@ffmpeg/core/wasm?url';
 import type { WorkerReply } from '../core/ffmpeg_job.js';
 import type { FfmpegRunner } from '../ffmpeg_port';
-import { createFfmpegPool, defaultPoolSize, type FfmpegPool, type FfmpegPoolOptions } from '../ffmpeg_queue';
-import { sharedModuleLoader, WorkerFfmpegRunner, type SpawnWorker, type WorkerRunnerOptions } from '../worker_runner';
+import { createEnginePool, defaultPoolSize, poolMemoryBudget, type EnginePool, type EnginePoolOptions } from '../engine_pool';
+import { sharedModuleLoader, WorkerFfmpegRunner, type ModuleLoader, type SpawnWorker, type WorkerRunnerOptions } from '../worker_runner';
 
-async function compileCore(): Promise<WebAssembly.Module> {
-  try {
-    return await WebAssembly.compileStreaming(fetch(wasmUrl));
-  } catch {
-    // A server that does not send application/wasm: compile from the bytes instead.
-    const response = await fetch(wasmUrl);
-    if (!response.ok) throw new Error(`音频引擎下载失败（状态码 ${response.status}）`);
-    return WebAssembly.compile(await response.arrayBuffer());
-  }
-}
+/** The core's module is fetched and compiled by the first Worker that needs it, off the page's thread. */
+const compileCoreInWorker: ModuleLoader = (inWorker) => inWorker(new URL(wasmUrl, globalThis.location?.href).href);
 
 /** Starts one engine Worker (the module worker our build emits). */
 export const spawnBrowserWorker: SpawnWorker = (events) => {
@@ -32,19 +24,27 @@ export const spawnBrowserWorker: SpawnWorker = (events) => {
 
 /**
  * The engine's runner in the browser: a module Worker that our build emits, the 32 MB wasm
- * fetched from our own build and compiled the first time a job needs it (never at app start).
+ * fetched from our own build and compiled in the Worker the first time a job or a tool page needs
+ * it (never at app start).
  */
 export function createBrowserFfmpegRunner(
   options: WorkerRunnerOptions = {},
-  loadModule: () => Promise<WebAssembly.Module> = compileCore,
+  loadModule: ModuleLoader = compileCoreInWorker,
   spawn: SpawnWorker = spawnBrowserWorker,
 ): FfmpegRunner {
   return new WorkerFfmpegRunner(spawn, loadModule, options);
 }
 
-/** The engine's workers in the browser: sized from the device's cores, sharing one compiled module. */
-export function createBrowserFfmpegPool(options: WorkerRunnerOptions & FfmpegPoolOptions & { size?: number; spawn?: SpawnWorker } = {}): FfmpegPool {
-  const size = options.size ?? defaultPoolSize(globalThis.navigator?.hardwareConcurrency);
-  const load = sharedModuleLoader(compileCore);
-  return createFfmpegPool(Array.from({ length: size }, () => createBrowserFfmpegRunner(options, load, options.spawn)), options);
+/**
+ * The engine's workers in the browser, sharing one compiled module: at most as many as the device's
+ * cores and memory allow, within a memory budget of a quarter of the device's memory (1 GB at most).
+ */
+export function createBrowserFfmpegPool(options: WorkerRunnerOptions & EnginePoolOptions & { size?: number; spawn?: SpawnWorker } = {}): EnginePool {
+  const device = globalThis.navigator as (Navigator & { deviceMemory?: number }) | undefined;
+  const size = options.size ?? defaultPoolSize(device?.hardwareConcurrency, device?.deviceMemory);
+  const load = sharedModuleLoader(compileCoreInWorker);
+  return createEnginePool(Array.from({ length: size }, () => createBrowserFfmpegRunner(options, load, options.spawn)), {
+    memoryBudgetBytes: poolMemoryBudget(device?.deviceMemory),
+    ...options,
+  });
 }

@@ -13,6 +13,8 @@ export interface CoreJob {
   outputFiles?: Record<string, FileSystemFileHandle>;
   /** Mounted inputs read through a handle of their file, opened read-only, where it opens (else the Blob). */
   inputFiles?: Record<string, FileSystemFileHandle>;
+  /** Outputs of raw 16-bit samples reduced to the largest magnitude of every `samplesPerPeak` samples as they are written. */
+  peakOutputs?: Record<string, { samplesPerPeak: number }>;
 }
 
 export interface CoreJobResult {
@@ -22,6 +24,8 @@ export interface CoreJobResult {
   outputs: Record<string, Uint8Array>;
   /** Bytes each output of `outputFiles` holds in storage after the job. */
   streamed?: Record<string, number>;
+  /** The peaks of each output of `peakOutputs`. */
+  peaks?: Record<string, Uint16Array>;
   /** A write to an output of `outputFiles` did not land in full. */
   storageFull?: boolean;
   stdout: string[];
@@ -31,9 +35,15 @@ export interface CoreJobResult {
 
 export type WorkerRequest =
   | { type: 'init'; module: WebAssembly.Module }
-  | { type: 'job'; id: number; job: CoreJob };
+  | { type: 'compile'; url: string }
+  | { type: 'job'; id: number; job: CoreJob }
+  | { type: 'ping'; id: number };
 
 export type WorkerReply =
+  | { type: 'compiled'; module: WebAssembly.Module }
+  | { type: 'compile_failed'; message: string }
+  | { type: 'started'; id: number }
+  | { type: 'pong'; id: number }
   | { type: 'progress'; id: number; timeUs: number }
   | { type: 'done'; id: number; result: CoreJobResult }
   | { type: 'failed'; id: number; message: string };

@@ -266,6 +266,68 @@ function mountSink(fs, path, access) {
 }
 
 /**
+ * A file of the instance that keeps none of what is written to it: ffmpeg writes raw 16-bit
+ * little-endian samples, and only the largest magnitude of every `samplesPerPeak` samples is kept,
+ * so that a picture of an hour of sound takes a few kilobytes however long the decode runs.
+ */
+function mountPeakSink(fs, path, samplesPerPeak) {
+  makeDirs(fs, path);
+  fs.writeFile(path, new Uint8Array(0));
+  const node = fs.lookupPath(path).node;
+  const per = Math.max(1, Math.floor(samplesPerPeak));
+  let peaks = new Uint16Array(1024);
+  let count = 0;
+  let runPeak = 0;
+  let runLength = 0;
+  let carry = -1; // the low byte of a sample split between two writes
+  const push = (peak) => {
+    if (count === peaks.length) {
+      const larger = new Uint16Array(peaks.length * 2);
+      larger.set(peaks);
+      peaks = larger;
+    }
+    peaks[count++] = peak;
+  };
+  const sample = (low, high) => {
+    const value = ((high << 8) | low) << 16 >> 16;
+    const magnitude = value < 0 ? -value : value;
+    if (magnitude > runPeak) runPeak = magnitude;
+    if (++runLength === per) {
+      push(runPeak);
+      runPeak = 0;
+      runLength = 0;
+    }
+  };
+  node.stream_ops = {
+    ...node.stream_ops,
+    read() {
+      return 0;
+    },
+    write(stream, buffer, offset, length) {
+      let i = offset;
+      const end = offset + length;
+      if (carry >= 0 && i < end) {
+        sample(carry, buffer[i++]);
+        carry = -1;
+      }
+      for (; i + 1 < end; i += 2) sample(buffer[i], buffer[i + 1]);
+      if (i < end) carry = buffer[i];
+      node.usedBytes += length;
+      return length;
+    },
+  };
+  return {
+    peaks: () => {
+      if (runLength > 0) {
+        push(runPeak);
+        runLength = 0;
+      }
+      return peaks.slice(0, count);
+    },
+  };
+}
+
+/**
  * Lets output files grow in few steps. The in-memory file system grows a file by 1/8 at a time,
  * copying it each time, which costs more than encoding for large outputs; a file in the output
  * folder gets the size the job expects at once, then grows by half.
@@ -321,6 +383,7 @@ export async function runCoreJob(createCore, wasmModule, job, onProgress) {
   // Read handles of mounted inputs, closed when the job ends, however it ends.
   const held = [];
   const sinks = {};
+  const peakSinks = {};
   let exitCode;
   let crash = null;
   try {
@@ -341,7 +404,10 @@ export async function runCoreJob(createCore, wasmModule, job, onProgress) {
     for (const [path, handle] of Object.entries(job.outputFiles || {})) {
       sinks[path] = mountSink(core.FS, path, await handle.createSyncAccessHandle());
     }
-    const args = Object.keys(sinks).length > 0 ? ['-y', ...job.args] : job.args;
+    for (const [path, { samplesPerPeak }] of Object.entries(job.peakOutputs || {})) {
+      peakSinks[path] = mountPeakSink(core.FS, path, samplesPerPeak);
+    }
+    const args = Object.keys(sinks).length + Object.keys(peakSinks).length > 0 ? ['-y', ...job.args] : job.args;
     exitCode = job.program === 'ffprobe' ? core.ffprobe(...args) : core.exec(...args);
   } catch (error) {
     exitCode = -1;
@@ -358,9 +424,11 @@ export async function runCoreJob(createCore, wasmModule, job, onProgress) {
     streamed[path] = sink.size;
     storageFull = storageFull || sink.full;
   }
+  const peaks = {};
   if (!crash) {
+    for (const [path, sink] of Object.entries(peakSinks)) peaks[path] = sink.peaks();
     for (const path of listFiles(core.FS, job.outputDir)) {
-      if (!(path in sinks)) outputs[path] = fileBytes(core.FS, path);
+      if (!(path in sinks) && !(path in peakSinks)) outputs[path] = fileBytes(core.FS, path);
     }
   }
   return {
@@ -368,6 +436,7 @@ export async function runCoreJob(createCore, wasmModule, job, onProgress) {
     crash,
     outputs,
     streamed,
+    peaks,
     storageFull,
     stdout: stdout.lines(),
     log: stderr.lines(),
@@ -376,10 +445,24 @@ export async function runCoreJob(createCore, wasmModule, job, onProgress) {
 }
 
 /**
- * Serves jobs over a message port: { type: 'init', module } once, then { type: 'job', id, job }.
- * Replies: { type: 'progress', id, timeUs }, { type: 'done', id, result } (output buffers are
- * transferred) and { type: 'failed', id, message }.
+ * Serves jobs over a message port: { type: 'init', module } once (or { type: 'compile', url }: the
+ * worker compiles the module itself and answers { type: 'compiled', module } or { type:
+ * 'compile_failed', message }), then { type: 'job', id, job }.
+ * Replies: { type: 'started', id } as soon as a job arrives, { type: 'progress', id, timeUs },
+ * { type: 'done', id, result } (output and peak buffers are transferred) and { type: 'failed', id,
+ * message }. { type: 'ping', id } is answered with { type: 'pong', id } whenever no job is running.
  */
+/** Fetches and compiles the core's module, streaming where the server sends it as wasm. */
+async function compileModule(url) {
+  try {
+    return await WebAssembly.compileStreaming(fetch(url));
+  } catch {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`engine download failed (status ${response.status})`);
+    return WebAssembly.compile(await response.arrayBuffer());
+  }
+}
+
 export function serveJobs(createCore, port) {
   let wasmModule = null;
   let chain = Promise.resolve();
@@ -388,13 +471,30 @@ export function serveJobs(createCore, port) {
       wasmModule = message.module;
       return;
     }
+    if (message.type === 'compile') {
+      // Jobs that arrive meanwhile wait for the module.
+      const compiling = compileModule(message.url).then(
+        (module) => {
+          wasmModule = module;
+          port.post({ type: 'compiled', module });
+        },
+        (error) => port.post({ type: 'compile_failed', message: String(error && error.message ? error.message : error) }),
+      );
+      chain = chain.then(() => compiling);
+      return;
+    }
+    if (message.type === 'ping') {
+      port.post({ type: 'pong', id: message.id });
+      return;
+    }
     if (message.type !== 'job') return;
     const { id, job } = message;
+    port.post({ type: 'started', id });
     chain = chain.then(async () => {
       try {
         if (!wasmModule) throw new Error('engine module missing');
         const result = await runCoreJob(createCore, wasmModule, job, (timeUs) => port.post({ type: 'progress', id, timeUs }));
-        const transfer = Object.values(result.outputs).map((bytes) => bytes.buffer);
+        const transfer = [...Object.values(result.outputs), ...Object.values(result.peaks)].map((bytes) => bytes.buffer);
         port.post({ type: 'done', id, result }, transfer);
       } catch (error) {
         port.post({ type: 'failed', id, message: String(error && error.message ? error.message : error) });

@@ -3,8 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { WorkerReply } from '../core/ffmpeg_job.js';
 import type { FfmpegRunner } from '../ffmpeg_port';
-import { createFfmpegPool, defaultPoolSize, type FfmpegPool, type FfmpegPoolOptions } from '../ffmpeg_queue';
-import { sharedModuleLoader, WorkerFfmpegRunner, type WorkerRunnerOptions } from '../worker_runner';
+import { createEnginePool, defaultPoolSize, type EnginePool, type EnginePoolOptions } from '../engine_pool';
+import { sharedModuleLoader, WorkerFfmpegRunner, type ModuleLoader, type WorkerRunnerOptions } from '../worker_runner';
 import { availableParallelism } from 'node:os';
 
 async function compileCore(): Promise<WebAssembly.Module> {
@@ -13,7 +13,7 @@ async function compileCore(): Promise<WebAssembly.Module> {
 }
 
 /** The engine's runner in Node: a worker thread per warm worker, the wasm read from node_modules. */
-export function createNodeFfmpegRunner(options: WorkerRunnerOptions = {}, loadModule: () => Promise<WebAssembly.Module> = compileCore): FfmpegRunner {
+export function createNodeFfmpegRunner(options: WorkerRunnerOptions = {}, loadModule: ModuleLoader = compileCore): FfmpegRunner {
   return new WorkerFfmpegRunner(
     (events) => {
       const worker = new Worker(new URL('./ffmpeg_node_worker.mjs', import.meta.url));
@@ -32,8 +32,8 @@ export function createNodeFfmpegRunner(options: WorkerRunnerOptions = {}, loadMo
 }
 
 /** The same pool as in the browser, on worker threads. */
-export function createNodeFfmpegPool(options: WorkerRunnerOptions & FfmpegPoolOptions & { size?: number } = {}): FfmpegPool {
+export function createNodeFfmpegPool(options: WorkerRunnerOptions & EnginePoolOptions & { size?: number } = {}): EnginePool {
   const size = options.size ?? defaultPoolSize(availableParallelism());
   const load = sharedModuleLoader(compileCore);
-  return createFfmpegPool(Array.from({ length: size }, () => createNodeFfmpegRunner(options, load)), options);
+  return createEnginePool(Array.from({ length: size }, () => createNodeFfmpegRunner(options, load)), options);
 }

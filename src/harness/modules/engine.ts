@@ -2,7 +2,7 @@
 import { AudioEngine } from '../../engine/audio_engine';
 import { createBrowserAudioEngine } from '../../engine/browser/browser_engine';
 import { createBrowserFfmpegPool, createBrowserFfmpegRunner, spawnBrowserWorker } from '../../engine/browser/browser_runner';
-import { createFfmpegQueue } from '../../engine/ffmpeg_queue';
+import { createFfmpegQueue } from '../../engine/engine_pool';
 import type { AudioFormat } from '../../engine/media_info';
 import { OpfsFileSystem } from '../../platform/fs/opfs_file_system';
 
@@ -16,12 +16,28 @@ function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
 
+/** The core's fetches: the page's own, and those a Worker was asked to make (it compiles the core). */
+const workerFetches: string[] = [];
+
 function wasmRequests(): string[] {
-  return performance
+  const byPage = performance
     .getEntriesByType('resource')
     .map((entry) => entry.name)
     .filter((name) => name.endsWith('.wasm'));
+  return [...byPage, ...workerFetches];
 }
+
+/** Starts an engine Worker and notes the core fetches it is asked to make. */
+const spawnNotingFetches: typeof spawnBrowserWorker = (events) => {
+  const handle = spawnBrowserWorker(events);
+  return {
+    post: (message, transfer) => {
+      if (message.type === 'compile') workerFetches.push(message.url);
+      handle.post(message, transfer);
+    },
+    terminate: () => handle.terminate(),
+  };
+};
 
 /** A pool of two real Workers, each of which a test can kill (as a crashed tab process would die). */
 function killablePool() {
@@ -29,7 +45,7 @@ function killablePool() {
   const pool = createBrowserFfmpegPool({
     size: 2,
     spawn: (events) => {
-      const handle = spawnBrowserWorker(events);
+      const handle = spawnNotingFetches(events);
       killers.push(() => {
         handle.terminate();
         events.onError('worker killed');
@@ -42,7 +58,7 @@ function killablePool() {
 
 export async function setup() {
   const fs = await OpfsFileSystem.open();
-  const runFfmpeg = createFfmpegQueue(createBrowserFfmpegRunner());
+  const runFfmpeg = createFfmpegQueue(createBrowserFfmpegRunner({}, undefined, spawnNotingFetches));
   const engine = new AudioEngine(fs, runFfmpeg);
   const progress: number[] = [];
   return {
@@ -75,6 +91,31 @@ export async function setup() {
       const workers = killers.length;
       pool.dispose();
       return { died, beside: { exitCode: out.exitCode, bytes: out.outputs['/out/beside.wav']?.byteLength ?? 0 }, next: next.exitCode, workers };
+    },
+    /**
+     * Two real Workers in a pool, each warmed by a job; then both are terminated without a word
+     * (no error event, as a Worker the system stopped). A job is asked for, then another: gives how
+     * each ended, with the stall limits left as they are.
+     */
+    async workersDieSilently(): Promise<{ first: string; second: string; workersStarted: number }> {
+      const silencers: Array<() => void> = [];
+      const pool = createBrowserFfmpegPool({
+        size: 2,
+        spawn: (events) => {
+          const handle = spawnNotingFetches(events);
+          silencers.push(() => handle.terminate());
+          return handle;
+        },
+      });
+      const quick = (name: string) => ['-f', 'lavfi', '-i', 'sine=duration=0.2', '-c:a', 'pcm_s16le', `/out/${name}.wav`];
+      await Promise.all([pool(quick('a'), {}), pool(quick('b'), {})]);
+      for (const silence of silencers) silence();
+      const outcome = (job: Promise<{ exitCode: number }>) => job.then((out) => `exit ${out.exitCode}`, (error: { code: string; message: string }) => `${error.code}: ${error.message}`);
+      const first = await outcome(pool(quick('first'), {}));
+      const second = await outcome(pool(quick('second'), {}));
+      const workersStarted = silencers.length;
+      pool.dispose();
+      return { first, second, workersStarted };
     },
     /** Decodes a written file with the browser's own decoder. */
     async decode(path: string): Promise<{ durationMs: number; channels: number; sampleRate: number; peak: number }> {

@@ -99,7 +99,7 @@ async function copyIntoFileSystem(file: File, path: string): Promise<string> {
   }
 }
 
-/** The key under which the picked files already copied are described (path, name, size, time, digest). */
+/** The key under which the picked files already copied are described (path, name, size, time). */
 export const kImportIndexKey = 'media_picker_imports_v1';
 
 interface ImportEntry {
@@ -107,7 +107,7 @@ interface ImportEntry {
   name: string;
   size: number;
   lastModified: number;
-  /** SHA-256 of the contents, hex; worked out the first time another pick could be the same file. */
+  /** SHA-256 of the contents, hex, in entries written by earlier versions; contents are now compared directly. */
   digest?: string;
 }
 
@@ -131,33 +131,76 @@ async function writeImportIndex(entries: ImportEntry[]): Promise<void> {
   }
 }
 
-async function digestOf(bytes: ArrayBuffer | Uint8Array): Promise<string> {
-  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
-  return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
+const kCompareBlockBytes = 1024 * 1024;
+
+/** Fills `buffer` from a byte stream's reader as far as the stream goes; gives the buffer back and the bytes read. */
+async function fill(reader: ReadableStreamBYOBReader, buffer: ArrayBuffer): Promise<{ buffer: ArrayBuffer; length: number }> {
+  let length = 0;
+  while (length < buffer.byteLength) {
+    const { done, value } = await reader.read(new Uint8Array(buffer, length));
+    if (value) {
+      buffer = value.buffer as ArrayBuffer;
+      length += value.byteLength;
+    }
+    if (done) break;
+  }
+  return { buffer, length };
+}
+
+/** Whether two Blobs of the same size hold the same bytes, read a block at a time into two buffers used over and over. */
+async function sameBlobs(a: Blob, b: Blob): Promise<boolean> {
+  const readers = [a.stream().getReader({ mode: 'byob' }), b.stream().getReader({ mode: 'byob' })];
+  try {
+    let buffers = [new ArrayBuffer(kCompareBlockBytes), new ArrayBuffer(kCompareBlockBytes)];
+    for (;;) {
+      const [x, y] = await Promise.all([fill(readers[0], buffers[0]), fill(readers[1], buffers[1])]);
+      buffers = [x.buffer, y.buffer];
+      if (x.length !== y.length) return false;
+      const left = new Uint8Array(x.buffer, 0, x.length);
+      const right = new Uint8Array(y.buffer, 0, y.length);
+      for (let i = 0; i < x.length; i++) if (left[i] !== right[i]) return false;
+      if (x.length < kCompareBlockBytes) return true;
+    }
+  } finally {
+    for (const reader of readers) reader.cancel().catch(() => undefined);
+  }
+}
+
+/**
+ * Whether the picked file holds the same bytes as the stored file at `path`: compared a block at a
+ * time, so that neither is ever read whole into the page, and stopping at the first difference.
+ */
+async function sameContents(file: File, path: string): Promise<boolean> {
+  if ((await platform.fs.length(path)) !== file.size) return false;
+  const stored = platform.fs.readAsBlob ? await platform.fs.readAsBlob(path) : null;
+  if (stored) {
+    try {
+      return await sameBlobs(file, stored);
+    } catch (error) {
+      // A stream without byte reading: the blocks below.
+      console.log(`media picker: comparing ${path} block by block (${String(error)})`);
+    }
+  }
+  let at = 0;
+  for await (const chunk of platform.fs.openRead(path)) {
+    const picked = new Uint8Array(await file.slice(at, at + chunk.byteLength).arrayBuffer());
+    if (picked.byteLength !== chunk.byteLength) return false;
+    for (let i = 0; i < chunk.byteLength; i++) if (picked[i] !== chunk[i]) return false;
+    at += chunk.byteLength;
+  }
+  return at === file.size;
 }
 
 /**
  * The path of an earlier copy of this very file: same name, size and last-modified time, and the
- * same contents by digest. Null when there is none.
+ * same contents. Null when there is none.
  */
 async function earlierImport(file: File, index: ImportEntry[]): Promise<string | null> {
   const candidates = index.filter((entry) => entry.name === file.name && entry.size === file.size && entry.lastModified === file.lastModified);
-  if (candidates.length === 0) return null;
-  const digest = await digestOf(await file.arrayBuffer());
-  let found: string | null = null;
-  let learned = false;
   for (const entry of candidates) {
-    if (entry.digest === undefined) {
-      entry.digest = await digestOf(await platform.fs.readAsBytes(entry.path));
-      learned = true;
-    }
-    if (entry.digest === digest) {
-      found = entry.path;
-      break;
-    }
+    if (await sameContents(file, entry.path)) return entry.path;
   }
-  if (learned) await writeImportIndex(index);
-  return found;
+  return null;
 }
 
 /** The media's duration from its metadata, in whole milliseconds; 0 when it cannot be read. */

@@ -84,7 +84,7 @@ export class AudioCompressController extends Notifier<AudioCompressState> {
         outputName,
         extension: outputFormatExtension(outputFormat),
         inputPathsJson: JSON.stringify({ paths: [source.path], strategy }),
-        callService: (fileName) => service.compressAudio({ source, strategy, outputFormat, fileName }),
+        callService: (fileName, onProgress) => service.compressAudio({ source, strategy, outputFormat, fileName, onProgress }),
         successText: kCompressSuccessMessage,
       };
     });

@@ -132,6 +132,8 @@ export interface CompressAudioRequest {
   readonly outputFormat: AudioCompressFormat;
   /** The unique output file name, with extension. */
   readonly fileName: string;
+  /** Share of the work done, 0..1, as the engine reports it. */
+  readonly onProgress?: (fraction: number) => void;
 }
 
 export interface CompressAudioResult {

@@ -21,7 +21,7 @@ export class EngineAudioCompressService implements AudioCompressService {
     const bitrateKbps = targetBitRateKbps(info.sizeBytes, info.durationMs, request.strategy, info.bitRate / 1000);
     // Nothing below the source's rate: a re-encode would only cost quality.
     if (bitrateKbps === null) throw new Error(kCompressBitRateTooLowMessage);
-    const result = await engine.compress({ input: request.source.path, output, format: request.outputFormat, bitrateKbps, probed: info });
+    const result = await engine.compress({ input: request.source.path, output, format: request.outputFormat, bitrateKbps, probed: info, onProgress: request.onProgress });
     return { outputPath: result.outputPath, durationMs: result.durationMs, sizeBytes: result.sizeBytes, message: '压缩完成' };
   }
 

@@ -110,7 +110,7 @@ export class AudioConvertController extends Notifier<AudioConvertState> {
         outputName,
         extension: outputFormatExtension(targetFormat),
         inputPathsJson: JSON.stringify([source.path]),
-        callService: (fileName) => service.convertAudio({ source, targetFormat, quality, fileName }),
+        callService: (fileName, onProgress) => service.convertAudio({ source, targetFormat, quality, fileName, onProgress }),
         successText: kConvertSuccessMessage,
       };
     });

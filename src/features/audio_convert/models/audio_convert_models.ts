@@ -66,6 +66,8 @@ export interface ConvertAudioRequest {
   readonly quality: AudioConvertQuality;
   /** The unique output file name, with extension. */
   readonly fileName: string;
+  /** Share of the work done, 0..1, as the engine reports it. */
+  readonly onProgress?: (fraction: number) => void;
 }
 
 export interface ConvertAudioResult {

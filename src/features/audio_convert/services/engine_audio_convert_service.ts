@@ -24,6 +24,7 @@ export class EngineAudioConvertService implements AudioConvertService {
       format: request.targetFormat,
       sampleRate,
       bitrateKbps: request.targetFormat === AudioConvertFormat.wav ? undefined : bitrateKbps,
+      onProgress: request.onProgress,
     });
     return { outputPath: result.outputPath, durationMs: result.durationMs, sizeBytes: result.sizeBytes, message: kConvertDoneMessage };
   }

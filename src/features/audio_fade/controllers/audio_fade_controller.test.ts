@@ -119,7 +119,7 @@ describe('fade: the run', () => {
 
     const [during] = service.seenDuringCall;
     expect([during.status, during.progress, during.fileExists]).toEqual([OutputRecordStatus.processing, 0, false]);
-    expect(service.requests[0]).toEqual({ source, fadeInMs: 4000, fadeOutMs: 5999, outputFormat: 'm4a', fileName: '晚风 淡化.m4a' });
+    expect(service.requests[0]).toEqual({ source, fadeInMs: 4000, fadeOutMs: 5999, outputFormat: 'm4a', fileName: '晚风 淡化.m4a', onProgress: expect.any(Function) });
 
     const [record] = await store.loadRecords();
     expect(record.id).toMatch(/^fade_\d{16}$/);

@@ -84,7 +84,7 @@ export class AudioFadeController extends Notifier<AudioFadeState> {
         outputName,
         extension: outputFormatExtension(outputFormat),
         inputPathsJson: JSON.stringify({ paths: [source.path], fadeInMs, fadeOutMs }),
-        callService: (fileName) => service.applyFadeInOut({ source, fadeInMs, fadeOutMs, outputFormat, fileName }),
+        callService: (fileName, onProgress) => service.applyFadeInOut({ source, fadeInMs, fadeOutMs, outputFormat, fileName, onProgress }),
         successText: kFadeSuccessMessage,
       };
     });

@@ -22,6 +22,7 @@ export class EngineAudioFadeService implements AudioFadeService {
       format: request.outputFormat,
       fadeInMs: request.fadeInMs,
       fadeOutMs: request.fadeOutMs,
+      onProgress: request.onProgress,
     });
     return { outputPath: result.outputPath, durationMs: result.durationMs, sizeBytes: result.sizeBytes, message: kFadeSuccessMessage };
   }

@@ -19,17 +19,19 @@ const dir = '/tmp/velk_audio_outputs/compress';
 let fs: MemoryFileSystem;
 let kv: RefusableMemoryKv;
 let store: SharedPrefsOutputCenterRepository;
+let clock: FakeClock;
 
 beforeEach(() => {
   fs = new MemoryFileSystem();
   fs.createDirSync(dir, true);
   kv = new RefusableMemoryKv();
-  installPlatform({ fs, kv, clock: new FakeClock(1_700_000_000_000) });
+  clock = new FakeClock(1_700_000_000_000);
+  installPlatform({ fs, kv, clock });
   store = new SharedPrefsOutputCenterRepository();
 });
 
-/** A run whose service writes `writtenName` (the name it was given when null) once `during` has run. */
-function run(writtenName: string | null, during: () => Promise<void> = async () => {}) {
+/** A run whose service writes `writtenName` (the name it was given when null) once `during` (given the run's progress report) has run. */
+function run(writtenName: string | null, during: (onProgress: (fraction: number) => void) => Promise<void> = async () => {}) {
   const ends: string[] = [];
   const done = runToolExport<ToolServiceResult>({
     profile,
@@ -37,8 +39,8 @@ function run(writtenName: string | null, during: () => Promise<void> = async () 
     outputName: '结果',
     extension: 'mp3',
     inputPathsJson: '{"paths":[]}',
-    callService: async (fileName) => {
-      await during();
+    callService: async (fileName, onProgress) => {
+      await during(onProgress);
       const outputPath = `${dir}/${writtenName ?? fileName}`;
       await fs.writeAsBytes(outputPath, Uint8Array.of(1, 2, 3));
       return { outputPath, durationMs: 1000, sizeBytes: 3 };
@@ -50,6 +52,25 @@ function run(writtenName: string | null, during: () => Promise<void> = async () 
 }
 
 describe('an export run', () => {
+  it('stores its progress at most once a second, not in its first second, and never after it ended', async () => {
+    const seen: Array<number | null> = [];
+    const look = async () => seen.push((await store.loadRecords())[0].progress);
+    let report!: (fraction: number) => void;
+    const { done } = run(null, async (onProgress) => {
+      report = onProgress;
+      for (const [ms, fraction] of [[0, 0.1], [500, 0.2], [500, 0.3], [200, 0.5], [900, 0.6]] as const) {
+        clock.advance(ms);
+        onProgress(fraction);
+        await look();
+      }
+    });
+    await done;
+    clock.advance(5000);
+    report(0.8);
+    await look();
+    expect(seen).toEqual([0, 0, 0.3, 0.3, 0.6, 1]);
+  });
+
   it('names its record after the file it wrote when the file had to take another name', async () => {
     await run('结果(1).mp3').done;
     const [record] = await store.loadRecords();

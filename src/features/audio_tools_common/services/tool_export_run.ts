@@ -97,6 +97,36 @@ export function failedRecordCopy(errorCode: string, errorMessage: string, now: D
   });
 }
 
+/** A record's progress is stored at most this often (and not before the run has gone on this long). */
+export const kProgressIntervalMs = 1000;
+
+/**
+ * What carries a run's progress (0..1) to its record: at most once every `kProgressIntervalMs`, the
+ * first time once the run has gone on that long, and only while the record is processing, so that
+ * short jobs write nothing and a long list of records is not rewritten with every report. `stop`
+ * ends the reports (the run's end settles the record).
+ */
+export function recordProgressReporter(repository: OutputCenterRepository, recordId: string, now: () => number = () => platform.clock.now().getTime()) {
+  let lastAt = now();
+  let lastPercent = 0;
+  let stopped = false;
+  const report = (fraction: number) => {
+    const percent = Math.floor(Math.min(Math.max(fraction, 0), 0.99) * 100);
+    const at = now();
+    if (stopped || percent <= lastPercent || at - lastAt < kProgressIntervalMs) return;
+    lastAt = at;
+    lastPercent = percent;
+    repository
+      .updateRecord(recordId, (record) => (record.status === OutputRecordStatus.processing ? record.copyWith({ updatedAt: record.updatedAt, progress: percent / 100 }) : record))
+      .catch((error) => console.log(`the progress of ${recordId} could not be stored: ${String(error)}`));
+  };
+  return Object.assign(report, {
+    stop: () => {
+      stopped = true;
+    },
+  });
+}
+
 async function removeOutput(path: string): Promise<void> {
   const fs = platform.fs;
   if (fs.existsSync(path)) await fs.delete(path).catch((error) => console.log(`the output ${path} could not be removed: ${String(error)}`));
@@ -128,8 +158,8 @@ export interface ToolExportRunOptions<R extends ToolServiceResult> {
   readonly extension: string;
   /** The record's input description (a JSON text). */
   readonly inputPathsJson: string;
-  /** Writes the output under the unique file name (with extension). */
-  readonly callService: (fileName: string) => Promise<R>;
+  /** Writes the output under the unique file name (with extension), reporting its progress (0..1). */
+  readonly callService: (fileName: string, onProgress: (fraction: number) => void) => Promise<R>;
   /** Called once the processing record is stored (the merge tool sets its busy flag here). */
   readonly onStored?: (record: OutputRecordEntity) => void;
   /**
@@ -196,10 +226,13 @@ export async function runToolExport<R extends ToolServiceResult>(options: ToolEx
   if (usedName !== typedName) options.onNameUsed?.(usedName);
 
   let result: R;
+  const progress = recordProgressReporter(repository, record.id);
   try {
-    result = await options.callService(record.fileName);
+    result = await options.callService(record.fileName, progress);
+    progress.stop();
     await completeRecord(repository, record.id, result);
   } catch (error) {
+    progress.stop();
     logFailure('the service', profile, error);
     await markFailed(record.id, error);
     return null;

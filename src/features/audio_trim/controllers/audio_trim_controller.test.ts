@@ -212,10 +212,11 @@ describe('trim: loading a source', () => {
     await putFile(fs, '/documents/imports/b.mp3', '\u00ff'.repeat(500));
     let releaseSlowRead!: () => void;
     const read = fs.readAsBytes.bind(fs);
-    fs.readAsBytes = async (path: string) => {
+    const openRead = fs.openRead.bind(fs);
+    fs.openRead = (path: string) => (async function* () {
       if (path === songPath) await new Promise<void>((resolve) => (releaseSlowRead = resolve));
-      return read(path);
-    };
+      yield* openRead(path);
+    })();
     const page = openPage();
     await page.controller.loadSource(routeSource(), AudioTrimMode.normal);
     await page.controller.loadSource(routeSource('/documents/imports/b.mp3', 'b.mp3'), AudioTrimMode.normal);

@@ -226,9 +226,9 @@ export class AudioTrimController extends Notifier<AudioTrimState> {
         outputName,
         extension: outputFormatExtension(outputFormat),
         inputPathsJson: JSON.stringify({ paths: [source.path], trimStartMs: start.inMilliseconds, trimEndMs: end.inMilliseconds }),
-        callService: (fileName) => {
+        callService: (fileName, onProgress) => {
           writtenName = fileName;
-          return service.trimAudio({ source, start, end, outputFormat, fileName });
+          return service.trimAudio({ source, start, end, outputFormat, fileName, onProgress });
         },
         successText: kTrimMessages.exported,
         clearErrorOnSuccess: true,

@@ -74,6 +74,8 @@ export interface TrimAudioRequest {
   readonly outputFormat: TrimOutputFormat;
   /** The unique output file name, with extension. */
   readonly fileName: string;
+  /** Share of the work done, 0..1, as the engine reports it. */
+  readonly onProgress?: (fraction: number) => void;
 }
 
 /** What the trim service wrote: the file's path, its probed length and its size. */

@@ -21,6 +21,7 @@ export class EngineAudioTrimService implements AudioTrimService {
       format: request.outputFormat,
       startMs: request.start.inMilliseconds,
       endMs: request.end.inMilliseconds,
+      onProgress: request.onProgress,
     });
     return { outputPath: result.outputPath, durationMs: result.durationMs, sizeBytes: result.sizeBytes, message: '导出成功' };
   }

@@ -149,7 +149,7 @@ describe('volume: the run', () => {
     service.finish();
     expect(await run).toBe(true);
 
-    expect(service.calls).toEqual([['adjust', { source, mode: 'boost', level: 8, outputFormat: 'mp3', fileName: '响亮.mp3' }]]);
+    expect(service.calls).toEqual([['adjust', { source, mode: 'boost', level: 8, outputFormat: 'mp3', fileName: '响亮.mp3', onProgress: expect.any(Function) }]]);
     const [record] = await store.loadRecords();
     expect(record.id).toMatch(/^volume_\d{16}$/);
     expect(record.toJson()).toMatchObject({
@@ -232,7 +232,7 @@ describe('volume: the run', () => {
     };
     expect(await page.controller.export()).toBe(true);
     expect(tapped).toBe(true);
-    expect(service.calls).toEqual([['adjust', { source, mode: 'boost', level: 5, outputFormat: 'mp3', fileName: '固定.mp3' }]]);
+    expect(service.calls).toEqual([['adjust', { source, mode: 'boost', level: 5, outputFormat: 'mp3', fileName: '固定.mp3', onProgress: expect.any(Function) }]]);
     const [record] = await store.loadRecords();
     expect([record.format, record.inputPathsJson]).toEqual(['mp3', '{"paths":["/documents/imports/歌曲.mp3"],"mode":"boost","level":5}']);
     expect(page.state()).toMatchObject({ mode: 'normalize', level: 10, outputFormat: 'm4a' });

@@ -87,9 +87,9 @@ export class AudioVolumeController extends Notifier<AudioVolumeState> {
         outputName,
         extension: outputFormatExtension(outputFormat),
         inputPathsJson: JSON.stringify({ paths: [source.path], mode, level }),
-        callService: (fileName) => mode === AudioVolumeMode.normalize
-          ? service.normalizeVolume({ source, outputFormat, fileName })
-          : service.adjustVolume({ source, mode, level, outputFormat, fileName }),
+        callService: (fileName, onProgress) => mode === AudioVolumeMode.normalize
+          ? service.normalizeVolume({ source, outputFormat, fileName, onProgress })
+          : service.adjustVolume({ source, mode, level, outputFormat, fileName, onProgress }),
         runningText: kVolumeProcessingText,
         successText: (done) => done.message,
       };

@@ -60,6 +60,8 @@ export interface AdjustVolumeRequest {
   readonly outputFormat: AudioVolumeFormat;
   /** The unique output file name, with extension. */
   readonly fileName: string;
+  /** Share of the work done, 0..1, as the engine reports it. */
+  readonly onProgress?: (fraction: number) => void;
 }
 
 /** A loudness-normalisation run. */
@@ -67,6 +69,8 @@ export interface NormalizeVolumeRequest {
   readonly source: AudioVolumeSource;
   readonly outputFormat: AudioVolumeFormat;
   readonly fileName: string;
+  /** Share of the work done, 0..1, as the engine reports it. */
+  readonly onProgress?: (fraction: number) => void;
 }
 
 export interface AudioVolumeResult {

@@ -37,6 +37,7 @@ export class EngineAudioVolumeService implements AudioVolumeService {
       output,
       format: request.outputFormat,
       gainDb: volumeGainDb(request.mode, request.level),
+      onProgress: request.onProgress,
     });
     return resultOf(result, `音量${request.mode === AudioVolumeMode.boost ? '增强' : '降低'}完成`);
   }
@@ -48,6 +49,7 @@ export class EngineAudioVolumeService implements AudioVolumeService {
       output,
       format: request.outputFormat,
       targetLufs: kNormalizeTargetLufs,
+      onProgress: request.onProgress,
     });
     return resultOf(result, '标准化完成');
   }

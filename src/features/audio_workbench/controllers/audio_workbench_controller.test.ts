@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OutputRecordEntity, OutputRecordStatus, OutputSourceFeature } from '../../output_center/models/output_center_models';
-import { AudioWorkbenchState, formatWorkbenchTime, kWorkbenchFeatureItems, WorkbenchFeatureType } from '../models/audio_workbench_models';
+import { AudioWorkbenchState, formatWorkbenchTime, kToolLabels, kWorkbenchFeatureItems, WorkbenchFeatureType } from '../models/audio_workbench_models';
 import { applyWorkbenchRecords, AudioWorkbenchController, audioWorkbenchControllerProvider, workbenchProgressText } from './audio_workbench_controller';
 import { installPlatform } from '../../../platform/platform';
 import { MemoryFileSystem } from '../../../platform/fs/memory_file_system';
@@ -79,6 +79,7 @@ describe('workbench summary', () => {
     const state = applyWorkbenchRecords(initial, records, now);
     expect(state.recentTasks).toHaveLength(5);
     expect(state.recentTasks.map((t) => t.progressText)).toEqual(['处理中 50%', '处理中', '处理中', '处理中', '处理中']);
+    expect(state.recentTasks[0].toolLabel).toBe(kToolLabels[records[0].sourceFeature]);
   });
 
   it.each([

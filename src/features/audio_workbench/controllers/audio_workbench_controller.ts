@@ -3,6 +3,7 @@ import { platform } from '../../../platform/platform';
 import type { StreamSubscription } from '../../../platform/stream/broadcast_stream';
 import {
   OutputRecordStatus,
+  processingText,
   type OutputRecordEntity,
 } from '../../output_center/models/output_center_models';
 import {
@@ -21,11 +22,7 @@ import {
 const kRecentLimit = 5;
 
 /** "处理中", or "处理中 N%" with N the progress in whole percent (halves away from zero). */
-export function workbenchProgressText(progress: number | null | undefined): string {
-  if (progress === null || progress === undefined || !(progress > 0)) return '处理中';
-  const percent = Math.min(100, Math.max(0, progress * 100));
-  return `处理中 ${Math.round(percent)}%`;
-}
+export const workbenchProgressText = processingText;
 
 /** Condenses the record list (newest first) into the workbench's summary and recent sections. */
 export function applyWorkbenchRecords(state: AudioWorkbenchState, records: readonly OutputRecordEntity[], now: Date): AudioWorkbenchState {
@@ -50,6 +47,7 @@ export function applyWorkbenchRecords(state: AudioWorkbenchState, records: reado
       recentTasks.push({
         fileName: record.fileName,
         status: WorkbenchTaskStatus.processing,
+        toolLabel: kToolLabels[record.sourceFeature],
         progressText: workbenchProgressText(record.progress),
       });
     }

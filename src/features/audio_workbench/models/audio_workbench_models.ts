@@ -34,6 +34,9 @@ export interface WorkbenchRecentFile {
 export interface WorkbenchTaskItem {
   readonly fileName: string;
   readonly status: WorkbenchTaskStatus;
+  /** The tool that makes the file ("格式转换"). */
+  readonly toolLabel: string;
+  /** "处理中" or "处理中 N%". */
   readonly progressText: string;
 }
 

@@ -61,13 +61,13 @@ export function WorkbenchRecentSections({
           <Row
             key={`${task.fileName}-${i}`}
             title={task.fileName}
-            subtitle={task.progressText}
+            subtitle={task.toolLabel}
             trailing={
               <Box
                 component="span"
                 sx={{ fontSize: sp(20), color: kProcessingBlue, bgcolor: 'rgba(31,122,255,0.1)', borderRadius: `${r(20)}px`, px: `${w(14)}px`, py: `${w(4)}px`, flexShrink: 0 }}
               >
-                处理中
+                {task.progressText}
               </Box>
             }
           />

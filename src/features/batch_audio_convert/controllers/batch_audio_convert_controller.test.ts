@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderContainer } from '../../../platform/providers';
 import { OutputRecordStatus, type OutputRecordEntity } from '../../output_center/models/output_center_models';
 import type { SharedPrefsOutputCenterRepository } from '../../output_center/repositories/output_center_repository';
@@ -143,9 +143,9 @@ describe('batch convert: the run', () => {
     expect(new Set(stored.map((r) => r.id)).size).toBe(3);
     for (const r of stored) expect(r.id).toMatch(/^batch_convert_\d{16}$/);
     expect(service.requests[0]).toEqual([
-      { sourcePath: '/documents/imports/a.mp3', durationMs: 3_000, fileName: 'a_转换.mp3', targetFormat: AudioConvertFormat.mp3, quality: AudioConvertQuality.high },
-      { sourcePath: '/documents/imports/a.wav', durationMs: 0, fileName: 'a_转换(1).mp3', targetFormat: AudioConvertFormat.mp3, quality: AudioConvertQuality.high },
-      { sourcePath: '/documents/imports/b.m4a', durationMs: 3_000, fileName: 'b_转换.mp3', targetFormat: AudioConvertFormat.mp3, quality: AudioConvertQuality.high },
+      { sourcePath: '/documents/imports/a.mp3', durationMs: 3_000, fileName: 'a_转换.mp3', targetFormat: AudioConvertFormat.mp3, quality: AudioConvertQuality.high, onProgress: expect.any(Function) },
+      { sourcePath: '/documents/imports/a.wav', durationMs: 0, fileName: 'a_转换(1).mp3', targetFormat: AudioConvertFormat.mp3, quality: AudioConvertQuality.high, onProgress: expect.any(Function) },
+      { sourcePath: '/documents/imports/b.m4a', durationMs: 3_000, fileName: 'b_转换.mp3', targetFormat: AudioConvertFormat.mp3, quality: AudioConvertQuality.high, onProgress: expect.any(Function) },
     ]);
 
     service.finish();
@@ -184,6 +184,25 @@ describe('batch convert: the run', () => {
     expect(failed('odd_转换.mp3')).toEqual([OutputRecordStatus.failed, 'batch_convert_failed', '批量转换失败', 0, false, null, true]);
     expect(failed('last_转换.mp3')).toEqual([OutputRecordStatus.failed, 'batch_convert_failed', '批量转换失败', 0, false, null, true]);
     expect(records.get('ok_转换.mp3')!.status).toBe(OutputRecordStatus.success);
+  });
+
+  it('settles the record of each file as soon as that file is done', async () => {
+    let finishRest!: () => void;
+    const firstSettled: Array<string | undefined> = [];
+    service.batchConvertAudios = async (requests: Requests, onResult?: (index: number, result: BatchConvertTaskResult) => void) => {
+      onResult?.(0, converted(requests[0], 0));
+      await vi.waitFor(async () => expect((await byFileName()).get('a_转换.mp3')!.status).toBe(OutputRecordStatus.success));
+      firstSettled.push((await byFileName()).get('b_转换.mp3')!.status);
+      await new Promise<void>((resolve) => (finishRest = resolve));
+      return requests.map(converted);
+    };
+    const page = openPage([item('a.mp3'), item('b.mp3')]);
+    const run = page.controller.startBatchConvert();
+    await vi.waitFor(() => expect(firstSettled).toHaveLength(1));
+    expect(firstSettled).toEqual([OutputRecordStatus.processing]);
+    finishRest();
+    expect(await run).toBe(true);
+    expect([...(await byFileName()).values()].map((r) => r.status)).toEqual([OutputRecordStatus.success, OutputRecordStatus.success]);
   });
 
   it('counts every file failed when the service gives up as a whole', async () => {

@@ -4,7 +4,7 @@ import { newRecordId, OutputSourceFeature } from '../../output_center/models/out
 import { outputCenterRepositoryProvider } from '../../output_center/providers/output_center_provider';
 import type { OutputCenterRepository } from '../../output_center/repositories/output_center_repository';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
-import { buildProcessingRecord, completeRecord, failedRecordCopy } from '../../audio_tools_common/services/tool_export_run';
+import { buildProcessingRecord, completeRecord, failedRecordCopy, recordProgressReporter } from '../../audio_tools_common/services/tool_export_run';
 import type { AudioConvertFormat, AudioConvertQuality } from '../../audio_convert';
 import {
   batchBaseName,
@@ -141,24 +141,34 @@ export class BatchAudioConvertController extends Notifier<BatchAudioConvertState
 
     const service = this.ref.read(batchAudioConvertServiceProvider);
     const quality = this.state.quality;
-    const requests: BatchConvertTaskRequest[] = tasks.map((task) => ({
+    const progress = tasks.map((task) => recordProgressReporter(repository, task.recordId));
+    const requests: BatchConvertTaskRequest[] = tasks.map((task, j) => ({
       sourcePath: task.item.path,
       durationMs: task.item.duration.inMilliseconds,
       fileName: task.fileName,
       targetFormat,
       quality,
+      onProgress: progress[j],
     }));
+    // Each file's record is settled as soon as that file is done, not when the whole run is.
+    const settled = new Map<number, Promise<boolean>>();
+    const settleOnce = (j: number, result: BatchConvertTaskResult | null) => {
+      if (settled.has(j) || j >= tasks.length) return;
+      progress[j].stop();
+      settled.set(j, this.settle(repository, tasks[j], result));
+    };
     let results: readonly BatchConvertTaskResult[] = [];
     try {
-      results = await service.batchConvertAudios(requests);
+      results = await service.batchConvertAudios(requests, settleOnce);
     } catch (error) {
       // Every file of the run then counts as failed with the fallback text.
       console.log(`batch convert: the service failed: ${String(error)}`);
     }
+    for (const j of tasks.keys()) settleOnce(j, j < results.length ? results[j] : null);
 
     let successes = 0;
-    for (const [j, task] of tasks.entries()) {
-      if (await this.settle(repository, task, j < results.length ? results[j] : null)) successes++;
+    for (const j of tasks.keys()) {
+      if (await settled.get(j)) successes++;
     }
     this.state = this.state.copyWith({ isConverting: false, successMessage: batchSummaryMessage(successes, tasks.length - successes), clearInfo: true });
     return successes === tasks.length;

@@ -90,6 +90,8 @@ export interface BatchConvertTaskRequest {
   readonly fileName: string;
   readonly targetFormat: AudioConvertFormat;
   readonly quality: AudioConvertQuality;
+  /** Share of this file's work done, 0..1. */
+  readonly onProgress?: (fraction: number) => void;
 }
 
 /** One file's outcome; a failure carries its text and no path or size. */

@@ -21,8 +21,12 @@ export class EngineBatchAudioConvertService implements BatchAudioConvertService 
     this.converter = new EngineAudioConvertService(engine);
   }
 
-  batchConvertAudios(requests: readonly BatchConvertTaskRequest[]): Promise<BatchConvertTaskResult[]> {
-    return runSideBySide(requests, this.engine().parallelism, (request) => this.convertOne(request));
+  batchConvertAudios(requests: readonly BatchConvertTaskRequest[], onResult?: (index: number, result: BatchConvertTaskResult) => void): Promise<BatchConvertTaskResult[]> {
+    return runSideBySide(requests, this.engine().parallelism, async (request, index) => {
+      const result = await this.convertOne(request);
+      onResult?.(index, result);
+      return result;
+    });
   }
 
   private async convertOne(request: BatchConvertTaskRequest): Promise<BatchConvertTaskResult> {
@@ -34,7 +38,7 @@ export class EngineBatchAudioConvertService implements BatchAudioConvertService 
         duration: Duration.milliseconds(request.durationMs),
         sizeBytes: 0,
       });
-      const written = await this.converter.convertAudio({ source, targetFormat: request.targetFormat, quality: request.quality, fileName: request.fileName });
+      const written = await this.converter.convertAudio({ source, targetFormat: request.targetFormat, quality: request.quality, fileName: request.fileName, onProgress: request.onProgress });
       return { outputPath: written.outputPath, durationMs: written.durationMs, sizeBytes: written.sizeBytes, success: true };
     } catch (error) {
       console.log(`batch convert: ${request.sourcePath} failed: ${String(error)}`);

@@ -270,3 +270,10 @@ export {
   safeFileName,
   baseName as baseNameOfPath,
 } from '../../../platform/fs/paths';
+
+/** A processing record's status text: "处理中", or "处理中 N%" with N its progress in whole percent (halves away from zero). */
+export function processingText(progress: number | null | undefined): string {
+  if (progress === null || progress === undefined || !(progress > 0)) return '处理中';
+  const percent = Math.min(100, Math.max(0, progress * 100));
+  return `处理中 ${Math.round(percent)}%`;
+}

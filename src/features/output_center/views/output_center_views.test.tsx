@@ -63,6 +63,15 @@ describe('OutputRecordCard', () => {
     expect(byTestId('record-failure')).toBe(expected);
     expect(byTestId('record-meta')).toMatch(/^轻量混音 · /);
   });
+
+  it.each([
+    [0, '处理中'],
+    [0.42, '处理中 42%'],
+  ])('a processing record at %o says "%s", once', (progress, text) => {
+    const root = render(<OutputRecordCard record={makeRecord({ status: OutputRecordStatus.processing, progress })} onAction={() => undefined} />);
+    expect(root.textContent!.split('处理中').length - 1).toBe(1);
+    expect(root.textContent).toContain(text);
+  });
 });
 
 describe('MiniPlayerBar', () => {

@@ -5,7 +5,7 @@ import { useBackClosesPopup } from '../../../platform/navigator/navigator';
 import { r, sp, useScreenScale, w } from '../../../platform/screen/screen_scale';
 import { kToolRecords } from '../../audio_tools_common/tool_table';
 import { formatSizeOrDash } from '../../shared_audio/utils/audio_texts';
-import { OutputRecordStatus, type OutputRecordEntity } from '../models/output_center_models';
+import { OutputRecordStatus, processingText, type OutputRecordEntity } from '../models/output_center_models';
 
 /** The actions of a record's menu, in menu order. */
 export enum OutputRecordAction {
@@ -105,11 +105,10 @@ export function OutputRecordCard({ record, onAction }: OutputRecordCardProps) {
           {`${label} · ${_formatTime(record.updatedAt)} · ${formatSizeOrDash(record.sizeBytes)}`}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: `${w(12)}px` }}>
-          <StatusChip label={statusLabel} colour={statusColour} />
+          <StatusChip label={record.status === OutputRecordStatus.processing ? processingText(record.progress) : statusLabel} colour={statusColour} />
           {record.status === OutputRecordStatus.success && record.outputPath !== null && record.fileExists !== true && (
             <StatusChip label="已失效" colour={errorColour} />
           )}
-          {record.status === OutputRecordStatus.processing && <Typography sx={{ fontSize: sp(24), color: '#1F7AFF' }}>处理中</Typography>}
         </Box>
         {failed && (
           <Typography data-testid="record-failure" noWrap sx={{ fontSize: sp(24), color: errorColour }}>

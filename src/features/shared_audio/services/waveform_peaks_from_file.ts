@@ -5,31 +5,58 @@ export const waveformPeakCount = 96;
 const fallbackPeak = 0.1;
 
 /**
+ * The picture of raw bytes taken a block at a time: the `total` bytes cut into 96 runs, each run's
+ * mean distance from the byte midpoint 128, scaled to 0.05..1.
+ */
+class BytePicture {
+  private readonly bucket: number;
+  private readonly peaks: number[] = [];
+  private sum = 0;
+  private inBucket = 0;
+
+  constructor(private readonly total: number) {
+    this.bucket = Math.min(Math.max(Math.ceil(total / waveformPeakCount), 1), Math.max(total, 1));
+  }
+
+  add(bytes: Uint8Array): void {
+    for (let i = 0; i < bytes.length && this.peaks.length < waveformPeakCount; i++) {
+      this.sum += Math.abs(bytes[i] - 128) / 128;
+      if (++this.inBucket === this.bucket) this.close();
+    }
+  }
+
+  private close(): void {
+    this.peaks.push(Math.min(Math.max(this.sum / this.inBucket, 0.05), 1));
+    this.sum = 0;
+    this.inBucket = 0;
+  }
+
+  finish(): number[] {
+    if (this.inBucket > 0 && this.peaks.length < waveformPeakCount) this.close();
+    if (this.peaks.length < 2) return new Array<number>(waveformPeakCount).fill(fallbackPeak);
+    const peaks = [...this.peaks];
+    const last = peaks[peaks.length - 1];
+    while (peaks.length < waveformPeakCount) peaks.push(last);
+    return peaks;
+  }
+}
+
+/**
  * A rough picture of a file without decoding it: its raw bytes cut into 96 runs, each run's mean
  * distance from the byte midpoint 128, scaled to 0.05..1.
  */
 export function waveformPeaksFromBytes(bytes: Uint8Array): number[] {
-  const n = bytes.length;
-  if (n === 0) return new Array<number>(waveformPeakCount).fill(fallbackPeak);
-  const bucket = Math.min(Math.max(Math.ceil(n / waveformPeakCount), 1), n);
-  const peaks: number[] = [];
-  for (let offset = 0; offset < n && peaks.length < waveformPeakCount; offset += bucket) {
-    const end = Math.min(offset + bucket, n);
-    let sum = 0;
-    for (let i = offset; i < end; i++) sum += Math.abs(bytes[i] - 128) / 128;
-    peaks.push(Math.min(Math.max(sum / (end - offset), 0.05), 1));
-  }
-  if (peaks.length < 2) return new Array<number>(waveformPeakCount).fill(fallbackPeak);
-  const last = peaks[peaks.length - 1];
-  while (peaks.length < waveformPeakCount) peaks.push(last);
-  return peaks;
+  const picture = new BytePicture(bytes.length);
+  picture.add(bytes);
+  return picture.finish();
 }
 
 /**
- * The waveform of decoded audio: the samples cut into 96 spans, each peak the largest magnitude in
- * its span (0..1). Fewer samples than spans: each span takes the sample it falls on.
+ * The waveform of decoded audio: the samples (or peaks of runs of samples) cut into 96 spans, each
+ * peak the largest magnitude in its span (0..1). Fewer samples than spans: each span takes the
+ * sample it falls on.
  */
-export function waveformPeaksFromSamples(samples: Int16Array): number[] {
+export function waveformPeaksFromSamples(samples: ArrayLike<number>): number[] {
   const n = samples.length;
   if (n === 0) return new Array<number>(waveformPeakCount).fill(0);
   const peaks: number[] = [];
@@ -43,22 +70,24 @@ export function waveformPeaksFromSamples(samples: Int16Array): number[] {
   return peaks;
 }
 
-/** The decoded copy's rate: speech and music keep their shape; two hours stay under 60 MB. */
+/** The rate the sound is decoded at for its picture: speech and music keep their shape. */
 const kWaveformMaxRate = 8000;
-const kWaveformMaxSamples = 30_000_000;
 
 /**
- * The 96 waveform peaks of the file at `path`, from its decoded audio (a low-rate mono copy the
- * audio engine makes). When the engine cannot decode it, the picture of its raw bytes stands in.
+ * The 96 waveform peaks of the file at `path`, from its decoded audio (reduced to peaks by the
+ * audio engine as it decodes). When the engine cannot decode it, the picture of its raw bytes,
+ * read a block at a time, stands in. Neither holds the file or its decoded sound in memory.
  */
 export async function buildWaveformPeaksFromFile(path: string): Promise<number[]> {
   const fs = platform.fs;
   if (!fs.existsSync(path)) throw new Error('文件不存在，无法生成波形');
   try {
-    const { samples } = await audioEngine().decodeMono({ input: path, maxRate: kWaveformMaxRate, maxSamples: kWaveformMaxSamples });
-    return waveformPeaksFromSamples(samples);
+    const runs = await audioEngine().decodePeaks({ input: path, spans: waveformPeakCount, maxRate: kWaveformMaxRate });
+    return waveformPeaksFromSamples(runs);
   } catch (error) {
     console.log(`waveform of ${path}: decoding failed, drawn from its bytes (${String(error)})`);
-    return waveformPeaksFromBytes(await fs.readAsBytes(path));
+    const picture = new BytePicture(await fs.length(path));
+    for await (const chunk of fs.openRead(path)) picture.add(chunk);
+    return picture.finish();
   }
 }

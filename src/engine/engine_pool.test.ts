@@ -2,9 +2,11 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { WorkerReply, WorkerRequest } from './core/ffmpeg_job.js';
 import { AudioEngineError, kEngineMessages } from './engine_errors';
-import { createFfmpegPool, createFfmpegQueue, defaultPoolSize } from './ffmpeg_queue';
+import { createEnginePool, createFfmpegQueue, defaultPoolSize, poolMemoryBudget } from './engine_pool';
 import { createNodeFfmpegRunner } from './node/node_runner';
 import { sharedModuleLoader, WorkerFfmpegRunner, type WorkerEvents } from './worker_runner';
+
+const MiB = 1024 * 1024;
 
 /** Real-time input, so that a job lasts as long as its audio. */
 const slow = (seconds: number) => ['-re', '-f', 'lavfi', '-i', `sine=duration=${seconds}`, '-stats_period', '0.2', '-f', 'null', '-'];
@@ -152,7 +154,7 @@ describe('pool of workers', () => {
   }
   const pool = (spawn: ReturnType<typeof fakeWorkers>['spawn'], size: number, memoryBudgetBytes?: number) => {
     const load = sharedModuleLoader(compiled);
-    return createFfmpegPool(Array.from({ length: size }, () => new WorkerFfmpegRunner(spawn, load)), { memoryBudgetBytes });
+    return createEnginePool(Array.from({ length: size }, () => new WorkerFfmpegRunner(spawn, load)), { memoryBudgetBytes });
   };
   const started = (pending: { args: string[] }[]) => pending.map((job) => job.args[0]);
 
@@ -172,10 +174,11 @@ describe('pool of workers', () => {
 
   it('a job whose memory does not fit beside the running ones waits; alone it always runs', async () => {
     const { spawn, pending } = heldWorkers();
-    const run = pool(spawn, 3, 100);
-    const big = run(['big'], {}, { memoryBytes: 150 });
+    // Each job takes its instance (64 MB) beside what it declares.
+    const run = pool(spawn, 3, 292 * MiB);
+    const big = run(['big'], {}, { memoryBytes: 150 * MiB });
     await vi.waitFor(() => expect(started(pending)).toEqual(['big']));
-    const small = [run(['s1'], {}, { memoryBytes: 40 }), run(['s2'], {}, { memoryBytes: 40 }), run(['s3'], {}, { memoryBytes: 40 })];
+    const small = [run(['s1'], {}, { memoryBytes: 40 * MiB }), run(['s2'], {}, { memoryBytes: 40 * MiB }), run(['s3'], {}, { memoryBytes: 40 * MiB })];
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(started(pending)).toEqual(['big']);
     pending[0].answer('ok');
@@ -209,7 +212,7 @@ describe('pool of workers', () => {
     const { spawn, pending } = heldWorkers();
     const load = vi.fn(compiled);
     const shared = sharedModuleLoader(load);
-    const run = createFfmpegPool([new WorkerFfmpegRunner(spawn, shared), new WorkerFfmpegRunner(spawn, shared)]);
+    const run = createEnginePool([new WorkerFfmpegRunner(spawn, shared), new WorkerFfmpegRunner(spawn, shared)]);
     run.warmUp();
     const controller = new AbortController();
     const a = run(['a'], {});
@@ -245,12 +248,118 @@ describe('pool of workers', () => {
   });
 
   it.each([
-    [undefined, 2],
-    [1, 2],
-    [4, 3],
-    [8, 4],
-    [15, 4],
-  ])('with %s cores the pool has %i workers', (cores, size) => {
-    expect(defaultPoolSize(cores)).toBe(size);
+    [undefined, undefined, 2],
+    [1, undefined, 2],
+    [4, undefined, 3],
+    [8, undefined, 4],
+    [15, 8, 4],
+    [8, 2, 2],
+    [8, 1, 1],
+    [8, 0.5, 1],
+  ])('with %s cores and %s GB the pool has at most %i workers', (cores, memoryGb, size) => {
+    expect(defaultPoolSize(cores, memoryGb)).toBe(size);
+  });
+
+  it.each([
+    [undefined, 1024],
+    [8, 1024],
+    [4, 1024],
+    [2, 512],
+    [1, 256],
+  ])('with %s GB of device memory the jobs may declare %i MB together', (memoryGb, mb) => {
+    expect(poolMemoryBudget(memoryGb)).toBe(mb * MiB);
+  });
+
+  it('starts one worker to warm up and more only while jobs wait; an idle extra stops', async () => {
+    const { spawn, spawned, pending } = heldWorkers();
+    const load = sharedModuleLoader(compiled);
+    const run = createEnginePool(Array.from({ length: 3 }, () => new WorkerFfmpegRunner(spawn, load)), { idleStopMs: 50 });
+    run.warmUp();
+    await vi.waitFor(() => expect(spawned.length).toBe(1));
+    const one = run(['one'], {});
+    await vi.waitFor(() => expect(pending.length).toBe(1));
+    pending[0].answer('ok');
+    await one;
+    expect(spawned.length).toBe(1);
+    const batch = ['a', 'b', 'c'].map((name) => run([name], {}));
+    await vi.waitFor(() => expect(started(pending).sort()).toEqual(['a', 'b', 'c', 'one']));
+    expect(spawned.length).toBe(3);
+    expect(run.startedWorkers).toBe(3);
+    for (const job of pending.slice(1)) job.answer('ok');
+    await Promise.all(batch);
+    await vi.waitFor(() => expect(spawned.map((w) => w.terminated)).toEqual([false, true, true]));
+    expect(run.startedWorkers).toBe(1);
+  });
+
+  it('stopAll fails running and waiting jobs as cancelled; later jobs start new workers', async () => {
+    const { spawn, spawned, pending } = heldWorkers();
+    const run = pool(spawn, 2);
+    const jobs = ['a', 'b', 'c'].map((name) => run([name], {}));
+    await vi.waitFor(() => expect(pending.length).toBe(2));
+    run.stopAll();
+    for (const job of jobs) expect(await rejection(job)).toMatchObject({ code: 'cancelled' });
+    expect(spawned.map((w) => w.terminated)).toEqual([true, true]);
+    const later = run(['later'], {});
+    await vi.waitFor(() => expect(pending.length).toBe(3));
+    pending[2].answer('ok');
+    expect((await later).exitCode).toBe(0);
+  });
+});
+
+describe('workers that die without a word', () => {
+  /** Workers that take jobs up and answer checks, until the test silences one. */
+  function livingWorkers() {
+    const workers: { silent: boolean; terminated: boolean }[] = [];
+    const pending: { id: number; events: WorkerEvents }[] = [];
+    const spawn = (events: WorkerEvents) => {
+      const worker = { silent: false, terminated: false };
+      workers.push(worker);
+      return {
+        post: (message: WorkerRequest) => {
+          if (worker.silent || worker.terminated) return;
+          if (message.type === 'ping') queueMicrotask(() => events.onMessage({ type: 'pong', id: message.id }));
+          if (message.type === 'job') {
+            queueMicrotask(() => events.onMessage({ type: 'started', id: message.id }));
+            pending.push({ id: message.id, events });
+          }
+        },
+        terminate: () => void (worker.terminated = true),
+      };
+    };
+    return { spawn, workers, pending };
+  }
+
+  it('a job on a worker that went silent fails soon, the idle dead worker is replaced, and the next job runs', async () => {
+    const { spawn, workers, pending } = livingWorkers();
+    const load = sharedModuleLoader(compiled);
+    const run = createEnginePool(Array.from({ length: 2 }, () => new WorkerFfmpegRunner(spawn, load, { watchdogIntervalMs: 10 })), { quietMs: 100, pingDeadlineMs: 100 });
+    const warm = [run(['a'], {}), run(['b'], {})];
+    await vi.waitFor(() => expect(pending.length).toBe(2));
+    for (const job of pending) job.events.onMessage(done(job.id));
+    await Promise.all(warm);
+    // Both workers die while idle; the first job routed to one fails, well before the stall limit.
+    for (const worker of workers) worker.silent = true;
+    const started = Date.now();
+    const lost = run(['lost'], {}, { stallMs: 60_000 });
+    expect(await rejection(lost)).toMatchObject({ code: 'failed', message: kEngineMessages.failed });
+    expect(Date.now() - started).toBeLessThan(30_000);
+    await vi.waitFor(() => expect(workers.map((w) => w.terminated)).toEqual([true, true]));
+    const next = run(['next'], {}, { stallMs: 60_000 });
+    await vi.waitFor(() => expect(pending.length).toBe(3));
+    pending[2].events.onMessage(done(pending[2].id));
+    expect((await next).exitCode).toBe(0);
+  });
+
+  it('a busy worker that took its job up is left to its job', async () => {
+    const { spawn, workers, pending } = livingWorkers();
+    const load = sharedModuleLoader(compiled);
+    const run = createEnginePool(Array.from({ length: 2 }, () => new WorkerFfmpegRunner(spawn, load, { watchdogIntervalMs: 10 })), { quietMs: 50, pingDeadlineMs: 50 });
+    const long = run(['long'], {});
+    await vi.waitFor(() => expect(pending.length).toBe(1));
+    // Quiet well past the check: the worker is busy in its job, not dead.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(workers[0].terminated).toBe(false);
+    pending[0].events.onMessage(done(pending[0].id));
+    expect((await long).exitCode).toBe(0);
   });
 });
