@@ -5,8 +5,6 @@ import { checkSourceAndName, runExport, type ToolExportProfile } from '../../aud
 import { buildDefaultOutputName } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioCompressState,
-  averageBitRateKbps,
-  compressTargetKbps,
   kCompressBitRateTooLowMessage,
   type AudioCompressFormat,
   type AudioCompressSource,
@@ -36,24 +34,48 @@ export const audioCompressExportProfile: ToolExportProfile = {
 
 export const kCompressSuccessMessage = '压缩完成';
 
-/** A picked file whose own size and length show a rate too low to compress is refused up front. */
+/** A file whose sound's rate (as the service probes it) is too low to compress is refused up front. */
 function bitRateRefusal(state: AudioCompressState): string | null {
-  if (state.source === null) return null;
-  const kbps = averageBitRateKbps(state.source.sizeBytes, state.source.duration.inMilliseconds);
-  return compressTargetKbps(kbps, state.strategy) === null ? kCompressBitRateTooLowMessage : null;
+  return state.source !== null && state.targetKbps === null ? kCompressBitRateTooLowMessage : null;
 }
 
 const clearMessages = { clearError: true, clearSuccess: true, clearInfo: true } as const;
 
 export class AudioCompressController extends Notifier<AudioCompressState> {
+  /** The probe of the loaded source's stream rate, while it runs or once it has told. */
+  private streamRate: { path: string; kbps: Promise<number> } | null = null;
+
   build(): AudioCompressState {
     return AudioCompressState.initial;
   }
 
-  /** Takes a new source; a name already there (even one of blanks) stays, else the default name. */
+  /**
+   * Takes a new source; a name already there (even one of blanks) stays, else the default name.
+   * The service probes the rate of its audio stream meanwhile: the estimate and the refusal of a
+   * source whose rate is too low follow what the run itself will find.
+   */
   loadSource(source: AudioCompressSource): void {
     const outputName = this.state.outputName !== '' ? this.state.outputName : buildDefaultOutputName(source.displayName, '压缩');
     this.state = this.state.copyWith({ source, outputName, ...clearMessages });
+    if (source.streamKbps === 0) void this.probeStreamRate(source);
+  }
+
+  private probeStreamRate(source: AudioCompressSource): Promise<number> {
+    const service = this.ref.read(audioCompressServiceProvider);
+    const kbps = (service.streamBitRateKbps?.(source.path) ?? Promise.resolve(0)).catch(() => 0);
+    this.streamRate = { path: source.path, kbps };
+    void kbps.then((rate) => {
+      // Only while the same file is loaded (a new pick may have come meanwhile).
+      if (this.mounted && this.state.source === source && rate > 0) this.state = this.state.copyWith({ source: source.withStreamKbps(rate) });
+    });
+    return kbps;
+  }
+
+  /** The source with its stream rate, waiting for its probe when it has not told yet. */
+  private async withStreamRate(source: AudioCompressSource): Promise<AudioCompressSource> {
+    if (source.streamKbps > 0) return source;
+    const kbps = await (this.streamRate?.path === source.path ? this.streamRate.kbps : this.probeStreamRate(source));
+    return kbps > 0 ? source.withStreamKbps(kbps) : source;
   }
 
   setStrategy(strategy: AudioCompressStrategy): void {
@@ -74,6 +96,16 @@ export class AudioCompressController extends Notifier<AudioCompressState> {
    * apply to the next run only. Yields true when the compressed file and its record were written.
    */
   async compress(): Promise<boolean> {
+    // One tap is one run: a second call before the first ended (same event task too) does nothing.
+    if (this.state.isCompressing) return false;
+    const picked = this.state.source;
+    if (picked !== null && picked.streamKbps === 0 && checkSourceAndName(picked, this.state.outputName) === null) {
+      // The rate is checked as the service will check it, before any record is written.
+      this.state = this.state.copyWith({ isCompressing: true, clearError: true, clearSuccess: true });
+      const source = await this.withStreamRate(picked);
+      if (!this.mounted) return false;
+      this.state = this.state.copyWith({ isCompressing: false, ...(this.state.source === picked ? { source } : {}) });
+    }
     const result = await runExport(this, 'isCompressing', (state) => {
       const refusal = checkSourceAndName(state.source, state.outputName) ?? bitRateRefusal(state);
       if (refusal !== null || state.source === null) return refusal;

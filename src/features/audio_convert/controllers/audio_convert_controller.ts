@@ -2,7 +2,7 @@ import { Notifier, NotifierProvider, Provider } from '../../../platform/provider
 import { OutputSourceFeature } from '../../output_center/models/output_center_models';
 import { outputFormatExtension } from '../../audio_tools_common/models/output_format_labels';
 import { checkSourceAndName, runExport, type ToolExportProfile } from '../../audio_tools_common/services/tool_export_run';
-import { fileStem, timestamp } from '../../audio_tools_common/utils/tool_page_helpers';
+import { defaultNameOf, fileStem, timestamp } from '../../audio_tools_common/utils/tool_page_helpers';
 import {
   AudioConvertState,
   type AudioConvertFormat,
@@ -49,7 +49,7 @@ function suggestOutputName(displayName: string): string {
  */
 export function buildDefaultConvertOutputName(displayName: string, format: AudioConvertFormat): string {
   const stem = suggestOutputName(displayName).split(kSuggestionSuffix).join('');
-  return `${stem}_转换_${outputFormatExtension(format)}_${timestamp()}`;
+  return defaultNameOf(stem, `_转换_${outputFormatExtension(format)}_${timestamp()}`);
 }
 
 export class AudioConvertController extends Notifier<AudioConvertState> {
