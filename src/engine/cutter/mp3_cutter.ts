@@ -1,0 +1,505 @@
+// Cuts MPEG audio Layer III streams (MPEG-1, 2 and 2.5; constant or variable bit rate) frame by
+// frame, so that a gapless decoder gives back exactly the chosen samples of the source.
+//
+// A decoder's output of a frame depends on earlier frames: its main data may start in the frames
+// before it (the bit reservoir), and the filter bank carries the last granule over. So a piece
+// keeps one earlier frame (two for MPEG-2, whose frames have one granule), and the reservoir bytes
+// those need are put in a silent frame ahead of them, which leaves a decoder in the state of a
+// fresh one. An info frame at the head gives the frame count, the byte count, a table of contents
+// and the encoder delay and padding that make the decoder drop everything outside the range.
+import { copyRange, readExactly, SequentialReader, type ByteSink, type ByteSource } from './byte_io';
+import { crc16 } from './crc16';
+
+export interface CutRange {
+  startMs: number;
+  endMs: number;
+}
+
+/** What a written piece holds: exactly `samples` samples at `sampleRate` once decoded. */
+export interface CutPiece {
+  samples: number;
+  sampleRate: number;
+  bytes: number;
+}
+
+/** A piece was written, or the cutter could not cut it with confidence (the engine then does). */
+export type CutOutcome = { piece: CutPiece } | { refused: string };
+
+/** Samples a decoder holds back at the start of a stream (its filter bank). */
+const kDecoderDelay = 529;
+const kBitratesV1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+const kBitratesV2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+const kRates: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] };
+/** Bytes of the Xing fields (tag, flags, frames, bytes, table, quality) and of the encoder extension. */
+const kXingBytes = 120;
+const kLameBytes = 36;
+const kRingFrames = 32;
+
+interface Header {
+  /** The version bits: 3 MPEG-1, 2 MPEG-2, 0 MPEG-2.5. */
+  version: number;
+  lsf: boolean;
+  rateIndex: number;
+  sampleRate: number;
+  bitrateIndex: number;
+  mono: boolean;
+  crc: boolean;
+  bytes: number;
+  /** Samples per frame. */
+  spf: number;
+  /** Bytes of the side information. */
+  side: number;
+}
+
+function frameBytes(lsf: boolean, bitrateIndex: number, sampleRate: number, padding: number): number {
+  const kbps = (lsf ? kBitratesV2 : kBitratesV1)[bitrateIndex];
+  return Math.floor(((lsf ? 72000 : 144000) * kbps) / sampleRate) + padding;
+}
+
+/** A Layer III frame header at `i`, or null (another layer, free format, reserved values). */
+function parseHeader(b: Uint8Array, i: number): Header | null {
+  if (b[i] !== 0xff || (b[i + 1] & 0xe0) !== 0xe0) return null;
+  const version = (b[i + 1] >> 3) & 3;
+  if (version === 1 || ((b[i + 1] >> 1) & 3) !== 1) return null;
+  const bitrateIndex = b[i + 2] >> 4;
+  const rateIndex = (b[i + 2] >> 2) & 3;
+  if (bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3 || (b[i + 3] & 3) === 2) return null;
+  const lsf = version !== 3;
+  const sampleRate = kRates[version][rateIndex];
+  const mono = b[i + 3] >> 6 === 3;
+  return {
+    version,
+    lsf,
+    rateIndex,
+    sampleRate,
+    bitrateIndex,
+    mono,
+    crc: (b[i + 1] & 1) === 0,
+    bytes: frameBytes(lsf, bitrateIndex, sampleRate, (b[i + 2] >> 1) & 1),
+    spf: lsf ? 576 : 1152,
+    side: lsf ? (mono ? 9 : 17) : mono ? 17 : 32,
+  };
+}
+
+function sameStream(a: Header, b: Header): boolean {
+  return a.version === b.version && a.rateIndex === b.rateIndex && a.mono === b.mono;
+}
+
+/** `main_data_begin` of a frame at `i`: how many bytes before its own its main data starts. */
+function mainDataBegin(b: Uint8Array, i: number, h: Header): number {
+  const at = i + 4 + (h.crc ? 2 : 0);
+  return h.lsf ? b[at] : (b[at] << 1) | (b[at + 1] >> 7);
+}
+
+function text(b: Uint8Array, at: number, length: number): string {
+  return String.fromCharCode(...b.subarray(at, at + length));
+}
+
+function uint32(b: Uint8Array, at: number): number {
+  return ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+}
+
+function putUint32(b: Uint8Array, at: number, value: number): void {
+  b[at] = value >>> 24;
+  b[at + 1] = (value >>> 16) & 0xff;
+  b[at + 2] = (value >>> 8) & 0xff;
+  b[at + 3] = value & 0xff;
+}
+
+/** What the stream's head and tail hold, and how a decoder reads its length. */
+interface StreamLayout {
+  /** Bytes of ID3v2 tags at the head (kept in every piece). */
+  headTags: number;
+  /** First byte of the first audio frame (after an info frame). */
+  firstAudio: number;
+  first: Header;
+  /** End of the audio frames, where the tail tags (APE, ID3v1) start. */
+  audioEnd: number;
+  /** Decoded sample 0 is this sample of the raw frame output (the source's delay plus the decoder's). */
+  offset: number;
+  /** Decoded length a gapless decoder gives, when the info frame tells it; else null (all frames). */
+  decodedSamples: number | null;
+  /** Frames the info frame declares, 0 when it declares none. */
+  declaredFrames: number;
+  encoder: string;
+}
+
+function skipHeadTags(source: ByteSource): number {
+  let at = 0;
+  for (;;) {
+    const head = readExactly(source, at, 10);
+    if (!head || text(head, 0, 3) !== 'ID3') return at;
+    if ((head[6] | head[7] | head[8] | head[9]) & 0x80) throw new Error('ID3v2 size');
+    const size = (head[6] << 21) | (head[7] << 14) | (head[8] << 7) | head[9];
+    at += 10 + size + (head[5] & 0x10 ? 10 : 0);
+  }
+}
+
+function tailStart(source: ByteSource, from: number): number {
+  let end = source.size;
+  const v1 = end - 128 >= from ? readExactly(source, end - 128, 3) : null;
+  if (v1 && text(v1, 0, 3) === 'TAG') end -= 128;
+  const ape = end - 32 >= from ? readExactly(source, end - 32, 32) : null;
+  if (ape && text(ape, 0, 8) === 'APETAGEX') {
+    const size = ape[12] | (ape[13] << 8) | (ape[14] << 16) | (ape[15] << 24);
+    const withHeader = (ape[23] & 0x80) !== 0;
+    const start = end - size - (withHeader ? 32 : 0);
+    if (size >= 32 && start >= from) end = start;
+  }
+  return end;
+}
+
+function readLayout(source: ByteSource): StreamLayout | string {
+  const headTags = skipHeadTags(source);
+  const probe = readExactly(source, headTags, Math.min(4 * 2881, source.size - headTags));
+  if (!probe) return 'no frames';
+  const first = parseHeader(probe, 0);
+  if (!first) return 'no Layer III frame at the start';
+  // Locked on: the next frames follow where the headers say.
+  for (let at = first.bytes, n = 0; n < 3; n++) {
+    if (at + 4 > probe.byteLength) break;
+    const next = parseHeader(probe, at);
+    if (!next || !sameStream(first, next)) return 'frames do not follow each other';
+    at += next.bytes;
+  }
+  const audioEnd = tailStart(source, headTags);
+  const layout: StreamLayout = { headTags, firstAudio: headTags, first, audioEnd, offset: 0, decodedSamples: null, declaredFrames: 0, encoder: '' };
+  const frame = readExactly(source, headTags, first.bytes);
+  if (!frame) return 'truncated first frame';
+  const xingAt = 4 + (first.lsf ? (first.mono ? 9 : 17) : first.mono ? 17 : 32);
+  const tag = text(frame, xingAt, 4);
+  if (tag === 'Xing' || tag === 'Info') {
+    const flags = uint32(frame, xingAt + 4);
+    let at = xingAt + 8;
+    let frames = 0;
+    let bytes = 0;
+    if (flags & 1) (frames = uint32(frame, at)), (at += 4);
+    if (flags & 2) (bytes = uint32(frame, at)), (at += 4);
+    if (flags & 4) at += 100;
+    if (flags & 8) at += 4;
+    if (!frames && !bytes) return 'info frame without counts';
+    if (at + kLameBytes > frame.byteLength) return 'info frame too short';
+    // A decoder trusts the frame count unless the byte count is far off the file's.
+    const size = source.size - headTags - 4;
+    if (bytes && size > bytes && size - bytes > Math.min(size, bytes) >> 4) frames = 0;
+    layout.declaredFrames = frames;
+    layout.firstAudio = headTags + first.bytes;
+    const encoder = text(frame, at, 9);
+    if (/^(LAME|Lavf|Lavc)/.test(encoder)) {
+      layout.encoder = encoder.replace(/[^\x20-\x7e]/g, ' ');
+      const delays = (frame[at + 21] << 16) | (frame[at + 22] << 8) | frame[at + 23];
+      const startPad = delays >> 12;
+      const endPad = delays & 0xfff;
+      layout.offset = startPad + kDecoderDelay;
+      if (frames) layout.decodedSamples = frames * first.spf - startPad - endPad;
+    }
+  } else if (text(frame, 36, 4) === 'VBRI') {
+    layout.firstAudio = headTags + first.bytes;
+  }
+  return layout;
+}
+
+/** One piece while the stream is walked. */
+class PieceWriter {
+  /** Source samples [a, b) (decoded), raw [A, B) in frame output. */
+  a: number;
+  b: number;
+  readonly firstKept: number;
+  lastFrame: number;
+  /** First frame copied: the first kept one less those the decoder's state needs. */
+  readonly from: number;
+  refused: string | null = null;
+  done = false;
+  private reservoir = new Uint8Array(0);
+  private pending: Uint8Array[] = [];
+  private pendingBitrates = new Set<number>();
+  private areaSinceFrom = 0;
+  private reach = 0;
+  private resolved = false;
+  private carrier = 0;
+  /** Header of the first copied frame. */
+  private template = new Uint8Array(4);
+  private infoAt = 0;
+  private infoBytes = 0;
+  private audioBytes = 0;
+  private frameSizes = new Uint16Array(1024);
+  private frames = 0;
+  private musicCrc = 0;
+  private bitrates = new Set<number>();
+
+  constructor(
+    private readonly layout: StreamLayout,
+    readonly sink: ByteSink,
+    a: number,
+    b: number,
+  ) {
+    const spf = layout.first.spf;
+    this.a = a;
+    this.b = b;
+    this.firstKept = Math.floor((a + layout.offset) / spf);
+    this.lastFrame = Math.floor((b + layout.offset - 1) / spf);
+    this.from = Math.max(0, this.firstKept - (layout.first.lsf ? 2 : 1));
+  }
+
+  private get maxReach(): number {
+    return this.layout.first.lsf ? 255 : 511;
+  }
+
+  /** The first copied frame is here: the head tags and room for the info frame are written. */
+  begin(source: ByteSource, reservoir: Uint8Array, block: Uint8Array): void {
+    this.reservoir = reservoir;
+    if (!copyRange(source, 0, this.layout.headTags, this.sink, block)) this.refused = 'head tags unreadable';
+    this.infoAt = this.sink.size;
+    this.infoBytes = infoFrameSize(this.layout.first);
+    this.sink.append(new Uint8Array(this.infoBytes));
+  }
+
+  frame(bytes: Uint8Array, h: Header, begin: number, index: number): void {
+    if (this.refused) return;
+    if (!this.resolved) {
+      this.reach = Math.max(this.reach, begin - this.areaSinceFrom);
+      this.areaSinceFrom += h.bytes - 4 - (h.crc ? 2 : 0) - h.side;
+      this.pending.push(bytes.slice());
+      this.pendingBitrates.add(h.bitrateIndex);
+      if (this.areaSinceFrom >= this.maxReach || index === this.lastFrame) this.resolve();
+    } else {
+      this.write(bytes, h.bitrateIndex);
+    }
+    if (index === this.lastFrame) this.done = true;
+  }
+
+  private resolve(): void {
+    this.resolved = true;
+    if (this.reach > this.reservoir.byteLength) {
+      this.refused = 'bit reservoir reaches before the stream';
+      return;
+    }
+    if (this.pending.length === 0) {
+      this.refused = 'no frames in range';
+      return;
+    }
+    this.template = this.pending[0].slice(0, 4);
+    const spf = this.layout.first.spf;
+    const lead = this.a + this.layout.offset - this.from * spf;
+    if (this.reach > 0 || lead < kDecoderDelay) {
+      const carrier = silentFrame(this.pending[0], this.layout.first, this.reservoir.subarray(this.reservoir.byteLength - this.reach));
+      this.carrier = 1;
+      this.write(carrier, carrier[2] >> 4);
+    }
+    for (const frame of this.pending) this.write(frame, -1);
+    for (const rate of this.pendingBitrates) this.bitrates.add(rate);
+    this.pending = [];
+  }
+
+  private write(bytes: Uint8Array, bitrateIndex: number): void {
+    this.sink.append(bytes);
+    if (this.frames === this.frameSizes.length) {
+      const larger = new Uint16Array(this.frames * 2);
+      larger.set(this.frameSizes);
+      this.frameSizes = larger;
+    }
+    this.frameSizes[this.frames++] = bytes.byteLength;
+    this.audioBytes += bytes.byteLength;
+    this.musicCrc = crc16(bytes, this.musicCrc);
+    if (bitrateIndex >= 0) this.bitrates.add(bitrateIndex);
+  }
+
+  /** The stream ended before the piece did: the piece ends with the stream, when that is known. */
+  endEarly(cleanEnd: boolean, framesSeen: number): void {
+    const limit = framesSeen * this.layout.first.spf - this.layout.offset;
+    if (!cleanEnd || this.layout.decodedSamples !== null || limit <= this.a) {
+      this.refused = cleanEnd ? 'stream shorter than its header says' : 'damaged frames';
+      return;
+    }
+    this.b = Math.min(this.b, limit);
+    this.lastFrame = framesSeen - 1;
+    if (!this.resolved) this.resolve();
+    this.done = true;
+  }
+
+  /** Writes the tail tags and the info frame; yields the piece, or why it was refused. */
+  finish(source: ByteSource, block: Uint8Array): CutOutcome {
+    if (!this.refused && !this.resolved) this.resolve();
+    if (this.refused) return { refused: this.refused };
+    const first = this.layout.first;
+    const spf = first.spf;
+    const samples = this.b - this.a;
+    const delay = this.carrier * spf + this.a + this.layout.offset - this.from * spf - kDecoderDelay;
+    const padding = this.frames * spf - delay - samples;
+    if (delay < 0 || delay > 4095 || padding < 0 || padding > 4095) return { refused: 'delay out of range' };
+    const streamBytes = this.infoBytes + this.audioBytes;
+    // Tail tags a decoder would count as audio bytes (and so distrust the frame count) stay out.
+    const tail = source.size - this.layout.audioEnd;
+    if (tail > 0 && tail <= streamBytes >> 5 && !copyRange(source, this.layout.audioEnd, source.size, this.sink, block)) return { refused: 'tail tags unreadable' };
+    const toc = new Uint8Array(100);
+    for (let i = 0, frame = 0, offset = this.infoBytes; i < 100; i++) {
+      const target = Math.floor((i * this.frames) / 100);
+      for (; frame < target; frame++) offset += this.frameSizes[frame];
+      toc[i] = Math.min(255, Math.floor((offset * 256) / streamBytes));
+    }
+    const info = infoFrame(first, this.template, {
+      vbr: this.bitrates.size > 1,
+      frames: this.frames,
+      bytes: streamBytes,
+      toc,
+      delay,
+      padding,
+      encoder: this.layout.encoder || 'LAME3.100',
+      musicCrc: this.musicCrc,
+    });
+    this.sink.writeAt(info, this.infoAt);
+    const expected = this.layout.headTags + streamBytes + (tail > 0 && tail <= streamBytes >> 5 ? tail : 0);
+    if (this.sink.size !== expected) return { refused: 'bytes written do not add up' };
+    return { piece: { samples, sampleRate: first.sampleRate, bytes: this.sink.size } };
+  }
+}
+
+/**
+ * The header of a frame of the stream (`template`) for another bit rate: no CRC, no padding, no
+ * stereo coding, since a decoder expects the stream's other fields to stay as they are.
+ */
+function headerLike(template: Uint8Array, bitrateIndex: number): Uint8Array {
+  return Uint8Array.of(0xff, template[1] | 1, (bitrateIndex << 4) | (template[2] & 0x0d), template[3] & ~0x30);
+}
+
+function infoFrameSize(first: Header): number {
+  const need = 4 + first.side + kXingBytes + kLameBytes;
+  for (let index = 1; index < 15; index++) {
+    const size = frameBytes(first.lsf, index, first.sampleRate, 0);
+    if (size >= need) return size;
+  }
+  return frameBytes(first.lsf, 14, first.sampleRate, 0);
+}
+
+function bitrateFor(first: Header, size: number): number {
+  for (let index = 1; index < 15; index++) if (frameBytes(first.lsf, index, first.sampleRate, 0) === size) return index;
+  return 14;
+}
+
+/**
+ * A frame that decodes to silence and leaves a decoder as a fresh one, whose main data ends with
+ * `reservoir`: what the next frames' main data reaches back into.
+ */
+function silentFrame(next: Uint8Array, first: Header, reservoir: Uint8Array): Uint8Array {
+  let index = 1;
+  while (index < 14 && frameBytes(first.lsf, index, first.sampleRate, 0) - 4 - first.side < reservoir.byteLength) index++;
+  const frame = new Uint8Array(frameBytes(first.lsf, index, first.sampleRate, 0));
+  frame.set(headerLike(next, index));
+  frame.set(reservoir, frame.byteLength - reservoir.byteLength);
+  return frame;
+}
+
+function infoFrame(
+  first: Header,
+  template: Uint8Array,
+  fields: { vbr: boolean; frames: number; bytes: number; toc: Uint8Array; delay: number; padding: number; encoder: string; musicCrc: number },
+): Uint8Array {
+  const size = infoFrameSize(first);
+  const frame = new Uint8Array(size);
+  frame.set(headerLike(template, bitrateFor(first, size)));
+  let at = 4 + first.side;
+  for (const [i, c] of [...(fields.vbr ? 'Xing' : 'Info')].entries()) frame[at + i] = c.charCodeAt(0);
+  putUint32(frame, at + 4, 0x0f);
+  putUint32(frame, at + 8, fields.frames);
+  putUint32(frame, at + 12, fields.bytes);
+  frame.set(fields.toc, at + 16);
+  at += kXingBytes;
+  for (let i = 0; i < 9; i++) frame[at + i] = fields.encoder.charCodeAt(i) || 0x20;
+  frame[at + 21] = fields.delay >> 4;
+  frame[at + 22] = ((fields.delay & 0xf) << 4) | (fields.padding >> 8);
+  frame[at + 23] = fields.padding & 0xff;
+  putUint32(frame, at + 28, fields.bytes);
+  frame[at + 32] = fields.musicCrc >> 8;
+  frame[at + 33] = fields.musicCrc & 0xff;
+  const crc = crc16(frame.subarray(0, at + 34));
+  frame[at + 34] = crc >> 8;
+  frame[at + 35] = crc & 0xff;
+  return frame;
+}
+
+/**
+ * Cuts `ranges` of an MP3 source into `sinks` (one each), reading the source once, front to back
+ * as far as the last range needs. A range the cutter cannot cut with confidence is refused (its
+ * sink then holds nothing to keep); a source it cannot read refuses them all.
+ */
+export function cutMp3(source: ByteSource, ranges: CutRange[], sinks: ByteSink[]): CutOutcome[] {
+  let layout: StreamLayout | string;
+  try {
+    layout = readLayout(source);
+  } catch {
+    layout = 'unreadable head';
+  }
+  if (typeof layout === 'string') return ranges.map(() => ({ refused: layout as string }));
+  const known = layout;
+  const rate = known.first.sampleRate;
+  const pieces = ranges.map((range, i) => {
+    const a = Math.round((range.startMs * rate) / 1000);
+    let b = Math.round((range.endMs * rate) / 1000);
+    if (known.decodedSamples !== null) b = Math.min(b, known.decodedSamples);
+    const piece = new PieceWriter(known, sinks[i], a, b);
+    if (!(b > a) || a < 0) piece.refused = 'empty range';
+    return piece;
+  });
+  const block = new Uint8Array(1024 * 1024);
+  const reader = new SequentialReader(source);
+  const buffer = reader.buffer;
+  // Where the last frames lie, for the reservoir of a piece that starts after them.
+  const ringAt = new Float64Array(kRingFrames);
+  const ringArea = new Uint16Array(kRingFrames);
+  const ringAreaAt = new Uint16Array(kRingFrames);
+  const lastNeeded = Math.max(...pieces.map((piece) => (piece.refused ? -1 : piece.lastFrame)));
+  let at = known.firstAudio;
+  let index = 0;
+  let cleanEnd = false;
+  for (; index <= lastNeeded; index++) {
+    if (at >= known.audioEnd) {
+      cleanEnd = at === known.audioEnd;
+      break;
+    }
+    const i = reader.view(at, 4);
+    const h = i < 0 ? null : parseHeader(buffer, i);
+    if (!h || !sameStream(h, known.first) || at + h.bytes > known.audioEnd) break;
+    const j = reader.view(at, h.bytes);
+    if (j < 0) break;
+    const begin = mainDataBegin(buffer, j, h);
+    const frame = buffer.subarray(j, j + h.bytes);
+    for (const piece of pieces) {
+      if (piece.refused || piece.done || index < piece.from) continue;
+      if (index === piece.from) piece.begin(source, reservoirBefore(source, ringAt, ringArea, ringAreaAt, index, known.first.lsf ? 255 : 511), block);
+      piece.frame(frame, h, begin, index);
+    }
+    const slot = index % kRingFrames;
+    ringAt[slot] = at;
+    ringAreaAt[slot] = 4 + (h.crc ? 2 : 0) + h.side;
+    ringArea[slot] = h.bytes - ringAreaAt[slot];
+    at += h.bytes;
+  }
+  if (index > lastNeeded) cleanEnd = true;
+  return pieces.map((piece) => {
+    if (!piece.refused && !piece.done) {
+      if (index <= piece.from) piece.refused = cleanEnd ? 'range after the end' : 'damaged frames';
+      else piece.endEarly(cleanEnd, index);
+    }
+    return piece.finish(source, block);
+  });
+}
+
+/** The last `limit` bytes of main data before frame `index` (fewer at the stream's start). */
+function reservoirBefore(source: ByteSource, ringAt: Float64Array, ringArea: Uint16Array, ringAreaAt: Uint16Array, index: number, limit: number): Uint8Array {
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (let k = index - 1; k >= 0 && k >= index - kRingFrames && total < limit; k--) {
+    const slot = k % kRingFrames;
+    const area = readExactly(source, ringAt[slot] + ringAreaAt[slot], ringArea[slot]);
+    if (!area) break;
+    parts.unshift(area);
+    total += area.byteLength;
+  }
+  const all = new Uint8Array(total);
+  let offset = 0;
+  for (const part of parts) {
+    all.set(part, offset);
+    offset += part.byteLength;
+  }
+  return all.subarray(Math.max(0, total - limit));
+}
