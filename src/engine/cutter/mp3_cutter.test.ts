@@ -4,7 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { bytesSource, MemorySink } from './byte_io';
-import { cutMp3, type CutOutcome } from './mp3_cutter';
+import type { CutOutcome } from './cut_plan';
+import { cutMp3 } from './mp3_cutter';
 import { nativeFfmpeg, scratchDir } from '../testing/native_ffmpeg';
 import { decodedSamples, musicInput } from './cutter_testing';
 

@@ -8,22 +8,8 @@
 // fresh one. An info frame at the head gives the frame count, the byte count, a table of contents
 // and the encoder delay and padding that make the decoder drop everything outside the range.
 import { copyRange, readExactly, SequentialReader, type ByteSink, type ByteSource } from './byte_io';
+import { sampleRange, type CutOutcome, type CutRange } from './cut_plan';
 import { crc16 } from './crc16';
-
-export interface CutRange {
-  startMs: number;
-  endMs: number;
-}
-
-/** What a written piece holds: exactly `samples` samples at `sampleRate` once decoded. */
-export interface CutPiece {
-  samples: number;
-  sampleRate: number;
-  bytes: number;
-}
-
-/** A piece was written, or the cutter could not cut it with confidence (the engine then does). */
-export type CutOutcome = { piece: CutPiece } | { refused: string };
 
 /** Samples a decoder holds back at the start of a stream (its filter bank). */
 const kDecoderDelay = 529;
@@ -431,11 +417,8 @@ export function cutMp3(source: ByteSource, ranges: CutRange[], sinks: ByteSink[]
   }
   if (typeof layout === 'string') return ranges.map(() => ({ refused: layout as string }));
   const known = layout;
-  const rate = known.first.sampleRate;
   const pieces = ranges.map((range, i) => {
-    const a = Math.round((range.startMs * rate) / 1000);
-    let b = Math.round((range.endMs * rate) / 1000);
-    if (known.decodedSamples !== null) b = Math.min(b, known.decodedSamples);
+    const { a, b } = sampleRange(range, known.first.sampleRate, known.decodedSamples);
     const piece = new PieceWriter(known, sinks[i], a, b);
     if (!(b > a) || a < 0) piece.refused = 'empty range';
     return piece;

@@ -1,0 +1,23 @@
+// What the cutter is asked and what it answers, shared by its formats and its job.
+
+export interface CutRange {
+  startMs: number;
+  endMs: number;
+}
+
+/** What a written piece holds: exactly `samples` samples at `sampleRate` once decoded. */
+export interface CutPiece {
+  samples: number;
+  sampleRate: number;
+  bytes: number;
+}
+
+/** A piece was written, or the cutter could not cut it with confidence (the engine then does). */
+export type CutOutcome = { piece: CutPiece } | { refused: string };
+
+/** The samples [a, b) a range names at `rate`, b held to the `available` samples. */
+export function sampleRange(range: CutRange, rate: number, available: number | null): { a: number; b: number } {
+  const a = Math.round((range.startMs * rate) / 1000);
+  const b = Math.round((range.endMs * rate) / 1000);
+  return { a, b: available === null ? b : Math.min(b, available) };
+}
