@@ -1,6 +1,8 @@
 import type { FileSystem } from '../platform/fs/file_system';
 import { moveIntoFreeName, partialPathFor } from '../platform/fs/partial_files';
 import { baseName, fileExtension, fileStem, FileSystemException, parentPath } from '../platform/fs/paths';
+import { cutJobArgs, kCutProgram, parseCutReport } from './cutter/cut_job';
+import type { CutPiece } from './cutter/cut_plan';
 import { AudioEngineError, kEngineMessages } from './engine_errors';
 import {
   combinedCutArgs,
@@ -32,7 +34,7 @@ import {
   type MixParams,
   type ReverbParams,
 } from './ffmpeg_args';
-import { kInputDir, type FfmpegOutput, type JobInput, type RunFfmpeg, type RunFfmpegOptions } from './ffmpeg_port';
+import { kInputDir, kOutputDir, type FfmpegOutput, type JobInput, type RunFfmpeg, type RunFfmpegOptions } from './ffmpeg_port';
 import { lastReportedTimeUs, parseLoudnessReport, parseProbeReport, parseSilenceReport, type SilenceBounds } from './ffmpeg_reports';
 import type { AudioFormat, MediaInfo } from './media_info';
 import { sideBySideGate } from './side_by_side';
@@ -183,9 +185,96 @@ export class AudioEngine {
     return this.probeSource(path, `${kInputDir}/0.${extensionOf(path)}`, size, kEngineMessages.unreadableAudio, options.signal);
   }
 
-  /** Cuts [startMs, endMs); copies the stream when source and target format agree (MP3, M4A, WAV). */
-  cut(job: FileJob & { startMs: number; endMs: number }): Promise<EngineResult> {
-    return this.single(job, (source) => cutArgs(source, job, encodeSettings(job)));
+  /**
+   * Cuts [startMs, endMs); copies the stream when source and target format agree (MP3, M4A, WAV),
+   * MP3 and WAV by the engine's own cutter, exact to the sample.
+   */
+  async cut(job: FileJob & { startMs: number; endMs: number }): Promise<EngineResult> {
+    const exact = await this.exactCuts(job, [job]);
+    if (exact?.results[0]) return exact.results[0];
+    return this.single(exact ? { ...job, probed: exact.info } : job, (source) => cutArgs(source, job, encodeSettings(job)));
+  }
+
+  /**
+   * Stream-copy cuts of MP3 and WAV by the cutter (see `cutter/`): every piece decodes to exactly
+   * the samples of its range, and the source is read once, straight from storage. Yields a result
+   * for each segment, null where the cutter refused the segment or its file failed the check (the
+   * engine's copy then cuts it), or null as a whole where the cutter does not serve the job.
+   */
+  private async exactCuts(
+    job: Omit<FileJob, 'output' | 'onProgress'> & JobOptions,
+    segments: Array<{ startMs: number; endMs: number; output: string } | null>,
+    prepared?: { size: number; path: string; info: MediaInfo },
+  ): Promise<{ info: MediaInfo; results: Array<EngineResult | null> } | null> {
+    if (job.format !== 'mp3' && job.format !== 'wav') return null;
+    const format = job.format;
+    const [size] = prepared ? [prepared.size] : await this.checkSources([job.input], kEngineMessages.unreadableAudio);
+    const path = prepared?.path ?? `${kInputDir}/0.${extensionOf(job.input)}`;
+    const info = prepared?.info ?? job.probed ?? (await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal));
+    const results: Array<EngineResult | null> = segments.map(() => null);
+    if (!info.hasAudio) return { info, results };
+    const settings = encodeSettings(job);
+    const wanted = segments.map((segment) => (segment && cutArgs({ path, info }, segment, settings).streamCopy ? segment : null));
+    const indices = wanted.flatMap((segment, i) => (segment ? [i] : []));
+    if (indices.length === 0) return { info, results };
+
+    const pieceAt = (k: number) => `${kOutputDir}/${k}.${format}`;
+    const partials = indices.map((i) => {
+      const parent = parentPath(wanted[i]!.output);
+      if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
+      return partialPathFor(wanted[i]!.output);
+    });
+    const removeAll = () => Promise.all(partials.map((partial) => this.removePartial(partial)));
+    let output: FfmpegOutput;
+    try {
+      const streamed = this.mountInputs && this.fs.createWorkerWritable ? {} as Record<string, FileSystemFileHandle> : null;
+      for (const [k, partial] of partials.entries()) {
+        const handle = streamed ? await this.fs.createWorkerWritable!(partial) : null;
+        if (streamed && !handle) throw new AudioEngineError('failed', kEngineMessages.failed);
+        if (streamed && handle) streamed[pieceAt(k)] = handle;
+      }
+      const spec = { format, input: path, pieces: indices.map((i, k) => ({ startMs: wanted[i]!.startMs, endMs: wanted[i]!.endMs, output: pieceAt(k) })) };
+      output = await this.exec(cutJobArgs(spec), { [path]: await this.jobInput(job.input) }, {
+        program: kCutProgram,
+        signal: job.signal,
+        transferInputs: true,
+        timeoutMs: 120_000 + info.durationMs,
+        stallMs: this.stallMs ?? 120_000 + info.durationMs,
+        outputFiles: streamed ?? undefined,
+        // Blocks of the source and of each piece; without storage handles the pieces come back whole.
+        memoryBytes: streamed ? (2 + indices.length) * kMiB : 2 * size,
+      });
+      if (output.storageFull) throw new FileSystemException('ENOSPC', partials[0], '写入中途停止');
+    } catch (error) {
+      await removeAll();
+      if (error instanceof FileSystemException || (error instanceof AudioEngineError && error.code === 'cancelled')) throw error;
+      return { info, results };
+    }
+    const outcomes = output.exitCode === 0 ? parseCutReport(output.stdout, indices.length) : null;
+    for (const [k, i] of indices.entries()) {
+      const outcome = outcomes?.[k];
+      if (!outcome || !('piece' in outcome)) {
+        await this.removePartial(partials[k]);
+        continue;
+      }
+      const bytes = output.outputs[pieceAt(k)];
+      const fill = async (partial: string) => {
+        if (bytes) await this.fs.writeAsBytes(partial, bytes);
+        else if (output.streamed[pieceAt(k)] !== outcome.piece.bytes) throw new AudioEngineError('failed', kEngineMessages.failed);
+        if ((await this.fs.length(partial)) !== outcome.piece.bytes) throw new AudioEngineError('failed', kEngineMessages.failed);
+        return output.log;
+      };
+      try {
+        results[i] = await this.intoPlace(wanted[i]!.output, format, true, kEngineMessages.unreadableAudio, segments.length === 1 ? job : { signal: job.signal }, fill, outcome.piece, partials[k]);
+      } catch (error) {
+        if (error instanceof FileSystemException || (error instanceof AudioEngineError && error.code === 'cancelled')) {
+          await removeAll();
+          throw error;
+        }
+        // The file did not pass its check: the engine cuts this piece.
+      }
+    }
+    return { info, results };
   }
 
   /**
@@ -208,9 +297,12 @@ export class AudioEngine {
           return error as Error;
         }
       });
-      const valid = cuts.filter((cut): cut is BuiltJob => !(cut instanceof Error));
+      // MP3 and WAV copies by the cutter first; the engine cuts what it leaves.
+      const exact = await this.exactCuts(job, job.segments.map((segment, i) => (cuts[i] instanceof Error ? null : segment)), { size, path, info });
+      const done = cuts.map((_, i) => exact?.results[i] ?? null);
+      const valid = cuts.filter((cut, i): cut is BuiltJob => !(cut instanceof Error) && !done[i]);
       const combined = valid.length > 0 ? combinedCutArgs(valid) : null;
-      return { size, path, info, cuts, valid, combined };
+      return { size, path, info, cuts, valid, combined, done };
     })();
 
     const viaOneJob = prepared.then(async ({ size, path, info, valid, combined }) => {
@@ -228,17 +320,18 @@ export class AudioEngine {
     // Rejections are taken by each segment's promise.
     viaOneJob.catch(() => undefined);
 
-    const separately = prepared.then(({ cuts, combined }) => {
+    const separately = prepared.then(({ info, cuts, combined, done }) => {
       if (combined) return null;
       const gate = sideBySideGate(this.parallelism);
-      return cuts.map((cut, i) => (cut instanceof Error ? null : gate(() => this.cut({ ...job, ...job.segments[i] }))));
+      return cuts.map((cut, i) => (cut instanceof Error || done[i] ? null : gate(() => this.single({ ...job, ...job.segments[i], probed: info }, (source) => cutArgs(source, job.segments[i], settings)))));
     });
     separately.catch(() => undefined);
 
     return job.segments.map(async (segment, i) => {
-      const { cuts, valid } = await prepared;
+      const { cuts, valid, done: exact } = await prepared;
       const cut = cuts[i];
       if (cut instanceof Error) throw cut;
+      if (exact[i]) return exact[i];
       const each = await separately;
       if (each) return each[i]!;
       const done = (await viaOneJob)!;
@@ -557,24 +650,42 @@ export class AudioEngine {
   /**
    * Fills a partial file of `path` (`fill` writes it and gives the job's log), probes it and moves
    * it into place; yields its probed length and size. A failure, a cancel included, leaves no file.
+   * A piece of the cutter (`exact`) must probe to the length it was written with, and its length
+   * is its exact sample count.
    */
-  private async intoPlace(path: string, format: AudioFormat, streamCopy: boolean, unreadableMessage: string, job: JobOptions, fill: (partial: string) => Promise<string[]>): Promise<EngineResult> {
+  private async intoPlace(
+    path: string,
+    format: AudioFormat,
+    streamCopy: boolean,
+    unreadableMessage: string,
+    job: JobOptions,
+    fill: (partial: string) => Promise<string[]>,
+    exact?: CutPiece,
+    partial = partialPathFor(path),
+  ): Promise<EngineResult> {
     if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
     const parent = parentPath(path);
     if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
     // The output is written under a partial name and moved into place only when it is complete
     // and checked, under the next free "name(n)" when its name was taken meanwhile.
-    const partial = partialPathFor(path);
     try {
       const log = await fill(partial);
       const sizeBytes = await this.fs.length(partial);
       const info = await this.probeSource(partial, `${kInputDir}/0.${format}`, sizeBytes, kEngineMessages.failed, job.signal);
       // Nothing decodable came out (a range with no audio in it, say).
       if (!info.hasAudio || info.durationMs <= 0) throw new AudioEngineError('failed', unreadableMessage, log);
+      let durationMs = info.durationMs;
+      if (exact) {
+        const probedMs = (exact.probedSamples * 1000) / exact.sampleRate;
+        if (info.sampleRate !== exact.sampleRate || Math.abs(info.durationMs - probedMs) > 2 + (exact.frameSamples * 1000) / exact.sampleRate) {
+          throw new AudioEngineError('failed', unreadableMessage, log);
+        }
+        durationMs = Math.round((exact.samples * 1000) / exact.sampleRate);
+      }
       if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
       const outputPath = await moveIntoFreeName(this.fs, partial, path);
       job.onProgress?.(1);
-      return { outputPath, durationMs: info.durationMs, sizeBytes, streamCopy, info };
+      return { outputPath, durationMs, sizeBytes, streamCopy, info: { ...info, durationMs } };
     } catch (error) {
       // A failed or cancelled run leaves no output behind.
       await this.removePartial(partial);

@@ -364,9 +364,10 @@ export async function runCoreJob(createCore, wasmModule, job, onProgress) {
 /**
  * Serves jobs over a message port: { type: 'init', module } once, then { type: 'job', id, job }.
  * Replies: { type: 'progress', id, timeUs }, { type: 'done', id, result } (output buffers are
- * transferred) and { type: 'failed', id, message }.
+ * transferred) and { type: 'failed', id, message }. `programs` serve jobs whose program is theirs
+ * without the core (the cutter).
  */
-export function serveJobs(createCore, port) {
+export function serveJobs(createCore, port, programs = {}) {
   let wasmModule = null;
   let chain = Promise.resolve();
   port.onMessage((message) => {
@@ -378,8 +379,9 @@ export function serveJobs(createCore, port) {
     const { id, job } = message;
     chain = chain.then(async () => {
       try {
-        if (!wasmModule) throw new Error('engine module missing');
-        const result = await runCoreJob(createCore, wasmModule, job, (timeUs) => port.post({ type: 'progress', id, timeUs }));
+        const own = Object.hasOwn(programs, job.program) ? programs[job.program] : null;
+        if (!own && !wasmModule) throw new Error('engine module missing');
+        const result = own ? await own(job) : await runCoreJob(createCore, wasmModule, job, (timeUs) => port.post({ type: 'progress', id, timeUs }));
         const transfer = Object.values(result.outputs).map((bytes) => bytes.buffer);
         port.post({ type: 'done', id, result }, transfer);
       } catch (error) {

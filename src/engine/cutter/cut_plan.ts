@@ -10,6 +10,10 @@ export interface CutPiece {
   samples: number;
   sampleRate: number;
   bytes: number;
+  /** The length the engine's probe reports, in samples (an MP3's whole frames less the samples skipped at the start). */
+  probedSamples: number;
+  /** Samples of the longest frame, a probe's uncertainty. */
+  frameSamples: number;
 }
 
 /** A piece was written, or the cutter could not cut it with confidence (the engine then does). */

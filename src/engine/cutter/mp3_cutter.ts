@@ -196,7 +196,7 @@ class PieceWriter {
   readonly from: number;
   refused: string | null = null;
   done = false;
-  private reservoir = new Uint8Array(0);
+  private reservoir: Uint8Array = new Uint8Array(0);
   private pending: Uint8Array[] = [];
   private pendingBitrates = new Set<number>();
   private areaSinceFrom = 0;
@@ -336,7 +336,7 @@ class PieceWriter {
     this.sink.writeAt(info, this.infoAt);
     const expected = this.layout.headTags + streamBytes + (tail > 0 && tail <= streamBytes >> 5 ? tail : 0);
     if (this.sink.size !== expected) return { refused: 'bytes written do not add up' };
-    return { piece: { samples, sampleRate: first.sampleRate, bytes: this.sink.size } };
+    return { piece: { samples, sampleRate: first.sampleRate, bytes: this.sink.size, probedSamples: this.frames * spf - delay - kDecoderDelay, frameSamples: spf } };
   }
 }
 

@@ -6,6 +6,7 @@ import type { FfmpegRunner } from '../ffmpeg_port';
 import { createFfmpegPool, defaultPoolSize, type FfmpegPool, type FfmpegPoolOptions } from '../ffmpeg_queue';
 import { sharedModuleLoader, WorkerFfmpegRunner, type WorkerRunnerOptions } from '../worker_runner';
 import { availableParallelism } from 'node:os';
+import { withCutsInThread } from '../cutter/cut_job';
 
 async function compileCore(): Promise<WebAssembly.Module> {
   const wasmPath = createRequire(import.meta.url).resolve('@ffmpeg/core/wasm');
@@ -35,5 +36,5 @@ export function createNodeFfmpegRunner(options: WorkerRunnerOptions = {}, loadMo
 export function createNodeFfmpegPool(options: WorkerRunnerOptions & FfmpegPoolOptions & { size?: number } = {}): FfmpegPool {
   const size = options.size ?? defaultPoolSize(availableParallelism());
   const load = sharedModuleLoader(compileCore);
-  return createFfmpegPool(Array.from({ length: size }, () => createNodeFfmpegRunner(options, load)), options);
+  return createFfmpegPool(Array.from({ length: size }, () => withCutsInThread(createNodeFfmpegRunner(options, load))), options);
 }
