@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { bytesSource, MemorySink } from './byte_io';
 import type { CutOutcome } from './cut_plan';
-import { cutMp3 } from './mp3_cutter';
+import { cutMp3, joinMp3 } from './mp3_cutter';
 import { nativeFfmpeg, scratchDir } from '../testing/native_ffmpeg';
 import { decodedSamples, musicInput } from './cutter_testing';
 
@@ -64,6 +64,17 @@ describe('MP3 cutter', () => {
       expect(got.length).toBe(want.length);
       expect(Buffer.from(got.buffer, got.byteOffset, got.byteLength).equals(Buffer.from(want.buffer, want.byteOffset, want.byteLength))).toBe(true);
     }
+    // The pieces of the split at 3 and 6 s joined again: the source's samples, each once; a gap is refused.
+    const pieces = (indices: number[]) => indices.map((i) => bytesSource(sinks[i].bytes()));
+    const joined = new MemorySink();
+    const outcome = joinMp3(pieces([3, 4, 2]), joined);
+    if (!('piece' in outcome)) throw new Error(outcome.refused);
+    const rejoined = decodedSamples(scratch.write('joined.mp3', joined.bytes()), kind.channels);
+    const end = Math.min(8 * kind.rate, whole.length / kind.channels) * kind.channels;
+    expect(rejoined.length).toBe(end);
+    expect(Buffer.from(rejoined.buffer, rejoined.byteOffset, rejoined.byteLength).equals(Buffer.from(whole.buffer, whole.byteOffset, end * 2))).toBe(true);
+    expect('refused' in joinMp3(pieces([3, 2]), new MemorySink())).toBe(true);
+    expect('refused' in joinMp3(pieces([4, 3]), new MemorySink())).toBe(true);
     // The written file is what a probe of it says: a valid info frame (its CRC checks out).
     const report = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream_tags=encoder', '-of', 'csv=p=0', scratch.path('piece_0.mp3')], { encoding: 'utf8' });
     expect(report.trim()).toMatch(/^(LAME|Lavf|Lavc)/);

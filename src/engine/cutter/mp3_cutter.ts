@@ -185,6 +185,89 @@ function readLayout(source: ByteSource): StreamLayout | string {
   return layout;
 }
 
+/**
+ * Writes a stream of frames behind room for its info frame, and the info frame once the frames are
+ * written: frame count, bytes, table of contents, delay and padding, both CRCs.
+ */
+class StreamWriter {
+  private infoAt = 0;
+  private readonly infoBytes: number;
+  private audioBytes = 0;
+  private frameSizes = new Uint16Array(1024);
+  frames = 0;
+  private musicCrc = 0;
+  private readonly bitrates = new Set<number>();
+  /** Header of the first frame written. */
+  private template: Uint8Array | null = null;
+
+  constructor(
+    readonly sink: ByteSink,
+    private readonly first: Header,
+  ) {
+    this.infoBytes = infoFrameSize(first);
+  }
+
+  /** Room for the info frame, after the head tags. */
+  reserveInfo(): void {
+    this.infoAt = this.sink.size;
+    this.sink.append(new Uint8Array(this.infoBytes));
+  }
+
+  write(bytes: Uint8Array): void {
+    this.sink.append(bytes);
+    if (this.frames === this.frameSizes.length) {
+      const larger = new Uint16Array(this.frames * 2);
+      larger.set(this.frameSizes);
+      this.frameSizes = larger;
+    }
+    this.frameSizes[this.frames++] = bytes.byteLength;
+    this.audioBytes += bytes.byteLength;
+    this.musicCrc = crc16(bytes, this.musicCrc);
+    this.bitrates.add(bytes[2] >> 4);
+    this.template ??= bytes.slice(0, 4);
+  }
+
+  /** Bytes of the info frame and the frames. */
+  get streamBytes(): number {
+    return this.infoBytes + this.audioBytes;
+  }
+
+  /**
+   * Writes the info frame for a stream that decodes to `samples` samples after dropping `delay`
+   * (beside the decoder's own); yields the padding, or null where the fields cannot hold it.
+   */
+  finishInfo(delay: number, samples: number, encoder: string): number | null {
+    const spf = this.first.spf;
+    const padding = this.frames * spf - delay - samples;
+    if (!this.template || delay < 0 || delay > 4095 || padding < 0 || padding > 4095) return null;
+    const streamBytes = this.streamBytes;
+    const toc = new Uint8Array(100);
+    for (let i = 0, frame = 0, offset = this.infoBytes; i < 100; i++) {
+      const target = Math.floor((i * this.frames) / 100);
+      for (; frame < target; frame++) offset += this.frameSizes[frame];
+      toc[i] = Math.min(255, Math.floor((offset * 256) / streamBytes));
+    }
+    const info = infoFrame(this.first, this.template, {
+      vbr: this.bitrates.size > 1,
+      frames: this.frames,
+      bytes: streamBytes,
+      toc,
+      delay,
+      padding,
+      encoder: encoder || 'LAME3.100',
+      musicCrc: this.musicCrc,
+    });
+    this.sink.writeAt(info, this.infoAt);
+    return padding;
+  }
+
+  /** What the piece holds, for the engine's check. */
+  piece(delay: number, samples: number): CutOutcome {
+    const spf = this.first.spf;
+    return { piece: { samples, sampleRate: this.first.sampleRate, bytes: this.sink.size, probedSamples: this.frames * spf - delay - kDecoderDelay, frameSamples: spf } };
+  }
+}
+
 /** One piece while the stream is walked. */
 class PieceWriter {
   /** Source samples [a, b) (decoded), raw [A, B) in frame output. */
@@ -198,20 +281,11 @@ class PieceWriter {
   done = false;
   private reservoir: Uint8Array = new Uint8Array(0);
   private pending: Uint8Array[] = [];
-  private pendingBitrates = new Set<number>();
   private areaSinceFrom = 0;
   private reach = 0;
   private resolved = false;
   private carrier = 0;
-  /** Header of the first copied frame. */
-  private template = new Uint8Array(4);
-  private infoAt = 0;
-  private infoBytes = 0;
-  private audioBytes = 0;
-  private frameSizes = new Uint16Array(1024);
-  private frames = 0;
-  private musicCrc = 0;
-  private bitrates = new Set<number>();
+  private readonly writer: StreamWriter;
 
   constructor(
     private readonly layout: StreamLayout,
@@ -225,6 +299,7 @@ class PieceWriter {
     this.firstKept = Math.floor((a + layout.offset) / spf);
     this.lastFrame = Math.floor((b + layout.offset - 1) / spf);
     this.from = Math.max(0, this.firstKept - (layout.first.lsf ? 2 : 1));
+    this.writer = new StreamWriter(sink, layout.first);
   }
 
   private get maxReach(): number {
@@ -235,9 +310,7 @@ class PieceWriter {
   begin(source: ByteSource, reservoir: Uint8Array, block: Uint8Array): void {
     this.reservoir = reservoir;
     if (!copyRange(source, 0, this.layout.headTags, this.sink, block)) this.refused = 'head tags unreadable';
-    this.infoAt = this.sink.size;
-    this.infoBytes = infoFrameSize(this.layout.first);
-    this.sink.append(new Uint8Array(this.infoBytes));
+    this.writer.reserveInfo();
   }
 
   frame(bytes: Uint8Array, h: Header, begin: number, index: number): void {
@@ -246,10 +319,9 @@ class PieceWriter {
       this.reach = Math.max(this.reach, begin - this.areaSinceFrom);
       this.areaSinceFrom += h.bytes - 4 - (h.crc ? 2 : 0) - h.side;
       this.pending.push(bytes.slice());
-      this.pendingBitrates.add(h.bitrateIndex);
       if (this.areaSinceFrom >= this.maxReach || index === this.lastFrame) this.resolve();
     } else {
-      this.write(bytes, h.bitrateIndex);
+      this.writer.write(bytes);
     }
     if (index === this.lastFrame) this.done = true;
   }
@@ -264,30 +336,14 @@ class PieceWriter {
       this.refused = 'no frames in range';
       return;
     }
-    this.template = this.pending[0].slice(0, 4);
     const spf = this.layout.first.spf;
     const lead = this.a + this.layout.offset - this.from * spf;
     if (this.reach > 0 || lead < kDecoderDelay) {
-      const carrier = silentFrame(this.pending[0], this.layout.first, this.reservoir.subarray(this.reservoir.byteLength - this.reach));
+      this.writer.write(silentFrame(this.pending[0], this.layout.first, this.reservoir.subarray(this.reservoir.byteLength - this.reach)));
       this.carrier = 1;
-      this.write(carrier, carrier[2] >> 4);
     }
-    for (const frame of this.pending) this.write(frame, -1);
-    for (const rate of this.pendingBitrates) this.bitrates.add(rate);
+    for (const frame of this.pending) this.writer.write(frame);
     this.pending = [];
-  }
-
-  private write(bytes: Uint8Array, bitrateIndex: number): void {
-    this.sink.append(bytes);
-    if (this.frames === this.frameSizes.length) {
-      const larger = new Uint16Array(this.frames * 2);
-      larger.set(this.frameSizes);
-      this.frameSizes = larger;
-    }
-    this.frameSizes[this.frames++] = bytes.byteLength;
-    this.audioBytes += bytes.byteLength;
-    this.musicCrc = crc16(bytes, this.musicCrc);
-    if (bitrateIndex >= 0) this.bitrates.add(bitrateIndex);
   }
 
   /** The stream ended before the piece did: the piece ends with the stream, when that is known. */
@@ -307,36 +363,17 @@ class PieceWriter {
   finish(source: ByteSource, block: Uint8Array): CutOutcome {
     if (!this.refused && !this.resolved) this.resolve();
     if (this.refused) return { refused: this.refused };
-    const first = this.layout.first;
-    const spf = first.spf;
+    const spf = this.layout.first.spf;
     const samples = this.b - this.a;
     const delay = this.carrier * spf + this.a + this.layout.offset - this.from * spf - kDecoderDelay;
-    const padding = this.frames * spf - delay - samples;
-    if (delay < 0 || delay > 4095 || padding < 0 || padding > 4095) return { refused: 'delay out of range' };
-    const streamBytes = this.infoBytes + this.audioBytes;
+    const streamBytes = this.writer.streamBytes;
     // Tail tags a decoder would count as audio bytes (and so distrust the frame count) stay out.
     const tail = source.size - this.layout.audioEnd;
-    if (tail > 0 && tail <= streamBytes >> 5 && !copyRange(source, this.layout.audioEnd, source.size, this.sink, block)) return { refused: 'tail tags unreadable' };
-    const toc = new Uint8Array(100);
-    for (let i = 0, frame = 0, offset = this.infoBytes; i < 100; i++) {
-      const target = Math.floor((i * this.frames) / 100);
-      for (; frame < target; frame++) offset += this.frameSizes[frame];
-      toc[i] = Math.min(255, Math.floor((offset * 256) / streamBytes));
-    }
-    const info = infoFrame(first, this.template, {
-      vbr: this.bitrates.size > 1,
-      frames: this.frames,
-      bytes: streamBytes,
-      toc,
-      delay,
-      padding,
-      encoder: this.layout.encoder || 'LAME3.100',
-      musicCrc: this.musicCrc,
-    });
-    this.sink.writeAt(info, this.infoAt);
-    const expected = this.layout.headTags + streamBytes + (tail > 0 && tail <= streamBytes >> 5 ? tail : 0);
-    if (this.sink.size !== expected) return { refused: 'bytes written do not add up' };
-    return { piece: { samples, sampleRate: first.sampleRate, bytes: this.sink.size, probedSamples: this.frames * spf - delay - kDecoderDelay, frameSamples: spf } };
+    const keepTail = tail > 0 && tail <= streamBytes >> 5;
+    if (keepTail && !copyRange(source, this.layout.audioEnd, source.size, this.sink, block)) return { refused: 'tail tags unreadable' };
+    if (this.writer.finishInfo(delay, samples, this.layout.encoder) === null) return { refused: 'delay out of range' };
+    if (this.sink.size !== this.layout.headTags + streamBytes + (keepTail ? tail : 0)) return { refused: 'bytes written do not add up' };
+    return this.writer.piece(delay, samples);
   }
 }
 
@@ -424,28 +461,13 @@ export function cutMp3(source: ByteSource, ranges: CutRange[], sinks: ByteSink[]
     return piece;
   });
   const block = new Uint8Array(1024 * 1024);
-  const reader = new SequentialReader(source);
-  const buffer = reader.buffer;
   // Where the last frames lie, for the reservoir of a piece that starts after them.
   const ringAt = new Float64Array(kRingFrames);
   const ringArea = new Uint16Array(kRingFrames);
   const ringAreaAt = new Uint16Array(kRingFrames);
   const lastNeeded = Math.max(...pieces.map((piece) => (piece.refused ? -1 : piece.lastFrame)));
-  let at = known.firstAudio;
-  let index = 0;
-  let cleanEnd = false;
-  for (; index <= lastNeeded; index++) {
-    if (at >= known.audioEnd) {
-      cleanEnd = at === known.audioEnd;
-      break;
-    }
-    const i = reader.view(at, 4);
-    const h = i < 0 ? null : parseHeader(buffer, i);
-    if (!h || !sameStream(h, known.first) || at + h.bytes > known.audioEnd) break;
-    const j = reader.view(at, h.bytes);
-    if (j < 0) break;
-    const begin = mainDataBegin(buffer, j, h);
-    const frame = buffer.subarray(j, j + h.bytes);
+  const { count: index, clean: cleanEnd } = walkFrames(new SequentialReader(source), known, lastNeeded + 1, (frame, h, at, index) => {
+    const begin = mainDataBegin(frame, 0, h);
     for (const piece of pieces) {
       if (piece.refused || piece.done || index < piece.from) continue;
       if (index === piece.from) piece.begin(source, reservoirBefore(source, ringAt, ringArea, ringAreaAt, index, known.first.lsf ? 255 : 511), block);
@@ -455,9 +477,7 @@ export function cutMp3(source: ByteSource, ranges: CutRange[], sinks: ByteSink[]
     ringAt[slot] = at;
     ringAreaAt[slot] = 4 + (h.crc ? 2 : 0) + h.side;
     ringArea[slot] = h.bytes - ringAreaAt[slot];
-    at += h.bytes;
-  }
-  if (index > lastNeeded) cleanEnd = true;
+  });
   return pieces.map((piece) => {
     if (!piece.refused && !piece.done) {
       if (index <= piece.from) piece.refused = cleanEnd ? 'range after the end' : 'damaged frames';
@@ -465,6 +485,27 @@ export function cutMp3(source: ByteSource, ranges: CutRange[], sinks: ByteSink[]
     }
     return piece.finish(source, block);
   });
+}
+
+/**
+ * Hands the stream's audio frames to `onFrame` in order (a view of the frame's bytes, valid during
+ * the call), at most `limit` of them. Yields how many there were and whether the stream ended
+ * cleanly: at the limit, or at the tail tags with the last frame whole.
+ */
+function walkFrames(reader: SequentialReader, layout: StreamLayout, limit: number, onFrame: (frame: Uint8Array, h: Header, at: number, index: number) => void): { count: number; clean: boolean } {
+  const buffer = reader.buffer;
+  let at = layout.firstAudio;
+  for (let index = 0; index < limit; index++) {
+    if (at >= layout.audioEnd) return { count: index, clean: at === layout.audioEnd };
+    const i = reader.view(at, 4);
+    const h = i < 0 ? null : parseHeader(buffer, i);
+    if (!h || !sameStream(h, layout.first) || at + h.bytes > layout.audioEnd) return { count: index, clean: false };
+    const j = reader.view(at, h.bytes);
+    if (j < 0) return { count: index, clean: false };
+    onFrame(buffer.subarray(j, j + h.bytes), h, at, index);
+    at += h.bytes;
+  }
+  return { count: limit, clean: true };
 }
 
 /** The last `limit` bytes of main data before frame `index` (fewer at the stream's start). */
@@ -485,4 +526,98 @@ function reservoirBefore(source: ByteSource, ringAt: Float64Array, ringArea: Uin
     offset += part.byteLength;
   }
   return all.subarray(Math.max(0, total - limit));
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Frames of a piece's tail a next piece's head is matched against. */
+const kSeamFrames = 8;
+
+/**
+ * How many of a piece's first frames (`head`) repeat the frames before it (the previous piece's
+ * `tail`, which ends at its frame `prevFrames`): its silent frame and the frames that run on to the
+ * end of the previous piece. -1 unless its samples start exactly where the previous piece's end
+ * (`prevEnd`, in the previous piece's raw samples less the decoder's delay).
+ */
+function seam(head: Uint8Array[], tail: Uint8Array[], prevFrames: number, prevEnd: number, delay: number, spf: number): number {
+  for (let t = 0; t <= 1 && t < head.length; t++) {
+    for (let r = 0; r < tail.length; r++) {
+      let k = 0;
+      while (r + k < tail.length && t + k < head.length && sameBytes(head[t + k], tail[r + k])) k++;
+      if (r + k !== tail.length) continue;
+      const at = prevFrames - tail.length + r;
+      if (delay + (at - t) * spf === prevEnd) return t + k;
+    }
+  }
+  return -1;
+}
+
+/**
+ * Joins MP3 pieces that follow each other in one stream (the pieces of a split, in order) into one
+ * stream that decodes to all their samples, each once: the frames a piece repeats of the one
+ * before it (the silent frame and the frames before its start) are left out. Refused unless every
+ * join is such a seam; other files are joined by the engine.
+ */
+export function joinMp3(sources: ByteSource[], sink: ByteSink): CutOutcome {
+  const layouts: StreamLayout[] = [];
+  for (const source of sources) {
+    let layout: StreamLayout | string;
+    try {
+      layout = readLayout(source);
+    } catch {
+      layout = 'unreadable head';
+    }
+    if (typeof layout === 'string') return { refused: layout };
+    layouts.push(layout);
+  }
+  const first = layouts[0].first;
+  if (layouts.some((layout) => !sameStream(layout.first, first) || !layout.encoder || layout.decodedSamples === null)) return { refused: 'not gapless pieces of one stream' };
+  const spf = first.spf;
+  const writer = new StreamWriter(sink, first);
+  if (!copyRange(sources[0], 0, layouts[0].headTags, sink, new Uint8Array(1024 * 1024))) return { refused: 'head tags unreadable' };
+  writer.reserveInfo();
+  let tail: Uint8Array[] = [];
+  let prevFrames = 0;
+  let prevEnd = 0;
+  let samples = 0;
+  for (const [i, source] of sources.entries()) {
+    const layout = layouts[i];
+    const delay = layout.offset - kDecoderDelay;
+    const head: Uint8Array[] = [];
+    const last: Uint8Array[] = [];
+    let decided = i === 0;
+    let refused = false;
+    const decide = () => {
+      decided = true;
+      const skip = seam(head, tail, prevFrames, prevEnd, delay, spf);
+      if (skip < 0) refused = true;
+      else for (const frame of head.slice(skip)) writer.write(frame);
+    };
+    const walked = walkFrames(new SequentialReader(source), layout, layout.declaredFrames, (frame) => {
+      if (refused) return;
+      last.push(frame.slice());
+      if (last.length > kSeamFrames) last.shift();
+      if (decided) {
+        writer.write(frame);
+        return;
+      }
+      head.push(frame.slice());
+      if (head.length >= kSeamFrames + 2) decide();
+    });
+    if (!decided && !refused) decide();
+    if (refused) return { refused: 'pieces do not follow each other' };
+    if (!walked.clean || walked.count !== layout.declaredFrames) return { refused: 'damaged frames' };
+    samples += layout.decodedSamples!;
+    tail = last;
+    prevFrames = walked.count;
+    prevEnd = delay + layout.decodedSamples!;
+  }
+  const delay = layouts[0].offset - kDecoderDelay;
+  if (writer.finishInfo(delay, samples, layouts[0].encoder) === null) return { refused: 'delay out of range' };
+  if (sink.size !== layouts[0].headTags + writer.streamBytes) return { refused: 'bytes written do not add up' };
+  return writer.piece(delay, samples);
 }
