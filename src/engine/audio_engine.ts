@@ -1,7 +1,7 @@
 import type { FileSystem } from '../platform/fs/file_system';
 import { moveIntoFreeName, partialPathFor } from '../platform/fs/partial_files';
 import { baseName, fileExtension, fileStem, FileSystemException, parentPath } from '../platform/fs/paths';
-import { cutJobArgs, kCutProgram, parseCutReport } from './cutter/cut_job';
+import { cutJobArgs, kCutProgram, parseCutReport, type CutJobSpec } from './cutter/cut_job';
 import type { CutPiece } from './cutter/cut_plan';
 import { AudioEngineError, kEngineMessages } from './engine_errors';
 import {
@@ -218,40 +218,67 @@ export class AudioEngine {
     const indices = wanted.flatMap((segment, i) => (segment ? [i] : []));
     if (indices.length === 0) return { info, results };
 
+    const done = await this.cutterJob(
+      (pieceAt) => ({ format, input: path, pieces: indices.map((i, k) => ({ startMs: wanted[i]!.startMs, endMs: wanted[i]!.endMs, output: pieceAt(k) })) }),
+      { [path]: job.input },
+      indices.map((i) => wanted[i]!.output),
+      format,
+      segments.length === 1 ? job : { signal: job.signal },
+      { mediaMs: info.durationMs, inputBytes: size },
+    );
+    for (const [k, i] of indices.entries()) results[i] = done[k];
+    return { info, results };
+  }
+
+  /**
+   * Runs a job of the cutter whose pieces are to become `outputs`, and moves each piece that
+   * passes its check into place; null for a piece the cutter refused or whose file failed the check.
+   */
+  private async cutterJob(
+    spec: (pieceAt: (k: number) => string) => CutJobSpec,
+    inputs: Record<string, string>,
+    outputs: string[],
+    format: AudioFormat,
+    job: JobOptions,
+    size: { mediaMs: number; inputBytes: number },
+  ): Promise<Array<EngineResult | null>> {
+    const results: Array<EngineResult | null> = outputs.map(() => null);
     const pieceAt = (k: number) => `${kOutputDir}/${k}.${format}`;
-    const partials = indices.map((i) => {
-      const parent = parentPath(wanted[i]!.output);
+    const partials = outputs.map((path) => {
+      const parent = parentPath(path);
       if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
-      return partialPathFor(wanted[i]!.output);
+      return partialPathFor(path);
     });
     const removeAll = () => Promise.all(partials.map((partial) => this.removePartial(partial)));
+    const stops = (error: unknown) => error instanceof FileSystemException || (error instanceof AudioEngineError && error.code === 'cancelled');
     let output: FfmpegOutput;
     try {
-      const streamed = this.mountInputs && this.fs.createWorkerWritable ? {} as Record<string, FileSystemFileHandle> : null;
+      const streamed = this.mountInputs && this.fs.createWorkerWritable ? ({} as Record<string, FileSystemFileHandle>) : null;
       for (const [k, partial] of partials.entries()) {
         const handle = streamed ? await this.fs.createWorkerWritable!(partial) : null;
         if (streamed && !handle) throw new AudioEngineError('failed', kEngineMessages.failed);
         if (streamed && handle) streamed[pieceAt(k)] = handle;
       }
-      const spec = { format, input: path, pieces: indices.map((i, k) => ({ startMs: wanted[i]!.startMs, endMs: wanted[i]!.endMs, output: pieceAt(k) })) };
-      output = await this.exec(cutJobArgs(spec), { [path]: await this.jobInput(job.input) }, {
+      const jobInputs: Record<string, JobInput> = {};
+      for (const [at, path] of Object.entries(inputs)) jobInputs[at] = await this.jobInput(path);
+      output = await this.exec(cutJobArgs(spec(pieceAt)), jobInputs, {
         program: kCutProgram,
         signal: job.signal,
         transferInputs: true,
-        timeoutMs: 120_000 + info.durationMs,
-        stallMs: this.stallMs ?? 120_000 + info.durationMs,
+        timeoutMs: 120_000 + size.mediaMs,
+        stallMs: this.stallMs ?? 120_000 + size.mediaMs,
         outputFiles: streamed ?? undefined,
-        // Blocks of the source and of each piece; without storage handles the pieces come back whole.
-        memoryBytes: streamed ? (2 + indices.length) * kMiB : 2 * size,
+        // Blocks of the sources and of each piece; without storage handles the pieces come back whole.
+        memoryBytes: streamed ? (2 + outputs.length) * kMiB : 2 * size.inputBytes,
       });
       if (output.storageFull) throw new FileSystemException('ENOSPC', partials[0], '写入中途停止');
     } catch (error) {
       await removeAll();
-      if (error instanceof FileSystemException || (error instanceof AudioEngineError && error.code === 'cancelled')) throw error;
-      return { info, results };
+      if (stops(error)) throw error;
+      return results;
     }
-    const outcomes = output.exitCode === 0 ? parseCutReport(output.stdout, indices.length) : null;
-    for (const [k, i] of indices.entries()) {
+    const outcomes = output.exitCode === 0 ? parseCutReport(output.stdout, outputs.length) : null;
+    for (const [k, path] of outputs.entries()) {
       const outcome = outcomes?.[k];
       if (!outcome || !('piece' in outcome)) {
         await this.removePartial(partials[k]);
@@ -265,16 +292,16 @@ export class AudioEngine {
         return output.log;
       };
       try {
-        results[i] = await this.intoPlace(wanted[i]!.output, format, true, kEngineMessages.unreadableAudio, segments.length === 1 ? job : { signal: job.signal }, fill, outcome.piece, partials[k]);
+        results[k] = await this.intoPlace(path, format, true, kEngineMessages.unreadableAudio, job, fill, outcome.piece, partials[k]);
       } catch (error) {
-        if (error instanceof FileSystemException || (error instanceof AudioEngineError && error.code === 'cancelled')) {
+        if (stops(error)) {
           await removeAll();
           throw error;
         }
-        // The file did not pass its check: the engine cuts this piece.
+        // The file did not pass its check: the engine makes this one.
       }
     }
-    return { info, results };
+    return results;
   }
 
   /**
@@ -351,9 +378,34 @@ export class AudioEngine {
     return this.single(job, (source) => convertArgs(source, encodeSettings(job)));
   }
 
-  /** Joins files in order: packets are joined when all match the target, else all are re-encoded. */
-  join(job: Omit<FileJob, 'input'> & { inputs: string[] }): Promise<EngineResult> {
-    return this.process(job.inputs, job, kEngineMessages.unreadableAudio, (sources) => joinArgs(sources, encodeSettings(job)));
+  /**
+   * Joins files in order: packets are joined when all match the target, else all are re-encoded.
+   * MP3 pieces that follow each other in one stream (a split's, in order) are joined by the cutter,
+   * which leaves out the frames each piece repeats of the one before.
+   */
+  async join(job: Omit<FileJob, 'input'> & { inputs: string[] }): Promise<EngineResult> {
+    const joined = await this.exactJoin(job);
+    return joined ?? this.process(job.inputs, job, kEngineMessages.unreadableAudio, (sources) => joinArgs(sources, encodeSettings(job)));
+  }
+
+  private async exactJoin(job: Omit<FileJob, 'input'> & { inputs: string[] }): Promise<EngineResult | null> {
+    if (job.format !== 'mp3' || job.inputs.length < 2) return null;
+    const sizes = await this.checkSources(job.inputs, kEngineMessages.unreadableAudio);
+    const sources: JobSource[] = [];
+    for (const [i, path] of job.inputs.entries()) {
+      const at = `${kInputDir}/${i}.${extensionOf(path)}`;
+      sources.push({ path: at, info: await this.probeSource(path, at, sizes[i], kEngineMessages.unreadableAudio, job.signal) });
+    }
+    if (!sources.every((source) => source.info.hasAudio) || !joinArgs(sources, encodeSettings(job)).streamCopy) return null;
+    const [result] = await this.cutterJob(
+      (pieceAt) => ({ format: 'mp3', input: sources[0].path, join: sources.map((source) => source.path), pieces: [{ startMs: 0, endMs: 0, output: pieceAt(0) }] }),
+      Object.fromEntries(sources.map((source, i) => [source.path, job.inputs[i]])),
+      [job.output],
+      'mp3',
+      job,
+      { mediaMs: sources.reduce((sum, source) => sum + source.info.durationMs, 0), inputBytes: sizes.reduce((sum, size) => sum + size, 0) },
+    );
+    return result;
   }
 
   /** Lays track B over track A with gains, an offset for B and an exact output length. */

@@ -6,7 +6,7 @@ import type { CoreJob, CoreJobResult } from '../core/ffmpeg_job.js';
 import type { FfmpegRunner, RunnerJob } from '../ffmpeg_port';
 import { bytesSource, kBlockBytes, MemorySink, type ByteSink, type ByteSource } from './byte_io';
 import type { CutOutcome, CutRange } from './cut_plan';
-import { cutMp3 } from './mp3_cutter';
+import { cutMp3, joinMp3 } from './mp3_cutter';
 import { cutWav } from './wav_cutter';
 
 /** The program name of a cutter job. */
@@ -17,6 +17,8 @@ export interface CutJobSpec {
   /** Path of the source among the job's inputs. */
   input: string;
   pieces: Array<CutRange & { output: string }>;
+  /** Sources (paths among the inputs) joined in order into the one piece instead, whose range is unused (MP3). */
+  join?: string[];
 }
 
 export function cutJobArgs(spec: CutJobSpec): string[] {
@@ -144,26 +146,30 @@ export async function runCutJob(job: Pick<CoreJob, 'args' | 'inputs' | 'inputFil
   } catch {
     return failed('cut: job unreadable');
   }
-  const input = job.inputs[spec.input];
-  if (!input) return failed('cut: no source');
+  const paths = spec.join ?? [spec.input];
+  if (paths.some((path) => !job.inputs[path])) return failed('cut: no source');
   const opened: SyncAccess[] = [];
   const sinks: Array<AccessSink | MemorySink> = [];
   try {
-    let source: ByteSource;
-    if (input instanceof Uint8Array) {
-      source = bytesSource(input);
-    } else {
-      const handle = (job.inputFiles ?? {})[spec.input] as unknown as SyncHandle | undefined;
+    const sources: ByteSource[] = [];
+    for (const path of paths) {
+      const input = job.inputs[path];
+      if (input instanceof Uint8Array) {
+        sources.push(bytesSource(input));
+        continue;
+      }
+      const handle = (job.inputFiles ?? {})[path] as unknown as SyncHandle | undefined;
       const access = handle ? await handle.createSyncAccessHandle({ mode: 'read-only' }).catch(() => null) : null;
       if (access) opened.push(access);
-      source = access && access.getSize() === input.size ? accessSource(access) : blobSource(input);
+      sources.push(access && access.getSize() === input.size ? accessSource(access) : blobSource(input));
     }
     for (const piece of spec.pieces) {
       const handle = (job.outputFiles ?? {})[piece.output] as unknown as SyncHandle | undefined;
       sinks.push(handle ? new AccessSink(await handle.createSyncAccessHandle()) : new MemorySink());
     }
-    const cut = spec.format === 'mp3' ? cutMp3 : cutWav;
-    const outcomes = cut(source, spec.pieces, sinks);
+    const outcomes = spec.join
+      ? [spec.format === 'mp3' ? joinMp3(sources, sinks[0]) : { refused: 'join of this format' }]
+      : (spec.format === 'mp3' ? cutMp3 : cutWav)(sources[0], spec.pieces, sinks);
     const outputs: Record<string, Uint8Array> = {};
     const streamed: Record<string, number> = {};
     let storageFull = false;
