@@ -187,7 +187,7 @@ export class AudioEngine {
 
   /**
    * Cuts [startMs, endMs); copies the stream when source and target format agree (MP3, M4A, WAV),
-   * MP3 and WAV by the engine's own cutter, exact to the sample.
+   * MP3, WAV and AAC-LC M4A by the engine's own cutter, exact to the sample.
    */
   async cut(job: FileJob & { startMs: number; endMs: number }): Promise<EngineResult> {
     const exact = await this.exactCuts(job, [job]);
@@ -196,7 +196,7 @@ export class AudioEngine {
   }
 
   /**
-   * Stream-copy cuts of MP3 and WAV by the cutter (see `cutter/`): every piece decodes to exactly
+   * Stream-copy cuts of MP3, WAV and AAC-LC M4A by the cutter (see `cutter/`): every piece decodes to exactly
    * the samples of its range, and the source is read once, straight from storage. Yields a result
    * for each segment, null where the cutter refused the segment or its file failed the check (the
    * engine's copy then cuts it), or null as a whole where the cutter does not serve the job.
@@ -206,7 +206,6 @@ export class AudioEngine {
     segments: Array<{ startMs: number; endMs: number; output: string } | null>,
     prepared?: { size: number; path: string; info: MediaInfo },
   ): Promise<{ info: MediaInfo; results: Array<EngineResult | null> } | null> {
-    if (job.format !== 'mp3' && job.format !== 'wav') return null;
     const format = job.format;
     const [size] = prepared ? [prepared.size] : await this.checkSources([job.input], kEngineMessages.unreadableAudio);
     const path = prepared?.path ?? `${kInputDir}/0.${extensionOf(job.input)}`;
@@ -324,7 +323,7 @@ export class AudioEngine {
           return error as Error;
         }
       });
-      // MP3 and WAV copies by the cutter first; the engine cuts what it leaves.
+      // Copies by the cutter first; the engine cuts what it leaves.
       const exact = await this.exactCuts(job, job.segments.map((segment, i) => (cuts[i] instanceof Error ? null : segment)), { size, path, info });
       const done = cuts.map((_, i) => exact?.results[i] ?? null);
       const valid = cuts.filter((cut, i): cut is BuiltJob => !(cut instanceof Error) && !done[i]);
@@ -380,7 +379,7 @@ export class AudioEngine {
 
   /**
    * Joins files in order: packets are joined when all match the target, else all are re-encoded.
-   * MP3 pieces that follow each other in one stream (a split's, in order) are joined by the cutter,
+   * MP3 and M4A pieces that follow each other in one stream (a split's, in order) are joined by the cutter,
    * which leaves out the frames each piece repeats of the one before.
    */
   async join(job: Omit<FileJob, 'input'> & { inputs: string[] }): Promise<EngineResult> {
@@ -389,7 +388,8 @@ export class AudioEngine {
   }
 
   private async exactJoin(job: Omit<FileJob, 'input'> & { inputs: string[] }): Promise<EngineResult | null> {
-    if (job.format !== 'mp3' || job.inputs.length < 2) return null;
+    const format = job.format;
+    if ((format !== 'mp3' && format !== 'm4a') || job.inputs.length < 2) return null;
     const sizes = await this.checkSources(job.inputs, kEngineMessages.unreadableAudio);
     const sources: JobSource[] = [];
     for (const [i, path] of job.inputs.entries()) {
@@ -398,10 +398,10 @@ export class AudioEngine {
     }
     if (!sources.every((source) => source.info.hasAudio) || !joinArgs(sources, encodeSettings(job)).streamCopy) return null;
     const [result] = await this.cutterJob(
-      (pieceAt) => ({ format: 'mp3', input: sources[0].path, join: sources.map((source) => source.path), pieces: [{ startMs: 0, endMs: 0, output: pieceAt(0) }] }),
+      (pieceAt) => ({ format, input: sources[0].path, join: sources.map((source) => source.path), pieces: [{ startMs: 0, endMs: 0, output: pieceAt(0) }] }),
       Object.fromEntries(sources.map((source, i) => [source.path, job.inputs[i]])),
       [job.output],
-      'mp3',
+      format,
       job,
       { mediaMs: sources.reduce((sum, source) => sum + source.info.durationMs, 0), inputBytes: sizes.reduce((sum, size) => sum + size, 0) },
     );

@@ -7,17 +7,18 @@ import type { FfmpegRunner, RunnerJob } from '../ffmpeg_port';
 import { bytesSource, kBlockBytes, MemorySink, type ByteSink, type ByteSource } from './byte_io';
 import type { CutOutcome, CutRange } from './cut_plan';
 import { cutMp3, joinMp3 } from './mp3_cutter';
+import { cutMp4, joinMp4 } from './mp4_cutter';
 import { cutWav } from './wav_cutter';
 
 /** The program name of a cutter job. */
 export const kCutProgram = 'cut';
 
 export interface CutJobSpec {
-  format: 'mp3' | 'wav';
+  format: 'mp3' | 'wav' | 'm4a';
   /** Path of the source among the job's inputs. */
   input: string;
   pieces: Array<CutRange & { output: string }>;
-  /** Sources (paths among the inputs) joined in order into the one piece instead, whose range is unused (MP3). */
+  /** Sources (paths among the inputs) joined in order into the one piece instead, whose range is unused (MP3, M4A). */
   join?: string[];
 }
 
@@ -168,8 +169,8 @@ export async function runCutJob(job: Pick<CoreJob, 'args' | 'inputs' | 'inputFil
       sinks.push(handle ? new AccessSink(await handle.createSyncAccessHandle()) : new MemorySink());
     }
     const outcomes = spec.join
-      ? [spec.format === 'mp3' ? joinMp3(sources, sinks[0]) : { refused: 'join of this format' }]
-      : (spec.format === 'mp3' ? cutMp3 : cutWav)(sources[0], spec.pieces, sinks);
+      ? [spec.format === 'mp3' ? joinMp3(sources, sinks[0]) : spec.format === 'm4a' ? joinMp4(sources, sinks[0]) : { refused: 'join of this format' }]
+      : { mp3: cutMp3, wav: cutWav, m4a: cutMp4 }[spec.format](sources[0], spec.pieces, sinks);
     const outputs: Record<string, Uint8Array> = {};
     const streamed: Record<string, number> = {};
     let storageFull = false;

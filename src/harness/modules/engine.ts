@@ -99,7 +99,7 @@ export async function setup() {
       const parts = await Promise.all(own.split({ input, format, segments: [0, 3000, 6000].map((startMs, i) => ({ startMs, endMs: startMs + 3000, output: `${out}/part_${i}.${format}` })) }));
       const results: Record<string, { outputPath: string; durationMs: number; streamCopy: boolean }> = { trim, ringtone };
       for (const [i, part] of parts.entries()) results[`part_${i}`] = part;
-      if (format === 'mp3') results.merged = await own.join({ inputs: parts.map((part) => part.outputPath), output: `${out}/merged.${format}`, format });
+      if (format !== 'wav') results.merged = await own.join({ inputs: parts.map((part) => part.outputPath), output: `${out}/merged.${format}`, format });
       const plain = ({ outputPath, durationMs, streamCopy }: { outputPath: string; durationMs: number; streamCopy: boolean }) => ({ outputPath, durationMs, streamCopy });
       return Object.fromEntries(Object.entries(results).map(([name, result]) => [name, plain(result)]));
     },
