@@ -205,15 +205,18 @@ export class AudioEngine {
     job: Omit<FileJob, 'output' | 'onProgress'> & JobOptions,
     segments: Array<{ startMs: number; endMs: number; output: string } | null>,
     prepared?: { size: number; path: string; info: MediaInfo },
+    of: { unreadable: string; copies: (source: JobSource, segment: { startMs: number; endMs: number }) => boolean } = {
+      unreadable: kEngineMessages.unreadableAudio,
+      copies: (source, segment) => cutArgs(source, segment, encodeSettings(job)).streamCopy,
+    },
   ): Promise<{ info: MediaInfo; results: Array<EngineResult | null> } | null> {
     const format = job.format;
-    const [size] = prepared ? [prepared.size] : await this.checkSources([job.input], kEngineMessages.unreadableAudio);
+    const [size] = prepared ? [prepared.size] : await this.checkSources([job.input], of.unreadable);
     const path = prepared?.path ?? `${kInputDir}/0.${extensionOf(job.input)}`;
-    const info = prepared?.info ?? job.probed ?? (await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal));
+    const info = prepared?.info ?? job.probed ?? (await this.probeSource(job.input, path, size, of.unreadable, job.signal));
     const results: Array<EngineResult | null> = segments.map(() => null);
     if (!info.hasAudio) return { info, results };
-    const settings = encodeSettings(job);
-    const wanted = segments.map((segment) => (segment && cutArgs({ path, info }, segment, settings).streamCopy ? segment : null));
+    const wanted = segments.map((segment) => (segment && of.copies({ path, info }, segment) ? segment : null));
     const indices = wanted.flatMap((segment, i) => (segment ? [i] : []));
     if (indices.length === 0) return { info, results };
 
@@ -467,9 +470,20 @@ export class AudioEngine {
     return this.single(job, (source) => effectsArgs(source, effects, encodeSettings(job)));
   }
 
-  /** The audio of a video (whole, or [startMs, endMs)); copied when its codec suits the format. */
-  extractAudio(job: FileJob & { startMs?: number; endMs?: number }): Promise<EngineResult> {
-    return this.process([job.input], job, kEngineMessages.unreadableVideo, ([source]) => extractArgs(source, job, encodeSettings(job)), kEngineMessages.noAudioInVideo);
+  /**
+   * The audio of a video (whole, or [startMs, endMs)); copied when its codec suits the format, AAC
+   * out of an MP4 by the cutter, exact to the sample.
+   */
+  async extractAudio(job: FileJob & { startMs?: number; endMs?: number }): Promise<EngineResult> {
+    const exact =
+      job.format === 'm4a'
+        ? await this.exactCuts(job, [{ startMs: job.startMs ?? 0, endMs: job.endMs ?? Number.MAX_SAFE_INTEGER, output: job.output }], undefined, {
+            unreadable: kEngineMessages.unreadableVideo,
+            copies: (source) => source.info.container === 'mp4' && extractArgs(source, job, encodeSettings(job)).streamCopy,
+          })
+        : null;
+    if (exact?.results[0]) return exact.results[0];
+    return this.process([job.input], job, kEngineMessages.unreadableVideo, ([source]) => extractArgs(source, job, encodeSettings(job)), kEngineMessages.noAudioInVideo, exact?.info);
   }
 
   /**

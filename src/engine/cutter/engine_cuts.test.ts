@@ -70,6 +70,19 @@ describe('exact stream-copy cuts', () => {
     expect(merged.durationMs).toBe(9000);
   });
 
+  it('the sound of a video, whole and a range of it, copied out exactly', async () => {
+    nativeFfmpeg(['-i', scratch.path('aac.m4a'), '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10:duration=9', '-c:a', 'copy', '-c:v', 'libx264', '-preset', 'ultrafast', scratch.path('clip.mp4')]);
+    copyFileSync(scratch.path('clip.mp4'), fs.diskPath('/tmp/src/clip.mp4'));
+    const whole = samplesOf('/tmp/src/aac.m4a', 2);
+    for (const [startMs, endMs] of [[undefined, undefined], [1500, 4000]]) {
+      const result = await node.engine.extractAudio({ input: '/tmp/src/clip.mp4', output: '/tmp/velk_audio_outputs/cut/sound.m4a', format: 'm4a', startMs, endMs });
+      const a = Math.round(((startMs ?? 0) * 44100) / 1000) * 2;
+      const b = Math.round(((endMs ?? 9000) * 44100) / 1000) * 2;
+      expect(result.durationMs).toBe((endMs ?? 9000) - (startMs ?? 0));
+      expect(same(samplesOf(result.outputPath, 2).subarray(0, b - a), whole.subarray(a, b))).toBe(true);
+    }
+  });
+
   it('a source the cutter cannot vouch for is cut by the engine, and nothing half-written stays', async () => {
     const bytes = new Uint8Array(readFileSync(scratch.path('vbr.mp3')));
     bytes.fill(0x55, bytes.byteLength >> 1, (bytes.byteLength >> 1) + 500);

@@ -38,7 +38,8 @@ describe('M4A cutter', () => {
       const outcome = outcomes[i];
       if (!('piece' in outcome)) throw new Error(outcome.refused);
       const a = Math.round((range.startMs * kind.rate) / 1000);
-      const b = Math.min(Math.round((range.endMs * kind.rate) / 1000), whole.length / kind.channels);
+      // The source's edit list says where its sound ends: at 8 s.
+      const b = Math.min(Math.round((range.endMs * kind.rate) / 1000), 8 * kind.rate);
       expect(outcome.piece.samples).toBe(b - a);
       const got = decodedSamples(scratch.write(`piece_${i}.m4a`, sinks[i].bytes()), kind.channels);
       // This ffmpeg decodes the last frame whole, past the edit's end.
@@ -64,18 +65,19 @@ describe('M4A cutter', () => {
     const rejoined = decodedSamples(scratch.write('joined.m4a', joined.bytes()), kind.channels).subarray(0, whole.length - a);
     if (!kind.noise) expect(Buffer.from(rejoined.buffer, rejoined.byteOffset, rejoined.byteLength).equals(Buffer.from(whole.buffer, whole.byteOffset + a * 2, rejoined.byteLength))).toBe(true);
     expect(rejoined.length).toBe(whole.length - a);
+    expect(joinMp4(pieces([2, 3]), new MemorySink())).toEqual({ piece: expect.objectContaining({ samples: 5 * kind.rate }) });
     expect('refused' in joinMp4(pieces([1, 3]), new MemorySink())).toBe(true);
   });
 
   it.each([
     ['HE-AAC', 'he', 'not plain AAC-LC'],
-    ['a video beside the sound', 'video', 'not one track'],
+    ['two sound tracks', 'video', 'not one sound track'],
     ['fragments', 'fragments', 'fragmented'],
   ])('%s: refused', (_name, kind, reason) => {
     const source = scratch.path(`refused_${kind}.${kind === 'video' ? 'mp4' : 'm4a'}`);
     const sound = scratch.path('sound.m4a');
     nativeFfmpeg([...musicInput(8, 44100, 2), '-c:a', 'aac', ...(kind === 'fragments' ? ['-movflags', 'frag_keyframe+empty_moov'] : []), sound]);
-    if (kind === 'video') nativeFfmpeg(['-i', sound, '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5:duration=8', '-c:a', 'copy', '-c:v', 'libx264', '-preset', 'ultrafast', '-shortest', source]);
+    if (kind === 'video') nativeFfmpeg(['-i', sound, '-i', sound, '-map', '0:a', '-map', '1:a', '-c', 'copy', source]);
     else nativeFfmpeg(['-i', sound, '-c', 'copy', ...(kind === 'fragments' ? ['-movflags', 'frag_keyframe+empty_moov'] : []), source]);
     let bytes = new Uint8Array(readFileSync(source));
     if (kind === 'he') {

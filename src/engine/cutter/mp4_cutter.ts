@@ -1,8 +1,9 @@
 // Cuts AAC-LC audio in an MP4 file (M4A) at the level of boxes: the sample tables are sliced for
 // the kept access units plus one before them (the decoder's overlap), an edit list names the exact
 // first sample and length, the media data of those units is copied, and the tags stay. The movie
-// box is written before the media data. Anything else in an MP4 (video, several tracks, HE-AAC,
-// fragments) is refused and left to the engine.
+// box is written before the media data. The sound track of a video is cut the same way, without
+// the other tracks. Anything else (several sound tracks, HE-AAC, fragments) is refused and left to
+// the engine.
 import { copyRange, readExactly, type ByteSink, type ByteSource } from './byte_io';
 import { sampleRange, type CutOutcome, type CutRange } from './cut_plan';
 
@@ -129,8 +130,9 @@ interface Track {
   /** Offset and size of every access unit. */
   offsets: Float64Array;
   sizes: Uint32Array;
-  /** Samples the source's edit list skips at the start. */
+  /** Samples the source's edit list skips at the start, and the samples it plays. */
   skip: number;
+  available: number;
   boxes: { mvhd: Box; trak: Box; tkhd: Box; mdia: Box; mdhd: Box; minf: Box; stbl: Box; stsd: Box };
 }
 
@@ -154,8 +156,15 @@ function readTrack(source: ByteSource): Track | string {
   const ftyp = readExactly(source, ftypBox.start, ftypBox.end - ftypBox.start)!;
   const inMoov = boxesIn(moov, moovBox.body - moovBox.start, moov.byteLength);
   const mvhd = only(inMoov, 'mvhd');
-  const trak = only(inMoov, 'trak');
-  if (!mvhd || !trak) return 'not one track';
+  // The one sound track (a video's other tracks stay behind).
+  const handler = (trak: Box) => {
+    const mdia = only(boxesIn(moov, trak.body, trak.end), 'mdia');
+    const hdlr = mdia && only(boxesIn(moov, mdia.body, mdia.end), 'hdlr');
+    return hdlr ? type4(moov, hdlr.body + 8) : '';
+  };
+  const sound = inMoov?.filter((b) => b.type === 'trak' && handler(b) === 'soun') ?? [];
+  const trak = sound.length === 1 ? sound[0] : null;
+  if (!mvhd || !trak) return 'not one sound track';
   const inTrak = boxesIn(moov, trak.body, trak.end);
   const tkhd = only(inTrak, 'tkhd');
   const mdia = only(inTrak, 'mdia');
@@ -163,9 +172,8 @@ function readTrack(source: ByteSource): Track | string {
   if (!tkhd || !mdia) return 'track without media';
   const inMdia = boxesIn(moov, mdia.body, mdia.end);
   const mdhd = only(inMdia, 'mdhd');
-  const hdlr = only(inMdia, 'hdlr');
   const minf = only(inMdia, 'minf');
-  if (!mdhd || !hdlr || !minf || type4(moov, hdlr.body + 8) !== 'soun') return 'not a sound track';
+  if (!mdhd || !minf) return 'not a sound track';
   const stbl = only(boxesIn(moov, minf.body, minf.end), 'stbl');
   const inStbl = stbl && boxesIn(moov, stbl.body, stbl.end);
   if (!stbl || !inStbl) return 'no sample table';
@@ -226,6 +234,7 @@ function readTrack(source: ByteSource): Track | string {
 
   // The source's own edit: one, from a sample of the media, at normal speed.
   let skip = 0;
+  let available = Infinity;
   if (edts) {
     const elst = only(boxesIn(moov, edts.body, edts.end), 'elst');
     if (!elst || u32(moov, elst.body + 4) !== 1) return 'edit list of several edits';
@@ -233,8 +242,13 @@ function readTrack(source: ByteSource): Track | string {
     const mediaTime = v1 ? u64(moov, elst.body + 16) : u32(moov, elst.body + 12);
     if ((v1 ? u32(moov, elst.body + 16) : u32(moov, elst.body + 12)) === 0xffffffff || u32(moov, elst.body + (v1 ? 24 : 16)) !== 0x10000) return 'edit list not plain';
     skip = mediaTime;
+    // Where the edit ends before the last unit does, the sound ends there.
+    const movieRate = moov[mvhd.body] === 1 ? u32(moov, mvhd.body + 20) : u32(moov, mvhd.body + 12);
+    const segment = v1 ? u64(moov, elst.body + 8) : u32(moov, elst.body + 8);
+    if (movieRate > 0 && segment > 0) available = Math.min(available, Math.round((segment * rate) / movieRate));
   }
-  return { moov, moovBody: moovBox.body - moovBox.start, ftyp, rate, offsets, sizes, skip, boxes: { mvhd, trak, tkhd, mdia, mdhd, minf, stbl, stsd } };
+  available = Math.min(available, count * kFrame - skip);
+  return { moov, moovBody: moovBox.body - moovBox.start, ftyp, rate, offsets, sizes, skip, available, boxes: { mvhd, trak, tkhd, mdia, mdhd, minf, stbl, stsd } };
 }
 
 /** A copy of a box of `moov` with a duration field (32 or 64 bits by the box's version) set. */
@@ -348,7 +362,7 @@ export function cutMp4(source: ByteSource, ranges: CutRange[], sinks: ByteSink[]
   if (typeof read === 'string') return ranges.map(() => ({ refused: read }));
   const [t] = read;
   return ranges.map((range, i): CutOutcome => {
-    const { a, b } = sampleRange(range, t.rate, t.sizes.length * kFrame - t.skip);
+    const { a, b } = sampleRange(range, t.rate, t.available);
     if (!(b > a) || a < 0) return { refused: 'empty range' };
     // One unit before the first kept one: its second half overlaps the first kept one's.
     const from = Math.max(0, Math.floor((a + t.skip) / kFrame) - 1);
