@@ -67,6 +67,20 @@ function parseHeader(b: Uint8Array, i: number): Header | null {
   };
 }
 
+/** Headers by their four bytes: a stream has few kinds of frame, and a walk parses every one. */
+const kHeaders = new Map<number, Header | null>();
+
+function headerAt(b: Uint8Array, i: number): Header | null {
+  const word = ((b[i] << 24) | (b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3]) >>> 0;
+  let h = kHeaders.get(word);
+  if (h === undefined) {
+    h = parseHeader(b, i);
+    if (kHeaders.size > 4096) kHeaders.clear();
+    kHeaders.set(word, h);
+  }
+  return h;
+}
+
 function sameStream(a: Header, b: Header): boolean {
   return a.version === b.version && a.rateIndex === b.rateIndex && a.mono === b.mono;
 }
@@ -213,7 +227,8 @@ class StreamWriter {
     this.sink.append(new Uint8Array(this.infoBytes));
   }
 
-  write(bytes: Uint8Array): void {
+  /** Appends a frame; a silent lead-in frame (`lead`) does not make the stream one of variable bit rate. */
+  write(bytes: Uint8Array, lead = false): void {
     this.sink.append(bytes);
     if (this.frames === this.frameSizes.length) {
       const larger = new Uint16Array(this.frames * 2);
@@ -223,7 +238,7 @@ class StreamWriter {
     this.frameSizes[this.frames++] = bytes.byteLength;
     this.audioBytes += bytes.byteLength;
     this.musicCrc = crc16(bytes, this.musicCrc);
-    this.bitrates.add(bytes[2] >> 4);
+    if (!lead) this.bitrates.add(bytes[2] >> 4);
     this.template ??= bytes.slice(0, 4);
   }
 
@@ -339,8 +354,9 @@ class PieceWriter {
     const spf = this.layout.first.spf;
     const lead = this.a + this.layout.offset - this.from * spf;
     if (this.reach > 0 || lead < kDecoderDelay) {
-      this.writer.write(silentFrame(this.pending[0], this.layout.first, this.reservoir.subarray(this.reservoir.byteLength - this.reach)));
-      this.carrier = 1;
+      const lead = silentFrames(this.pending[0], this.layout.first, this.reservoir.subarray(this.reservoir.byteLength - this.reach));
+      for (const frame of lead) this.writer.write(frame, true);
+      this.carrier = lead.length;
     }
     for (const frame of this.pending) this.writer.write(frame);
     this.pending = [];
@@ -385,8 +401,10 @@ function headerLike(template: Uint8Array, bitrateIndex: number): Uint8Array {
   return Uint8Array.of(0xff, template[1] | 1, (bitrateIndex << 4) | (template[2] & 0x0d), template[3] & ~0x30);
 }
 
-function infoFrameSize(first: Header): number {
+/** Bytes of the info frame: at the stream's bit rate (`bitrateIndex`) where it holds the fields, else the lowest that does. */
+function infoFrameSize(first: Header, bitrateIndex = first.bitrateIndex): number {
   const need = 4 + first.side + kXingBytes + kLameBytes;
+  if (frameBytes(first.lsf, bitrateIndex, first.sampleRate, 0) >= need) return frameBytes(first.lsf, bitrateIndex, first.sampleRate, 0);
   for (let index = 1; index < 15; index++) {
     const size = frameBytes(first.lsf, index, first.sampleRate, 0);
     if (size >= need) return size;
@@ -400,16 +418,34 @@ function bitrateFor(first: Header, size: number): number {
 }
 
 /**
- * A frame that decodes to silence and leaves a decoder as a fresh one, whose main data ends with
- * `reservoir`: what the next frames' main data reaches back into.
+ * Frames that decode to silence and leave a decoder as a fresh one, whose main data ends with
+ * `reservoir`: what the next frames' main data reaches back into. At the next frame's bit rate,
+ * each reaching into the one before, where few enough do (the delay field must still hold the
+ * lead-in); else one frame at the lowest bit rate that holds it all.
  */
-function silentFrame(next: Uint8Array, first: Header, reservoir: Uint8Array): Uint8Array {
-  let index = 1;
-  while (index < 14 && frameBytes(first.lsf, index, first.sampleRate, 0) - 4 - first.side < reservoir.byteLength) index++;
-  const frame = new Uint8Array(frameBytes(first.lsf, index, first.sampleRate, 0));
-  frame.set(headerLike(next, index));
-  frame.set(reservoir, frame.byteLength - reservoir.byteLength);
-  return frame;
+function silentFrames(next: Uint8Array, first: Header, reservoir: Uint8Array): Uint8Array[] {
+  const area = (index: number) => frameBytes(first.lsf, index, first.sampleRate, 0) - 4 - first.side;
+  const need = reservoir.byteLength;
+  let index = next[2] >> 4;
+  let count = Math.max(1, Math.ceil(need / area(index)));
+  if (count > (first.lsf ? 5 : 2)) {
+    for (index = 1; index < 14 && area(index) < need; ) index++;
+    count = 1;
+  }
+  const size = frameBytes(first.lsf, index, first.sampleRate, 0);
+  const each = area(index);
+  return Array.from({ length: count }, (_, j) => {
+    // The j-th of `count` holds the part of the reservoir that ends `count - 1 - j` areas before its end.
+    const end = need - (count - 1 - j) * each;
+    const start = Math.max(0, end - each);
+    const frame = new Uint8Array(size);
+    frame.set(headerLike(next, index));
+    frame.set(reservoir.subarray(start, end), size - (end - start));
+    const at = 4;
+    if (first.lsf) frame[at] = start;
+    else (frame[at] = start >> 1), (frame[at + 1] = (start & 1) << 7);
+    return frame;
+  });
 }
 
 function infoFrame(
@@ -498,7 +534,7 @@ function walkFrames(reader: SequentialReader, layout: StreamLayout, limit: numbe
   for (let index = 0; index < limit; index++) {
     if (at >= layout.audioEnd) return { count: index, clean: at === layout.audioEnd };
     const i = reader.view(at, 4);
-    const h = i < 0 ? null : parseHeader(buffer, i);
+    const h = i < 0 ? null : headerAt(buffer, i);
     if (!h || !sameStream(h, layout.first) || at + h.bytes > layout.audioEnd) return { count: index, clean: false };
     const j = reader.view(at, h.bytes);
     if (j < 0) return { count: index, clean: false };
@@ -539,12 +575,13 @@ const kSeamFrames = 8;
 
 /**
  * How many of a piece's first frames (`head`) repeat the frames before it (the previous piece's
- * `tail`, which ends at its frame `prevFrames`): its silent frame and the frames that run on to the
+ * `tail`, which ends at its frame `prevFrames`): its silent frames and the frames that run on to the
  * end of the previous piece. -1 unless its samples start exactly where the previous piece's end
  * (`prevEnd`, in the previous piece's raw samples less the decoder's delay).
  */
 function seam(head: Uint8Array[], tail: Uint8Array[], prevFrames: number, prevEnd: number, delay: number, spf: number): number {
-  for (let t = 0; t <= 1 && t < head.length; t++) {
+  // Past the silent lead-in frames (at most five) of the piece's start.
+  for (let t = 0; t <= 5 && t < head.length; t++) {
     for (let r = 0; r < tail.length; r++) {
       let k = 0;
       while (r + k < tail.length && t + k < head.length && sameBytes(head[t + k], tail[r + k])) k++;
