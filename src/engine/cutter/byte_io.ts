@@ -64,6 +64,8 @@ export class SequentialReader {
   /** File offset of `buffer[0]`. */
   private start = 0;
   private used = 0;
+  /** Called before the buffer's bytes move (views into it go stale then). */
+  beforeMove: (() => void) | null = null;
 
   constructor(
     readonly source: ByteSource,
@@ -79,6 +81,7 @@ export class SequentialReader {
   view(at: number, length: number): number {
     if (at >= this.start && at + length <= this.start + this.used) return at - this.start;
     if (at + length > this.source.size || length > this.buffer.byteLength) return -1;
+    this.beforeMove?.();
     if (at >= this.start && at < this.start + this.used) {
       this.buffer.copyWithin(0, at - this.start, this.used);
       this.used -= at - this.start;

@@ -64,6 +64,9 @@ function blobSource(blob: Blob): ByteSource {
   };
 }
 
+/** Appends this large land as they are, without a copy into the block. */
+const kDirectBytes = 256 * 1024;
+
 /**
  * Appends gathered into blocks and written through a synchronous handle; a write that does not
  * land in full marks the sink full, and nothing more is written.
@@ -83,8 +86,8 @@ class AccessSink implements ByteSink {
   }
 
   append(bytes: Uint8Array): void {
-    if (this.used + bytes.byteLength > this.block.byteLength) this.flush();
-    if (bytes.byteLength >= this.block.byteLength) {
+    if (this.used + bytes.byteLength > this.block.byteLength || (bytes.byteLength >= kDirectBytes && this.used > 0)) this.flush();
+    if (bytes.byteLength >= kDirectBytes) {
       this.land(bytes, this.landed);
       this.landed += bytes.byteLength;
       return;

@@ -213,6 +213,7 @@ class StreamWriter {
   private readonly bitrates = new Set<number>();
   /** Header of the first frame written. */
   private template: Uint8Array | null = null;
+  private run: Uint8Array | null = null;
 
   constructor(
     readonly sink: ByteSink,
@@ -227,9 +228,18 @@ class StreamWriter {
     this.sink.append(new Uint8Array(this.infoBytes));
   }
 
-  /** Appends a frame; a silent lead-in frame (`lead`) does not make the stream one of variable bit rate. */
+  /**
+   * Appends a frame; a silent lead-in frame (`lead`) does not make the stream one of variable bit
+   * rate. Frames adjacent in one buffer go to the sink as one run (see `flush`).
+   */
   write(bytes: Uint8Array, lead = false): void {
-    this.sink.append(bytes);
+    const run = this.run;
+    if (run && run.buffer === bytes.buffer && run.byteOffset + run.byteLength === bytes.byteOffset) {
+      this.run = new Uint8Array(run.buffer, run.byteOffset, run.byteLength + bytes.byteLength);
+    } else {
+      this.flush();
+      this.run = bytes;
+    }
     if (this.frames === this.frameSizes.length) {
       const larger = new Uint16Array(this.frames * 2);
       larger.set(this.frameSizes);
@@ -237,9 +247,16 @@ class StreamWriter {
     }
     this.frameSizes[this.frames++] = bytes.byteLength;
     this.audioBytes += bytes.byteLength;
-    this.musicCrc = crc16(bytes, this.musicCrc);
     if (!lead) this.bitrates.add(bytes[2] >> 4);
     this.template ??= bytes.slice(0, 4);
+  }
+
+  /** Hands the frames written so far to the sink (before the buffer they lie in changes). */
+  flush(): void {
+    if (!this.run) return;
+    this.sink.append(this.run);
+    this.musicCrc = crc16(this.run, this.musicCrc);
+    this.run = null;
   }
 
   /** Bytes of the info frame and the frames. */
@@ -252,6 +269,7 @@ class StreamWriter {
    * (beside the decoder's own); yields the padding, or null where the fields cannot hold it.
    */
   finishInfo(delay: number, samples: number, encoder: string): number | null {
+    this.flush();
     const spf = this.first.spf;
     const padding = this.frames * spf - delay - samples;
     if (!this.template || delay < 0 || delay > 4095 || padding < 0 || padding > 4095) return null;
@@ -300,7 +318,7 @@ class PieceWriter {
   private reach = 0;
   private resolved = false;
   private carrier = 0;
-  private readonly writer: StreamWriter;
+  readonly writer: StreamWriter;
 
   constructor(
     private readonly layout: StreamLayout,
@@ -382,6 +400,7 @@ class PieceWriter {
     const spf = this.layout.first.spf;
     const samples = this.b - this.a;
     const delay = this.carrier * spf + this.a + this.layout.offset - this.from * spf - kDecoderDelay;
+    this.writer.flush();
     const streamBytes = this.writer.streamBytes;
     // Tail tags a decoder would count as audio bytes (and so distrust the frame count) stay out.
     const tail = source.size - this.layout.audioEnd;
@@ -502,7 +521,11 @@ export function cutMp3(source: ByteSource, ranges: CutRange[], sinks: ByteSink[]
   const ringArea = new Uint16Array(kRingFrames);
   const ringAreaAt = new Uint16Array(kRingFrames);
   const lastNeeded = Math.max(...pieces.map((piece) => (piece.refused ? -1 : piece.lastFrame)));
-  const { count: index, clean: cleanEnd } = walkFrames(new SequentialReader(source), known, lastNeeded + 1, (frame, h, at, index) => {
+  const reader = new SequentialReader(source);
+  reader.beforeMove = () => {
+    for (const piece of pieces) piece.writer.flush();
+  };
+  const { count: index, clean: cleanEnd } = walkFrames(reader, known, lastNeeded + 1, (frame, h, at, index) => {
     const begin = mainDataBegin(frame, 0, h);
     for (const piece of pieces) {
       if (piece.refused || piece.done || index < piece.from) continue;
@@ -634,7 +657,9 @@ export function joinMp3(sources: ByteSource[], sink: ByteSink): CutOutcome {
       if (skip < 0) refused = true;
       else for (const frame of head.slice(skip)) writer.write(frame);
     };
-    const walked = walkFrames(new SequentialReader(source), layout, layout.declaredFrames, (frame) => {
+    const reader = new SequentialReader(source);
+    reader.beforeMove = () => writer.flush();
+    const walked = walkFrames(reader, layout, layout.declaredFrames, (frame) => {
       if (refused) return;
       last.push(frame.slice());
       if (last.length > kSeamFrames) last.shift();
@@ -646,6 +671,7 @@ export function joinMp3(sources: ByteSource[], sink: ByteSink): CutOutcome {
       if (head.length >= kSeamFrames + 2) decide();
     });
     if (!decided && !refused) decide();
+    writer.flush();
     if (refused) return { refused: 'pieces do not follow each other' };
     if (!walked.clean || walked.count !== layout.declaredFrames) return { refused: 'damaged frames' };
     samples += layout.decodedSamples!;
