@@ -120,3 +120,9 @@ export function readExactly(source: ByteSource, at: number, length: number): Uin
   }
   return bytes;
 }
+
+export function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
+  if (!a || !b || a.byteLength !== b.byteLength) return false;
+  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  return true;
+}

@@ -1,4 +1,5 @@
 // What the cutter is asked and what it answers, shared by its formats and its job.
+import type { ByteSource } from './byte_io';
 
 export interface CutRange {
   startMs: number;
@@ -24,4 +25,23 @@ export function sampleRange(range: CutRange, rate: number, available: number | n
   const a = Math.round((range.startMs * rate) / 1000);
   const b = Math.round((range.endMs * rate) / 1000);
   return { a, b: available === null ? b : Math.min(b, available) };
+}
+
+/**
+ * What `read` makes of each source: the layouts, or the first reason one was refused for (a throw
+ * counts as unreadable).
+ */
+export function readEach<T>(sources: ByteSource[], read: (source: ByteSource) => T | string): T[] | string {
+  const all: T[] = [];
+  for (const source of sources) {
+    let one: T | string;
+    try {
+      one = read(source);
+    } catch {
+      one = 'unreadable';
+    }
+    if (typeof one === 'string') return one;
+    all.push(one);
+  }
+  return all;
 }

@@ -7,8 +7,8 @@
 // those need are put in a silent frame ahead of them, which leaves a decoder in the state of a
 // fresh one. An info frame at the head gives the frame count, the byte count, a table of contents
 // and the encoder delay and padding that make the decoder drop everything outside the range.
-import { copyRange, readExactly, SequentialReader, type ByteSink, type ByteSource } from './byte_io';
-import { sampleRange, type CutOutcome, type CutRange } from './cut_plan';
+import { copyRange, readExactly, sameBytes, SequentialReader, type ByteSink, type ByteSource } from './byte_io';
+import { readEach, sampleRange, type CutOutcome, type CutRange } from './cut_plan';
 import { crc16 } from './crc16';
 
 /** Samples a decoder holds back at the start of a stream (its filter bank). */
@@ -501,14 +501,9 @@ function infoFrame(
  * sink then holds nothing to keep); a source it cannot read refuses them all.
  */
 export function cutMp3(source: ByteSource, ranges: CutRange[], sinks: ByteSink[]): CutOutcome[] {
-  let layout: StreamLayout | string;
-  try {
-    layout = readLayout(source);
-  } catch {
-    layout = 'unreadable head';
-  }
-  if (typeof layout === 'string') return ranges.map(() => ({ refused: layout as string }));
-  const known = layout;
+  const read = readEach([source], readLayout);
+  if (typeof read === 'string') return ranges.map(() => ({ refused: read }));
+  const [known] = read;
   const pieces = ranges.map((range, i) => {
     const { a, b } = sampleRange(range, known.first.sampleRate, known.decodedSamples);
     const piece = new PieceWriter(known, sinks[i], a, b);
@@ -587,12 +582,6 @@ function reservoirBefore(source: ByteSource, ringAt: Float64Array, ringArea: Uin
   return all.subarray(Math.max(0, total - limit));
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.byteLength !== b.byteLength) return false;
-  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 /** Frames of a piece's tail a next piece's head is matched against. */
 const kSeamFrames = 8;
 
@@ -623,17 +612,8 @@ function seam(head: Uint8Array[], tail: Uint8Array[], prevFrames: number, prevEn
  * join is such a seam; other files are joined by the engine.
  */
 export function joinMp3(sources: ByteSource[], sink: ByteSink): CutOutcome {
-  const layouts: StreamLayout[] = [];
-  for (const source of sources) {
-    let layout: StreamLayout | string;
-    try {
-      layout = readLayout(source);
-    } catch {
-      layout = 'unreadable head';
-    }
-    if (typeof layout === 'string') return { refused: layout };
-    layouts.push(layout);
-  }
+  const layouts = readEach(sources, readLayout);
+  if (typeof layouts === 'string') return { refused: layouts };
   const first = layouts[0].first;
   if (layouts.some((layout) => !sameStream(layout.first, first) || !layout.encoder || layout.decodedSamples === null)) return { refused: 'not gapless pieces of one stream' };
   const spf = first.spf;

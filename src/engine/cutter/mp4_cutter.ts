@@ -4,8 +4,8 @@
 // box is written before the media data. The sound track of a video is cut the same way, without
 // the other tracks. Anything else (several sound tracks, HE-AAC, fragments) is refused and left to
 // the engine.
-import { copyRange, readExactly, type ByteSink, type ByteSource } from './byte_io';
-import { sampleRange, type CutOutcome, type CutRange } from './cut_plan';
+import { copyRange, readExactly, sameBytes, type ByteSink, type ByteSource } from './byte_io';
+import { readEach, sampleRange, type CutOutcome, type CutRange } from './cut_plan';
 
 const kFrame = 1024;
 /** Movie boxes larger than this are not read (they are not an audio file's). */
@@ -341,24 +341,9 @@ function writeTrack(t: Track, runs: UnitRun[], mediaTime: number, length: number
   return { piece: { samples: length, sampleRate: t.rate, bytes: sink.size, probedSamples: length, frameSamples: kFrame } };
 }
 
-function readTracks(sources: ByteSource[]): Track[] | string {
-  const tracks: Track[] = [];
-  for (const source of sources) {
-    let track: Track | string;
-    try {
-      track = readTrack(source);
-    } catch {
-      track = 'unreadable boxes';
-    }
-    if (typeof track === 'string') return track;
-    tracks.push(track);
-  }
-  return tracks;
-}
-
 /** Cuts `ranges` of an M4A source into `sinks` (one each); a source it cannot read refuses them all. */
 export function cutMp4(source: ByteSource, ranges: CutRange[], sinks: ByteSink[]): CutOutcome[] {
-  const read = readTracks([source]);
+  const read = readEach([source], readTrack);
   if (typeof read === 'string') return ranges.map(() => ({ refused: read }));
   const [t] = read;
   return ranges.map((range, i): CutOutcome => {
@@ -375,10 +360,6 @@ function unitBytes(source: ByteSource, track: Track, unit: number): Uint8Array |
   return readExactly(source, track.offsets[unit], track.sizes[unit]);
 }
 
-function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
-  return !!a && !!b && a.byteLength === b.byteLength && a.every((value, i) => value === b[i]);
-}
-
 /** A track's edit: where in its first unit it starts, and how long it lasts. */
 function editOf(track: Track): { start: number; length: number } {
   const { moov, boxes } = track;
@@ -393,7 +374,7 @@ function editOf(track: Track): { start: number; length: number } {
  * Refused unless every join is such a seam.
  */
 export function joinMp4(sources: ByteSource[], sink: ByteSink): CutOutcome {
-  const tracks = readTracks(sources);
+  const tracks = readEach(sources, readTrack);
   if (typeof tracks === 'string') return { refused: tracks };
   const first = tracks[0];
   const stsd = (t: Track) => t.moov.subarray(t.boxes.stsd.start, t.boxes.stsd.end);
