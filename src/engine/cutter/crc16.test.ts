@@ -11,4 +11,14 @@ describe('crc16', () => {
     expect(crc16(bytes)).toBe(crc);
     expect(crc16(bytes.subarray(3), crc16(bytes.subarray(0, 3)))).toBe(crc);
   });
+
+  it('agrees with the CRC taken a bit at a time over bytes of every value', () => {
+    const bytes = Uint8Array.from({ length: 10_007 }, (_, i) => (i * 2654435761) >>> 24);
+    let crc = 0;
+    for (const byte of bytes) {
+      crc ^= byte;
+      for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xa001 : crc >>> 1;
+    }
+    expect(crc16(bytes)).toBe(crc);
+  });
 });

@@ -213,7 +213,9 @@ class StreamWriter {
   private readonly bitrates = new Set<number>();
   /** Header of the first frame written. */
   private template: Uint8Array | null = null;
+  /** The first frame of the run not yet handed to the sink, and the run's bytes. */
   private run: Uint8Array | null = null;
+  private runBytes = 0;
 
   constructor(
     readonly sink: ByteSink,
@@ -233,12 +235,12 @@ class StreamWriter {
    * rate. Frames adjacent in one buffer go to the sink as one run (see `flush`).
    */
   write(bytes: Uint8Array, lead = false): void {
-    const run = this.run;
-    if (run && run.buffer === bytes.buffer && run.byteOffset + run.byteLength === bytes.byteOffset) {
-      this.run = new Uint8Array(run.buffer, run.byteOffset, run.byteLength + bytes.byteLength);
+    if (this.run && this.run.buffer === bytes.buffer && this.run.byteOffset + this.runBytes === bytes.byteOffset) {
+      this.runBytes += bytes.byteLength;
     } else {
       this.flush();
       this.run = bytes;
+      this.runBytes = bytes.byteLength;
     }
     if (this.frames === this.frameSizes.length) {
       const larger = new Uint16Array(this.frames * 2);
@@ -254,8 +256,9 @@ class StreamWriter {
   /** Hands the frames written so far to the sink (before the buffer they lie in changes). */
   flush(): void {
     if (!this.run) return;
-    this.sink.append(this.run);
-    this.musicCrc = crc16(this.run, this.musicCrc);
+    const run = new Uint8Array(this.run.buffer, this.run.byteOffset, this.runBytes);
+    this.sink.append(run);
+    this.musicCrc = crc16(run, this.musicCrc);
     this.run = null;
   }
 
