@@ -30,9 +30,14 @@ function makeSource(name: string): string {
   return path;
 }
 
+/**
+ * ffprobe's codec, and the length a player hears: decoded by Debian's ffmpeg, which drops what a
+ * gapless MP3's info frame names as delay and padding (its container duration counts them).
+ */
 function ffprobe(path: string): { codec: string; durationMs: number } {
   const report = probeFile(path);
-  return { codec: report.streams[0].codec_name, durationMs: Number(report.format.duration) * 1000 };
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-ac', '1', '-ar', '44100', '-f', 's16le', '-'], { maxBuffer: 1 << 28 });
+  return { codec: report.streams[0].codec_name, durationMs: (raw.byteLength / 2 / 44100) * 1000 };
 }
 
 async function pick(page: Page, buttonLabel: string, file: string) {
@@ -133,7 +138,7 @@ test('trims a picked 10 s MP3 to 2.5 s - 6.0 s: preview stops at the end, MP3 an
     expect(probed.codec).toBe(codec);
     expect(probed.bytes).toBe(record.sizeBytes);
     expect(Math.abs(probed.durationMs - 3500)).toBeLessThanOrEqual(30);
-    expect(Math.abs(record.durationMs! - 3500)).toBeLessThanOrEqual(30);
+    expect(Math.abs(record.durationMs! - probed.durationMs)).toBeLessThanOrEqual(1);
   }
 });
 
