@@ -14,8 +14,6 @@ interface Harness {
   browserLength(path: string, sampleRate: number): Promise<{ playerMs: number; decodedFrames: number }>;
 }
 
-const scratch = mkdtempSync(join(tmpdir(), 'exact-cuts-e2e-'));
-test.afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 const call = <T>(page: Page, fn: (h: Harness, arg: unknown) => Promise<T> | T, arg?: unknown) =>
   page.evaluate(([source, a]) => new Function('h', 'a', `return (${source})(h, a)`)((window as unknown as { harness: Harness }).harness, a), [fn.toString(), arg] as const) as Promise<T>;
@@ -43,32 +41,43 @@ const kKinds = [
 ];
 
 for (const kind of kKinds) {
+  // A folder per test: tests of this file may share a worker.
   test(`${kind.name}: trim, ringtone, split and merge hold exactly the source's samples`, async ({ page }) => {
-    const source = join(scratch, kind.file);
-    execFileSync('ffmpeg', ['-v', 'error', '-y', ...music(kind.rate, kind.channels), ...kind.encoder, source]);
-    const whole = decoded(source, kind.channels);
-    await page.goto('/harness.html?module=engine');
-    await expect(page.locator('#harness-status')).toHaveText('ready');
-    const input = `/tmp/picked/${kind.file}`;
-    await call(page, (h, a) => h.put((a as string[])[0], (a as string[])[1]), [input, readFileSync(source).toString('base64')]);
-    const format = kind.file.slice(-3);
-    const results = await call(page, (h, a) => h.exactCuts((a as string[])[0], (a as string[])[1]), [input, format]);
-    expect(Object.keys(results).sort()).toEqual(Object.keys(kRanges).filter((name) => format !== 'wav' || name !== 'merged').sort());
-    const frame = 2 * kind.channels;
-    for (const [name, result] of Object.entries(results)) {
-      const [startMs, endMs] = kRanges[name];
-      const path = join(scratch, `${name}.${format}`);
-      writeFileSync(path, Buffer.from(await call(page, (h, p) => h.read(p as string), result.outputPath), 'base64'));
-      const want = whole.subarray(Math.round((startMs * kind.rate) / 1000) * frame, Math.round((endMs * kind.rate) / 1000) * frame);
-      // This ffmpeg decodes an M4A's last frame whole, past the end its edit list sets.
-      const got = decoded(path, kind.channels).subarray(0, want.byteLength);
-      expect(result.streamCopy, name).toBe(true);
-      expect(got.equals(want), `${name} decodes to the source's samples`).toBe(true);
-      expect(Math.abs(result.durationMs - (got.byteLength / frame / kind.rate) * 1000), `${name}'s recorded length`).toBeLessThanOrEqual(1);
+    const scratch = mkdtempSync(join(tmpdir(), 'exact-cuts-e2e-'));
+    try {
+      await exactCuts(page, scratch, kind);
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
     }
-    // What the app's player and the browser's decoder make of a piece: its exact length.
-    const length = await call(page, (h, a) => h.browserLength((a as [string, number])[0], (a as [string, number])[1]), [results.trim.outputPath, kind.rate]);
-    expect(length.decodedFrames).toBe(Math.round(3.5 * kind.rate));
-    expect(Math.abs(length.playerMs - 3500)).toBeLessThanOrEqual(1);
   });
+}
+
+/** Every cut of `kind`'s source through the harness, each judged against the source's samples. */
+async function exactCuts(page: Page, scratch: string, kind: (typeof kKinds)[number]): Promise<void> {
+  const source = join(scratch, kind.file);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', ...music(kind.rate, kind.channels), ...kind.encoder, source]);
+  const whole = decoded(source, kind.channels);
+  await page.goto('/harness.html?module=engine');
+  await expect(page.locator('#harness-status')).toHaveText('ready');
+  const input = `/tmp/picked/${kind.file}`;
+  await call(page, (h, a) => h.put((a as string[])[0], (a as string[])[1]), [input, readFileSync(source).toString('base64')]);
+  const format = kind.file.slice(-3);
+  const results = await call(page, (h, a) => h.exactCuts((a as string[])[0], (a as string[])[1]), [input, format]);
+  expect(Object.keys(results).sort()).toEqual(Object.keys(kRanges).filter((name) => format !== 'wav' || name !== 'merged').sort());
+  const frame = 2 * kind.channels;
+  for (const [name, result] of Object.entries(results)) {
+    const [startMs, endMs] = kRanges[name];
+    const path = join(scratch, `${name}.${format}`);
+    writeFileSync(path, Buffer.from(await call(page, (h, p) => h.read(p as string), result.outputPath), 'base64'));
+    const want = whole.subarray(Math.round((startMs * kind.rate) / 1000) * frame, Math.round((endMs * kind.rate) / 1000) * frame);
+    // This ffmpeg decodes an M4A's last frame whole, past the end its edit list sets.
+    const got = decoded(path, kind.channels).subarray(0, want.byteLength);
+    expect(result.streamCopy, name).toBe(true);
+    expect(got.equals(want), `${name} decodes to the source's samples`).toBe(true);
+    expect(Math.abs(result.durationMs - (got.byteLength / frame / kind.rate) * 1000), `${name}'s recorded length`).toBeLessThanOrEqual(1);
+  }
+  // What the app's player and the browser's decoder make of a piece: its exact length.
+  const length = await call(page, (h, a) => h.browserLength((a as [string, number])[0], (a as [string, number])[1]), [results.trim.outputPath, kind.rate]);
+  expect(length.decodedFrames).toBe(Math.round(3.5 * kind.rate));
+  expect(Math.abs(length.playerMs - 3500)).toBeLessThanOrEqual(1);
 }
