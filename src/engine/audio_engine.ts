@@ -270,8 +270,9 @@ export class AudioEngine {
         timeoutMs: 120_000 + size.mediaMs,
         stallMs: this.stallMs ?? 120_000 + size.mediaMs,
         outputFiles: streamed ?? undefined,
-        // Blocks of the sources and of each piece; without storage handles the pieces come back whole.
-        memoryBytes: streamed ? (2 + outputs.length) * kMiB : 2 * size.inputBytes,
+        // Blocks of the sources and of the pieces being written (those of a split follow each other);
+        // without storage handles the pieces come back whole.
+        memoryBytes: streamed ? 4 * kMiB : 2 * size.inputBytes,
       });
       if (output.storageFull) throw new FileSystemException('ENOSPC', partials[0], '写入中途停止');
     } catch (error) {

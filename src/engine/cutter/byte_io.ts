@@ -15,6 +15,8 @@ export interface ByteSink {
   writeAt(bytes: Uint8Array, at: number): void;
   /** Bytes written so far. */
   readonly size: number;
+  /** The piece is written: what is gathered goes out and buffers are let go of. */
+  release?(): void;
 }
 
 export const kBlockBytes = 1024 * 1024;

@@ -72,7 +72,8 @@ const kDirectBytes = 256 * 1024;
  * land in full marks the sink full, and nothing more is written.
  */
 class AccessSink implements ByteSink {
-  private readonly block = new Uint8Array(kBlockBytes);
+  /** Taken when the first bytes come, let go of when the piece is written: a job holds few at once. */
+  private block: Uint8Array | null = null;
   private used = 0;
   private landed = 0;
   full = false;
@@ -86,14 +87,20 @@ class AccessSink implements ByteSink {
   }
 
   append(bytes: Uint8Array): void {
-    if (this.used + bytes.byteLength > this.block.byteLength || (bytes.byteLength >= kDirectBytes && this.used > 0)) this.flush();
+    if (this.used + bytes.byteLength > kBlockBytes || (bytes.byteLength >= kDirectBytes && this.used > 0)) this.flush();
     if (bytes.byteLength >= kDirectBytes) {
       this.land(bytes, this.landed);
       this.landed += bytes.byteLength;
       return;
     }
+    this.block ??= new Uint8Array(kBlockBytes);
     this.block.set(bytes, this.used);
     this.used += bytes.byteLength;
+  }
+
+  release(): void {
+    this.flush();
+    this.block = null;
   }
 
   writeAt(bytes: Uint8Array, at: number): void {
@@ -102,7 +109,7 @@ class AccessSink implements ByteSink {
   }
 
   flush(): void {
-    if (this.used === 0) return;
+    if (this.used === 0 || !this.block) return;
     this.land(this.block.subarray(0, this.used), this.landed);
     this.landed += this.used;
     this.used = 0;

@@ -396,8 +396,16 @@ class PieceWriter {
     this.done = true;
   }
 
-  /** Writes the tail tags and the info frame; yields the piece, or why it was refused. */
+  /** Writes the tail tags and the info frame; yields the piece, or why it was refused. Once. */
   finish(source: ByteSource, block: Uint8Array): CutOutcome {
+    this.outcome ??= this.written(source, block);
+    this.sink.release?.();
+    return this.outcome;
+  }
+
+  outcome: CutOutcome | null = null;
+
+  private written(source: ByteSource, block: Uint8Array): CutOutcome {
     if (!this.refused && !this.resolved) this.resolve();
     if (this.refused) return { refused: this.refused };
     const spf = this.layout.first.spf;
@@ -529,6 +537,8 @@ export function cutMp3(source: ByteSource, ranges: CutRange[], sinks: ByteSink[]
       if (piece.refused || piece.done || index < piece.from) continue;
       if (index === piece.from) piece.begin(source, reservoirBefore(source, ringAt, ringArea, ringAreaAt, index, known.first.lsf ? 255 : 511), block);
       piece.frame(frame, h, begin, index);
+      // A piece written through is closed now, so that the job holds the buffers of few at once.
+      if (piece.done) piece.finish(source, block);
     }
     const slot = index % kRingFrames;
     ringAt[slot] = at;

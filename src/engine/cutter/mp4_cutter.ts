@@ -337,6 +337,7 @@ function writeTrack(t: Track, runs: UnitRun[], mediaTime: number, length: number
       k = end;
     }
   }
+  sink.release?.();
   if (sink.size !== dataAt + dataBytes) return { refused: 'bytes written do not add up' };
   return { piece: { samples: length, sampleRate: t.rate, bytes: sink.size, probedSamples: length, frameSamples: kFrame } };
 }

@@ -103,6 +103,7 @@ export function cutWav(source: ByteSource, ranges: CutRange[], sinks: ByteSink[]
     const start = layout.dataStart + a * layout.blockAlign;
     if (!copyRange(source, start, start + dataBytes, sink, block)) return { refused: 'data unreadable' };
     if (dataBytes & 1) sink.append(new Uint8Array(1));
+    sink.release?.();
     if (sink.size !== total) return { refused: 'bytes written do not add up' };
     return { piece: { samples: b - a, sampleRate: layout.sampleRate, bytes: total, probedSamples: b - a, frameSamples: 1 } };
   });
