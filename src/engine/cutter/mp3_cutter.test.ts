@@ -85,6 +85,7 @@ describe('MP3 cutter', () => {
     ['a frame cut off in the middle', ['-c:a', 'libmp3lame', '-b:a', '128k'], 'truncate'],
     ['junk inside the stream', ['-c:a', 'libmp3lame', '-b:a', '128k'], 'junk'],
     ['a frame count that lies', ['-c:a', 'libmp3lame', '-b:a', '128k'], 'lie'],
+    ['free format', ['-c:a', 'libmp3lame', '-b:a', '128k', '-write_xing', '0', '-id3v2_version', '0'], 'free'],
   ])('%s: the pieces it cannot vouch for are refused', (_name, encoder, damage) => {
     const source = scratch.path(`bad_${damage}.mp3`);
     nativeFfmpeg([...musicInput(8, 44100, 2), ...encoder, source]);
@@ -98,6 +99,8 @@ describe('MP3 cutter', () => {
       const lie = frames + 100;
       broken.set([lie >>> 24, (lie >>> 16) & 255, (lie >>> 8) & 255, lie & 255], tag + 8);
     }
+    // Every frame's bit rate index set to 0 ("free"): the frames' sizes are not in their headers.
+    if (damage === 'free') for (let at = 0; at + 4 < broken.byteLength; at++) if (broken[at] === 0xff && (broken[at + 1] & 0xfe) === 0xfa) broken[at + 2] &= 0x0f;
     writeFileSync(source, broken);
     const ranges = [{ startMs: 5000, endMs: 9000 }];
     const { outcomes } = cut(source, ranges);
