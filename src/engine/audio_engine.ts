@@ -3,6 +3,7 @@ import { moveIntoFreeName, partialPathFor } from '../platform/fs/partial_files';
 import { baseName, fileExtension, fileStem, FileSystemException, parentPath } from '../platform/fs/paths';
 import { cutJobArgs, kCutProgram, parseCutReport, type CutJobSpec } from './cutter/cut_job';
 import type { CutPiece } from './cutter/cut_plan';
+import { gaplessLength, headTagEnd, kGaplessHeadBytes } from './cutter/mp3_cutter';
 import { AudioEngineError, kEngineMessages } from './engine_errors';
 import {
   combinedCutArgs,
@@ -179,10 +180,53 @@ export class AudioEngine {
     return (this.run as { size?: number }).size ?? 1;
   }
 
-  /** Duration, container, codec, rate, channels, bit rate and tags of a media file. */
+  /**
+   * Duration, container, codec, rate, channels, bit rate and tags of a media file. The length of an
+   * MP3 whose info frame names its encoder delay and padding is the one a gapless player plays.
+   */
   async probe(path: string, options: JobOptions = {}): Promise<MediaInfo> {
     const [size] = await this.checkSources([path], kEngineMessages.unreadableAudio);
-    return this.probeSource(path, `${kInputDir}/0.${extensionOf(path)}`, size, kEngineMessages.unreadableAudio, options.signal);
+    const info = await this.probeSource(path, `${kInputDir}/0.${extensionOf(path)}`, size, kEngineMessages.unreadableAudio, options.signal);
+    if (info.container !== 'mp3' || info.audioCodec !== 'mp3') return info;
+    const gapless = await this.gaplessLength(path, size).catch(() => null);
+    // Only a small correction of what ffprobe counts (whole frames less the delay) is taken.
+    if (!gapless || gapless.sampleRate !== info.sampleRate) return info;
+    const durationMs = Math.round((gapless.samples * 1000) / gapless.sampleRate);
+    return Math.abs(durationMs - info.durationMs) <= 250 ? { ...info, durationMs } : info;
+  }
+
+  /** The gapless length an MP3's info frame tells, from its first bytes (after its head tags). */
+  private async gaplessLength(path: string, size: number): Promise<{ samples: number; sampleRate: number } | null> {
+    const parts: Array<{ at: number; bytes: Uint8Array }> = [];
+    let at = 0;
+    for (let tags = 0; tags < 4; tags++) {
+      const head = await this.bytesAt(path, at, 10);
+      parts.push({ at, bytes: head });
+      const end = headTagEnd(at, head);
+      if (end === null) break;
+      at = end;
+    }
+    parts.push({ at, bytes: await this.bytesAt(path, at, kGaplessHeadBytes) });
+    return gaplessLength(size, parts);
+  }
+
+  /** Up to `length` bytes of a file at `at`, without reading it whole. */
+  private async bytesAt(path: string, at: number, length: number): Promise<Uint8Array> {
+    if (this.fs.readAsBlob) return new Uint8Array(await (await this.fs.readAsBlob(path)).slice(at, at + length).arrayBuffer());
+    const out = new Uint8Array(length);
+    let offset = 0;
+    let used = 0;
+    for await (const chunk of this.fs.openRead(path)) {
+      const from = Math.max(0, at - offset);
+      if (from < chunk.byteLength) {
+        const part = chunk.subarray(from, from + length - used);
+        out.set(part, used);
+        used += part.byteLength;
+      }
+      offset += chunk.byteLength;
+      if (used >= length) break;
+    }
+    return out.subarray(0, used);
   }
 
   /**

@@ -61,6 +61,8 @@ describe('exact stream-copy cuts', () => {
       expect(result.streamCopy).toBe(true);
       expect(same(got, whole.subarray(a, b))).toBe(true);
       expect(Math.abs(result.durationMs - (got.length / channels / rate) * 1000)).toBeLessThanOrEqual(1);
+      // What a tool shows of the piece when it is opened again: its exact length.
+      expect((await node.engine.probe(result.outputPath)).durationMs).toBe(endMs - startMs);
     }
     if (format === 'wav') return;
     // The split's pieces merged in order: the source again, nothing repeated or missing at the joins.

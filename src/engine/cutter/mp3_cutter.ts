@@ -129,9 +129,9 @@ function skipHeadTags(source: ByteSource): number {
   for (;;) {
     const head = readExactly(source, at, 10);
     if (!head || text(head, 0, 3) !== 'ID3') return at;
-    if ((head[6] | head[7] | head[8] | head[9]) & 0x80) throw new Error('ID3v2 size');
-    const size = (head[6] << 21) | (head[7] << 14) | (head[8] << 7) | head[9];
-    at += 10 + size + (head[5] & 0x10 ? 10 : 0);
+    const end = headTagEnd(at, head);
+    if (end === null) throw new Error('ID3v2 size');
+    at = end;
   }
 }
 
@@ -676,4 +676,36 @@ export function joinMp3(sources: ByteSource[], sink: ByteSink): CutOutcome {
   if (writer.finishInfo(delay, samples, layouts[0].encoder) === null) return { refused: 'delay out of range' };
   if (sink.size !== layouts[0].headTags + writer.streamBytes) return { refused: 'bytes written do not add up' };
   return writer.piece(delay, samples);
+}
+
+/** Bytes of the stream's start that `gaplessLength` reads after the head tags. */
+export const kGaplessHeadBytes = 4 * 2881;
+
+/**
+ * The decoded length of an MP3 whose info frame names its encoder delay and padding (in samples),
+ * from `parts` of the file read where they lie: the first ten bytes of every head tag, then the
+ * stream's first `kGaplessHeadBytes`. Null where the file does not tell it.
+ */
+export function gaplessLength(fileSize: number, parts: Array<{ at: number; bytes: Uint8Array }>): { samples: number; sampleRate: number } | null {
+  const source: ByteSource = {
+    size: fileSize,
+    read(into, at) {
+      const part = parts.find((p) => at >= p.at && at < p.at + p.bytes.byteLength);
+      if (!part) return 0;
+      const bytes = part.bytes.subarray(at - part.at, at - part.at + into.byteLength);
+      into.set(bytes);
+      return bytes.byteLength;
+    },
+  };
+  const read = readEach([source], readLayout);
+  if (typeof read === 'string') return null;
+  const [layout] = read;
+  return layout.encoder && layout.decodedSamples !== null && layout.decodedSamples > 0 ? { samples: layout.decodedSamples, sampleRate: layout.first.sampleRate } : null;
+}
+
+/** Where the head tags of a file end, from the ten bytes at the start of each (`at`: where they are). */
+export function headTagEnd(at: number, head: Uint8Array): number | null {
+  if (head.byteLength < 10 || String.fromCharCode(head[0], head[1], head[2]) !== 'ID3') return null;
+  if ((head[6] | head[7] | head[8] | head[9]) & 0x80) return null;
+  return at + 10 + ((head[6] << 21) | (head[7] << 14) | (head[8] << 7) | head[9]) + (head[5] & 0x10 ? 10 : 0);
 }
