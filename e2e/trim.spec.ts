@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { probeFile } from './support/probe';
+import { heardMs, probeFile } from './support/probe';
 import { openToolOutput, type ToolOutput } from './support/tool_output';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -30,14 +30,9 @@ function makeSource(name: string): string {
   return path;
 }
 
-/**
- * ffprobe's codec, and the length a player hears: decoded by Debian's ffmpeg, which drops what a
- * gapless MP3's info frame names as delay and padding (its container duration counts them).
- */
+/** ffprobe's codec, and the length a player hears. */
 function ffprobe(path: string): { codec: string; durationMs: number } {
-  const report = probeFile(path);
-  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-ac', '1', '-ar', '44100', '-f', 's16le', '-'], { maxBuffer: 1 << 28 });
-  return { codec: report.streams[0].codec_name, durationMs: (raw.byteLength / 2 / 44100) * 1000 };
+  return { codec: probeFile(path).streams[0].codec_name, durationMs: heardMs(path) };
 }
 
 async function pick(page: Page, buttonLabel: string, file: string) {
