@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { benchOperations, jobSources, kFixtureArgs, kInstanceFixtures, load, longMp3Args, median, native } from './bench_jobs.mjs';
+import { benchOperations, jobSources, kFixtureArgs, kInstanceFixtures, load, longMp3Args, median, musicArgs, native } from './bench_jobs.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
@@ -123,6 +123,7 @@ async function main() {
     for (const [name, list] of Object.entries(kFixtureArgs)) make(name, list);
     make('short.mp3', [...longMp3Args(180)]);
     make('long.mp3', longMp3Args(7200));
+    make('long.wav', [...musicArgs(600, 440), '-c:a', 'pcm_s16le']);
 
     // The context's own first tab: a second one would run in the background, where the browser
     // gives its workers a lower priority.
@@ -132,7 +133,7 @@ async function main() {
     const status = await page.textContent('#harness-status');
     if (status !== 'ready') throw new Error(`harness: ${status}`);
     const call = (fn, arg) => page.evaluate(([source, a]) => new Function('h', 'a', `return (${source})(h, a)`)(window.harness, a), [fn.toString(), arg]);
-    for (const name of ['a.mp3', 'b.m4a', 'clip.mp4', 'short.mp3', 'long.mp3']) {
+    for (const name of ['a.mp3', 'b.m4a', 'clip.mp4', 'short.mp3', 'long.mp3', 'long.wav']) {
       await call((h, x) => h.load(`/tmp/bench_src/${x.name}`, `http://127.0.0.1:${x.port}/${x.name}`), { name, port: fixturePort });
     }
     for (let i = 1; i < 8; i++) await call((h, x) => h.load(`/tmp/bench_src/short_${x.i}.mp3`, `http://127.0.0.1:${x.port}/short.mp3`), { i, port: fixturePort });
@@ -217,6 +218,36 @@ async function main() {
       `cut of a 2-hour MP3 (${mib(longSize)}), 10:00-70:00 by stream copy, whole call: ${sec(median(longCuts))} (goal < 0.8 s); ` +
         `browser memory above its level before the cut: ${mib(peak)} = ${(peak / longSize).toFixed(2)}x the file (goal <= 1.5x)`,
     );
+
+    // Stream-copy cuts against the disk's limit: a plain read and write of the bytes they wrote, in
+    // the same page (a Worker with synchronous access handles); memory during the cut alone.
+    for (const [label, name, format, startMs, endMs] of [
+      ['2-hour MP3, 10:00-70:00', 'long.mp3', 'mp3', 10 * 60_000, 70 * 60_000],
+      ['10-minute WAV, 1:00-9:00', 'long.wav', 'wav', 60_000, 540_000],
+    ]) {
+      const input = `/tmp/bench_src/${name}`;
+      const size = readFileSync(file(name)).byteLength;
+      const cutTimes = [];
+      const diskTimes = [];
+      const tops = [];
+      let written = 0;
+      for (let i = 0; i < runs; i++) {
+        const before = treeRss(pid, server.pid);
+        let top = before;
+        const sampler = setInterval(() => (top = Math.max(top, treeRss(pid, server.pid))), 10);
+        const out = await call((h, x) => h.cutSized(x.input, x.format, x.startMs, x.endMs), { input, format, startMs, endMs });
+        clearInterval(sampler);
+        tops.push(Math.max(top, treeRss(pid, server.pid)) - before);
+        cutTimes.push(out.ms);
+        written = out.bytes;
+        diskTimes.push(await call((h, x) => h.diskCopy(x.input, x.startMs, x.bytes), { input, startMs, bytes: out.bytes }));
+      }
+      const [cut, disk, top] = [median(cutTimes), median(diskTimes), median(tops)];
+      console.log(
+        `cut of a ${label} (${mib(size)}), whole engine.cut call: ${sec(cut)}; plain read + write of its ${mib(written)} in the same page: ${sec(disk)}; ` +
+          `${(cut / disk).toFixed(2)}x the disk (goal <= 3x); memory above the level before: ${mib(top)} = ${(top / size).toFixed(3)}x the file (goal < 0.1x)`,
+      );
+    }
 
     if (!onlyLong) {
       // First export of a visit: a new page (the core not yet compiled), cold and then warm HTTP cache.

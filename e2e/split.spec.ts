@@ -108,13 +108,19 @@ for (const extension of ['wav', 'mp3'] as const) test(`splits a picked 10 s ${ex
     expect(Math.abs(measured.probedMs - (end - start)), `segment ${i + 1} probed ${measured.probedMs} ms`).toBeLessThanOrEqual(kFrameMs);
     expect(Math.abs(measured.heardMs - (end - start)), `segment ${i + 1} heard ${measured.heardMs} ms`).toBeLessThanOrEqual(kFrameMs);
     console.log(`segment ${i + 1}: ${bytes.length} B, record ${record.durationMs} ms, ffprobe ${measured.probedMs.toFixed(1)} ms, heard ${measured.heardMs.toFixed(1)} ms`);
-    expect(Math.abs(record.durationMs! - measured.probedMs)).toBeLessThanOrEqual(1);
+    // A copied segment's record holds the length heard, exactly (ffprobe's counts the frames'
+    // padding); a re-encoded one's is the probed length.
+    expect(Math.abs(record.durationMs! - (extension === 'mp3' ? measured.heardMs : measured.probedMs))).toBeLessThanOrEqual(1);
     if (extension === 'mp3') {
-      // Same format: the segment's packets are the source's own, a run of them in order.
+      // Same format: after a silent lead-in of a few frames (they carry the bit reservoir the
+      // first frames reach into, and decode to nothing heard), the segment's packets are the
+      // source's own, a run of them in order.
       const source = packetHashes(sourcePath).join(' ');
       const segment = packetHashes(file);
-      expect(segment.length).toBeGreaterThan(((end - start) / kFrameMs) * 0.9);
-      expect(source.includes(segment.join(' ')), `segment ${i + 1} holds copied packets`).toBe(true);
+      const own = segment.slice(segment.findIndex((hash) => source.includes(hash)));
+      expect(segment.length - own.length).toBeLessThanOrEqual(5);
+      expect(own.length).toBeGreaterThan(((end - start) / kFrameMs) * 0.9);
+      expect(source.includes(own.join(' ')), `segment ${i + 1} holds copied packets`).toBe(true);
     }
   }
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { probeFile } from './support/probe';
+import { heardMs, probeFile } from './support/probe';
 import { openToolOutput, type ToolOutput } from './support/tool_output';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -30,9 +30,9 @@ function makeSource(name: string): string {
   return path;
 }
 
+/** ffprobe's codec, and the length a player hears. */
 function ffprobe(path: string): { codec: string; durationMs: number } {
-  const report = probeFile(path);
-  return { codec: report.streams[0].codec_name, durationMs: Number(report.format.duration) * 1000 };
+  return { codec: probeFile(path).streams[0].codec_name, durationMs: heardMs(path) };
 }
 
 async function pick(page: Page, buttonLabel: string, file: string) {
@@ -133,7 +133,7 @@ test('trims a picked 10 s MP3 to 2.5 s - 6.0 s: preview stops at the end, MP3 an
     expect(probed.codec).toBe(codec);
     expect(probed.bytes).toBe(record.sizeBytes);
     expect(Math.abs(probed.durationMs - 3500)).toBeLessThanOrEqual(30);
-    expect(Math.abs(record.durationMs! - 3500)).toBeLessThanOrEqual(30);
+    expect(Math.abs(record.durationMs! - probed.durationMs)).toBeLessThanOrEqual(1);
   }
 });
 

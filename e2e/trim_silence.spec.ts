@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { probeFile } from './support/probe';
+import { heardMs, probeFile } from './support/probe';
 import { openToolOutput } from './support/tool_output';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -16,9 +16,10 @@ function makeSource(): string {
   return path;
 }
 
+/** ffprobe's codec and container, and the length a player hears. */
 function ffprobe(path: string) {
   const report = probeFile(path);
-  return { codec: report.streams[0].codec_name, formatName: report.format.format_name, durationMs: Number(report.format.duration) * 1000 };
+  return { codec: report.streams[0].codec_name, formatName: report.format.format_name, durationMs: heardMs(path) };
 }
 
 /** Waits for the estimate of the current settings to be shown. */

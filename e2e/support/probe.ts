@@ -25,6 +25,14 @@ export function decodeMono(path: string, rate = 44100): Int16Array {
   return new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 2));
 }
 
+/**
+ * The length a player hears of a file, in milliseconds: decoded by Debian's ffmpeg, which drops
+ * what a gapless MP3's info frame names as delay and padding (the container's duration counts them).
+ */
+export function heardMs(path: string): number {
+  return (decodeMono(path, 44100).length / 44100) * 1000;
+}
+
 /** A tone's frequency in a file, by decoding it: the rising zero crossings over its middle second. */
 export function toneHz(path: string): number {
   const samples = decodeMono(path, 44100);

@@ -1,6 +1,9 @@
 import type { FileSystem } from '../platform/fs/file_system';
 import { moveIntoFreeName, partialPathFor } from '../platform/fs/partial_files';
 import { baseName, fileExtension, fileStem, FileSystemException, parentPath } from '../platform/fs/paths';
+import { cutJobArgs, kCutProgram, parseCutReport, type CutJobSpec } from './cutter/cut_job';
+import type { CutPiece } from './cutter/cut_plan';
+import { gaplessLength, headTagEnd, kGaplessHeadBytes } from './cutter/mp3_cutter';
 import { AudioEngineError, kEngineMessages } from './engine_errors';
 import {
   combinedCutArgs,
@@ -37,7 +40,7 @@ import {
   type MixParams,
   type ReverbParams,
 } from './ffmpeg_args';
-import { kInputDir, type FfmpegOutput, type JobInput, type RunFfmpeg, type RunFfmpegOptions } from './ffmpeg_port';
+import { kInputDir, kOutputDir, type FfmpegOutput, type JobInput, type RunFfmpeg, type RunFfmpegOptions } from './ffmpeg_port';
 import { lastReportedTimeUs, parseLevelsReport, parseLoudnessReport, parseProbeReport, parseSilenceReport, type SilenceBounds } from './ffmpeg_reports';
 import type { AudioFormat, MediaInfo } from './media_info';
 import { sideBySideGate } from './side_by_side';
@@ -236,15 +239,175 @@ export class AudioEngine {
     return (this.run as { size?: number }).size ?? 1;
   }
 
-  /** Duration, container, codec, rate, channels, bit rate and tags of a media file. */
+  /**
+   * Duration, container, codec, rate, channels, bit rate and tags of a media file. The length of an
+   * MP3 whose info frame names its encoder delay and padding is the one a gapless player plays.
+   */
   async probe(path: string, options: JobOptions = {}): Promise<MediaInfo> {
     const [size] = await this.checkSources([path], kEngineMessages.unreadableAudio);
-    return this.probeSource(path, `${kInputDir}/0.${extensionOf(path)}`, size, kEngineMessages.unreadableAudio, options.signal);
+    const info = await this.probeSource(path, `${kInputDir}/0.${extensionOf(path)}`, size, kEngineMessages.unreadableAudio, options.signal);
+    if (info.container !== 'mp3' || info.audioCodec !== 'mp3') return info;
+    const gapless = await this.gaplessLength(path, size).catch(() => null);
+    // Only a small correction of what ffprobe counts (whole frames less the delay) is taken.
+    if (!gapless || gapless.sampleRate !== info.sampleRate) return info;
+    const durationMs = Math.round((gapless.samples * 1000) / gapless.sampleRate);
+    return Math.abs(durationMs - info.durationMs) <= 250 ? { ...info, durationMs } : info;
   }
 
-  /** Cuts [startMs, endMs); copies the stream when source and target format agree (MP3, M4A, WAV). */
-  cut(job: FileJob & { startMs: number; endMs: number }): Promise<EngineResult> {
-    return this.single(job, (source) => cutArgs(source, job, encodeSettings(job)));
+  /** The gapless length an MP3's info frame tells, from its first bytes (after its head tags). */
+  private async gaplessLength(path: string, size: number): Promise<{ samples: number; sampleRate: number } | null> {
+    const parts: Array<{ at: number; bytes: Uint8Array }> = [];
+    let at = 0;
+    for (let tags = 0; tags < 4; tags++) {
+      const head = await this.bytesAt(path, at, 10);
+      parts.push({ at, bytes: head });
+      const end = headTagEnd(at, head);
+      if (end === null) break;
+      at = end;
+    }
+    parts.push({ at, bytes: await this.bytesAt(path, at, kGaplessHeadBytes) });
+    return gaplessLength(size, parts);
+  }
+
+  /** Up to `length` bytes of a file at `at`, without reading it whole. */
+  private async bytesAt(path: string, at: number, length: number): Promise<Uint8Array> {
+    if (this.fs.readAsBlob) return new Uint8Array(await (await this.fs.readAsBlob(path)).slice(at, at + length).arrayBuffer());
+    const out = new Uint8Array(length);
+    let offset = 0;
+    let used = 0;
+    for await (const chunk of this.fs.openRead(path)) {
+      const from = Math.max(0, at - offset);
+      if (from < chunk.byteLength) {
+        const part = chunk.subarray(from, from + length - used);
+        out.set(part, used);
+        used += part.byteLength;
+      }
+      offset += chunk.byteLength;
+      if (used >= length) break;
+    }
+    return out.subarray(0, used);
+  }
+
+  /**
+   * Cuts [startMs, endMs); copies the stream when source and target format agree (MP3, M4A, WAV),
+   * MP3, WAV and AAC-LC M4A by the engine's own cutter, exact to the sample.
+   */
+  async cut(job: FileJob & { startMs: number; endMs: number }): Promise<EngineResult> {
+    const exact = await this.exactCuts(job, [job]);
+    if (exact?.results[0]) return exact.results[0];
+    return this.single(exact ? { ...job, probed: exact.info } : job, (source) => cutArgs(source, job, encodeSettings(job)));
+  }
+
+  /**
+   * Stream-copy cuts of MP3, WAV and AAC-LC M4A by the cutter (see `cutter/`): every piece decodes to exactly
+   * the samples of its range, and the source is read once, straight from storage. Yields a result
+   * for each segment, null where the cutter refused the segment or its file failed the check (the
+   * engine's copy then cuts it), or null as a whole where the cutter does not serve the job.
+   */
+  private async exactCuts(
+    job: Omit<FileJob, 'output' | 'onProgress'> & JobOptions,
+    segments: Array<{ startMs: number; endMs: number; output: string } | null>,
+    prepared?: { size: number; path: string; info: MediaInfo },
+    of: { unreadable: string; copies: (source: JobSource, segment: { startMs: number; endMs: number }) => boolean } = {
+      unreadable: kEngineMessages.unreadableAudio,
+      copies: (source, segment) => cutArgs(source, segment, encodeSettings(job)).streamCopy,
+    },
+  ): Promise<{ info: MediaInfo; results: Array<EngineResult | null> } | null> {
+    const format = job.format;
+    const [size] = prepared ? [prepared.size] : await this.checkSources([job.input], of.unreadable);
+    const path = prepared?.path ?? `${kInputDir}/0.${extensionOf(job.input)}`;
+    const info = prepared?.info ?? job.probed ?? (await this.probeSource(job.input, path, size, of.unreadable, job.signal));
+    const results: Array<EngineResult | null> = segments.map(() => null);
+    if (!info.hasAudio) return { info, results };
+    const wanted = segments.map((segment) => (segment && of.copies({ path, info }, segment) ? segment : null));
+    const indices = wanted.flatMap((segment, i) => (segment ? [i] : []));
+    if (indices.length === 0) return { info, results };
+
+    const done = await this.cutterJob(
+      (pieceAt) => ({ format, input: path, pieces: indices.map((i, k) => ({ startMs: wanted[i]!.startMs, endMs: wanted[i]!.endMs, output: pieceAt(k) })) }),
+      { [path]: job.input },
+      indices.map((i) => wanted[i]!.output),
+      format,
+      segments.length === 1 ? job : { signal: job.signal },
+      { mediaMs: info.durationMs, inputBytes: size },
+    );
+    for (const [k, i] of indices.entries()) results[i] = done[k];
+    return { info, results };
+  }
+
+  /**
+   * Runs a job of the cutter whose pieces are to become `outputs`, and moves each piece that
+   * passes its check into place; null for a piece the cutter refused or whose file failed the check.
+   */
+  private async cutterJob(
+    spec: (pieceAt: (k: number) => string) => CutJobSpec,
+    inputs: Record<string, string>,
+    outputs: string[],
+    format: AudioFormat,
+    job: JobOptions,
+    size: { mediaMs: number; inputBytes: number },
+  ): Promise<Array<EngineResult | null>> {
+    const results: Array<EngineResult | null> = outputs.map(() => null);
+    const pieceAt = (k: number) => `${kOutputDir}/${k}.${format}`;
+    const partials = outputs.map((path) => {
+      const parent = parentPath(path);
+      if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
+      return partialPathFor(path);
+    });
+    const removeAll = () => Promise.all(partials.map((partial) => this.removePartial(partial)));
+    const stops = (error: unknown) => error instanceof FileSystemException || (error instanceof AudioEngineError && error.code === 'cancelled');
+    let output: FfmpegOutput;
+    try {
+      const streamed = this.mountInputs && this.fs.createWorkerWritable ? ({} as Record<string, FileSystemFileHandle>) : null;
+      for (const [k, partial] of partials.entries()) {
+        const handle = streamed ? await this.fs.createWorkerWritable!(partial) : null;
+        if (streamed && !handle) throw new AudioEngineError('failed', kEngineMessages.failed);
+        if (streamed && handle) streamed[pieceAt(k)] = handle;
+      }
+      const jobInputs: Record<string, JobInput> = {};
+      for (const [at, path] of Object.entries(inputs)) jobInputs[at] = await this.jobInput(path);
+      output = await this.exec(cutJobArgs(spec(pieceAt)), jobInputs, {
+        program: kCutProgram,
+        signal: job.signal,
+        transferInputs: true,
+        timeoutMs: 120_000 + size.mediaMs,
+        stallMs: this.stallMs ?? 120_000 + size.mediaMs,
+        outputFiles: streamed ?? undefined,
+        // Blocks of the sources and of the pieces being written (those of a split follow each other);
+        // without storage handles the pieces come back whole.
+        memoryBytes: streamed ? 4 * kMiB : 2 * size.inputBytes,
+      });
+      if (output.storageFull) throw new FileSystemException('ENOSPC', partials[0], '写入中途停止');
+    } catch (error) {
+      await removeAll();
+      if (stops(error)) throw error;
+      return results;
+    }
+    const outcomes = output.exitCode === 0 ? parseCutReport(output.stdout, outputs.length) : null;
+    for (const [k, path] of outputs.entries()) {
+      const outcome = outcomes?.[k];
+      if (!outcome || !('piece' in outcome)) {
+        await this.removePartial(partials[k]);
+        continue;
+      }
+      const bytes = output.outputs[pieceAt(k)];
+      const fill = async (partial: string) => {
+        if (bytes) await this.fs.writeAsBytes(partial, bytes);
+        else if (output.streamed[pieceAt(k)] !== outcome.piece.bytes) throw new AudioEngineError('failed', kEngineMessages.failed);
+        if ((await this.fs.length(partial)) !== outcome.piece.bytes) throw new AudioEngineError('failed', kEngineMessages.failed);
+        return output.log;
+      };
+      try {
+        results[k] = await this.intoPlace(path, format, true, kEngineMessages.unreadableAudio, job, fill, outcome.piece, partials[k]);
+      } catch (error) {
+        if (stops(error)) {
+          await removeAll();
+          throw error;
+        }
+        // The file did not pass its check: the engine makes this one.
+      }
+    }
+    return results;
   }
 
   /**
@@ -267,21 +430,24 @@ export class AudioEngine {
           return error as Error;
         }
       });
-      const valid = cuts.filter((cut): cut is BuiltJob => !(cut instanceof Error));
+      // Copies by the cutter first; the engine cuts what it leaves.
+      const exact = await this.exactCuts(job, job.segments.map((segment, i) => (cuts[i] instanceof Error ? null : segment)), { size, path, info });
+      const done = cuts.map((_, i) => exact?.results[i] ?? null);
+      const valid = cuts.filter((cut, i): cut is BuiltJob => !(cut instanceof Error) && !done[i]);
       const combined = valid.length > 0 ? combinedCutArgs(valid) : null;
       // Where each segment is written before it is checked and moved into place.
       const partials = job.segments.map((segment) => partialPathFor(segment.output));
-      return { size, path, info, cuts, valid, combined, partials };
+      return { size, path, info, cuts, valid, combined, partials, done };
     })();
 
-    const viaOneJob = prepared.then(async ({ size, path, info, cuts, valid, combined, partials }) => {
+    const viaOneJob = prepared.then(async ({ size, path, info, cuts, valid, combined, partials, done }) => {
       if (!combined) return null;
       const control = this.jobControl(job, info.durationMs);
       if (this.streamsOutputs) {
         // Every segment goes straight into its partial file as ffmpeg writes it.
         const outputFiles: Record<string, FileSystemFileHandle> = {};
         for (const [i, cut] of cuts.entries()) {
-          if (cut instanceof Error) continue;
+          if (cut instanceof Error || done[i]) continue;
           const parent = parentPath(partials[i]);
           if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
           const handle = await this.fs.createWorkerWritable!(partials[i]);
@@ -302,17 +468,18 @@ export class AudioEngine {
     // Rejections are taken by each segment's promise.
     viaOneJob.catch(() => undefined);
 
-    const separately = prepared.then(({ cuts, combined }) => {
+    const separately = prepared.then(({ info, cuts, combined, done }) => {
       if (combined) return null;
       const gate = sideBySideGate(this.parallelism);
-      return cuts.map((cut, i) => (cut instanceof Error ? null : gate(() => this.cut({ ...job, ...job.segments[i] }))));
+      return cuts.map((cut, i) => (cut instanceof Error || done[i] ? null : gate(() => this.single({ ...job, ...job.segments[i], probed: info }, (source) => cutArgs(source, job.segments[i], settings)))));
     });
     separately.catch(() => undefined);
 
     return job.segments.map(async (segment, i) => {
-      const { cuts, valid, partials } = await prepared;
+      const { cuts, valid, partials, done: exact } = await prepared;
       const cut = cuts[i];
       if (cut instanceof Error) throw cut;
+      if (exact[i]) return exact[i];
       const each = await separately;
       if (each) return each[i]!;
       if (this.streamsOutputs) {
@@ -321,7 +488,7 @@ export class AudioEngine {
           const done = (await viaOneJob)!;
           await this.checkStreamed(done.output, done.outputs[valid.indexOf(cut)], partial, kEngineMessages.unreadableAudio);
           return done.output.log;
-        }, partials[i]);
+        }, undefined, partials[i]);
       }
       const done = (await viaOneJob)!;
       const bytes = done.output.outputs[done.outputs[valid.indexOf(cut)]];
@@ -347,9 +514,35 @@ export class AudioEngine {
     return this.convert(job);
   }
 
-  /** Joins files in order: packets are joined when all match the target, else all are re-encoded. */
-  join(job: Omit<FileJob, 'input'> & { inputs: string[] }): Promise<EngineResult> {
-    return this.process(job.inputs, job, kEngineMessages.unreadableAudio, (sources) => joinArgs(sources, encodeSettings(job)));
+  /**
+   * Joins files in order: packets are joined when all match the target, else all are re-encoded.
+   * MP3 and M4A pieces that follow each other in one stream (a split's, in order) are joined by the cutter,
+   * which leaves out the frames each piece repeats of the one before.
+   */
+  async join(job: Omit<FileJob, 'input'> & { inputs: string[] }): Promise<EngineResult> {
+    const joined = await this.exactJoin(job);
+    return joined ?? this.process(job.inputs, job, kEngineMessages.unreadableAudio, (sources) => joinArgs(sources, encodeSettings(job)));
+  }
+
+  private async exactJoin(job: Omit<FileJob, 'input'> & { inputs: string[] }): Promise<EngineResult | null> {
+    const format = job.format;
+    if ((format !== 'mp3' && format !== 'm4a') || job.inputs.length < 2) return null;
+    const sizes = await this.checkSources(job.inputs, kEngineMessages.unreadableAudio);
+    const sources: JobSource[] = [];
+    for (const [i, path] of job.inputs.entries()) {
+      const at = `${kInputDir}/${i}.${extensionOf(path)}`;
+      sources.push({ path: at, info: await this.probeSource(path, at, sizes[i], kEngineMessages.unreadableAudio, job.signal) });
+    }
+    if (!sources.every((source) => source.info.hasAudio) || !joinArgs(sources, encodeSettings(job)).streamCopy) return null;
+    const [result] = await this.cutterJob(
+      (pieceAt) => ({ format, input: sources[0].path, join: sources.map((source) => source.path), pieces: [{ startMs: 0, endMs: 0, output: pieceAt(0) }] }),
+      Object.fromEntries(sources.map((source, i) => [source.path, job.inputs[i]])),
+      [job.output],
+      format,
+      job,
+      { mediaMs: sources.reduce((sum, source) => sum + source.info.durationMs, 0), inputBytes: sizes.reduce((sum, size) => sum + size, 0) },
+    );
+    return result;
   }
 
   /** Lays track B over track A with gains, an offset for B and an exact output length. */
@@ -418,12 +611,21 @@ export class AudioEngine {
   }
 
   /**
-   * The audio of a video (whole, or [startMs, endMs)); copied when its codec suits the format. A
-   * many-channel track comes out of MP3 and M4A as stereo at its own loudness (measured first).
+   * The audio of a video (whole, or [startMs, endMs)); copied when its codec suits the format, AAC
+   * out of an MP4 by the cutter, exact to the sample. A many-channel track comes out of MP3 and M4A
+   * as stereo at its own loudness (measured first).
    */
   async extractAudio(job: FileJob & { startMs?: number; endMs?: number }): Promise<EngineResult> {
+    const exact =
+      job.format === 'm4a'
+        ? await this.exactCuts(job, [{ startMs: job.startMs ?? 0, endMs: job.endMs ?? Number.MAX_SAFE_INTEGER, output: job.output }], undefined, {
+            unreadable: kEngineMessages.unreadableVideo,
+            copies: (source) => source.info.container === 'mp4' && extractArgs(source, job, encodeSettings(job)).streamCopy,
+          })
+        : null;
+    if (exact?.results[0]) return exact.results[0];
     const build = ([source]: JobSource[], pass: LevelPass) => extractArgs(source, job, encodeSettings(job, pass), pass.correctionDb);
-    const info = job.probed ?? (await this.probe(job.input, job).catch(() => null));
+    const info = exact?.info ?? job.probed ?? (await this.probe(job.input, job).catch(() => null));
     if (!info?.hasAudio || !foldsChannels(info, encodeSettings(job))) {
       return this.process([job.input], job, kEngineMessages.unreadableVideo, build, kEngineMessages.noAudioInVideo, info ?? undefined);
     }
@@ -760,6 +962,8 @@ export class AudioEngine {
   /**
    * Fills a partial file of `path` (`fill` writes it and gives the job's log), probes it and moves
    * it into place; yields its probed length and size. A failure, a cancel included, leaves no file.
+   * A piece of the cutter (`exact`) must probe to the length it was written with, and its length
+   * is its exact sample count.
    */
   private async intoPlace(
     path: string,
@@ -768,6 +972,7 @@ export class AudioEngine {
     unreadableMessage: string,
     job: JobOptions,
     fill: (partial: string) => Promise<string[]>,
+    exact?: CutPiece,
     // The output is written under a partial name and moved into place only when it is complete
     // and checked, under the next free "name(n)" when its name was taken meanwhile.
     partial: string = partialPathFor(path),
@@ -784,10 +989,18 @@ export class AudioEngine {
       const info = await this.probeSource(partial, `${kInputDir}/0.${format}`, sizeBytes, kEngineMessages.failed, job.signal);
       // Nothing decodable came out (a range with no audio in it, say).
       if (!info.hasAudio || info.durationMs <= 0) throw new AudioEngineError('failed', unreadableMessage, log);
+      let durationMs = info.durationMs;
+      if (exact) {
+        const probedMs = (exact.probedSamples * 1000) / exact.sampleRate;
+        if (info.sampleRate !== exact.sampleRate || Math.abs(info.durationMs - probedMs) > 2 + (exact.frameSamples * 1000) / exact.sampleRate) {
+          throw new AudioEngineError('failed', unreadableMessage, log);
+        }
+        durationMs = Math.round((exact.samples * 1000) / exact.sampleRate);
+      }
       if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
       const outputPath = await moveIntoFreeName(this.fs, partial, path);
       job.onProgress?.(1);
-      return { outputPath, durationMs: info.durationMs, sizeBytes, streamCopy, info };
+      return { outputPath, durationMs, sizeBytes, streamCopy, info: { ...info, durationMs } };
     } catch (error) {
       // A failed or cancelled run leaves no output behind.
       await this.removePartial(partial);

@@ -14,11 +14,11 @@ beforeAll(() => {
 });
 afterAll(() => bed?.close());
 
-/** The bed's engine with its ffmpeg jobs (not probes) counted. */
+/** The bed's engine with its jobs (ffmpeg's and the cutter's, not probes) counted. */
 function countingEngine() {
   const jobs: string[][] = [];
   const run: RunFfmpeg = (args, inputs, options) => {
-    if ((options?.program ?? 'ffmpeg') === 'ffmpeg') jobs.push(args);
+    if ((options?.program ?? 'ffmpeg') !== 'ffprobe') jobs.push(args);
     return bed.runFfmpeg(args, inputs, options);
   };
   return { engine: new AudioEngine(bed.fs, Object.assign(run, { size: 4 })), jobs };

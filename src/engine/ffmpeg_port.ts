@@ -6,8 +6,8 @@ export const kOutputDir = '/out';
 export const kInputDir = '/in';
 
 export interface RunFfmpegOptions {
-  /** 'ffprobe' runs the core's ffprobe entry instead of ffmpeg. */
-  program?: 'ffmpeg' | 'ffprobe';
+  /** 'ffprobe' runs the core's ffprobe entry instead of ffmpeg; 'cut' the cutter (see `cutter/cut_job`). */
+  program?: JobProgram;
   /** Cancels the job: a queued job is dropped, a running one has its worker terminated. */
   signal?: AbortSignal;
   /** Media time written so far, in microseconds (ffmpeg's own progress report). */
@@ -75,9 +75,12 @@ export type RunFfmpeg = (args: string[], inputs: Record<string, JobInput>, optio
 /** A job's input: bytes (handed over or copied), or a Blob that the worker mounts and reads in blocks. */
 export type JobInput = Uint8Array | Blob;
 
+/** What a job runs: ffmpeg, ffprobe, or the engine's own cutter. */
+export type JobProgram = 'ffmpeg' | 'ffprobe' | 'cut';
+
 /** One job as a runner executes it. */
 export interface RunnerJob {
-  program: 'ffmpeg' | 'ffprobe';
+  program: JobProgram;
   args: string[];
   inputs: Record<string, JobInput>;
   onProgress?: (timeUs: number) => void;

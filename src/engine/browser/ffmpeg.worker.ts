@@ -3,6 +3,7 @@
 import createFFmpegCore from '@ffmpeg/core';
 import { serveJobs } from '../core/ffmpeg_job.js';
 import type { WorkerReply, WorkerRequest } from '../core/ffmpeg_job.js';
+import { kCutProgram, runCutJob } from '../cutter/cut_job';
 
 const scope = self as unknown as {
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
@@ -12,4 +13,4 @@ const scope = self as unknown as {
 serveJobs(createFFmpegCore, {
   onMessage: (listener) => scope.addEventListener('message', (event) => listener(event.data)),
   post: (message, transfer) => scope.postMessage(message, transfer ?? []),
-});
+}, { [kCutProgram]: runCutJob });

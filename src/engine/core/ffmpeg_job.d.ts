@@ -1,7 +1,8 @@
 // Types of ffmpeg_job.js (plain JavaScript so that a Node worker thread can load it as it is).
 
 export interface CoreJob {
-  program: 'ffmpeg' | 'ffprobe';
+  /** 'cut' is served by a program handed to `serveJobs` (the cutter), not by the core. */
+  program: 'ffmpeg' | 'ffprobe' | 'cut';
   args: string[];
   /** Paths in the in-memory file system of the instance, with their bytes (a Blob is mounted and read in blocks). */
   inputs: Record<string, Uint8Array | Blob>;
@@ -62,4 +63,7 @@ export function runCoreJob(
   onProgress: (timeUs: number) => void,
 ): Promise<CoreJobResult>;
 
-export function serveJobs(createCore: CreateCore, port: JobPort): void;
+/** Runs a job without the core (the worker's own programs, by `CoreJob.program`). */
+export type OwnProgram = (job: CoreJob) => Promise<CoreJobResult>;
+
+export function serveJobs(createCore: CreateCore, port: JobPort, programs?: Record<string, OwnProgram>): void;

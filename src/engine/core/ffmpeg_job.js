@@ -451,6 +451,7 @@ export async function runCoreJob(createCore, wasmModule, job, onProgress) {
  * Replies: { type: 'started', id } as soon as a job arrives, { type: 'progress', id, timeUs },
  * { type: 'done', id, result } (output and peak buffers are transferred) and { type: 'failed', id,
  * message }. { type: 'ping', id } is answered with { type: 'pong', id } whenever no job is running.
+ * `programs` serve jobs whose program is theirs without the core (the cutter).
  */
 /** Fetches and compiles the core's module, streaming where the server sends it as wasm. */
 async function compileModule(url) {
@@ -463,7 +464,7 @@ async function compileModule(url) {
   }
 }
 
-export function serveJobs(createCore, port) {
+export function serveJobs(createCore, port, programs = {}) {
   let wasmModule = null;
   let chain = Promise.resolve();
   port.onMessage((message) => {
@@ -492,9 +493,10 @@ export function serveJobs(createCore, port) {
     port.post({ type: 'started', id });
     chain = chain.then(async () => {
       try {
-        if (!wasmModule) throw new Error('engine module missing');
-        const result = await runCoreJob(createCore, wasmModule, job, (timeUs) => port.post({ type: 'progress', id, timeUs }));
-        const transfer = [...Object.values(result.outputs), ...Object.values(result.peaks)].map((bytes) => bytes.buffer);
+        const own = Object.hasOwn(programs, job.program) ? programs[job.program] : null;
+        if (!own && !wasmModule) throw new Error('engine module missing');
+        const result = own ? await own(job) : await runCoreJob(createCore, wasmModule, job, (timeUs) => port.post({ type: 'progress', id, timeUs }));
+        const transfer = [...Object.values(result.outputs), ...Object.values(result.peaks ?? {})].map((bytes) => bytes.buffer);
         port.post({ type: 'done', id, result }, transfer);
       } catch (error) {
         port.post({ type: 'failed', id, message: String(error && error.message ? error.message : error) });

@@ -6,6 +6,7 @@ import type { FfmpegRunner } from '../ffmpeg_port';
 import { createEnginePool, defaultPoolSize, type EnginePool, type EnginePoolOptions } from '../engine_pool';
 import { sharedModuleLoader, WorkerFfmpegRunner, type ModuleLoader, type WorkerRunnerOptions } from '../worker_runner';
 import { availableParallelism } from 'node:os';
+import { withCutsInThread } from '../cutter/cut_job';
 
 async function compileCore(): Promise<WebAssembly.Module> {
   const wasmPath = createRequire(import.meta.url).resolve('@ffmpeg/core/wasm');
@@ -35,5 +36,5 @@ export function createNodeFfmpegRunner(options: WorkerRunnerOptions = {}, loadMo
 export function createNodeFfmpegPool(options: WorkerRunnerOptions & EnginePoolOptions & { size?: number } = {}): EnginePool {
   const size = options.size ?? defaultPoolSize(availableParallelism());
   const load = sharedModuleLoader(compileCore);
-  return createEnginePool(Array.from({ length: size }, () => createNodeFfmpegRunner(options, load)), options);
+  return createEnginePool(Array.from({ length: size }, () => withCutsInThread(createNodeFfmpegRunner(options, load))), options);
 }

@@ -127,6 +127,37 @@ export async function setup() {
       for (let i = 0; i < data.length; i++) peak = Math.max(peak, Math.abs(data[i]));
       return { durationMs: buffer.duration * 1000, channels: buffer.numberOfChannels, sampleRate: buffer.sampleRate, peak };
     },
+    /**
+     * Through the browser's own engine (the cutter on its Worker, the source held, the pieces
+     * streamed to storage): a trim, a ringtone from the start, a split at 3 and 6 s and the merge of
+     * the split's pieces in order.
+     */
+    async exactCuts(input: string, format: AudioFormat): Promise<Record<string, { outputPath: string; durationMs: number; streamCopy: boolean }>> {
+      const own = createBrowserAudioEngine(fs, { holdsInput: (path) => path === input });
+      const out = `/tmp/velk_audio_outputs/exact/${format}`;
+      const trim = await own.cut({ input, output: `${out}/trim.${format}`, format, startMs: 2500, endMs: 6000 });
+      const ringtone = await own.cut({ input, output: `${out}/ringtone.${format}`, format, startMs: 0, endMs: 1000 });
+      const parts = await Promise.all(own.split({ input, format, segments: [0, 3000, 6000].map((startMs, i) => ({ startMs, endMs: startMs + 3000, output: `${out}/part_${i}.${format}` })) }));
+      const results: Record<string, { outputPath: string; durationMs: number; streamCopy: boolean }> = { trim, ringtone };
+      for (const [i, part] of parts.entries()) results[`part_${i}`] = part;
+      if (format !== 'wav') results.merged = await own.join({ inputs: parts.map((part) => part.outputPath), output: `${out}/merged.${format}`, format });
+      const plain = ({ outputPath, durationMs, streamCopy }: { outputPath: string; durationMs: number; streamCopy: boolean }) => ({ outputPath, durationMs, streamCopy });
+      return Object.fromEntries(Object.entries(results).map(([name, result]) => [name, plain(result)]));
+    },
+    /** The length the browser's player shows for a file, and the frames its decoder gives at the file's rate. */
+    async browserLength(path: string, sampleRate: number): Promise<{ playerMs: number; decodedFrames: number }> {
+      const bytes = await fs.readAsBytes(path);
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+      const audio = new Audio();
+      const playerMs = await new Promise<number>((resolve) => {
+        audio.addEventListener('loadedmetadata', () => resolve(audio.duration * 1000), { once: true });
+        audio.addEventListener('error', () => resolve(-1), { once: true });
+        audio.src = url;
+      });
+      URL.revokeObjectURL(url);
+      const buffer = await new OfflineAudioContext(1, 1, sampleRate).decodeAudioData(bytes.buffer as ArrayBuffer);
+      return { playerMs, decodedFrames: buffer.length };
+    },
     /** A real-time job cancelled after `afterMs`; yields the error's code and then runs a short job. */
     /**
      * A conversion whose output the worker writes straight to storage, stopped at its first

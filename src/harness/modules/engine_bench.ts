@@ -105,6 +105,34 @@ export async function setup() {
       await fs.delete(outputPath);
       return ms;
     },
+    /** One cut's whole call in `format` (its output removed afterwards): its time and the bytes it wrote. */
+    async cutSized(input: string, format: AudioFormat, startMs: number, endMs: number): Promise<{ ms: number; bytes: number; streamCopy: boolean }> {
+      let result = { outputPath: '', sizeBytes: 0, streamCopy: false };
+      const ms = await timed(async () => void (result = await engine.cut({ input, output: `/tmp/bench_out/sized.${format}`, format, startMs, endMs })));
+      await fs.delete(result.outputPath);
+      return { ms, bytes: result.sizeBytes, streamCopy: result.streamCopy };
+    },
+    /**
+     * The disk's limit for a cut: a plain read of `bytes` bytes of the source from where the cut
+     * starts and their write into a new file, through synchronous access handles in a Worker.
+     */
+    async diskCopy(input: string, startMs: number, bytes: number): Promise<number> {
+      const info = await engine.probe(input);
+      const from = Math.floor((info.sizeBytes * startMs) / Math.max(1, info.durationMs));
+      const target = '/tmp/bench_out/disk_copy.bin';
+      const source = await fs.workerReadable!(input);
+      const written = await fs.createWorkerWritable!(target);
+      const worker = new Worker(new URL('./disk_copy.worker.ts', import.meta.url), { type: 'module' });
+      const copied = await new Promise<{ ms: number; bytes: number }>((resolve, reject) => {
+        worker.onmessage = (event: MessageEvent<{ ms: number; bytes: number }>) => resolve(event.data);
+        worker.onerror = (event) => reject(new Error(event.message));
+        worker.postMessage({ source, target: written, from, bytes });
+      });
+      worker.terminate();
+      await fs.delete(target);
+      if (copied.bytes !== bytes) throw new Error(`disk copy read ${copied.bytes} of ${bytes} bytes`);
+      return copied.ms;
+    },
     /** A tool page opens (the engine warms up, where it can), an export follows `delayMs` later: its wait for the engine. */
     async firstExport(delayMs: number): Promise<{ waitMs: number; warmJobMs: number; warmedUp: boolean }> {
       const warmedUp = typeof engine.warmUp === 'function';
