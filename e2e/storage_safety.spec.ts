@@ -160,7 +160,8 @@ test('a reload during an export leaves a failed record at the next start and no 
   const harness = await openToolOutput(page);
   const records = await harness.records();
   expect(records.map((r) => [r.status, r.errorMessage])).toEqual([['failed', '处理已中断，请重新导出']]);
-  expect(await filesIn(page, 'tmp/velk_audio_outputs/compress')).toEqual([]);
+  // the old page's partial file goes as soon as its writer lets go of it
+  await expect.poll(() => filesIn(page, 'tmp/velk_audio_outputs/compress'), { timeout: 15_000 }).toEqual([]);
   // the picked file is still referred to by the record, so it stays
   expect(await filesIn(page, 'documents/imports')).toEqual(['长曲.mp3']);
 });
