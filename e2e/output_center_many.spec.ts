@@ -55,8 +55,9 @@ async function openHarness(page: Page): Promise<void> {
 }
 
 async function openOutputTab(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
+  // What counts is the main page; the load event (every subresource) is not waited for.
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.getByTestId('main-page')).toBeVisible({ timeout: 60_000 });
   await page.getByRole('button', { name: '输出' }).click();
   await expect(page.getByRole('heading', { name: '输出中心', level: 1 })).toBeVisible();
   await expect(cards(page).first()).toBeVisible();
