@@ -40,7 +40,7 @@ import {
   type MixParams,
   type ReverbParams,
 } from './ffmpeg_args';
-import { kInputDir, kOutputDir, type FfmpegOutput, type JobInput, type RunFfmpeg, type RunFfmpegOptions } from './ffmpeg_port';
+import { kInputDir, kOutputDir, type EnginePort, type FfmpegOutput, type JobInput, type RunFfmpegOptions } from './ffmpeg_port';
 import { lastReportedTimeUs, parseLevelsReport, parseLoudnessReport, parseProbeReport, parseSilenceReport, type SilenceBounds } from './ffmpeg_reports';
 import type { AudioFormat, MediaInfo } from './media_info';
 import { sideBySideGate } from './side_by_side';
@@ -197,7 +197,7 @@ export function outputSizeHint(built: BuiltJob, settings: EncodeSettings, source
 
 /**
  * The audio engine at the level of files: every operation reads its sources from the app's file
- * system, runs one ffmpeg job through the `RunFfmpeg` port, writes the output file (creating its
+ * system, runs one ffmpeg job through the `EnginePort` (the pool's), writes the output file (creating its
  * folder) and yields the output's real length and size, probed from the written file.
  * Failures are `AudioEngineError`s with Chinese messages; nothing is written when a job fails.
  */
@@ -211,7 +211,7 @@ export class AudioEngine {
 
   constructor(
     private readonly fs: FileSystem,
-    private readonly run: RunFfmpeg,
+    private readonly run: EnginePort,
     limits: EngineLimits = {},
   ) {
     this.maxJobBytes = limits.maxJobBytes ?? kMaxJobBytes;
@@ -222,7 +222,7 @@ export class AudioEngine {
 
   /** Starts loading the core and the workers, so that the first operation does not wait for them. */
   warmUp(): void {
-    (this.run as { warmUp?: () => void }).warmUp?.();
+    this.run.warmUp();
   }
 
   /**
@@ -231,12 +231,12 @@ export class AudioEngine {
    * where storage still allows it). Later jobs start new Workers.
    */
   stopAll(): void {
-    (this.run as { stopAll?: () => void }).stopAll?.();
+    this.run.stopAll();
   }
 
   /** How many jobs the engine runs side by side. */
   get parallelism(): number {
-    return (this.run as { size?: number }).size ?? 1;
+    return this.run.size;
   }
 
   /**

@@ -1,5 +1,5 @@
 import { AudioEngineError, kEngineMessages } from './engine_errors';
-import type { FfmpegOutput, FfmpegRunner, JobInput, RunFfmpeg, RunFfmpegOptions } from './ffmpeg_port';
+import type { EnginePort, FfmpegOutput, FfmpegRunner, JobInput, RunFfmpegOptions } from './ffmpeg_port';
 
 export const kDefaultTimeoutMs = 20 * 60_000;
 export const kDefaultStallMs = 30_000;
@@ -65,15 +65,9 @@ export interface EnginePoolOptions {
 }
 
 /** The `RunFfmpeg` port over a pool of runners, with the pool's own controls. */
-export interface EnginePool extends RunFfmpeg {
-  /** Most runners: how many jobs may run side by side. */
-  readonly size: number;
+export interface EnginePool extends EnginePort {
   /** Runners whose Worker is started. */
   readonly startedWorkers: number;
-  /** Fetches and compiles the core and starts one Worker, so that the first job need not wait. */
-  warmUp(): void;
-  /** Terminates every Worker: running and waiting jobs fail as cancelled; later jobs start new ones. */
-  stopAll(): void;
   /** Releases every Worker; later jobs start new ones. */
   dispose(): void;
 }

@@ -72,6 +72,21 @@ export interface FfmpegOutput {
  */
 export type RunFfmpeg = (args: string[], inputs: Record<string, JobInput>, options?: RunFfmpegOptions) => Promise<FfmpegOutput>;
 
+/** The port as the engine takes it: the jobs, and the controls of the workers that run them (the pool's). */
+export interface EnginePort extends RunFfmpeg {
+  /** How many jobs may run side by side. */
+  readonly size: number;
+  /** Fetches and compiles the core and starts a worker, so that the first job need not wait. */
+  warmUp(): void;
+  /** Terminates every worker: running and waiting jobs fail as cancelled; later jobs start new ones. */
+  stopAll(): void;
+}
+
+/** A port over `run` with no workers of its own to control (a job counter, a stand-in of a test). */
+export function plainPort(run: RunFfmpeg, size = 1): EnginePort {
+  return Object.assign((...args: Parameters<RunFfmpeg>) => run(...args), { size, warmUp: () => undefined, stopAll: () => undefined });
+}
+
 /** A job's input: bytes (handed over or copied), or a Blob that the worker mounts and reads in blocks. */
 export type JobInput = Uint8Array | Blob;
 
