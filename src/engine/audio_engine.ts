@@ -5,6 +5,7 @@ import { cutJobArgs, kCutProgram, parseCutReport, type CutJobSpec } from './cutt
 import type { CutPiece } from './cutter/cut_plan';
 import { gaplessLength, headTagEnd, kGaplessHeadBytes } from './cutter/mp3_cutter';
 import { AudioEngineError, kEngineMessages } from './engine_errors';
+import { opfsFiles, type EngineFiles, type ReadableSource, type WritableSink } from './engine_ports';
 import {
   combinedCutArgs,
   convertArgs,
@@ -91,8 +92,13 @@ export interface EngineLimits {
   maxJobBytes?: number;
   /** The watchdog's "no progress" limit. */
   stallMs?: number;
-  /** The workers can mount a file (a Blob) as an input instead of getting its bytes. */
+  /**
+   * The workers can mount a file (a Blob) as an input instead of getting its bytes, and write
+   * outputs straight into their files through `files`.
+   */
   mountInputs?: boolean;
+  /** Where the workers read and write stored files; by default the file system's OPFS handles, where it has them. */
+  files?: EngineFiles;
   /**
    * Files a worker may hold open while a job reads them: through a read-only handle, which storage
    * reads several times faster than a Blob but which keeps the file from being moved, rewritten or
@@ -206,8 +212,9 @@ export class AudioEngine {
   private readonly stallMs: number | undefined;
   private readonly mountInputs: boolean;
   private readonly holdsInput: (path: string) => boolean;
-  /** The file handles behind the Blobs `jobInput` gave out for inputs a worker may hold. */
-  private readonly heldFiles = new WeakMap<Blob, FileSystemFileHandle>();
+  private readonly files: EngineFiles | null;
+  /** The sources behind the Blobs `jobInput` gave out for inputs a worker may hold. */
+  private readonly heldFiles = new WeakMap<Blob, ReadableSource>();
 
   constructor(
     private readonly fs: FileSystem,
@@ -218,6 +225,7 @@ export class AudioEngine {
     this.stallMs = limits.stallMs;
     this.mountInputs = limits.mountInputs ?? false;
     this.holdsInput = limits.holdsInput ?? (() => false);
+    this.files = limits.files ?? opfsFiles(fs);
   }
 
   /** Starts loading the core and the workers, so that the first operation does not wait for them. */
@@ -358,12 +366,8 @@ export class AudioEngine {
     const stops = (error: unknown) => error instanceof FileSystemException || (error instanceof AudioEngineError && error.code === 'cancelled');
     let output: FfmpegOutput;
     try {
-      const streamed = this.mountInputs && this.fs.createWorkerWritable ? ({} as Record<string, FileSystemFileHandle>) : null;
-      for (const [k, partial] of partials.entries()) {
-        const handle = streamed ? await this.fs.createWorkerWritable!(partial) : null;
-        if (streamed && !handle) throw new AudioEngineError('failed', kEngineMessages.failed);
-        if (streamed && handle) streamed[pieceAt(k)] = handle;
-      }
+      const streamed = this.streamsOutputs ? ({} as Record<string, WritableSink>) : null;
+      if (streamed) for (const [k, partial] of partials.entries()) streamed[pieceAt(k)] = await this.sinkOf(partial);
       const jobInputs: Record<string, JobInput> = {};
       for (const [at, path] of Object.entries(inputs)) jobInputs[at] = await this.jobInput(path);
       output = await this.exec(cutJobArgs(spec(pieceAt)), jobInputs, {
@@ -445,14 +449,12 @@ export class AudioEngine {
       const control = this.jobControl(job, info.durationMs);
       if (this.streamsOutputs) {
         // Every segment goes straight into its partial file as ffmpeg writes it.
-        const outputFiles: Record<string, FileSystemFileHandle> = {};
+        const outputFiles: Record<string, WritableSink> = {};
         for (const [i, cut] of cuts.entries()) {
           if (cut instanceof Error || done[i]) continue;
           const parent = parentPath(partials[i]);
           if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
-          const handle = await this.fs.createWorkerWritable!(partials[i]);
-          if (!handle) throw new AudioEngineError('failed', kEngineMessages.failed);
-          outputFiles[combined.outputs[valid.indexOf(cut)]] = handle;
+          outputFiles[combined.outputs[valid.indexOf(cut)]] = await this.sinkOf(partials[i]);
         }
         const output = await this.exec(combined.args, { [path]: await this.jobInput(job.input) }, { ...control, outputFiles, memoryBytes: this.heldInputBytes([size]) });
         if (output.exitCode !== 0 && !output.storageFull) throw failure(output, kEngineMessages.unreadableAudio);
@@ -746,18 +748,25 @@ export class AudioEngine {
   private async jobInput(path: string): Promise<JobInput> {
     if (!this.mountInputs || !this.fs.readAsBlob) return this.readOwned(path);
     const blob = await this.fs.readAsBlob(path);
-    if (this.fs.workerReadable && this.holdsInput(path)) {
-      const handle = await this.fs.workerReadable(path).catch(() => null);
-      if (handle) this.heldFiles.set(blob, handle);
+    if (this.files && this.holdsInput(path)) {
+      const source = await this.files.source(path).catch(() => null);
+      if (source) this.heldFiles.set(blob, source);
     }
     return blob;
   }
 
-  /** Runs a job through the port, with the handles of the inputs its worker may hold. */
+  /** The sink through which a worker writes the (new, empty) file `partial`. */
+  private async sinkOf(partial: string): Promise<WritableSink> {
+    const sink = await this.files!.sink(partial);
+    if (!sink) throw new AudioEngineError('failed', kEngineMessages.failed);
+    return sink;
+  }
+
+  /** Runs a job through the port, with the sources of the inputs its worker may hold. */
   private exec(args: string[], inputs: Record<string, JobInput>, options: RunFfmpegOptions): Promise<FfmpegOutput> {
     const held = Object.entries(inputs).flatMap(([at, input]) => {
-      const handle = input instanceof Blob ? this.heldFiles.get(input) : undefined;
-      return handle ? [[at, handle] as const] : [];
+      const source = input instanceof Blob ? this.heldFiles.get(input) : undefined;
+      return source ? [[at, source] as const] : [];
     });
     return this.run(args, inputs, held.length > 0 ? { ...options, inputFiles: Object.fromEntries(held) } : options);
   }
@@ -809,7 +818,7 @@ export class AudioEngine {
 
   /** Whether outputs go straight to their files in storage instead of coming back in memory. */
   private get streamsOutputs(): boolean {
-    return this.mountInputs && this.fs.createWorkerWritable !== undefined;
+    return this.mountInputs && this.files !== null;
   }
 
   private checkSize(bytes: number): void {
@@ -889,7 +898,7 @@ export class AudioEngine {
       reported = Math.max(reported, Math.min(1, levels ? fraction * 0.9 : fraction));
       job.onProgress?.(reported);
     };
-    const runJob = async (outputFiles?: Record<string, FileSystemFileHandle>) => {
+    const runJob = async (outputFiles?: Record<string, WritableSink>) => {
       for (const [i, path] of paths.entries()) inputs[sources[i].path] = await this.jobInput(path);
       return this.exec(built.args, inputs, {
         ...this.jobControl(job, Math.max(expected, ...sources.map((s) => s.info.durationMs))),
@@ -905,9 +914,7 @@ export class AudioEngine {
     const encodeInto = async (partial: string): Promise<string[]> => {
       if (this.streamsOutputs) {
         // The worker writes the output into its partial file as ffmpeg produces it.
-        const handle = await this.fs.createWorkerWritable!(partial);
-        if (!handle) throw new AudioEngineError('failed', kEngineMessages.failed);
-        const output = await runJob({ [built.output]: handle });
+        const output = await runJob({ [built.output]: await this.sinkOf(partial) });
         await this.checkStreamed(output, built.output, partial, unreadableMessage);
         return output.log;
       }

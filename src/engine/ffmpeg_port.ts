@@ -1,4 +1,5 @@
 import type { CoreJobResult } from './core/ffmpeg_job.js';
+import type { ReadableSource, WritableSink } from './engine_ports';
 
 /** Folder of the instance's file system whose files come back as a job's outputs. */
 export const kOutputDir = '/out';
@@ -21,17 +22,16 @@ export interface RunFfmpegOptions {
   /** Expected bytes of the output, so that it is allocated once instead of grown step by step. */
   outputSizeHint?: number;
   /**
-   * Outputs the worker writes straight to storage as ffmpeg writes them (instance path -> a handle
-   * of the file, an OPFS `FileSystemFileHandle`), instead of handing them back.
+   * Outputs the worker writes straight to storage as ffmpeg writes them (instance path -> the
+   * file's sink), instead of handing them back.
    */
-  outputFiles?: Record<string, FileSystemFileHandle>;
+  outputFiles?: Record<string, WritableSink>;
   /**
-   * Mounted inputs (Blobs) the worker may read through a handle of their file instead, opened
-   * read-only for the job's length (instance path -> an OPFS `FileSystemFileHandle`): storage
-   * refuses to move, rewrite or delete the file meanwhile. The Blob stands where the handle
-   * cannot be opened.
+   * Mounted inputs (Blobs) the worker may read through a source of their file instead, opened
+   * read-only for the job's length (instance path -> the file's source): storage refuses to move,
+   * rewrite or delete an OPFS file meanwhile. The Blob stands where the source cannot be opened.
    */
-  inputFiles?: Record<string, FileSystemFileHandle>;
+  inputFiles?: Record<string, ReadableSource>;
   /**
    * Memory the job holds in its worker beside the instance: decoded tracks, outputs kept in memory,
    * inputs given as bytes. Sources mounted and read in blocks and outputs streamed to storage do not
@@ -104,8 +104,8 @@ export interface RunnerJob {
   stallMs: number;
   transferInputs?: boolean;
   outputSizeHint?: number;
-  outputFiles?: Record<string, FileSystemFileHandle>;
-  inputFiles?: Record<string, FileSystemFileHandle>;
+  outputFiles?: Record<string, WritableSink>;
+  inputFiles?: Record<string, ReadableSource>;
   peakOutputs?: Record<string, { samplesPerPeak: number }>;
   /** After this long without a word from the worker, `onQuiet` is called (once). */
   quietMs?: number;

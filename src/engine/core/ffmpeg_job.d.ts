@@ -1,4 +1,5 @@
 // Types of ffmpeg_job.js (plain JavaScript so that a Node worker thread can load it as it is).
+import type { OpenDiskFile, ReadableSource, SyncAccess, WritableSink } from '../engine_ports';
 
 export interface CoreJob {
   /** 'cut' is served by a program handed to `serveJobs` (the cutter), not by the core. */
@@ -10,10 +11,10 @@ export interface CoreJob {
   outputDir: string;
   /** Expected size of the output in bytes, so that the file is allocated once. */
   outputSizeHint?: number;
-  /** Outputs written straight to storage as ffmpeg writes them, through a handle the worker opens (OPFS). */
-  outputFiles?: Record<string, FileSystemFileHandle>;
-  /** Mounted inputs read through a handle of their file, opened read-only, where it opens (else the Blob). */
-  inputFiles?: Record<string, FileSystemFileHandle>;
+  /** Outputs written straight to storage as ffmpeg writes them, through a sink the worker opens. */
+  outputFiles?: Record<string, WritableSink>;
+  /** Mounted inputs read through a source of their file, opened read-only, where it opens (else the Blob). */
+  inputFiles?: Record<string, ReadableSource>;
   /** Outputs of raw 16-bit samples reduced to the largest magnitude of every `samplesPerPeak` samples as they are written. */
   peakOutputs?: Record<string, { samplesPerPeak: number }>;
 }
@@ -61,9 +62,13 @@ export function runCoreJob(
   wasmModule: WebAssembly.Module,
   job: CoreJob,
   onProgress: (timeUs: number) => void,
+  openDisk?: OpenDiskFile,
 ): Promise<CoreJobResult>;
 
-/** Runs a job without the core (the worker's own programs, by `CoreJob.program`). */
-export type OwnProgram = (job: CoreJob) => Promise<CoreJobResult>;
+/** Opens a job's source (`readOnly`) or sink in the worker; files on disk need `openDisk`. */
+export function openAccess(file: ReadableSource | WritableSink, readOnly: boolean, openDisk?: OpenDiskFile): Promise<SyncAccess>;
 
-export function serveJobs(createCore: CreateCore, port: JobPort, programs?: Record<string, OwnProgram>): void;
+/** Runs a job without the core (the worker's own programs, by `CoreJob.program`). */
+export type OwnProgram = (job: CoreJob, openDisk?: OpenDiskFile) => Promise<CoreJobResult>;
+
+export function serveJobs(createCore: CreateCore, port: JobPort, programs?: Record<string, OwnProgram>, openDisk?: OpenDiskFile): void;
