@@ -4,7 +4,7 @@ import { baseName, fileExtension, fileStem, FileSystemException, parentPath } fr
 import { cutJobArgs, kCutProgram, parseCutReport, type CutJobSpec } from './cutter/cut_job';
 import type { CutPiece } from './cutter/cut_plan';
 import { gaplessLength, headTagEnd, kGaplessHeadBytes } from './cutter/mp3_cutter';
-import { AudioEngineError, kEngineMessages } from './engine_errors';
+import { AudioEngineError, kAudioSource, kEngineMessages, kVideoSource, type SourceKind } from './engine_errors';
 import { opfsFiles, type EngineFiles, type ReadableSource, type WritableSink } from './engine_ports';
 import {
   combinedCutArgs,
@@ -523,7 +523,7 @@ export class AudioEngine {
    */
   async join(job: Omit<FileJob, 'input'> & { inputs: string[] }): Promise<EngineResult> {
     const joined = await this.exactJoin(job);
-    return joined ?? this.process(job.inputs, job, kEngineMessages.unreadableAudio, (sources) => joinArgs(sources, encodeSettings(job)));
+    return joined ?? this.process(job.inputs, job, (sources) => joinArgs(sources, encodeSettings(job)));
   }
 
   private async exactJoin(job: Omit<FileJob, 'input'> & { inputs: string[] }): Promise<EngineResult | null> {
@@ -549,7 +549,7 @@ export class AudioEngine {
 
   /** Lays track B over track A with gains, an offset for B and an exact output length. */
   mix(job: Omit<FileJob, 'input'> & MixParams & { inputA: string; inputB: string }): Promise<EngineResult> {
-    return this.process([job.inputA, job.inputB], job, kEngineMessages.unreadableAudio, ([a, b], pass) => mixArgs(a, b, job, encodeSettings(job, pass)), undefined, undefined, {});
+    return this.process([job.inputA, job.inputB], job, ([a, b], pass) => mixArgs(a, b, job, encodeSettings(job, pass)), { levels: {} });
   }
 
   fade(job: FileJob & { fadeInMs: number; fadeOutMs: number }): Promise<EngineResult> {
@@ -629,10 +629,10 @@ export class AudioEngine {
     const build = ([source]: JobSource[], pass: LevelPass) => extractArgs(source, job, encodeSettings(job, pass), pass.correctionDb);
     const info = exact?.info ?? job.probed ?? (await this.probe(job.input, job).catch(() => null));
     if (!info?.hasAudio || !foldsChannels(info, encodeSettings(job))) {
-      return this.process([job.input], job, kEngineMessages.unreadableVideo, build, kEngineMessages.noAudioInVideo, info ?? undefined);
+      return this.process([job.input], job, build, { kind: kVideoSource, probedFirst: info ?? undefined });
     }
     const target = await this.sourceLoudness(job, (source) => loudnessArgs(source, job));
-    return this.process([job.input], { ...job, onProgress: target.onProgress }, kEngineMessages.unreadableVideo, build, kEngineMessages.noAudioInVideo, info, target.goal);
+    return this.process([job.input], { ...job, onProgress: target.onProgress }, build, { kind: kVideoSource, probedFirst: info, levels: target.goal });
   }
 
   /**
@@ -792,7 +792,7 @@ export class AudioEngine {
   }
 
   private single(job: FileJob, build: (source: JobSource, pass: LevelPass) => BuiltJob, levels?: LevelGoal): Promise<EngineResult> {
-    return this.process([job.input], job, kEngineMessages.unreadableAudio, ([source], pass) => build(source, pass), undefined, job.probed, levels);
+    return this.process([job.input], job, ([source], pass) => build(source, pass), { probedFirst: job.probed, levels });
   }
 
   /** Existence, and the size limit for sources the job is given as bytes, before anything is read. */
@@ -866,19 +866,26 @@ export class AudioEngine {
   private async process(
     paths: string[],
     job: Omit<FileJob, 'input'>,
-    unreadableMessage: string,
     build: (sources: JobSource[], pass: LevelPass) => BuiltJob,
-    noAudioMessage: string = kEngineMessages.noAudioTrack,
-    probedFirst?: MediaInfo,
-    levels?: LevelGoal,
+    options: {
+      /** What the sources are (how their failures are told); audio by default. */
+      kind?: SourceKind;
+      /** `probe` of the first source, made by the caller. */
+      probedFirst?: MediaInfo;
+      /** What the written file must meet (measured after each run); unchecked when absent. */
+      levels?: LevelGoal;
+    } = {},
   ): Promise<EngineResult> {
+    const { kind = kAudioSource, probedFirst } = options;
+    let levels = options.levels;
+    const unreadableMessage = kind.unreadable;
     const sizes = await this.checkSources(paths, unreadableMessage);
     const sources: JobSource[] = [];
     for (const [i, path] of paths.entries()) {
       const instancePath = `${kInputDir}/${i}.${extensionOf(path)}`;
       // A probe the caller already made of the first source stands, so the file is not read twice.
       const info = i === 0 && probedFirst ? probedFirst : await this.probeSource(path, instancePath, sizes[i], unreadableMessage, job.signal);
-      if (!info.hasAudio) throw new AudioEngineError(noAudioMessage === kEngineMessages.noAudioInVideo ? 'no_audio_in_video' : 'no_audio', noAudioMessage);
+      if (!info.hasAudio) throw new AudioEngineError(kind.noAudio.code, kind.noAudio.message);
       sources.push({ path: instancePath, info });
     }
     let pass: LevelPass = { correctionDb: 0 };
