@@ -57,6 +57,15 @@ export const kMaxJobBytes = 512 * 1024 * 1024;
 
 const kMiB = 1024 * 1024;
 const kProbeTimeoutMs = 60_000;
+/** A source without audio, where an operation calls that unreadable. */
+const kNoAudioUnreadable = { code: 'no_audio', message: kEngineMessages.unreadableAudio } as const;
+
+/** A job's source, checked and probed: where the job reads it, what it holds, its bytes. */
+interface OpenedSource {
+  at: string;
+  info: MediaInfo;
+  size: number;
+}
 
 export interface JobOptions {
   /** Cancels the operation (a queued job leaves the queue, a running one is stopped). */
@@ -252,8 +261,7 @@ export class AudioEngine {
    * MP3 whose info frame names its encoder delay and padding is the one a gapless player plays.
    */
   async probe(path: string, options: JobOptions = {}): Promise<MediaInfo> {
-    const [size] = await this.checkSources([path], kEngineMessages.unreadableAudio);
-    const info = await this.probeSource(path, `${kInputDir}/0.${extensionOf(path)}`, size, kEngineMessages.unreadableAudio, options.signal);
+    const { info, size } = await this.openSource(path, { signal: options.signal });
     if (info.container !== 'mp3' || info.audioCodec !== 'mp3') return info;
     const gapless = await this.gaplessLength(path, size).catch(() => null);
     // Only a small correction of what ffprobe counts (whole frames less the delay) is taken.
@@ -315,16 +323,14 @@ export class AudioEngine {
   private async exactCuts(
     job: Omit<FileJob, 'output' | 'onProgress'> & JobOptions,
     segments: Array<{ startMs: number; endMs: number; output: string } | null>,
-    prepared?: { size: number; path: string; info: MediaInfo },
+    prepared?: OpenedSource,
     of: { unreadable: string; copies: (source: JobSource, segment: { startMs: number; endMs: number }) => boolean } = {
       unreadable: kEngineMessages.unreadableAudio,
       copies: (source, segment) => cutArgs(source, segment, encodeSettings(job)).streamCopy,
     },
   ): Promise<{ info: MediaInfo; results: Array<EngineResult | null> } | null> {
     const format = job.format;
-    const [size] = prepared ? [prepared.size] : await this.checkSources([job.input], of.unreadable);
-    const path = prepared?.path ?? `${kInputDir}/0.${extensionOf(job.input)}`;
-    const info = prepared?.info ?? job.probed ?? (await this.probeSource(job.input, path, size, of.unreadable, job.signal));
+    const { at: path, info, size } = prepared ?? (await this.openSource(job.input, { signal: job.signal, unreadable: of.unreadable, probed: job.probed }));
     const results: Array<EngineResult | null> = segments.map(() => null);
     if (!info.hasAudio) return { info, results };
     const wanted = segments.map((segment) => (segment && of.copies({ path, info }, segment) ? segment : null));
@@ -423,10 +429,7 @@ export class AudioEngine {
   split(job: Omit<FileJob, 'input' | 'output' | 'onProgress'> & { input: string; segments: Array<{ startMs: number; endMs: number; output: string }> }): Promise<EngineResult>[] {
     const settings = encodeSettings(job);
     const prepared = (async () => {
-      const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
-      const path = `${kInputDir}/0.${extensionOf(job.input)}`;
-      const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
-      if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.noAudioTrack);
+      const { at: path, info, size } = await this.openSource(job.input, { signal: job.signal, noAudio: kAudioSource.noAudio });
       const cuts = job.segments.map((segment) => {
         try {
           return cutArgs({ path, info }, segment, settings);
@@ -435,7 +438,7 @@ export class AudioEngine {
         }
       });
       // Copies by the cutter first; the engine cuts what it leaves.
-      const exact = await this.exactCuts(job, job.segments.map((segment, i) => (cuts[i] instanceof Error ? null : segment)), { size, path, info });
+      const exact = await this.exactCuts(job, job.segments.map((segment, i) => (cuts[i] instanceof Error ? null : segment)), { size, at: path, info });
       const done = cuts.map((_, i) => exact?.results[i] ?? null);
       const valid = cuts.filter((cut, i): cut is BuiltJob => !(cut instanceof Error) && !done[i]);
       const combined = valid.length > 0 ? combinedCutArgs(valid) : null;
@@ -650,10 +653,7 @@ export class AudioEngine {
    * copy holds at most `maxSamples`), as 16-bit samples: what pictures of the sound are made from.
    */
   async decodeMono(job: JobOptions & { input: string; maxRate: number; maxSamples: number }): Promise<{ samples: Int16Array; sampleRate: number }> {
-    const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
-    const path = `${kInputDir}/0.${extensionOf(job.input)}`;
-    const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
-    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
+    const { at: path, info, size } = await this.openSource(job.input, { signal: job.signal, noAudio: kNoAudioUnreadable });
     const built = monoDecodeArgs({ path, info }, job);
     // The decoded copy comes back whole: it is what this operation holds.
     const decodedBytes = Math.ceil((info.durationMs / 1000) * built.sampleRate * 2 * 1.02) + 64 * 1024;
@@ -680,10 +680,7 @@ export class AudioEngine {
    * is reduced to these peaks in the worker as it goes, so a file of any length takes kilobytes.
    */
   async decodePeaks(job: JobOptions & { input: string; spans: number; runsPerSpan?: number; maxRate?: number }): Promise<Uint16Array> {
-    const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
-    const path = `${kInputDir}/0.${extensionOf(job.input)}`;
-    const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
-    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
+    const { at: path, info, size } = await this.openSource(job.input, { signal: job.signal, noAudio: kNoAudioUnreadable });
     const built = monoDecodeArgs({ path, info }, { maxRate: job.maxRate ?? 8000, maxSamples: Number.MAX_SAFE_INTEGER });
     const expectedSamples = (info.durationMs / 1000) * built.sampleRate;
     const samplesPerPeak = Math.max(1, Math.floor(expectedSamples / (Math.max(1, job.spans) * (job.runsPerSpan ?? 8))));
@@ -703,10 +700,7 @@ export class AudioEngine {
 
   /** Silence at the head and the tail: below `thresholdDb` for at least `minSilenceMs`. */
   async detectSilence(job: JobOptions & { input: string; thresholdDb: number; minSilenceMs: number }): Promise<SilenceBounds> {
-    const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
-    const path = `${kInputDir}/0.${extensionOf(job.input)}`;
-    const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
-    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.noAudioTrack);
+    const { at: path, info, size } = await this.openSource(job.input, { signal: job.signal, noAudio: kAudioSource.noAudio });
     const args = silenceArgs({ path, info }, job);
     let lastUs = 0;
     const output = await this.exec(args, { [path]: await this.jobInput(job.input) }, {
@@ -725,10 +719,7 @@ export class AudioEngine {
 
   /** Decodes a source through an analysing filter (`build` gives the arguments); yields the job's log. */
   private async analyse(job: JobOptions & { input: string }, build: (source: JobSource) => string[]): Promise<string[]> {
-    const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
-    const path = `${kInputDir}/0.${extensionOf(job.input)}`;
-    const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
-    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
+    const { at: path, info, size } = await this.openSource(job.input, { signal: job.signal, noAudio: kNoAudioUnreadable });
     const output = await this.exec(build({ path, info }), { [path]: await this.jobInput(job.input) }, {
       ...this.jobControl(job, info.durationMs),
       memoryBytes: this.heldInputBytes([size]),
@@ -793,6 +784,23 @@ export class AudioEngine {
 
   private single(job: FileJob, build: (source: JobSource, pass: LevelPass) => BuiltJob, levels?: LevelGoal): Promise<EngineResult> {
     return this.process([job.input], job, ([source], pass) => build(source, pass), { probedFirst: job.probed, levels });
+  }
+
+  /**
+   * Opens a job's one source: checks it (there, within the size limit, not empty) and probes it
+   * (unless `probed` is its probe) where the job reads it. With `noAudio`, a source without audio
+   * fails with that code and text.
+   */
+  private async openSource(
+    input: string,
+    options: { signal?: AbortSignal; unreadable?: string; probed?: MediaInfo; noAudio?: SourceKind['noAudio'] },
+  ): Promise<OpenedSource> {
+    const unreadable = options.unreadable ?? kEngineMessages.unreadableAudio;
+    const [size] = await this.checkSources([input], unreadable);
+    const at = `${kInputDir}/0.${extensionOf(input)}`;
+    const info = options.probed ?? (await this.probeSource(input, at, size, unreadable, options.signal));
+    if (options.noAudio && !info.hasAudio) throw new AudioEngineError(options.noAudio.code, options.noAudio.message);
+    return { at, info, size };
   }
 
   /** Existence, and the size limit for sources the job is given as bytes, before anything is read. */
