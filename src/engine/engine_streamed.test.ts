@@ -85,7 +85,7 @@ describe('storage that does not keep what was streamed', () => {
   /** The engine on one runner in this thread whose files on disk misbehave. */
   const engineOn = (openDisk: OpenDiskFile) => {
     const runner: FfmpegRunner = {
-      run: (job) => runCoreJob(createCore, wasm, { ...job, outputDir: kOutputDir }, job.onProgress ?? (() => undefined), openDisk),
+      run: (job) => runCoreJob(createCore, wasm, { ...job.request, outputDir: kOutputDir }, job.onProgress ?? (() => undefined), openDisk),
       dispose: () => undefined,
     };
     return new AudioEngine(bed.fs, createEnginePool([withCutsInThread(runner, openDisk)]), { mountInputs: true, files: diskFiles(bed.fs) });

@@ -6,19 +6,10 @@ export const kOutputDir = '/out';
 /** Folder where a job's inputs are placed. */
 export const kInputDir = '/in';
 
-export interface RunFfmpegOptions {
+/** What a job asks of its worker beside its arguments and inputs: it travels to the worker as it is (see `JobRequest`). */
+export interface JobAsks {
   /** 'ffprobe' runs the core's ffprobe entry instead of ffmpeg; 'cut' the cutter (see `cutter/cut_job`). */
   program?: JobProgram;
-  /** Cancels the job: a queued job is dropped, a running one has its worker terminated. */
-  signal?: AbortSignal;
-  /** Media time written so far, in microseconds (ffmpeg's own progress report). */
-  onProgress?: (timeUs: number) => void;
-  /** The whole job may take at most this long. */
-  timeoutMs?: number;
-  /** The job fails when the worker reports nothing (no progress) for this long. */
-  stallMs?: number;
-  /** Hands the input buffers to the worker instead of copying them; the caller's views are emptied. */
-  transferInputs?: boolean;
   /** Expected bytes of the output, so that it is allocated once instead of grown step by step. */
   outputSizeHint?: number;
   /**
@@ -33,16 +24,43 @@ export interface RunFfmpegOptions {
    */
   inputFiles?: Record<string, ReadableSource>;
   /**
+   * Outputs reduced to peaks as ffmpeg writes them (instance path -> how): raw 16-bit samples are
+   * not kept, only the largest magnitude of every `samplesPerPeak` of them (see `FfmpegOutput.peaks`).
+   */
+  peakOutputs?: Record<string, { samplesPerPeak: number }>;
+}
+
+/**
+ * How a job is run and watched: stays on the calling side. The pool takes each of these out
+ * before the rest of a call becomes the job's request (what is left must be cloneable).
+ */
+export interface JobControl {
+  /** Cancels the job: a queued job is dropped, a running one has its worker terminated. */
+  signal?: AbortSignal;
+  /** Media time written so far, in microseconds (ffmpeg's own progress report). */
+  onProgress?: (timeUs: number) => void;
+  /** The whole job may take at most this long. */
+  timeoutMs?: number;
+  /** The job fails when the worker reports nothing (no progress) for this long. */
+  stallMs?: number;
+  /** Hands the input buffers to the worker instead of copying them; the caller's views are emptied. */
+  transferInputs?: boolean;
+  /**
    * Memory the job holds in its worker beside the instance: decoded tracks, outputs kept in memory,
    * inputs given as bytes. Sources mounted and read in blocks and outputs streamed to storage do not
    * count. By default its byte inputs and its expected output.
    */
   memoryBytes?: number;
-  /**
-   * Outputs reduced to peaks as ffmpeg writes them (instance path -> how): raw 16-bit samples are
-   * not kept, only the largest magnitude of every `samplesPerPeak` of them (see `FfmpegOutput.peaks`).
-   */
-  peakOutputs?: Record<string, { samplesPerPeak: number }>;
+}
+
+export interface RunFfmpegOptions extends JobAsks, JobControl {}
+
+/** A job as its worker gets it: made once by the pool from the engine's call, then passed on unchanged. */
+export interface JobRequest extends JobAsks {
+  program: JobProgram;
+  args: string[];
+  /** Paths under `kInputDir` -> the input. */
+  inputs: Record<string, JobInput>;
 }
 
 export interface FfmpegOutput {
@@ -93,20 +111,14 @@ export type JobInput = Uint8Array | Blob;
 /** What a job runs: ffmpeg, ffprobe, or the engine's own cutter. */
 export type JobProgram = 'ffmpeg' | 'ffprobe' | 'cut';
 
-/** One job as a runner executes it. */
+/** One job as a runner executes it: its request, and how it is watched. */
 export interface RunnerJob {
-  program: JobProgram;
-  args: string[];
-  inputs: Record<string, JobInput>;
+  request: JobRequest;
   onProgress?: (timeUs: number) => void;
   signal?: AbortSignal;
   timeoutMs: number;
   stallMs: number;
   transferInputs?: boolean;
-  outputSizeHint?: number;
-  outputFiles?: Record<string, WritableSink>;
-  inputFiles?: Record<string, ReadableSource>;
-  peakOutputs?: Record<string, { samplesPerPeak: number }>;
   /** After this long without a word from the worker, `onQuiet` is called (once). */
   quietMs?: number;
   onQuiet?: () => void;

@@ -1,22 +1,11 @@
 // Types of ffmpeg_job.js (plain JavaScript so that a Node worker thread can load it as it is).
 import type { OpenDiskFile, ReadableSource, SyncAccess, WritableSink } from '../engine_ports';
+import type { JobRequest } from '../ffmpeg_port';
 
-export interface CoreJob {
-  /** 'cut' is served by a program handed to `serveJobs` (the cutter), not by the core. */
-  program: 'ffmpeg' | 'ffprobe' | 'cut';
-  args: string[];
-  /** Paths in the in-memory file system of the instance, with their bytes (a Blob is mounted and read in blocks). */
-  inputs: Record<string, Uint8Array | Blob>;
+/** A job as the worker runs it: the engine's request, with the folder its outputs come back from. */
+export interface CoreJob extends JobRequest {
   /** Every file under this folder comes back as an output. */
   outputDir: string;
-  /** Expected size of the output in bytes, so that the file is allocated once. */
-  outputSizeHint?: number;
-  /** Outputs written straight to storage as ffmpeg writes them, through a sink the worker opens. */
-  outputFiles?: Record<string, WritableSink>;
-  /** Mounted inputs read through a source of their file, opened read-only, where it opens (else the Blob). */
-  inputFiles?: Record<string, ReadableSource>;
-  /** Outputs of raw 16-bit samples reduced to the largest magnitude of every `samplesPerPeak` samples as they are written. */
-  peakOutputs?: Record<string, { samplesPerPeak: number }>;
 }
 
 export interface CoreJobResult {

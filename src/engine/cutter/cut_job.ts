@@ -202,7 +202,7 @@ export async function runCutJob(job: Pick<CoreJob, 'args' | 'inputs' | 'inputFil
 /** A runner that runs cutter jobs in the calling thread and hands every other job on (Node); `openDisk` opens their files on disk. */
 export function withCutsInThread(runner: FfmpegRunner, openDisk?: OpenDiskFile): FfmpegRunner {
   return {
-    run: (job: RunnerJob) => (job.program === kCutProgram ? runCutJob(job, openDisk) : runner.run(job)),
+    run: (job: RunnerJob) => (job.request.program === kCutProgram ? runCutJob(job.request, openDisk) : runner.run(job)),
     warmUp: runner.warmUp ? () => runner.warmUp!() : undefined,
     dispose: () => runner.dispose(),
     stop: runner.stop ? () => runner.stop!() : undefined,
