@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nativeDurationMs, nativeFfmpeg, nativeProbe, scratchDir } from '../testing/native_ffmpeg';
+import type { OpenDiskFile, ReadableSource } from '../engine_ports';
 import { openDiskFile } from '../node/disk_access.js';
 import { runCoreJob } from './ffmpeg_job.js';
 
@@ -137,6 +138,22 @@ describe('a mounted input', () => {
     return { handle: handle as unknown as FileSystemFileHandle, state };
   };
 
+  /** A 20 s stream copy out of the mounted source, read through `held` where it opens. */
+  const cutThrough = (held: ReadableSource, openDisk?: OpenDiskFile) =>
+    runCoreJob(
+      createCore,
+      wasm,
+      {
+        program: 'ffmpeg',
+        args: ['-hide_banner', '-i', '/in/0.mp3', '-ss', '5', '-t', '20', '-map', '0:a:0', '-c:a', 'copy', '-f', 'mp3', '/out/out.mp3'],
+        inputs: { '/in/0.mp3': new MemoryBlob(source) },
+        inputFiles: { '/in/0.mp3': held },
+        outputDir: '/out',
+      },
+      () => undefined,
+      openDisk,
+    );
+
   it.each([
     ['read through its handle, opened read-only', 'opens', true],
     ['read from the Blob when its handle refuses to open', 'refuses', false],
@@ -144,18 +161,7 @@ describe('a mounted input', () => {
   ] as const)('is %s, and the cut comes out whole', async (_, open, throughHandle) => {
     const { handle, state } = readHandle(open);
     blobReads.count = 0;
-    const result = await runCoreJob(
-      createCore,
-      wasm,
-      {
-        program: 'ffmpeg',
-        args: ['-hide_banner', '-i', '/in/0.mp3', '-ss', '5', '-t', '20', '-map', '0:a:0', '-c:a', 'copy', '-f', 'mp3', '/out/out.mp3'],
-        inputs: { '/in/0.mp3': new MemoryBlob(source) },
-        inputFiles: { '/in/0.mp3': { kind: 'opfs', handle } },
-        outputDir: '/out',
-      },
-      () => undefined,
-    );
+    const result = await cutThrough({ kind: 'opfs', handle });
     expect(result.exitCode).toBe(0);
     expect(state.modes).toEqual([{ mode: 'read-only' }]);
     if (throughHandle) {
@@ -176,22 +182,10 @@ describe('a mounted input', () => {
     const path = scratch.write('held.mp3', source);
     const opened: boolean[] = [];
     blobReads.count = 0;
-    const result = await runCoreJob(
-      createCore,
-      wasm,
-      {
-        program: 'ffmpeg',
-        args: ['-hide_banner', '-i', '/in/0.mp3', '-ss', '5', '-t', '20', '-map', '0:a:0', '-c:a', 'copy', '-f', 'mp3', '/out/out.mp3'],
-        inputs: { '/in/0.mp3': new MemoryBlob(source) },
-        inputFiles: { '/in/0.mp3': { kind: 'disk', path } },
-        outputDir: '/out',
-      },
-      () => undefined,
-      (at, readOnly) => {
-        opened.push(readOnly);
-        return openDiskFile(at, readOnly);
-      },
-    );
+    const result = await cutThrough({ kind: 'disk', path }, (at, readOnly) => {
+      opened.push(readOnly);
+      return openDiskFile(at, readOnly);
+    });
     expect(result.exitCode).toBe(0);
     expect(opened).toEqual([true]);
     expect(blobReads.count).toBe(0);
