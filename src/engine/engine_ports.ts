@@ -48,12 +48,10 @@ export interface EngineFiles {
 
 /** The browser's sources and sinks: the OPFS handles of the file system's files; null where it gives none. */
 export function opfsFiles(fs: FileSystem): EngineFiles | null {
-  const writable = fs.createWorkerWritable?.bind(fs);
-  if (!writable) return null;
-  const readable = fs.workerReadable?.bind(fs);
-  const opfs = (handle: FileSystemFileHandle | null): OpfsFile | null => (handle ? { kind: 'opfs', handle } : null);
+  if (!fs.createWorkerWritable) return null;
+  const opfs = (handle: FileSystemFileHandle | null | undefined): OpfsFile | null => (handle ? { kind: 'opfs', handle } : null);
   return {
-    sink: async (path) => opfs(await writable(path)),
-    source: async (path) => opfs(readable ? await readable(path) : null),
+    sink: async (path) => opfs(await fs.createWorkerWritable?.(path)),
+    source: async (path) => opfs(await fs.workerReadable?.(path)),
   };
 }
