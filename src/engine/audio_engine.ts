@@ -4,7 +4,8 @@ import { baseName, fileExtension, fileStem, FileSystemException, parentPath } fr
 import { cutJobArgs, kCutProgram, parseCutReport, type CutJobSpec } from './cutter/cut_job';
 import type { CutPiece } from './cutter/cut_plan';
 import { gaplessLength, headTagEnd, kGaplessHeadBytes } from './cutter/mp3_cutter';
-import { AudioEngineError, kEngineMessages } from './engine_errors';
+import { AudioEngineError, kAudioSource, kEngineMessages, kVideoSource, type SourceKind } from './engine_errors';
+import { opfsFiles, type EngineFiles, type ReadableSource, type WritableSink } from './engine_ports';
 import {
   combinedCutArgs,
   convertArgs,
@@ -40,7 +41,7 @@ import {
   type MixParams,
   type ReverbParams,
 } from './ffmpeg_args';
-import { kInputDir, kOutputDir, type FfmpegOutput, type JobInput, type RunFfmpeg, type RunFfmpegOptions } from './ffmpeg_port';
+import { kInputDir, kOutputDir, type EnginePort, type FfmpegOutput, type JobInput, type RunFfmpegOptions } from './ffmpeg_port';
 import { lastReportedTimeUs, parseLevelsReport, parseLoudnessReport, parseProbeReport, parseSilenceReport, type SilenceBounds } from './ffmpeg_reports';
 import type { AudioFormat, MediaInfo } from './media_info';
 import { sideBySideGate } from './side_by_side';
@@ -56,6 +57,15 @@ export const kMaxJobBytes = 512 * 1024 * 1024;
 
 const kMiB = 1024 * 1024;
 const kProbeTimeoutMs = 60_000;
+/** A source without audio, where an operation calls that unreadable. */
+const kNoAudioUnreadable = { code: 'no_audio', message: kEngineMessages.unreadableAudio } as const;
+
+/** A job's source, checked and probed: where the job reads it, what it holds, its bytes. */
+interface OpenedSource {
+  at: string;
+  info: MediaInfo;
+  size: number;
+}
 
 export interface JobOptions {
   /** Cancels the operation (a queued job leaves the queue, a running one is stopped). */
@@ -91,8 +101,13 @@ export interface EngineLimits {
   maxJobBytes?: number;
   /** The watchdog's "no progress" limit. */
   stallMs?: number;
-  /** The workers can mount a file (a Blob) as an input instead of getting its bytes. */
+  /**
+   * The workers can mount a file (a Blob) as an input instead of getting its bytes, and write
+   * outputs straight into their files through `files`.
+   */
   mountInputs?: boolean;
+  /** Where the workers read and write stored files; by default the file system's OPFS handles, where it has them. */
+  files?: EngineFiles;
   /**
    * Files a worker may hold open while a job reads them: through a read-only handle, which storage
    * reads several times faster than a Blob but which keeps the file from being moved, rewritten or
@@ -197,7 +212,7 @@ export function outputSizeHint(built: BuiltJob, settings: EncodeSettings, source
 
 /**
  * The audio engine at the level of files: every operation reads its sources from the app's file
- * system, runs one ffmpeg job through the `RunFfmpeg` port, writes the output file (creating its
+ * system, runs one ffmpeg job through the `EnginePort` (the pool's), writes the output file (creating its
  * folder) and yields the output's real length and size, probed from the written file.
  * Failures are `AudioEngineError`s with Chinese messages; nothing is written when a job fails.
  */
@@ -206,23 +221,25 @@ export class AudioEngine {
   private readonly stallMs: number | undefined;
   private readonly mountInputs: boolean;
   private readonly holdsInput: (path: string) => boolean;
-  /** The file handles behind the Blobs `jobInput` gave out for inputs a worker may hold. */
-  private readonly heldFiles = new WeakMap<Blob, FileSystemFileHandle>();
+  private readonly files: EngineFiles | null;
+  /** The sources behind the Blobs `jobInput` gave out for inputs a worker may hold. */
+  private readonly heldFiles = new WeakMap<Blob, ReadableSource>();
 
   constructor(
     private readonly fs: FileSystem,
-    private readonly run: RunFfmpeg,
+    private readonly run: EnginePort,
     limits: EngineLimits = {},
   ) {
     this.maxJobBytes = limits.maxJobBytes ?? kMaxJobBytes;
     this.stallMs = limits.stallMs;
     this.mountInputs = limits.mountInputs ?? false;
     this.holdsInput = limits.holdsInput ?? (() => false);
+    this.files = limits.files ?? opfsFiles(fs);
   }
 
   /** Starts loading the core and the workers, so that the first operation does not wait for them. */
   warmUp(): void {
-    (this.run as { warmUp?: () => void }).warmUp?.();
+    this.run.warmUp();
   }
 
   /**
@@ -231,12 +248,12 @@ export class AudioEngine {
    * where storage still allows it). Later jobs start new Workers.
    */
   stopAll(): void {
-    (this.run as { stopAll?: () => void }).stopAll?.();
+    this.run.stopAll();
   }
 
   /** How many jobs the engine runs side by side. */
   get parallelism(): number {
-    return (this.run as { size?: number }).size ?? 1;
+    return this.run.size;
   }
 
   /**
@@ -244,8 +261,7 @@ export class AudioEngine {
    * MP3 whose info frame names its encoder delay and padding is the one a gapless player plays.
    */
   async probe(path: string, options: JobOptions = {}): Promise<MediaInfo> {
-    const [size] = await this.checkSources([path], kEngineMessages.unreadableAudio);
-    const info = await this.probeSource(path, `${kInputDir}/0.${extensionOf(path)}`, size, kEngineMessages.unreadableAudio, options.signal);
+    const { info, size } = await this.openSource(path, { signal: options.signal });
     if (info.container !== 'mp3' || info.audioCodec !== 'mp3') return info;
     const gapless = await this.gaplessLength(path, size).catch(() => null);
     // Only a small correction of what ffprobe counts (whole frames less the delay) is taken.
@@ -307,16 +323,14 @@ export class AudioEngine {
   private async exactCuts(
     job: Omit<FileJob, 'output' | 'onProgress'> & JobOptions,
     segments: Array<{ startMs: number; endMs: number; output: string } | null>,
-    prepared?: { size: number; path: string; info: MediaInfo },
+    prepared?: OpenedSource,
     of: { unreadable: string; copies: (source: JobSource, segment: { startMs: number; endMs: number }) => boolean } = {
       unreadable: kEngineMessages.unreadableAudio,
       copies: (source, segment) => cutArgs(source, segment, encodeSettings(job)).streamCopy,
     },
   ): Promise<{ info: MediaInfo; results: Array<EngineResult | null> } | null> {
     const format = job.format;
-    const [size] = prepared ? [prepared.size] : await this.checkSources([job.input], of.unreadable);
-    const path = prepared?.path ?? `${kInputDir}/0.${extensionOf(job.input)}`;
-    const info = prepared?.info ?? job.probed ?? (await this.probeSource(job.input, path, size, of.unreadable, job.signal));
+    const { at: path, info, size } = prepared ?? (await this.openSource(job.input, { signal: job.signal, unreadable: of.unreadable, probed: job.probed }));
     const results: Array<EngineResult | null> = segments.map(() => null);
     if (!info.hasAudio) return { info, results };
     const wanted = segments.map((segment) => (segment && of.copies({ path, info }, segment) ? segment : null));
@@ -358,12 +372,8 @@ export class AudioEngine {
     const stops = (error: unknown) => error instanceof FileSystemException || (error instanceof AudioEngineError && error.code === 'cancelled');
     let output: FfmpegOutput;
     try {
-      const streamed = this.mountInputs && this.fs.createWorkerWritable ? ({} as Record<string, FileSystemFileHandle>) : null;
-      for (const [k, partial] of partials.entries()) {
-        const handle = streamed ? await this.fs.createWorkerWritable!(partial) : null;
-        if (streamed && !handle) throw new AudioEngineError('failed', kEngineMessages.failed);
-        if (streamed && handle) streamed[pieceAt(k)] = handle;
-      }
+      const streamed = this.streamsOutputs ? ({} as Record<string, WritableSink>) : null;
+      if (streamed) for (const [k, partial] of partials.entries()) streamed[pieceAt(k)] = await this.sinkOf(partial);
       const jobInputs: Record<string, JobInput> = {};
       for (const [at, path] of Object.entries(inputs)) jobInputs[at] = await this.jobInput(path);
       output = await this.exec(cutJobArgs(spec(pieceAt)), jobInputs, {
@@ -419,10 +429,7 @@ export class AudioEngine {
   split(job: Omit<FileJob, 'input' | 'output' | 'onProgress'> & { input: string; segments: Array<{ startMs: number; endMs: number; output: string }> }): Promise<EngineResult>[] {
     const settings = encodeSettings(job);
     const prepared = (async () => {
-      const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
-      const path = `${kInputDir}/0.${extensionOf(job.input)}`;
-      const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
-      if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.noAudioTrack);
+      const { at: path, info, size } = await this.openSource(job.input, { signal: job.signal, noAudio: kAudioSource.noAudio });
       const cuts = job.segments.map((segment) => {
         try {
           return cutArgs({ path, info }, segment, settings);
@@ -431,7 +438,7 @@ export class AudioEngine {
         }
       });
       // Copies by the cutter first; the engine cuts what it leaves.
-      const exact = await this.exactCuts(job, job.segments.map((segment, i) => (cuts[i] instanceof Error ? null : segment)), { size, path, info });
+      const exact = await this.exactCuts(job, job.segments.map((segment, i) => (cuts[i] instanceof Error ? null : segment)), { size, at: path, info });
       const done = cuts.map((_, i) => exact?.results[i] ?? null);
       const valid = cuts.filter((cut, i): cut is BuiltJob => !(cut instanceof Error) && !done[i]);
       const combined = valid.length > 0 ? combinedCutArgs(valid) : null;
@@ -445,14 +452,12 @@ export class AudioEngine {
       const control = this.jobControl(job, info.durationMs);
       if (this.streamsOutputs) {
         // Every segment goes straight into its partial file as ffmpeg writes it.
-        const outputFiles: Record<string, FileSystemFileHandle> = {};
+        const outputFiles: Record<string, WritableSink> = {};
         for (const [i, cut] of cuts.entries()) {
           if (cut instanceof Error || done[i]) continue;
           const parent = parentPath(partials[i]);
           if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
-          const handle = await this.fs.createWorkerWritable!(partials[i]);
-          if (!handle) throw new AudioEngineError('failed', kEngineMessages.failed);
-          outputFiles[combined.outputs[valid.indexOf(cut)]] = handle;
+          outputFiles[combined.outputs[valid.indexOf(cut)]] = await this.sinkOf(partials[i]);
         }
         const output = await this.exec(combined.args, { [path]: await this.jobInput(job.input) }, { ...control, outputFiles, memoryBytes: this.heldInputBytes([size]) });
         if (output.exitCode !== 0 && !output.storageFull) throw failure(output, kEngineMessages.unreadableAudio);
@@ -521,7 +526,7 @@ export class AudioEngine {
    */
   async join(job: Omit<FileJob, 'input'> & { inputs: string[] }): Promise<EngineResult> {
     const joined = await this.exactJoin(job);
-    return joined ?? this.process(job.inputs, job, kEngineMessages.unreadableAudio, (sources) => joinArgs(sources, encodeSettings(job)));
+    return joined ?? this.process(job.inputs, job, (sources) => joinArgs(sources, encodeSettings(job)));
   }
 
   private async exactJoin(job: Omit<FileJob, 'input'> & { inputs: string[] }): Promise<EngineResult | null> {
@@ -547,7 +552,7 @@ export class AudioEngine {
 
   /** Lays track B over track A with gains, an offset for B and an exact output length. */
   mix(job: Omit<FileJob, 'input'> & MixParams & { inputA: string; inputB: string }): Promise<EngineResult> {
-    return this.process([job.inputA, job.inputB], job, kEngineMessages.unreadableAudio, ([a, b], pass) => mixArgs(a, b, job, encodeSettings(job, pass)), undefined, undefined, {});
+    return this.process([job.inputA, job.inputB], job, ([a, b], pass) => mixArgs(a, b, job, encodeSettings(job, pass)), { levels: {} });
   }
 
   fade(job: FileJob & { fadeInMs: number; fadeOutMs: number }): Promise<EngineResult> {
@@ -627,10 +632,10 @@ export class AudioEngine {
     const build = ([source]: JobSource[], pass: LevelPass) => extractArgs(source, job, encodeSettings(job, pass), pass.correctionDb);
     const info = exact?.info ?? job.probed ?? (await this.probe(job.input, job).catch(() => null));
     if (!info?.hasAudio || !foldsChannels(info, encodeSettings(job))) {
-      return this.process([job.input], job, kEngineMessages.unreadableVideo, build, kEngineMessages.noAudioInVideo, info ?? undefined);
+      return this.process([job.input], job, build, { kind: kVideoSource, probedFirst: info ?? undefined });
     }
     const target = await this.sourceLoudness(job, (source) => loudnessArgs(source, job));
-    return this.process([job.input], { ...job, onProgress: target.onProgress }, kEngineMessages.unreadableVideo, build, kEngineMessages.noAudioInVideo, info, target.goal);
+    return this.process([job.input], { ...job, onProgress: target.onProgress }, build, { kind: kVideoSource, probedFirst: info, levels: target.goal });
   }
 
   /**
@@ -648,10 +653,7 @@ export class AudioEngine {
    * copy holds at most `maxSamples`), as 16-bit samples: what pictures of the sound are made from.
    */
   async decodeMono(job: JobOptions & { input: string; maxRate: number; maxSamples: number }): Promise<{ samples: Int16Array; sampleRate: number }> {
-    const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
-    const path = `${kInputDir}/0.${extensionOf(job.input)}`;
-    const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
-    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
+    const { at: path, info, size } = await this.openSource(job.input, { signal: job.signal, noAudio: kNoAudioUnreadable });
     const built = monoDecodeArgs({ path, info }, job);
     // The decoded copy comes back whole: it is what this operation holds.
     const decodedBytes = Math.ceil((info.durationMs / 1000) * built.sampleRate * 2 * 1.02) + 64 * 1024;
@@ -678,10 +680,7 @@ export class AudioEngine {
    * is reduced to these peaks in the worker as it goes, so a file of any length takes kilobytes.
    */
   async decodePeaks(job: JobOptions & { input: string; spans: number; runsPerSpan?: number; maxRate?: number }): Promise<Uint16Array> {
-    const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
-    const path = `${kInputDir}/0.${extensionOf(job.input)}`;
-    const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
-    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
+    const { at: path, info, size } = await this.openSource(job.input, { signal: job.signal, noAudio: kNoAudioUnreadable });
     const built = monoDecodeArgs({ path, info }, { maxRate: job.maxRate ?? 8000, maxSamples: Number.MAX_SAFE_INTEGER });
     const expectedSamples = (info.durationMs / 1000) * built.sampleRate;
     const samplesPerPeak = Math.max(1, Math.floor(expectedSamples / (Math.max(1, job.spans) * (job.runsPerSpan ?? 8))));
@@ -701,10 +700,7 @@ export class AudioEngine {
 
   /** Silence at the head and the tail: below `thresholdDb` for at least `minSilenceMs`. */
   async detectSilence(job: JobOptions & { input: string; thresholdDb: number; minSilenceMs: number }): Promise<SilenceBounds> {
-    const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
-    const path = `${kInputDir}/0.${extensionOf(job.input)}`;
-    const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
-    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.noAudioTrack);
+    const { at: path, info, size } = await this.openSource(job.input, { signal: job.signal, noAudio: kAudioSource.noAudio });
     const args = silenceArgs({ path, info }, job);
     let lastUs = 0;
     const output = await this.exec(args, { [path]: await this.jobInput(job.input) }, {
@@ -723,10 +719,7 @@ export class AudioEngine {
 
   /** Decodes a source through an analysing filter (`build` gives the arguments); yields the job's log. */
   private async analyse(job: JobOptions & { input: string }, build: (source: JobSource) => string[]): Promise<string[]> {
-    const [size] = await this.checkSources([job.input], kEngineMessages.unreadableAudio);
-    const path = `${kInputDir}/0.${extensionOf(job.input)}`;
-    const info = await this.probeSource(job.input, path, size, kEngineMessages.unreadableAudio, job.signal);
-    if (!info.hasAudio) throw new AudioEngineError('no_audio', kEngineMessages.unreadableAudio);
+    const { at: path, info, size } = await this.openSource(job.input, { signal: job.signal, noAudio: kNoAudioUnreadable });
     const output = await this.exec(build({ path, info }), { [path]: await this.jobInput(job.input) }, {
       ...this.jobControl(job, info.durationMs),
       memoryBytes: this.heldInputBytes([size]),
@@ -746,18 +739,25 @@ export class AudioEngine {
   private async jobInput(path: string): Promise<JobInput> {
     if (!this.mountInputs || !this.fs.readAsBlob) return this.readOwned(path);
     const blob = await this.fs.readAsBlob(path);
-    if (this.fs.workerReadable && this.holdsInput(path)) {
-      const handle = await this.fs.workerReadable(path).catch(() => null);
-      if (handle) this.heldFiles.set(blob, handle);
+    if (this.files && this.holdsInput(path)) {
+      const source = await this.files.source(path).catch(() => null);
+      if (source) this.heldFiles.set(blob, source);
     }
     return blob;
   }
 
-  /** Runs a job through the port, with the handles of the inputs its worker may hold. */
+  /** The sink through which a worker writes the (new, empty) file `partial`. */
+  private async sinkOf(partial: string): Promise<WritableSink> {
+    const sink = await this.files!.sink(partial);
+    if (!sink) throw new AudioEngineError('failed', kEngineMessages.failed);
+    return sink;
+  }
+
+  /** Runs a job through the port, with the sources of the inputs its worker may hold. */
   private exec(args: string[], inputs: Record<string, JobInput>, options: RunFfmpegOptions): Promise<FfmpegOutput> {
     const held = Object.entries(inputs).flatMap(([at, input]) => {
-      const handle = input instanceof Blob ? this.heldFiles.get(input) : undefined;
-      return handle ? [[at, handle] as const] : [];
+      const source = input instanceof Blob ? this.heldFiles.get(input) : undefined;
+      return source ? [[at, source] as const] : [];
     });
     return this.run(args, inputs, held.length > 0 ? { ...options, inputFiles: Object.fromEntries(held) } : options);
   }
@@ -783,7 +783,24 @@ export class AudioEngine {
   }
 
   private single(job: FileJob, build: (source: JobSource, pass: LevelPass) => BuiltJob, levels?: LevelGoal): Promise<EngineResult> {
-    return this.process([job.input], job, kEngineMessages.unreadableAudio, ([source], pass) => build(source, pass), undefined, job.probed, levels);
+    return this.process([job.input], job, ([source], pass) => build(source, pass), { probedFirst: job.probed, levels });
+  }
+
+  /**
+   * Opens a job's one source: checks it (there, within the size limit, not empty) and probes it
+   * (unless `probed` is its probe) where the job reads it. With `noAudio`, a source without audio
+   * fails with that code and text.
+   */
+  private async openSource(
+    input: string,
+    options: { signal?: AbortSignal; unreadable?: string; probed?: MediaInfo; noAudio?: SourceKind['noAudio'] },
+  ): Promise<OpenedSource> {
+    const unreadable = options.unreadable ?? kEngineMessages.unreadableAudio;
+    const [size] = await this.checkSources([input], unreadable);
+    const at = `${kInputDir}/0.${extensionOf(input)}`;
+    const info = options.probed ?? (await this.probeSource(input, at, size, unreadable, options.signal));
+    if (options.noAudio && !info.hasAudio) throw new AudioEngineError(options.noAudio.code, options.noAudio.message);
+    return { at, info, size };
   }
 
   /** Existence, and the size limit for sources the job is given as bytes, before anything is read. */
@@ -809,7 +826,7 @@ export class AudioEngine {
 
   /** Whether outputs go straight to their files in storage instead of coming back in memory. */
   private get streamsOutputs(): boolean {
-    return this.mountInputs && this.fs.createWorkerWritable !== undefined;
+    return this.mountInputs && this.files !== null;
   }
 
   private checkSize(bytes: number): void {
@@ -857,19 +874,26 @@ export class AudioEngine {
   private async process(
     paths: string[],
     job: Omit<FileJob, 'input'>,
-    unreadableMessage: string,
     build: (sources: JobSource[], pass: LevelPass) => BuiltJob,
-    noAudioMessage: string = kEngineMessages.noAudioTrack,
-    probedFirst?: MediaInfo,
-    levels?: LevelGoal,
+    options: {
+      /** What the sources are (how their failures are told); audio by default. */
+      kind?: SourceKind;
+      /** `probe` of the first source, made by the caller. */
+      probedFirst?: MediaInfo;
+      /** What the written file must meet (measured after each run); unchecked when absent. */
+      levels?: LevelGoal;
+    } = {},
   ): Promise<EngineResult> {
+    const { kind = kAudioSource, probedFirst } = options;
+    let levels = options.levels;
+    const unreadableMessage = kind.unreadable;
     const sizes = await this.checkSources(paths, unreadableMessage);
     const sources: JobSource[] = [];
     for (const [i, path] of paths.entries()) {
       const instancePath = `${kInputDir}/${i}.${extensionOf(path)}`;
       // A probe the caller already made of the first source stands, so the file is not read twice.
       const info = i === 0 && probedFirst ? probedFirst : await this.probeSource(path, instancePath, sizes[i], unreadableMessage, job.signal);
-      if (!info.hasAudio) throw new AudioEngineError(noAudioMessage === kEngineMessages.noAudioInVideo ? 'no_audio_in_video' : 'no_audio', noAudioMessage);
+      if (!info.hasAudio) throw new AudioEngineError(kind.noAudio.code, kind.noAudio.message);
       sources.push({ path: instancePath, info });
     }
     let pass: LevelPass = { correctionDb: 0 };
@@ -889,7 +913,7 @@ export class AudioEngine {
       reported = Math.max(reported, Math.min(1, levels ? fraction * 0.9 : fraction));
       job.onProgress?.(reported);
     };
-    const runJob = async (outputFiles?: Record<string, FileSystemFileHandle>) => {
+    const runJob = async (outputFiles?: Record<string, WritableSink>) => {
       for (const [i, path] of paths.entries()) inputs[sources[i].path] = await this.jobInput(path);
       return this.exec(built.args, inputs, {
         ...this.jobControl(job, Math.max(expected, ...sources.map((s) => s.info.durationMs))),
@@ -905,9 +929,7 @@ export class AudioEngine {
     const encodeInto = async (partial: string): Promise<string[]> => {
       if (this.streamsOutputs) {
         // The worker writes the output into its partial file as ffmpeg produces it.
-        const handle = await this.fs.createWorkerWritable!(partial);
-        if (!handle) throw new AudioEngineError('failed', kEngineMessages.failed);
-        const output = await runJob({ [built.output]: handle });
+        const output = await runJob({ [built.output]: await this.sinkOf(partial) });
         await this.checkStreamed(output, built.output, partial, unreadableMessage);
         return output.log;
       }

@@ -23,6 +23,20 @@ export const kEngineMessages = {
   failed: '音频处理失败',
 } as const;
 
+/**
+ * How an operation reports a source that fails it, by the kind of source it takes: each failure's
+ * code travels with its text from where the kind is known.
+ */
+export interface SourceKind {
+  /** Text of an 'unreadable' failure. */
+  readonly unreadable: string;
+  /** Code and text of a source without audio. */
+  readonly noAudio: { readonly code: 'no_audio' | 'no_audio_in_video'; readonly message: string };
+}
+
+export const kAudioSource: SourceKind = { unreadable: kEngineMessages.unreadableAudio, noAudio: { code: 'no_audio', message: kEngineMessages.noAudioTrack } };
+export const kVideoSource: SourceKind = { unreadable: kEngineMessages.unreadableVideo, noAudio: { code: 'no_audio_in_video', message: kEngineMessages.noAudioInVideo } };
+
 export class AudioEngineError extends Error {
   readonly code: AudioEngineErrorCode;
   /** The ffmpeg log lines that led to the failure, for debugging; never shown to the user. */

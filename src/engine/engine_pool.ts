@@ -1,5 +1,5 @@
 import { AudioEngineError, kEngineMessages } from './engine_errors';
-import type { FfmpegOutput, FfmpegRunner, JobInput, RunFfmpeg, RunFfmpegOptions } from './ffmpeg_port';
+import type { EnginePort, FfmpegOutput, FfmpegRunner, JobInput, RunFfmpegOptions } from './ffmpeg_port';
 
 export const kDefaultTimeoutMs = 20 * 60_000;
 export const kDefaultStallMs = 30_000;
@@ -65,15 +65,9 @@ export interface EnginePoolOptions {
 }
 
 /** The `RunFfmpeg` port over a pool of runners, with the pool's own controls. */
-export interface EnginePool extends RunFfmpeg {
-  /** Most runners: how many jobs may run side by side. */
-  readonly size: number;
+export interface EnginePool extends EnginePort {
   /** Runners whose Worker is started. */
   readonly startedWorkers: number;
-  /** Fetches and compiles the core and starts one Worker, so that the first job need not wait. */
-  warmUp(): void;
-  /** Terminates every Worker: running and waiting jobs fail as cancelled; later jobs start new ones. */
-  stopAll(): void;
   /** Releases every Worker; later jobs start new ones. */
   dispose(): void;
 }
@@ -144,37 +138,22 @@ export function createEnginePool(runners: FfmpegRunner[], options: EnginePoolOpt
         memory: jobMemoryBytes(inputs, jobOptions),
         start: (runner) => {
           signal?.removeEventListener('abort', onAbort);
+          // Everything but how the job is watched is its request, passed on to the worker as it is.
+          const { signal: _signal, onProgress, timeoutMs, stallMs, transferInputs, memoryBytes: _memory, ...asks } = jobOptions;
           runner
             .run({
-              program: jobOptions.program ?? 'ffmpeg',
-              args,
-              inputs,
+              request: { ...asks, program: asks.program ?? 'ffmpeg', args, inputs },
               signal,
-              onProgress: jobOptions.onProgress,
-              timeoutMs: jobOptions.timeoutMs ?? kDefaultTimeoutMs,
-              stallMs: jobOptions.stallMs ?? kDefaultStallMs,
+              onProgress,
+              timeoutMs: timeoutMs ?? kDefaultTimeoutMs,
+              stallMs: stallMs ?? kDefaultStallMs,
               quietMs,
               onQuiet: checkWorkers,
-              transferInputs: jobOptions.transferInputs,
-              outputSizeHint: jobOptions.outputSizeHint,
-              outputFiles: jobOptions.outputFiles,
-              inputFiles: jobOptions.inputFiles,
-              peakOutputs: jobOptions.peakOutputs,
+              transferInputs,
             })
-            .then((result) => {
-              if (result.crash) {
-                throw new AudioEngineError('failed', kEngineMessages.failed, [...result.log, result.crash]);
-              }
-              return {
-                exitCode: result.exitCode,
-                outputs: result.outputs,
-                streamed: result.streamed ?? {},
-                peaks: result.peaks ?? {},
-                storageFull: result.storageFull ?? false,
-                stdout: result.stdout,
-                log: result.log,
-                memoryBytes: result.memoryBytes,
-              };
+            .then(({ crash, ...result }) => {
+              if (crash) throw new AudioEngineError('failed', kEngineMessages.failed, [...result.log, crash]);
+              return { ...result, streamed: result.streamed ?? {}, peaks: result.peaks ?? {}, storageFull: result.storageFull ?? false };
             })
             .then(resolve, reject)
             .finally(() => {

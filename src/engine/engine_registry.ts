@@ -18,6 +18,5 @@ export function audioEngine(): AudioEngine {
  * tool page calls it when it opens. Nothing happens without an installed engine.
  */
 export function warmUpAudioEngine(): void {
-  // Stand-in engines of page tests may have no warm-up.
-  (installed as Partial<AudioEngine> | null)?.warmUp?.();
+  installed?.warmUp();
 }

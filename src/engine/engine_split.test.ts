@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { AudioEngine } from './audio_engine';
 import type { AudioFormat } from './media_info';
-import type { RunFfmpeg } from './ffmpeg_port';
+import { plainPort, type RunFfmpeg } from './ffmpeg_port';
 import { engineTestBed, kOutDir, type EngineTestBed } from './testing/engine_setup';
 import { nativeDurationMs, nativeProbe } from './testing/native_ffmpeg';
 
@@ -21,7 +21,7 @@ function countingEngine() {
     if ((options?.program ?? 'ffmpeg') !== 'ffprobe') jobs.push(args);
     return bed.runFfmpeg(args, inputs, options);
   };
-  return { engine: new AudioEngine(bed.fs, Object.assign(run, { size: 4 })), jobs };
+  return { engine: new AudioEngine(bed.fs, plainPort(run, 4)), jobs };
 }
 
 describe('split into segments', () => {

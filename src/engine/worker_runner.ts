@@ -284,8 +284,8 @@ export class WorkerFfmpegRunner implements FfmpegRunner {
       this.active = active;
       job.signal?.addEventListener('abort', onAbort, { once: true });
       worker.post(
-        { type: 'job', id, job: { program: job.program, args: job.args, inputs: job.inputs, outputDir: kOutputDir, outputSizeHint: job.outputSizeHint, outputFiles: job.outputFiles, inputFiles: job.inputFiles, peakOutputs: job.peakOutputs } },
-        job.transferInputs ? transferable(job.inputs) : [],
+        { type: 'job', id, job: { ...job.request, outputDir: kOutputDir } },
+        job.transferInputs ? transferable(job.request.inputs) : [],
       );
     });
   }

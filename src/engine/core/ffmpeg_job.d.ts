@@ -1,21 +1,11 @@
 // Types of ffmpeg_job.js (plain JavaScript so that a Node worker thread can load it as it is).
+import type { OpenDiskFile, ReadableSource, SyncAccess, WritableSink } from '../engine_ports';
+import type { JobRequest } from '../ffmpeg_port';
 
-export interface CoreJob {
-  /** 'cut' is served by a program handed to `serveJobs` (the cutter), not by the core. */
-  program: 'ffmpeg' | 'ffprobe' | 'cut';
-  args: string[];
-  /** Paths in the in-memory file system of the instance, with their bytes (a Blob is mounted and read in blocks). */
-  inputs: Record<string, Uint8Array | Blob>;
+/** A job as the worker runs it: the engine's request, with the folder its outputs come back from. */
+export interface CoreJob extends JobRequest {
   /** Every file under this folder comes back as an output. */
   outputDir: string;
-  /** Expected size of the output in bytes, so that the file is allocated once. */
-  outputSizeHint?: number;
-  /** Outputs written straight to storage as ffmpeg writes them, through a handle the worker opens (OPFS). */
-  outputFiles?: Record<string, FileSystemFileHandle>;
-  /** Mounted inputs read through a handle of their file, opened read-only, where it opens (else the Blob). */
-  inputFiles?: Record<string, FileSystemFileHandle>;
-  /** Outputs of raw 16-bit samples reduced to the largest magnitude of every `samplesPerPeak` samples as they are written. */
-  peakOutputs?: Record<string, { samplesPerPeak: number }>;
 }
 
 export interface CoreJobResult {
@@ -61,9 +51,13 @@ export function runCoreJob(
   wasmModule: WebAssembly.Module,
   job: CoreJob,
   onProgress: (timeUs: number) => void,
+  openDisk?: OpenDiskFile,
 ): Promise<CoreJobResult>;
 
-/** Runs a job without the core (the worker's own programs, by `CoreJob.program`). */
-export type OwnProgram = (job: CoreJob) => Promise<CoreJobResult>;
+/** Opens a job's source (`readOnly`) or sink in the worker; files on disk need `openDisk`. */
+export function openAccess(file: ReadableSource | WritableSink, readOnly: boolean, openDisk?: OpenDiskFile): Promise<SyncAccess>;
 
-export function serveJobs(createCore: CreateCore, port: JobPort, programs?: Record<string, OwnProgram>): void;
+/** Runs a job without the core (the worker's own programs, by `CoreJob.program`). */
+export type OwnProgram = (job: CoreJob, openDisk?: OpenDiskFile) => Promise<CoreJobResult>;
+
+export function serveJobs(createCore: CreateCore, port: JobPort, programs?: Record<string, OwnProgram>, openDisk?: OpenDiskFile): void;

@@ -94,14 +94,24 @@ function fileBytes(fs, path) {
 const MOUNT_BLOCK_BYTES = 1024 * 1024;
 
 /**
- * Opens a read-only synchronous access handle of a mounted input's file, or null where it does not
- * open (storage without the mode, a writer holding the file) or no longer holds what the Blob does.
+ * Opens a job's source or sink (see `engine_ports.ts`) for synchronous reads and writes: an OPFS
+ * file through its synchronous access handle, a file on disk through `openDisk` (Node's workers).
  */
-async function openHeldInput(handle, blob) {
-  if (!handle || typeof handle.createSyncAccessHandle !== 'function') return null;
+export async function openAccess(file, readOnly, openDisk) {
+  if (file && file.kind === 'opfs') return readOnly ? file.handle.createSyncAccessHandle({ mode: 'read-only' }) : file.handle.createSyncAccessHandle();
+  if (file && file.kind === 'disk' && openDisk) return openDisk(file.path, readOnly);
+  throw new Error('this worker cannot open the file');
+}
+
+/**
+ * Opens a mounted input's source read-only, or null where it does not open (storage without the
+ * mode, a writer holding the file) or no longer holds what the Blob does.
+ */
+async function openHeldInput(source, blob, openDisk) {
+  if (!source) return null;
   let access = null;
   try {
-    access = await handle.createSyncAccessHandle({ mode: 'read-only' });
+    access = await openAccess(source, true, openDisk);
     if (access.getSize() === blob.size) return access;
   } catch {
     // the Blob stands
@@ -178,7 +188,7 @@ const ENOSPC = 28;
 
 /**
  * A file of the instance whose bytes go straight to a file in storage through a synchronous access
- * handle (an OPFS file opened in this worker): ffmpeg's small writes are gathered into blocks of
+ * (an OPFS file's handle, or a file descriptor in Node, opened in this worker): ffmpeg's small writes are gathered into blocks of
  * 4 MB, reads and seeks see what was written, so the output is never held whole in memory. A write
  * that does not land in full (storage over its quota) fails the write with ENOSPC and marks the
  * sink full.
@@ -351,12 +361,11 @@ function sizeOutputs(fs, outputDir, sizeHint) {
 }
 
 /**
- * Runs one job on a fresh instance.
- * job: { program: 'ffmpeg' | 'ffprobe', args: string[], inputs: { [path]: Uint8Array }, outputDir: string, outputSizeHint?: number,
- *   outputFiles?: { [path]: FileSystemFileHandle } }
+ * Runs one job on a fresh instance (see `CoreJob` in ffmpeg_job.d.ts).
  * onProgress(timeUs): called with the media time ffmpeg has written so far.
+ * openDisk(path, readOnly): opens the job's sources and sinks on disk (Node).
  */
-export async function runCoreJob(createCore, wasmModule, job, onProgress) {
+export async function runCoreJob(createCore, wasmModule, job, onProgress, openDisk) {
   let instantiateFailed;
   const failure = new Promise((_, reject) => {
     instantiateFailed = reject;
@@ -389,7 +398,7 @@ export async function runCoreJob(createCore, wasmModule, job, onProgress) {
   try {
     for (const [path, bytes] of Object.entries(job.inputs)) {
       if (!(bytes instanceof Uint8Array) && typeof Blob !== 'undefined' && bytes instanceof Blob) {
-        const access = await openHeldInput((job.inputFiles || {})[path], bytes);
+        const access = await openHeldInput((job.inputFiles || {})[path], bytes, openDisk);
         if (access) held.push(access);
         mountBlob(core.FS, path, bytes, access);
         continue;
@@ -401,8 +410,8 @@ export async function runCoreJob(createCore, wasmModule, job, onProgress) {
     sizeOutputs(core.FS, job.outputDir, Math.max(0, job.outputSizeHint || 0));
 
     // Outputs written through to storage: the file is there before ffmpeg starts, so it may overwrite it.
-    for (const [path, handle] of Object.entries(job.outputFiles || {})) {
-      sinks[path] = mountSink(core.FS, path, await handle.createSyncAccessHandle());
+    for (const [path, sink] of Object.entries(job.outputFiles || {})) {
+      sinks[path] = mountSink(core.FS, path, await openAccess(sink, false, openDisk));
     }
     for (const [path, { samplesPerPeak }] of Object.entries(job.peakOutputs || {})) {
       peakSinks[path] = mountPeakSink(core.FS, path, samplesPerPeak);
@@ -451,7 +460,8 @@ export async function runCoreJob(createCore, wasmModule, job, onProgress) {
  * Replies: { type: 'started', id } as soon as a job arrives, { type: 'progress', id, timeUs },
  * { type: 'done', id, result } (output and peak buffers are transferred) and { type: 'failed', id,
  * message }. { type: 'ping', id } is answered with { type: 'pong', id } whenever no job is running.
- * `programs` serve jobs whose program is theirs without the core (the cutter).
+ * `programs` serve jobs whose program is theirs without the core (the cutter); `openDisk` opens
+ * the jobs' sources and sinks on disk (Node).
  */
 /** Fetches and compiles the core's module, streaming where the server sends it as wasm. */
 async function compileModule(url) {
@@ -464,7 +474,7 @@ async function compileModule(url) {
   }
 }
 
-export function serveJobs(createCore, port, programs = {}) {
+export function serveJobs(createCore, port, programs = {}, openDisk = undefined) {
   let wasmModule = null;
   let chain = Promise.resolve();
   port.onMessage((message) => {
@@ -495,7 +505,7 @@ export function serveJobs(createCore, port, programs = {}) {
       try {
         const own = Object.hasOwn(programs, job.program) ? programs[job.program] : null;
         if (!own && !wasmModule) throw new Error('engine module missing');
-        const result = own ? await own(job) : await runCoreJob(createCore, wasmModule, job, (timeUs) => port.post({ type: 'progress', id, timeUs }));
+        const result = own ? await own(job, openDisk) : await runCoreJob(createCore, wasmModule, job, (timeUs) => port.post({ type: 'progress', id, timeUs }), openDisk);
         const transfer = [...Object.values(result.outputs), ...Object.values(result.peaks ?? {})].map((bytes) => bytes.buffer);
         port.post({ type: 'done', id, result }, transfer);
       } catch (error) {

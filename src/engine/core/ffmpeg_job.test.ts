@@ -5,6 +5,8 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nativeDurationMs, nativeFfmpeg, nativeProbe, scratchDir } from '../testing/native_ffmpeg';
+import type { OpenDiskFile, ReadableSource } from '../engine_ports';
+import { openDiskFile } from '../node/disk_access.js';
 import { runCoreJob } from './ffmpeg_job.js';
 
 /** A synchronous access handle over memory that takes at most `capacity` bytes, as storage over its quota would. */
@@ -59,7 +61,7 @@ describe('an output written through a file handle', () => {
   ])('%s lands whole, in few large writes, and is not handed back', async (name, codec, expectedCodec) => {
     const { handle, state } = fakeHandle();
     const path = `/out/${name}`;
-    const result = await runCoreJob(createCore, wasm, { program: 'ffmpeg', args: [...tone, ...codec, path], inputs: {}, outputDir: '/out', outputFiles: { [path]: handle as unknown as FileSystemFileHandle } }, () => undefined);
+    const result = await runCoreJob(createCore, wasm, { program: 'ffmpeg', args: [...tone, ...codec, path], inputs: {}, outputDir: '/out', outputFiles: { [path]: { kind: 'opfs', handle: handle as unknown as FileSystemFileHandle } } }, () => undefined);
     expect(result.exitCode).toBe(0);
     expect(result.outputs).toEqual({});
     expect(state.closed).toBe(true);
@@ -75,7 +77,7 @@ describe('an output written through a file handle', () => {
   it('that storage cuts short fails the job as storage full', async () => {
     const { handle, state } = fakeHandle(100_000);
     const path = '/out/full.wav';
-    const result = await runCoreJob(createCore, wasm, { program: 'ffmpeg', args: [...tone, '-c:a', 'pcm_s16le', path], inputs: {}, outputDir: '/out', outputFiles: { [path]: handle as unknown as FileSystemFileHandle } }, () => undefined);
+    const result = await runCoreJob(createCore, wasm, { program: 'ffmpeg', args: [...tone, '-c:a', 'pcm_s16le', path], inputs: {}, outputDir: '/out', outputFiles: { [path]: { kind: 'opfs', handle: handle as unknown as FileSystemFileHandle } } }, () => undefined);
     // ffmpeg itself may end with 0 after a failed write: the mark is what tells
     expect(result.storageFull).toBe(true);
     expect(state.closed).toBe(true);
@@ -136,6 +138,22 @@ describe('a mounted input', () => {
     return { handle: handle as unknown as FileSystemFileHandle, state };
   };
 
+  /** A 20 s stream copy out of the mounted source, read through `held` where it opens. */
+  const cutThrough = (held: ReadableSource, openDisk?: OpenDiskFile) =>
+    runCoreJob(
+      createCore,
+      wasm,
+      {
+        program: 'ffmpeg',
+        args: ['-hide_banner', '-i', '/in/0.mp3', '-ss', '5', '-t', '20', '-map', '0:a:0', '-c:a', 'copy', '-f', 'mp3', '/out/out.mp3'],
+        inputs: { '/in/0.mp3': new MemoryBlob(source) },
+        inputFiles: { '/in/0.mp3': held },
+        outputDir: '/out',
+      },
+      () => undefined,
+      openDisk,
+    );
+
   it.each([
     ['read through its handle, opened read-only', 'opens', true],
     ['read from the Blob when its handle refuses to open', 'refuses', false],
@@ -143,18 +161,7 @@ describe('a mounted input', () => {
   ] as const)('is %s, and the cut comes out whole', async (_, open, throughHandle) => {
     const { handle, state } = readHandle(open);
     blobReads.count = 0;
-    const result = await runCoreJob(
-      createCore,
-      wasm,
-      {
-        program: 'ffmpeg',
-        args: ['-hide_banner', '-i', '/in/0.mp3', '-ss', '5', '-t', '20', '-map', '0:a:0', '-c:a', 'copy', '-f', 'mp3', '/out/out.mp3'],
-        inputs: { '/in/0.mp3': new MemoryBlob(source) },
-        inputFiles: { '/in/0.mp3': handle },
-        outputDir: '/out',
-      },
-      () => undefined,
-    );
+    const result = await cutThrough({ kind: 'opfs', handle });
     expect(result.exitCode).toBe(0);
     expect(state.modes).toEqual([{ mode: 'read-only' }]);
     if (throughHandle) {
@@ -171,12 +178,27 @@ describe('a mounted input', () => {
     expect(Math.abs(nativeDurationMs(file) - 20_000)).toBeLessThanOrEqual(60);
   });
 
+  it('is read through a file descriptor when its source is a file on disk (Node)', async () => {
+    const path = scratch.write('held.mp3', source);
+    const opened: boolean[] = [];
+    blobReads.count = 0;
+    const result = await cutThrough({ kind: 'disk', path }, (at, readOnly) => {
+      opened.push(readOnly);
+      return openDiskFile(at, readOnly);
+    });
+    expect(result.exitCode).toBe(0);
+    expect(opened).toEqual([true]);
+    expect(blobReads.count).toBe(0);
+    const file = scratch.write('cut_disk.mp3', result.outputs['/out/out.mp3']);
+    expect(Math.abs(nativeDurationMs(file) - 20_000)).toBeLessThanOrEqual(60);
+  });
+
   it('has its handle closed when the job fails', async () => {
     const { handle, state } = readHandle('opens');
     const result = await runCoreJob(
       createCore,
       wasm,
-      { program: 'ffmpeg', args: ['-hide_banner', '-i', '/in/0.mp3', '-c:a', 'no_such_codec', '/out/out.mp3'], inputs: { '/in/0.mp3': new MemoryBlob(source) }, inputFiles: { '/in/0.mp3': handle }, outputDir: '/out' },
+      { program: 'ffmpeg', args: ['-hide_banner', '-i', '/in/0.mp3', '-c:a', 'no_such_codec', '/out/out.mp3'], inputs: { '/in/0.mp3': new MemoryBlob(source) }, inputFiles: { '/in/0.mp3': { kind: 'opfs', handle } }, outputDir: '/out' },
       () => undefined,
     );
     expect(result.exitCode).not.toBe(0);

@@ -1,8 +1,9 @@
 // The cutter as a job of the engine's workers: the job names its source and its pieces; the
-// source is read through a read-only synchronous handle of its stored file (or the Blob, or bytes)
+// source is read through a read-only synchronous access of its stored file (or the Blob, or bytes)
 // and each piece is written straight into its file (or handed back as bytes). In Node the same
 // job runs in the calling thread.
-import type { CoreJob, CoreJobResult } from '../core/ffmpeg_job.js';
+import { openAccess, type CoreJob, type CoreJobResult } from '../core/ffmpeg_job.js';
+import type { OpenDiskFile, SyncAccess } from '../engine_ports';
 import type { FfmpegRunner, RunnerJob } from '../ffmpeg_port';
 import { bytesSource, kBlockBytes, MemorySink, type ByteSink, type ByteSource } from './byte_io';
 import type { CutOutcome, CutRange } from './cut_plan';
@@ -35,17 +36,6 @@ export function parseCutReport(stdout: string[], pieces: number): CutOutcome[] |
     return null;
   }
 }
-
-interface SyncAccess {
-  read(buffer: Uint8Array, options: { at: number }): number;
-  write(buffer: Uint8Array, options: { at: number }): number;
-  getSize(): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-
-type SyncHandle = { createSyncAccessHandle(options?: { mode: string }): Promise<SyncAccess> };
 
 function accessSource(access: SyncAccess): ByteSource {
   return { size: access.getSize(), read: (into, at) => access.read(into, { at }) };
@@ -149,8 +139,8 @@ function failed(message: string): CoreJobResult {
   return { exitCode: 1, crash: null, outputs: {}, streamed: {}, storageFull: false, stdout: [], log: [message], memoryBytes: 0 };
 }
 
-/** Runs a cutter job; exit code 0 with each piece's outcome as JSON in `stdout`. */
-export async function runCutJob(job: Pick<CoreJob, 'args' | 'inputs' | 'inputFiles' | 'outputFiles'>): Promise<CoreJobResult> {
+/** Runs a cutter job; exit code 0 with each piece's outcome as JSON in `stdout`. `openDisk` opens its files on disk (Node). */
+export async function runCutJob(job: Pick<CoreJob, 'args' | 'inputs' | 'inputFiles' | 'outputFiles'>, openDisk?: OpenDiskFile): Promise<CoreJobResult> {
   let spec: CutJobSpec;
   try {
     spec = JSON.parse(job.args[0] ?? '') as CutJobSpec;
@@ -169,14 +159,14 @@ export async function runCutJob(job: Pick<CoreJob, 'args' | 'inputs' | 'inputFil
         sources.push(bytesSource(input));
         continue;
       }
-      const handle = (job.inputFiles ?? {})[path] as unknown as SyncHandle | undefined;
-      const access = handle ? await handle.createSyncAccessHandle({ mode: 'read-only' }).catch(() => null) : null;
+      const source = (job.inputFiles ?? {})[path];
+      const access = source ? await openAccess(source, true, openDisk).catch(() => null) : null;
       if (access) opened.push(access);
       sources.push(access && access.getSize() === input.size ? accessSource(access) : blobSource(input));
     }
     for (const piece of spec.pieces) {
-      const handle = (job.outputFiles ?? {})[piece.output] as unknown as SyncHandle | undefined;
-      sinks.push(handle ? new AccessSink(await handle.createSyncAccessHandle()) : new MemorySink());
+      const sink = (job.outputFiles ?? {})[piece.output];
+      sinks.push(sink ? new AccessSink(await openAccess(sink, false, openDisk)) : new MemorySink());
     }
     const outcomes = spec.join
       ? [spec.format === 'mp3' ? joinMp3(sources, sinks[0]) : spec.format === 'm4a' ? joinMp4(sources, sinks[0]) : { refused: 'join of this format' }]
@@ -209,10 +199,10 @@ export async function runCutJob(job: Pick<CoreJob, 'args' | 'inputs' | 'inputFil
   }
 }
 
-/** A runner that runs cutter jobs in the calling thread and hands every other job on (Node). */
-export function withCutsInThread(runner: FfmpegRunner): FfmpegRunner {
+/** A runner that runs cutter jobs in the calling thread and hands every other job on (Node); `openDisk` opens their files on disk. */
+export function withCutsInThread(runner: FfmpegRunner, openDisk?: OpenDiskFile): FfmpegRunner {
   return {
-    run: (job: RunnerJob) => (job.program === kCutProgram ? runCutJob(job) : runner.run(job)),
+    run: (job: RunnerJob) => (job.request.program === kCutProgram ? runCutJob(job.request, openDisk) : runner.run(job)),
     warmUp: runner.warmUp ? () => runner.warmUp!() : undefined,
     dispose: () => runner.dispose(),
     stop: runner.stop ? () => runner.stop!() : undefined,

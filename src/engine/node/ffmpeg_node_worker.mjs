@@ -3,10 +3,11 @@
 import { parentPort } from 'node:worker_threads';
 import createFFmpegCore from '@ffmpeg/core';
 import { serveJobs } from '../core/ffmpeg_job.js';
+import { openDiskFile } from './disk_access.js';
 
 globalThis.self = { location: { href: import.meta.url } };
 
 serveJobs(createFFmpegCore, {
   onMessage: (listener) => parentPort.on('message', listener),
   post: (message, transfer) => parentPort.postMessage(message, transfer ?? []),
-});
+}, {}, openDiskFile);

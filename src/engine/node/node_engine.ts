@@ -1,13 +1,13 @@
 import type { FileSystem } from '../../platform/fs/file_system';
 import { AudioEngine, type EngineLimits } from '../audio_engine';
 import type { EnginePool, EnginePoolOptions } from '../engine_pool';
-import type { RunFfmpeg } from '../ffmpeg_port';
+import type { EnginePort } from '../ffmpeg_port';
 import { createNodeFfmpegPool } from './node_runner';
 import type { WorkerRunnerOptions } from '../worker_runner';
 
 export interface NodeEngine {
   engine: AudioEngine;
-  runFfmpeg: RunFfmpeg;
+  runFfmpeg: EnginePort;
   /** The pool's controls (`dispose` releases its worker threads). */
   runner: EnginePool;
 }

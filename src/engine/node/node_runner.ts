@@ -7,6 +7,7 @@ import { createEnginePool, defaultPoolSize, type EnginePool, type EnginePoolOpti
 import { sharedModuleLoader, WorkerFfmpegRunner, type ModuleLoader, type WorkerRunnerOptions } from '../worker_runner';
 import { availableParallelism } from 'node:os';
 import { withCutsInThread } from '../cutter/cut_job';
+import { openDiskFile } from './disk_access.js';
 
 async function compileCore(): Promise<WebAssembly.Module> {
   const wasmPath = createRequire(import.meta.url).resolve('@ffmpeg/core/wasm');
@@ -36,5 +37,5 @@ export function createNodeFfmpegRunner(options: WorkerRunnerOptions = {}, loadMo
 export function createNodeFfmpegPool(options: WorkerRunnerOptions & EnginePoolOptions & { size?: number } = {}): EnginePool {
   const size = options.size ?? defaultPoolSize(availableParallelism());
   const load = sharedModuleLoader(compileCore);
-  return createEnginePool(Array.from({ length: size }, () => withCutsInThread(createNodeFfmpegRunner(options, load))), options);
+  return createEnginePool(Array.from({ length: size }, () => withCutsInThread(createNodeFfmpegRunner(options, load), openDiskFile)), options);
 }

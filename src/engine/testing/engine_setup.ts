@@ -3,6 +3,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { NodeFileSystem } from '../../platform/fs/node_file_system';
 import { createNodeAudioEngine, type NodeEngine } from '../node/node_engine';
+import { diskFiles } from '../node/disk_files';
 import type { EngineLimits } from '../audio_engine';
 import { makeFixtures, type FixtureName } from './fixtures';
 import { scratchDir } from './native_ffmpeg';
@@ -20,14 +21,15 @@ export interface EngineTestBed extends NodeEngine {
   close(): void;
 }
 
-export function engineTestBed(names: readonly FixtureName[], limits: EngineLimits = {}): EngineTestBed {
+/** `streamed`: outputs are written into their files on disk by the workers as ffmpeg produces them, as the browser's are. */
+export function engineTestBed(names: readonly FixtureName[], limits: EngineLimits & { streamed?: boolean } = {}): EngineTestBed {
   const scratch = scratchDir();
   const disk = makeFixtures(scratch.dir, names);
   const fs = new NodeFileSystem(join(scratch.dir, 'fs'));
   fs.createDirSync(kSourceDir, true);
   for (const name of names) copyFileSync(disk[name], fs.diskPath(`${kSourceDir}/${name}`));
   mkdirSync(fs.diskPath(kOutDir), { recursive: true });
-  const engine = createNodeAudioEngine(fs, limits);
+  const engine = createNodeAudioEngine(fs, limits.streamed ? { mountInputs: true, files: diskFiles(fs), ...limits } : limits);
   return {
     ...engine,
     fs,

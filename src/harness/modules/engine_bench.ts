@@ -84,7 +84,7 @@ export async function setup() {
       fs.createDirSync('/tmp/bench_out', true);
       const handle = await fs.createWorkerWritable('/tmp/bench_out/phase_streamed.mp3');
       const held = await fs.workerReadable(input);
-      await runFfmpeg(job.args, { '/in/0.mp3': blob }, { outputFiles: handle ? { [job.output]: handle } : undefined, inputFiles: held ? { '/in/0.mp3': held } : undefined });
+      await runFfmpeg(job.args, { '/in/0.mp3': blob }, { outputFiles: handle ? { [job.output]: { kind: 'opfs', handle } } : undefined, inputFiles: held ? { '/in/0.mp3': { kind: 'opfs', handle: held } } : undefined });
       const t2 = performance.now();
       const out = await runFfmpeg(job.args, { '/in/0.mp3': await fs.readAsBlob!(input) }, {});
       const t3 = performance.now();

@@ -64,7 +64,7 @@ describe('tool page frame on the compress page', () => {
 
   it('shows a spinner instead of the empty prompt while the route file is probed', async () => {
     let answer!: (info: unknown) => void;
-    installAudioEngine({ probe: () => new Promise((resolve) => { answer = resolve; }) } as unknown as Parameters<typeof installAudioEngine>[0]);
+    installAudioEngine({ probe: () => new Promise((resolve) => { answer = resolve; }), warmUp: () => undefined } as unknown as Parameters<typeof installAudioEngine>[0]);
     await show(<AudioCompressPage sourcePath="/documents/slow.mp3" fileName="slow.mp3" />);
     expect(kit.page.mount.querySelector('[aria-label="加载中"]')).not.toBeNull();
     expect(text()).not.toContain('未选择音频文件');

@@ -1,0 +1,3 @@
+import type { OpenDiskFile } from '../engine_ports';
+
+export const openDiskFile: OpenDiskFile;
