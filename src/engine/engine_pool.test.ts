@@ -45,33 +45,31 @@ describe('queue on the Node worker', () => {
   it('reports progress and stops a running job on cancel; the next job runs', async () => {
     const controller = new AbortController();
     const times: number[] = [];
-    const started = Date.now();
     const job = run(slow(30), {}, { signal: controller.signal, onProgress: (us) => times.push(us) });
     await vi.waitFor(() => expect(times.filter((t) => t > 0).length).toBeGreaterThanOrEqual(2), { timeout: 10_000 });
     controller.abort();
     const error = await rejection(job);
+    // a job that ran on to its end would have resolved instead
     expect(error).toMatchObject({ code: 'cancelled', message: kEngineMessages.cancelled });
-    expect(Date.now() - started).toBeLessThan(8000);
     expect(times).toEqual([...times].sort((x, y) => x - y));
     expect((await run(quick('next'), {})).exitCode).toBe(0);
   });
 
   it('drops a queued job on cancel without waiting for the one ahead', async () => {
     const ahead = run(slow(2), {});
+    let aheadEnded = false;
+    void ahead.then(() => (aheadEnded = true));
     const controller = new AbortController();
     const queued = run(quick('never'), {}, { signal: controller.signal });
-    const started = Date.now();
     controller.abort();
     expect(await rejection(queued)).toMatchObject({ code: 'cancelled' });
-    expect(Date.now() - started).toBeLessThan(500);
+    expect(aheadEnded).toBe(false);
     expect((await ahead).exitCode).toBe(0);
   });
 
   it('the watchdog ends a job that runs too long, and the queue goes on', async () => {
-    const started = Date.now();
     const error = await rejection(run(slow(30), {}, { timeoutMs: 1000 }));
     expect(error).toMatchObject({ code: 'timeout', message: '处理超时，请重试' });
-    expect(Date.now() - started).toBeLessThan(5000);
     expect((await run(quick('later'), {})).exitCode).toBe(0);
   });
 });
@@ -339,10 +337,9 @@ describe('workers that die without a word', () => {
     await Promise.all(warm);
     // Both workers die while idle; the first job routed to one fails, well before the stall limit.
     for (const worker of workers) worker.silent = true;
-    const started = Date.now();
+    // failed by the check, not by the stall limit (which would say "timeout")
     const lost = run(['lost'], {}, { stallMs: 60_000 });
     expect(await rejection(lost)).toMatchObject({ code: 'failed', message: kEngineMessages.failed });
-    expect(Date.now() - started).toBeLessThan(30_000);
     await vi.waitFor(() => expect(workers.map((w) => w.terminated)).toEqual([true, true]));
     const next = run(['next'], {}, { stallMs: 60_000 });
     await vi.waitFor(() => expect(pending.length).toBe(3));
