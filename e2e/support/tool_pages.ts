@@ -25,6 +25,8 @@ export async function openTool(page: Page, feature: string, title: string): Prom
   await openMainPage(page);
   await page.getByTestId(`feature-${feature}`).click();
   await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+  // The heading also stands on the page's stand-in while its script loads and it first renders.
+  await expect(page.locator('[data-page-loading]')).toHaveCount(0);
 }
 
 /**

@@ -2,6 +2,7 @@
 import { act, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
+import { ProviderScope, StateNotifier, StateNotifierProvider, useRead, useWatch } from '../providers';
 import { lazyPage } from './lazy_page';
 
 async function settle() {
@@ -74,5 +75,65 @@ describe('lazy page', () => {
     await settle();
     expect(host.querySelector('h1')?.textContent).toBe('也好了');
     root2.unmount();
+  });
+
+  it('a page first drawn in slices keeps the auto-dispose controller it read, and that controller ends when the page closes', async () => {
+    class Counter extends StateNotifier<number> {
+      constructor() {
+        super(0);
+      }
+      increment() {
+        this.state += 1;
+      }
+    }
+    let made = 0;
+    let ended = 0;
+    const counter = StateNotifierProvider.autoDispose((ref) => {
+      made++;
+      ref.onDispose(() => ended++);
+      return new Counter();
+    });
+    // Slow parts make the render yield to the event loop (and its microtasks) before it commits.
+    function Slow() {
+      const until = performance.now() + 2;
+      while (performance.now() < until);
+      return <i />;
+    }
+    function Page() {
+      const count = useWatch(counter);
+      const controller = useRead(counter.notifier);
+      return (
+        <>
+          <button onClick={() => controller.increment()}>{`count ${count}`}</button>
+          {Array.from({ length: 20 }, (_, i) => (
+            <Slow key={i} />
+          ))}
+        </>
+      );
+    }
+    const Lazy = lazyPage<object>(async () => Page);
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const before = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      root.render(
+        <ProviderScope>
+          <Lazy />
+        </ProviderScope>,
+      );
+      for (let i = 0; i < 200 && !host.querySelector('button'); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      host.querySelector('button')!.click();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(host.querySelector('button')?.textContent).toBe('count 1');
+      expect([made, ended]).toEqual([1, 0]);
+      root.unmount();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(ended).toBe(1);
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = before;
+    }
   });
 });

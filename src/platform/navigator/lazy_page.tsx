@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { ReadHold, ReadHoldScope } from '../providers/react';
 
 /** What stands in a lazy page's place until its script is there. */
 export interface LazyPageStandIn {
@@ -36,7 +37,10 @@ function PageLoading({ failed, retry }: LazyPageStandIn) {
  * is fetched once and kept, so later pages draw at once. A fetch that fails leaves the stand-in
  * saying so, with a retry that fetches again (the next time the page opens it is tried again too).
  * The page mounts in an ordinary commit once its script is there (not under a suspended tree), so it
- * starts exactly as a page whose script was loaded with the app.
+ * starts exactly as a page whose script was loaded with the app. A page whose script arrives after it
+ * was drawn is rendered in a transition, in slices the browser can run between, so its first render
+ * is not one long task; the stand-in stays until it commits, and the providers the page reads are
+ * held alive meanwhile (`ReadHold`).
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyPageOptions<P> = {}): LazyPageComponent<P> {
   let loaded: ComponentType<P> | null = null;
@@ -54,13 +58,20 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 
   function LazyPage(props: P) {
     const [Page, setPage] = useState<ComponentType<P> | null>(() => loaded);
+    const [hold] = useState(() => (loaded ? null : new ReadHold()));
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
+    // Once the page has committed and run its effects its own subscriptions stand (a parent's
+    // effects run after its children's); a copy closed before then lets go too.
+    useEffect(() => {
+      if (Page) hold?.release();
+    }, [Page, hold]);
+    useEffect(() => () => hold?.release(), [hold]);
     useEffect(() => {
       if (Page) return;
       let live = true;
       fetchPage().then(
-        (page) => live && setPage(() => page),
+        (page) => live && startTransition(() => setPage(() => page)),
         (error: unknown) => {
           console.log(`page script failed to load: ${String(error)}`);
           if (live) setFailed(true);
@@ -81,7 +92,14 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
         failedCopies.delete(retry);
       };
     }, [failed, retry]);
-    return Page ? <Page {...props} /> : standIn(props, { failed, retry });
+    if (!Page) return standIn(props, { failed, retry });
+    return hold ? (
+      <ReadHoldScope hold={hold}>
+        <Page {...props} />
+      </ReadHoldScope>
+    ) : (
+      <Page {...props} />
+    );
   }
   return Object.assign(LazyPage, {
     retryIfFailed: () => {

@@ -1,7 +1,47 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { ProviderContainer, type ListenOptions, type Override, type ProviderListenable, type ProviderListener } from './container';
+import { ProviderContainer, type ListenOptions, type Override, type ProviderListenable, type ProviderListener, type ProviderSubscription } from './container';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
+
+/**
+ * Keeps every provider read by the hooks below it alive until `release`: a tree rendered in a
+ * transition is rendered in slices with the browser's tasks between them, and an auto-dispose
+ * provider first read in one slice would otherwise end before the tree commits and subscribes to it
+ * (the committed page would then hold a controller that was already disposed). The owner must be a
+ * committed component, which releases the hold once the tree has committed or when it unmounts.
+ */
+export class ReadHold {
+  private kept: Map<ProviderContainer, Map<ProviderListenable<unknown>, ProviderSubscription<unknown>>> | null = new Map();
+
+  /** Holds what `listenable` reads in `container` (once; nothing after `release`). */
+  keep(container: ProviderContainer, listenable: ProviderListenable<unknown>): void {
+    if (!this.kept) return;
+    let byListenable = this.kept.get(container);
+    if (!byListenable) this.kept.set(container, (byListenable = new Map()));
+    if (!byListenable.has(listenable)) byListenable.set(listenable, container.listen(listenable, () => {}));
+  }
+
+  /** Lets go of everything held; a provider nothing else listens to then ends as usual. */
+  release(): void {
+    const kept = this.kept;
+    this.kept = null;
+    for (const byListenable of kept?.values() ?? []) for (const subscription of byListenable.values()) subscription.close();
+  }
+}
+
+const ReadHoldContext = createContext<ReadHold | null>(null);
+
+/** Puts `hold` over the providers the tree below reads (see `ReadHold`). */
+export function ReadHoldScope({ hold, children }: { hold: ReadHold; children?: ReactNode }) {
+  return <ReadHoldContext.Provider value={hold}>{children}</ReadHoldContext.Provider>;
+}
+
+/** The container, with `listenable` held by an enclosing `ReadHoldScope` if there is one. */
+function useHeldContainer(listenable: ProviderListenable<any>): ProviderContainer {
+  const container = useContainer();
+  useContext(ReadHoldContext)?.keep(container, listenable);
+  return container;
+}
 
 export interface ProviderScopeProps {
   /** The container to hand out; when absent the scope makes one (with `overrides`) and ends it on unmount. */
@@ -42,7 +82,7 @@ export function useContainer(): ProviderContainer {
  * controller is made once (also under StrictMode) and ends shortly after the page unmounts.
  */
 export function useWatch<T>(listenable: ProviderListenable<T>): T {
-  const container = useContainer();
+  const container = useHeldContainer(listenable);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const value = container.read(listenable);
   useLayoutEffect(() => {
@@ -61,7 +101,7 @@ export function useWatch<T>(listenable: ProviderListenable<T>): T {
  * service). An auto-dispose provider that nothing watches would end right after this read.
  */
 export function useRead<T>(listenable: ProviderListenable<T>): T {
-  return useContainer().read(listenable);
+  return useHeldContainer(listenable).read(listenable);
 }
 
 /** Calls `listener` on every change of a provider while the component is mounted (for dialogs, toasts). */

@@ -35,14 +35,18 @@ export function ToolPageScaffold({ title, children, infoMessage, errorMessage, s
   const routeName = useRouteSettings().name;
   const shownTitle = title ?? kToolTable.find((row) => row.route === routeName)?.title ?? '';
   const page = useRef<HTMLDivElement | null>(null);
-  // The banners scroll themselves into view above the bottom bar: they read its height here.
+  // The banners scroll themselves into view above the bottom bar: they read its height here. The
+  // height is taken when the observer reports it, after the browser's own layout: reading it while
+  // the page mounts would force a layout of the whole new page inside the task that renders it.
   useLayoutEffect(() => {
     const root = page.current;
     const bar = root?.querySelector<HTMLElement>('[data-testid="tool-bottom-bar"]');
     if (!root || !bar) return;
     const update = () => root.style.setProperty(kBottomBarHeightVar, `${bar.offsetHeight}px`);
-    update();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      update();
+      return;
+    }
     const observer = new ResizeObserver(update);
     observer.observe(bar);
     return () => observer.disconnect();
