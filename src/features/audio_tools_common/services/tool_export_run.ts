@@ -250,8 +250,6 @@ export function usedOutputName(typedName: string, extension: string): string {
  * The state with the name an export used in its name field, unless the field was changed while
  * the export went on (then the newer text stays).
  */
-type NamedState = { readonly outputName: string; copyWith(changes: { outputName: string }): NamedState };
-
 export function withUsedName<S extends { readonly outputName: string; copyWith(changes: { outputName: string }): S }>(state: S, typedName: string, usedName: string): S {
   return state.outputName === typedName ? state.copyWith({ outputName: usedName }) : state;
 }
@@ -304,11 +302,9 @@ export async function runExport<S, R extends ToolServiceResult>(
     ...run,
     repository,
     // The name field shows the name the rule made of the typed one.
+    // (unless the field was changed while the run went on: then the newer text stays)
     onNameUsed: (used) => {
-      const current = controller.state as unknown as { readonly outputName?: unknown };
-      if (typeof current.outputName === 'string') {
-        controller.state = withUsedName(current as unknown as NamedState, run.outputName, used) as unknown as S;
-      }
+      if ((controller.state as { readonly outputName?: unknown }).outputName === run.outputName) patch(controller.state, { outputName: used });
     },
     onSuccess: (result) => {
       const successMessage = typeof successText === 'function' ? successText(result) : successText;
