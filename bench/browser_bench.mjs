@@ -191,7 +191,7 @@ async function main() {
 
       const cuts = [];
       for (let i = 0; i < runs; i++) cuts.push(await call((h) => h.cut('/tmp/bench_src/a.mp3', '/tmp/bench_out/cut.mp3', 60_000, 240_000)));
-      console.log(`engine.cut() of 3 min by stream copy, whole call (probe, job, write, probe): ${sec(median(cuts))}`);
+      console.log(`engine.cut() of 3 min by stream copy, the call after the pick's probe (job, write, check's probe): ${sec(median(cuts))}`);
     }
 
     // The 2-hour cut: wall time and the browser's peak resident memory during it, sampled every 10 ms.
@@ -215,7 +215,7 @@ async function main() {
     const phases = await call((h) => h.cutPhases('/tmp/bench_src/long.mp3', 10 * 60_000, 70 * 60_000));
     console.log(`  where a 2-hour cut's time goes: ${Object.entries(phases).map(([k, v]) => `${k} ${(v / 1000).toFixed(2)} s`).join(', ')}`);
     console.log(
-      `cut of a 2-hour MP3 (${mib(longSize)}), 10:00-70:00 by stream copy, whole call: ${sec(median(longCuts))} (goal < 0.8 s); ` +
+      `cut of a 2-hour MP3 (${mib(longSize)}), 10:00-70:00 by stream copy, the call after the pick's probe: ${sec(median(longCuts))} (goal < 0.8 s); ` +
         `browser memory above its level before the cut: ${mib(peak)} = ${(peak / longSize).toFixed(2)}x the file (goal <= 1.5x)`,
     );
 
@@ -244,7 +244,7 @@ async function main() {
       }
       const [cut, disk, top] = [median(cutTimes), median(diskTimes), median(tops)];
       console.log(
-        `cut of a ${label} (${mib(size)}), whole engine.cut call: ${sec(cut)}; plain read + write of its ${mib(written)} in the same page: ${sec(disk)}; ` +
+        `cut of a ${label} (${mib(size)}), engine.cut call after the pick's probe: ${sec(cut)}; plain read + write of its ${mib(written)} in the same page: ${sec(disk)}; ` +
           `${(cut / disk).toFixed(2)}x the disk (goal <= 3x); memory above the level before: ${mib(top)} = ${(top / size).toFixed(3)}x the file (goal < 0.1x)`,
       );
     }

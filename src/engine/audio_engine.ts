@@ -57,6 +57,8 @@ export const kMaxJobBytes = 512 * 1024 * 1024;
 
 const kMiB = 1024 * 1024;
 const kProbeTimeoutMs = 60_000;
+/** How many probes of sources are kept (see `probes`). */
+const kRememberedProbes = 32;
 /** A source without audio, where an operation calls that unreadable. */
 const kNoAudioUnreadable = { code: 'no_audio', message: kEngineMessages.unreadableAudio } as const;
 
@@ -224,6 +226,11 @@ export class AudioEngine {
   private readonly files: EngineFiles | null;
   /** The sources behind the Blobs `jobInput` gave out for inputs a worker may hold. */
   private readonly heldFiles = new WeakMap<Blob, ReadableSource>();
+  /**
+   * The latest probes of sources, by path, with the file's version when probed: a file picked
+   * (and probed then) is not probed again by the jobs that read it while it stays as it was.
+   */
+  private readonly probes = new Map<string, { version: string; info: MediaInfo }>();
 
   constructor(
     private readonly fs: FileSystem,
@@ -798,9 +805,40 @@ export class AudioEngine {
     const unreadable = options.unreadable ?? kEngineMessages.unreadableAudio;
     const [size] = await this.checkSources([input], unreadable);
     const at = `${kInputDir}/0.${extensionOf(input)}`;
-    const info = options.probed ?? (await this.probeSource(input, at, size, unreadable, options.signal));
+    const info = options.probed ?? (await this.probeOnce(input, at, size, unreadable, options.signal));
     if (options.noAudio && !info.hasAudio) throw new AudioEngineError(options.noAudio.code, options.noAudio.message);
     return { at, info, size };
+  }
+
+  /** `probeSource`, or what it gave for the file as it still is (where storage tells its versions). */
+  private async probeOnce(input: string, at: string, size: number, unreadable: string, signal?: AbortSignal): Promise<MediaInfo> {
+    const version = await this.versionOf(input);
+    const known = version === null ? undefined : this.probes.get(input);
+    if (known && known.version === version) {
+      this.keep(input, version, known.info);
+      return known.info;
+    }
+    const info = await this.probeSource(input, at, size, unreadable, signal);
+    // A file that changed while it was probed is probed anew next time.
+    if (version !== null && (await this.versionOf(input)) === version) this.keep(input, version, info);
+    return info;
+  }
+
+  /** Keeps the probe of a file the engine has just written. */
+  private async remember(path: string, info: MediaInfo): Promise<void> {
+    const version = await this.versionOf(path);
+    if (version !== null) this.keep(path, version, info);
+  }
+
+  private async versionOf(path: string): Promise<string | null> {
+    return this.fs.version ? this.fs.version(path).catch(() => null) : null;
+  }
+
+  /** The latest kept or used goes to the end, so that the oldest are let go of first. */
+  private keep(path: string, version: string, info: MediaInfo): void {
+    this.probes.delete(path);
+    this.probes.set(path, { version, info });
+    while (this.probes.size > kRememberedProbes) this.probes.delete(this.probes.keys().next().value!);
   }
 
   /** Existence, and the size limit for sources the job is given as bytes, before anything is read. */
@@ -1021,6 +1059,8 @@ export class AudioEngine {
       }
       if (job.signal?.aborted) throw new AudioEngineError('cancelled', kEngineMessages.cancelled);
       const outputPath = await moveIntoFreeName(this.fs, partial, path);
+      // The check's probe serves the file's next job (editing it again, say).
+      await this.remember(outputPath, info);
       job.onProgress?.(1);
       return { outputPath, durationMs, sizeBytes, streamCopy, info: { ...info, durationMs } };
     } catch (error) {

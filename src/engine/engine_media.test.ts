@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AudioEngine } from './audio_engine';
 import { AudioEngineError, kEngineMessages } from './engine_errors';
+import { plainPort, type RunFfmpeg } from './ffmpeg_port';
 import { engineTestBed, kOutDir, kSourceDir, type EngineTestBed } from './testing/engine_setup';
 import { expectAudioFile, frameMs } from './testing/expectations';
 import { nativeDecode, nativeDurationMs, nativeProbe, rmsDb } from './testing/native_ffmpeg';
@@ -38,6 +39,27 @@ describe('probe', () => {
     expect(info.hasVideo).toBe(name === 'clip.mp4');
     expect(Math.abs(info.durationMs - ms)).toBeLessThanOrEqual(frame + 1);
     expect(Math.abs(info.bitRate - nativeProbe(bed.scratch.path(name)).bitRate)).toBeLessThan(2000);
+  });
+
+  it('probes a source once for the jobs that read it while it stays as it was, and anew once it changed', async () => {
+    const probed: string[] = [];
+    const run: RunFfmpeg = (args, inputs, options) => {
+      if (options?.program === 'ffprobe') probed.push(args[args.length - 1]);
+      return bed.runFfmpeg(args, inputs, options);
+    };
+    const engine = new AudioEngine(bed.fs, plainPort(run, 2));
+    const source = `${kSourceDir}/changing.mp3`;
+    await bed.fs.writeAsBytes(source, await bed.fs.readAsBytes(bed.src('tone.mp3')));
+    expect((await engine.probe(source)).sampleRate).toBe(44100);
+    const cut = await engine.cut({ input: source, output: `${kOutDir}/probed_once.mp3`, format: 'mp3', startMs: 1000, endMs: 2000 });
+    expect(Math.abs(nativeDurationMs(bed.toDisk(cut.outputPath)) - 1000)).toBeLessThanOrEqual(1);
+    // The source when picked, then the written piece's check.
+    expect(probed).toHaveLength(2);
+    // Another file under the same name.
+    await bed.fs.writeAsBytes(source, await bed.fs.readAsBytes(bed.src('low.mp3')));
+    const again = await engine.cut({ input: source, output: `${kOutDir}/probed_anew.mp3`, format: 'mp3', startMs: 1000, endMs: 2000 });
+    expect(probed).toHaveLength(4);
+    expect(nativeProbe(bed.toDisk(again.outputPath))).toMatchObject({ sampleRate: 22050, channels: 1 });
   });
 
   it.each(['cut.mp3', 'cut.m4a'] as const)('reports the length %s really holds, not the 30 s its header claims', async (name) => {

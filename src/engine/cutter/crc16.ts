@@ -124,7 +124,7 @@ const name = (text: string) => [...unsignedLeb(text.length), ...Array.from(text,
  * and the memory (two pages) it exports. Locals: 0 at, 1 length then the end, 2 crc, 3 and 4 the
  * words of the step.
  */
-function kernelModule(): Uint8Array {
+function kernelModule(): Uint8Array<ArrayBuffer> {
   const get = (local: number) => [op.localGet, local];
   const set = (local: number) => [op.localSet, local];
   const constant = (n: number) => [op.i32Const, ...signedLeb(n)];

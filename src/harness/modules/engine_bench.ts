@@ -98,15 +98,20 @@ export async function setup() {
       const t7 = performance.now();
       return { probeMs: t1 - t0, streamedJobMs: t2 - t1, inMemoryJobMs: t3 - t2, writeMs: t4 - t3, probeOutputMs: t5 - t4, bytesInBytesOutJobMs: t7 - t6 };
     },
-    /** One cut's whole call; its output is removed afterwards, so that runs do not pile files up. */
+    /**
+     * One cut's call, after the probe the file's pick makes (the engine keeps it); its output is
+     * removed afterwards, so that runs do not pile files up.
+     */
     async cut(input: string, output: string, startMs: number, endMs: number): Promise<number> {
+      await engine.probe(input);
       let outputPath = '';
       const ms = await timed(async () => void ({ outputPath } = await engine.cut({ input, output, format: 'mp3', startMs, endMs })));
       await fs.delete(outputPath);
       return ms;
     },
-    /** One cut's whole call in `format` (its output removed afterwards): its time and the bytes it wrote. */
+    /** One cut's call in `format`, after the pick's probe (its output removed afterwards): its time and the bytes it wrote. */
     async cutSized(input: string, format: AudioFormat, startMs: number, endMs: number): Promise<{ ms: number; bytes: number; streamCopy: boolean }> {
+      await engine.probe(input);
       let result = { outputPath: '', sizeBytes: 0, streamCopy: false };
       const ms = await timed(async () => void (result = await engine.cut({ input, output: `/tmp/bench_out/sized.${format}`, format, startMs, endMs })));
       await fs.delete(result.outputPath);

@@ -26,6 +26,11 @@ export interface FileSystem {
   createDirSync(path: string, recursive?: boolean): void;
 
   length(path: string): Promise<number>;
+  /**
+   * A text that changes whenever the file's bytes may have (its size and time of last change), so
+   * that what was read of a file can be known to still hold; absent where storage cannot tell.
+   */
+  version?(path: string): Promise<string>;
   readAsBytes(path: string): Promise<Uint8Array>;
   writeAsBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Opens a streamed write; `append` keeps what the file holds. */

@@ -29,6 +29,8 @@ export interface StorageBackend {
   playableUrl?(path: string): Promise<string>;
   /** A snapshot of the file, read lazily. */
   blob?(path: string): Promise<Blob>;
+  /** The file's size and time of last change (see `FileSystem.version`). */
+  version?(path: string): Promise<string>;
   /** Creates an empty file (replacing one) and gives its handle for a worker to write. */
   workerWritable?(path: string): Promise<FileSystemFileHandle>;
   workerReadable?(path: string): Promise<FileSystemFileHandle>;
@@ -90,6 +92,12 @@ export class IndexedFileSystem implements FileSystem {
 
   length(path: string): Promise<number> {
     return this.inLine(() => this.storage.size(fsRules.readableFile(this.view, path)), path);
+  }
+
+  version(path: string): Promise<string> {
+    const version = this.storage.version?.bind(this.storage);
+    if (!version) return Promise.reject(new FileSystemException('EPERM', path, '此存储不记录文件的修改'));
+    return this.inLine(() => version(fsRules.readableFile(this.view, path)), path);
   }
 
   readAsBlob(path: string): Promise<Blob> {

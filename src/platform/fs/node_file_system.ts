@@ -55,6 +55,14 @@ export class NodeFileSystem implements FileSystem {
     return guardAsync(path, async () => (await fs.promises.stat(this.diskPath(normal))).size);
   }
 
+  async version(path: string): Promise<string> {
+    const normal = fsRules.readableFile(this.view, path);
+    return guardAsync(path, async () => {
+      const stat = await fs.promises.stat(this.diskPath(normal), { bigint: true });
+      return `${stat.size}:${stat.mtimeNs}:${stat.ino}`;
+    });
+  }
+
   async readAsBytes(path: string): Promise<Uint8Array> {
     const normal = fsRules.readableFile(this.view, path);
     const buffer = await guardAsync(path, () => fs.promises.readFile(this.diskPath(normal)));

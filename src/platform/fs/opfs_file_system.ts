@@ -145,6 +145,11 @@ class OpfsStorage implements StorageBackend {
     return (await this.file(path)).getFile();
   }
 
+  async version(path: string): Promise<string> {
+    const file = await (await this.file(path)).getFile();
+    return `${file.size}:${file.lastModified}`;
+  }
+
   workerWritable(path: string): Promise<FileSystemFileHandle> {
     return this.file(path, true);
   }
