@@ -83,6 +83,21 @@ export const fsContractCases: FsContractCase[] = [
     },
   },
   {
+    name: 'a file keeps its version while its bytes stay, and gets a new one when they are written again',
+    async run(fs, dir) {
+      if (!fs.version) return;
+      const path = `${dir}/v.bin`;
+      await fs.writeAsBytes(path, bytes(4096, 1));
+      const first = await fs.version(path);
+      same(await fs.version(path), first, 'the version read twice');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      // The same size, other bytes, under the first name again.
+      await fs.writeAsBytes(path, bytes(4096, 2));
+      check((await fs.version(path)) !== first, 'a file written anew has a new version');
+      await fails(() => fs.version!(`${dir}/none.bin`), 'ENOENT', 'the version of a missing file');
+    },
+  },
+  {
     name: 'rename moves a file (replacing the target) and a folder with everything in it',
     async run(fs, dir) {
       await fs.writeAsBytes(`${dir}/a.txt`, text('A'));

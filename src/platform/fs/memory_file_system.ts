@@ -5,6 +5,9 @@ import { IndexedFileSystem, type StorageBackend } from './indexed_file_system';
 /** Contents of a memory file system; hand the same one to a new `MemoryFileSystem` to "restart". */
 export class MemoryStorage implements StorageBackend {
   readonly entries = new Map<string, Uint8Array | 'dir'>();
+  // Every write puts new bytes in place, so the bytes' own number is the file's version.
+  private readonly numbers = new WeakMap<Uint8Array, number>();
+  private counted = 0;
 
   async listTree(): Promise<Array<{ path: string; kind: EntryKind }>> {
     return this.snapshot();
@@ -50,6 +53,13 @@ export class MemoryStorage implements StorageBackend {
 
   async size(path: string): Promise<number> {
     return this.file(path).byteLength;
+  }
+
+  async version(path: string): Promise<string> {
+    const bytes = this.file(path);
+    let number = this.numbers.get(bytes);
+    if (number === undefined) this.numbers.set(bytes, (number = ++this.counted));
+    return `${bytes.byteLength}:${number}`;
   }
 
   async copyFile(from: string, to: string): Promise<void> {
