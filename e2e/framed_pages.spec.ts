@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type FrameLocator, type Page } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
 import { openMainPage } from './support/tool_pages';
 
@@ -21,10 +21,11 @@ test.use({
 const shots = join(process.cwd(), '.tmp', 'screens');
 mkdirSync(shots, { recursive: true });
 
-/** A mobile page that shows the width and pixel ratio it was laid out with. */
+/** A mobile page that shows the width and pixel ratio it is laid out with (again after each resize, as a page lays itself out anew). */
 const probePage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>探针</title></head>
 <body style="font-family:'Noto Sans CJK SC',sans-serif;font-size:16px;margin:16px"><h1>探针页面</h1><p>普通手机网页的正文，16 像素。</p><a href="#">一个链接</a>
-<p id="measured"></p><script>document.getElementById('measured').textContent = JSON.stringify({ width: innerWidth, dpr: devicePixelRatio });</script></body></html>`;
+<p id="measured"></p><script>var measure = function () { document.getElementById('measured').textContent = JSON.stringify({ width: innerWidth, dpr: devicePixelRatio }); };
+measure(); addEventListener('resize', measure);</script></body></html>`;
 
 /** A policy page that, as it loads, opens a window of its own that probes the app's storage. */
 const openerPage = `<!doctype html><meta charset="utf-8"><title>政策</title><body><h1>政策</h1><script>window.open('/probe/popup.html', '_blank');</script></body>`;
@@ -62,8 +63,14 @@ async function openPolicy(page: Page): Promise<void> {
   await page.getByText('隐私政策', { exact: true }).click();
 }
 
-async function expectPhoneMeasures(page: Page, measured: string | null): Promise<void> {
-  const { width, dpr } = JSON.parse(measured ?? '{}') as { width: number; dpr: number };
+/**
+ * The framed page settles at the phone's width and pixel ratio. A frame that loaded while the app's
+ * page was still taking its scale (a page opened straight onto it) is resized once that is known.
+ */
+async function expectPhoneMeasures(page: Page, frame: FrameLocator): Promise<void> {
+  const measured = async () => JSON.parse((await frame.locator('#measured').textContent()) || '{}') as { width: number; dpr: number };
+  await expect.poll(async () => Math.abs((await measured()).width - 412)).toBeLessThanOrEqual(2);
+  const { width, dpr } = await measured();
   const phone = await page.evaluate(() => ({ dpr: devicePixelRatio, scale: visualViewport!.scale, layout: innerWidth }));
   console.log(`framed page: ${width} CSS px wide at pixel ratio ${dpr} (app: ${phone.layout} layout px at scale ${phone.scale.toFixed(4)}, pixel ratio ${phone.dpr})`);
   expect(Math.abs(width - 412)).toBeLessThanOrEqual(2);
@@ -74,8 +81,7 @@ test('the in-app page lays a mobile page out at the phone\'s width and pixel rat
   await servePolicy(page, 'policy.html');
   await openPolicy(page);
   const frame = page.frameLocator('iframe[title="隐私政策"]');
-  await expect(frame.locator('#measured')).not.toBeEmpty();
-  await expectPhoneMeasures(page, await frame.locator('#measured').textContent());
+  await expectPhoneMeasures(page, frame);
   // the frame fills the box under the title bar
   const box = (await page.locator('[data-css-pixel-layer]').boundingBox())!;
   const shown = (await page.locator('iframe[title="隐私政策"]').boundingBox())!;
@@ -111,6 +117,5 @@ test('the web tab lays its site out at the phone\'s width and pixel ratio', asyn
   await page.goto('/harness.html?module=web_tab');
   await expect(page.locator('#harness-status')).toHaveText('ready');
   const frame = page.frameLocator('iframe[title="web view"]');
-  await expect(frame.locator('#measured')).not.toBeEmpty();
-  await expectPhoneMeasures(page, await frame.locator('#measured').textContent());
+  await expectPhoneMeasures(page, frame);
 });

@@ -46,10 +46,13 @@ describe('real compression', () => {
 
   it('reads the source once to probe it: the probe that chose the rate is the job\'s', async () => {
     const engine = bed.node.engine;
+    // A file the engine has not probed before.
+    const fresh = '/documents/imports/once_source.mp3';
+    await bed.fs.copy(sourcePath, fresh);
     const probes = vi.spyOn(engine as unknown as { probeSource: (path: string) => Promise<unknown> }, 'probeSource');
     try {
-      await service.compressAudio({ source, strategy: AudioCompressStrategy.standard, outputFormat: AudioCompressFormat.mp3, fileName: 'once.mp3' });
-      expect(probes.mock.calls.filter(([path]) => path === sourcePath)).toHaveLength(1);
+      await service.compressAudio({ source: new AudioCompressSource({ ...source, path: fresh }), strategy: AudioCompressStrategy.standard, outputFormat: AudioCompressFormat.mp3, fileName: 'once.mp3' });
+      expect(probes.mock.calls.filter(([path]) => path === fresh)).toHaveLength(1);
     } finally {
       probes.mockRestore();
     }
