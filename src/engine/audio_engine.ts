@@ -227,7 +227,7 @@ interface CombinedSplit {
   source: OpenedSource;
   job: CombinedCuts;
   cuts: BuiltJob[];
-  /** Where each cut is written before it is checked and moved into place. */
+  /** Where the job writes each cut, when outputs are streamed, before it is checked and moved into place. */
   partials: string[];
 }
 
@@ -516,15 +516,15 @@ export class AudioEngine {
     return (i, { cut, nth }) => {
       const path = job.segments[i].output;
       const at = plan.job.outputs[nth];
-      if (this.streamsOutputs) {
-        // The job fills the segment's partial file; a failed job leaves none of them.
-        return this.intoPlace(path, job.format, cut.streamCopy, unreadable, job, async (partial) => {
-          const output = await ran;
-          await this.checkStreamed(output, at, partial, unreadable);
-          return output.log;
-        }, undefined, plan.partials[nth]);
-      }
+      // A segment settles once the job has ended; a failed job leaves none of its files.
       return ran.then((output) => {
+        if (this.streamsOutputs) {
+          // The job filled the segment's partial file.
+          return this.intoPlace(path, job.format, cut.streamCopy, unreadable, job, async (partial) => {
+            await this.checkStreamed(output, at, partial, unreadable);
+            return output.log;
+          }, undefined, plan.partials[nth]);
+        }
         const bytes = output.outputs[at];
         if (!bytes || bytes.byteLength === 0) throw failure(output, unreadable);
         return this.writeResult(path, job.format, bytes, cut.streamCopy, unreadable, output.log, job);
@@ -536,16 +536,22 @@ export class AudioEngine {
   private async runCombinedCuts(job: SplitJob, { source, job: combined, cuts, partials }: CombinedSplit): Promise<FfmpegOutput> {
     const control = this.jobControl(job, source.info.durationMs);
     if (this.streamsOutputs) {
-      // Every segment goes straight into its partial file as ffmpeg writes it.
-      const outputFiles: Record<string, WritableSink> = {};
-      for (const [nth, partial] of partials.entries()) {
-        const parent = parentPath(partial);
-        if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
-        outputFiles[combined.outputs[nth]] = await this.sinkOf(partial);
+      try {
+        // Every segment goes straight into its partial file as ffmpeg writes it.
+        const outputFiles: Record<string, WritableSink> = {};
+        for (const [nth, partial] of partials.entries()) {
+          const parent = parentPath(partial);
+          if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
+          outputFiles[combined.outputs[nth]] = await this.sinkOf(partial);
+        }
+        const output = await this.exec(combined.args, { [source.at]: await this.jobInput(job.input) }, { ...control, outputFiles, memoryBytes: this.heldInputBytes([source.size]) });
+        if (output.exitCode !== 0 && !output.storageFull) throw failure(output, kEngineMessages.unreadableAudio);
+        return output;
+      } catch (error) {
+        // A failed job leaves none of the files it was writing: its segments never took them.
+        await Promise.all(partials.map((partial) => this.removePartial(partial)));
+        throw error;
       }
-      const output = await this.exec(combined.args, { [source.at]: await this.jobInput(job.input) }, { ...control, outputFiles, memoryBytes: this.heldInputBytes([source.size]) });
-      if (output.exitCode !== 0 && !output.storageFull) throw failure(output, kEngineMessages.unreadableAudio);
-      return output;
     }
     const settings = encodeSettings(job);
     const hints = cuts.map((cut) => outputSizeHint(cut, settings, source, this.maxJobBytes));

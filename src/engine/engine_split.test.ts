@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { AudioEngine } from './audio_engine';
 import type { AudioFormat } from './media_info';
 import { plainPort, type RunFfmpeg } from './ffmpeg_port';
+import type { NodeFileSystem } from '../platform/fs/node_file_system';
 import { diskFiles } from './node/disk_files';
 import { engineTestBed, kOutDir, kSourceDir, type EngineTestBed } from './testing/engine_setup';
 import { nativeDurationMs, nativeProbe } from './testing/native_ffmpeg';
@@ -71,6 +72,7 @@ describe('a split that the cutter leaves partly to one ffmpeg job', () => {
     ['fails', 'as bytes', false],
     ['fails', 'into their files', true],
     ['is cancelled', 'into their files', true],
+    ['is cancelled before it opens its files', 'into their files', true],
   ] as const)('the job %s (outputs written %s): it settles the segments it was writing, the cutter\'s stays done, a wrong range fails alone', async (outcome, _, streamed) => {
     const cancel = new AbortController();
     // Each job (not probes) with the number of files its outputs were streamed into.
@@ -82,13 +84,19 @@ describe('a split that the cutter leaves partly to one ffmpeg job', () => {
       const output = await bed.runFfmpeg(args, inputs, options);
       return program === 'ffmpeg' && outcome === 'fails' ? { ...output, exitCode: 1 } : output;
     }, 4);
-    const engine = new AudioEngine(bed.fs, port, streamed ? { mountInputs: true, files: diskFiles(bed.fs) } : {});
-    const dir = `${kOutDir}/damaged_${streamed}_${outcome.replace(' ', '_')}`;
+    // The cancel that comes as the cutter's file is moved into place, after the cutter's last look at the signal.
+    const fs: NodeFileSystem = Object.create(bed.fs);
+    fs.rename = (from, to, options) => {
+      if (outcome === 'is cancelled before it opens its files' && to.endsWith('/part_0.mp3')) cancel.abort();
+      return bed.fs.rename(from, to, options);
+    };
+    const engine = new AudioEngine(fs, port, streamed ? { mountInputs: true, files: diskFiles(bed.fs) } : {});
+    const dir = `${kOutDir}/damaged_${streamed}_${outcome.replace(/ /g, '_')}`;
     const segments = [...bounds, [7000, 8000]].map(([startMs, endMs], i) => ({ startMs, endMs, output: `${dir}/part_${i}.mp3` }));
     const settled = await Promise.allSettled(engine.split({ input: damaged, format: 'mp3', segments, signal: cancel.signal }));
 
     expect(jobs).toEqual(streamed ? ['cut:4', 'ffmpeg:3'] : ['cut:0', 'ffmpeg:0']);
-    const byJob = { succeeds: 'written', fails: '音频处理失败', 'is cancelled': '处理已取消' }[outcome];
+    const byJob = outcome === 'succeeds' ? 'written' : outcome === 'fails' ? '音频处理失败' : '处理已取消';
     expect(settled.map((s) => (s.status === 'fulfilled' ? 'written' : (s.reason as Error).message))).toEqual(['written', byJob, byJob, byJob, '参数无效：开始时间超出音频时长']);
     const kept = outcome === 'succeeds' ? [0, 1, 2, 3] : [0];
     // Nothing else stays in the folder, no partial file included.
