@@ -33,6 +33,7 @@ import {
   tempoArgs,
   type AudioTags,
   type BuiltJob,
+  type CombinedCuts,
   type EchoParams,
   type EffectsParams,
   type EncodeSettings,
@@ -211,6 +212,29 @@ export function outputSizeHint(built: BuiltJob, settings: EncodeSettings, source
   const fallbackKbps = kDefaultBitrateKbps[settings.format === 'm4a' ? 'm4a' : 'mp3'];
   return Math.min(maxBytes, Math.ceil(estimatedOutputBytes(built, settings, source, fallbackKbps) * 1.02) + 64 * 1024);
 }
+
+/** Segments of one source to cut, each into its own output. */
+export interface SplitJob extends Omit<FileJob, 'input' | 'output' | 'onProgress'> {
+  input: string;
+  segments: Array<{ startMs: number; endMs: number; output: string }>;
+}
+
+/** What a split does with one segment: its range is wrong, the cutter made it, or it is the engine's `nth` cut. */
+type SplitSegment = { refused: Error } | { made: EngineResult } | { cut: BuiltJob; nth: number };
+
+/** The engine's cuts of a split in one job (`job`, whose outputs are in the order of `cuts`), the source read once. */
+interface CombinedSplit {
+  kind: 'combined';
+  segments: SplitSegment[];
+  source: OpenedSource;
+  job: CombinedCuts;
+  cuts: BuiltJob[];
+  /** Where the job writes each cut, when outputs are streamed, before it is checked and moved into place. */
+  partials: string[];
+}
+
+/** A split's plan: the engine's cuts in one job, or each on its own (`info`: the source's probe). */
+type SplitPlan = CombinedSplit | { kind: 'separately'; segments: SplitSegment[]; info: MediaInfo };
 
 /**
  * The audio engine at the level of files: every operation reads its sources from the app's file
@@ -433,80 +457,116 @@ export class AudioEngine {
    * each segment is cut as `cut` does, side by side on the engine's workers. A segment whose range
    * is wrong fails alone; a failed job fails the segments it was writing.
    */
-  split(job: Omit<FileJob, 'input' | 'output' | 'onProgress'> & { input: string; segments: Array<{ startMs: number; endMs: number; output: string }> }): Promise<EngineResult>[] {
-    const settings = encodeSettings(job);
-    const prepared = (async () => {
-      const { at: path, info, size } = await this.openSource(job.input, { signal: job.signal, noAudio: kAudioSource.noAudio });
-      const cuts = job.segments.map((segment) => {
-        try {
-          return cutArgs({ path, info }, segment, settings);
-        } catch (error) {
-          return error as Error;
-        }
-      });
-      // Copies by the cutter first; the engine cuts what it leaves.
-      const exact = await this.exactCuts(job, job.segments.map((segment, i) => (cuts[i] instanceof Error ? null : segment)), { size, at: path, info });
-      const done = cuts.map((_, i) => exact?.results[i] ?? null);
-      const valid = cuts.filter((cut, i): cut is BuiltJob => !(cut instanceof Error) && !done[i]);
-      const combined = valid.length > 0 ? combinedCutArgs(valid) : null;
-      // Where each segment is written before it is checked and moved into place.
-      const partials = job.segments.map((segment) => partialPathFor(segment.output));
-      return { size, path, info, cuts, valid, combined, partials, done };
-    })();
+  split(job: SplitJob): Promise<EngineResult>[] {
+    const running = this.splitPlan(job).then((plan) => this.runSplit(job, plan));
+    // Rejections are taken by each segment's promise (and by none when there are no segments).
+    running.catch(() => undefined);
+    return job.segments.map(async (_, i) => (await running)[i]);
+  }
 
-    const viaOneJob = prepared.then(async ({ size, path, info, cuts, valid, combined, partials, done }) => {
-      if (!combined) return null;
-      const control = this.jobControl(job, info.durationMs);
-      if (this.streamsOutputs) {
+  /**
+   * What a split does with each segment, worked out on the source opened once: the segments whose
+   * range is wrong are refused, the cutter makes what it can, and the engine cuts the rest in one
+   * job when they all copy the stream, else each on its own.
+   */
+  private async splitPlan(job: SplitJob): Promise<SplitPlan> {
+    const settings = encodeSettings(job);
+    const source = await this.openSource(job.input, { signal: job.signal, noAudio: kAudioSource.noAudio });
+    const cuts = job.segments.map((segment) => {
+      try {
+        return cutArgs({ path: source.at, info: source.info }, segment, settings);
+      } catch (error) {
+        return error as Error;
+      }
+    });
+    // Copies by the cutter first; the engine cuts what it leaves.
+    const exact = await this.exactCuts(job, job.segments.map((segment, i) => (cuts[i] instanceof Error ? null : segment)), source);
+    const byEngine: BuiltJob[] = [];
+    const outputs: string[] = [];
+    const segments = cuts.map((cut, i): SplitSegment => {
+      if (cut instanceof Error) return { refused: cut };
+      const made = exact?.results[i];
+      if (made) return { made };
+      outputs.push(job.segments[i].output);
+      return { cut, nth: byEngine.push(cut) - 1 };
+    });
+    const combined = byEngine.length > 0 ? combinedCutArgs(byEngine) : null;
+    if (!combined) return { kind: 'separately', segments, info: source.info };
+    return { kind: 'combined', segments, source, job: combined, cuts: byEngine, partials: outputs.map((output) => partialPathFor(output)) };
+  }
+
+  /** Runs a split's plan: a promise per segment, settling on its own. */
+  private runSplit(job: SplitJob, plan: SplitPlan): Promise<EngineResult>[] {
+    const cutByEngine = plan.kind === 'combined' ? this.cutsInOneJob(job, plan) : this.cutsSideBySide(job, plan.info);
+    return plan.segments.map(async (segment, i) => {
+      if ('refused' in segment) throw segment.refused;
+      return 'made' in segment ? segment.made : cutByEngine(i, segment);
+    });
+  }
+
+  /** The engine's cuts of a split, each as `cut` makes it, side by side on the engine's workers. */
+  private cutsSideBySide(job: SplitJob, info: MediaInfo): (i: number) => Promise<EngineResult> {
+    const gate = sideBySideGate(this.parallelism);
+    const settings = encodeSettings(job);
+    return (i) => gate(() => this.single({ ...job, ...job.segments[i], probed: info }, (source) => cutArgs(source, job.segments[i], settings)));
+  }
+
+  /**
+   * The engine's cuts of a split in one job, started here: each segment's file, written by the job
+   * into its partial file or given back as bytes, is checked and moved into place once it ends.
+   */
+  private cutsInOneJob(job: SplitJob, plan: CombinedSplit): (i: number, segment: { cut: BuiltJob; nth: number }) => Promise<EngineResult> {
+    const ran = this.runCombinedCuts(job, plan);
+    // Rejections are taken by the promises of the segments it was writing.
+    ran.catch(() => undefined);
+    const unreadable = kEngineMessages.unreadableAudio;
+    return (i, { cut, nth }) => {
+      const path = job.segments[i].output;
+      const at = plan.job.outputs[nth];
+      // A segment settles once the job has ended; a failed job leaves none of its files.
+      return ran.then((output) => {
+        if (this.streamsOutputs) {
+          // The job filled the segment's partial file.
+          return this.intoPlace(path, job.format, cut.streamCopy, unreadable, job, async (partial) => {
+            await this.checkStreamed(output, at, partial, unreadable);
+            return output.log;
+          }, undefined, plan.partials[nth]);
+        }
+        const bytes = output.outputs[at];
+        if (!bytes || bytes.byteLength === 0) throw failure(output, unreadable);
+        return this.writeResult(path, job.format, bytes, cut.streamCopy, unreadable, output.log, job);
+      });
+    };
+  }
+
+  /** Runs a split's combined job: its outputs go straight into the segments' partial files, or come back as bytes. */
+  private async runCombinedCuts(job: SplitJob, { source, job: combined, cuts, partials }: CombinedSplit): Promise<FfmpegOutput> {
+    const control = this.jobControl(job, source.info.durationMs);
+    if (this.streamsOutputs) {
+      try {
         // Every segment goes straight into its partial file as ffmpeg writes it.
         const outputFiles: Record<string, WritableSink> = {};
-        for (const [i, cut] of cuts.entries()) {
-          if (cut instanceof Error || done[i]) continue;
-          const parent = parentPath(partials[i]);
+        for (const [nth, partial] of partials.entries()) {
+          const parent = parentPath(partial);
           if (!this.fs.existsSync(parent)) this.fs.createDirSync(parent, true);
-          outputFiles[combined.outputs[valid.indexOf(cut)]] = await this.sinkOf(partials[i]);
+          outputFiles[combined.outputs[nth]] = await this.sinkOf(partial);
         }
-        const output = await this.exec(combined.args, { [path]: await this.jobInput(job.input) }, { ...control, outputFiles, memoryBytes: this.heldInputBytes([size]) });
+        const output = await this.exec(combined.args, { [source.at]: await this.jobInput(job.input) }, { ...control, outputFiles, memoryBytes: this.heldInputBytes([source.size]) });
         if (output.exitCode !== 0 && !output.storageFull) throw failure(output, kEngineMessages.unreadableAudio);
-        return { output, outputs: combined.outputs };
+        return output;
+      } catch (error) {
+        // A failed job leaves none of the files it was writing: its segments never took them.
+        await Promise.all(partials.map((partial) => this.removePartial(partial)));
+        throw error;
       }
-      const hints = valid.map((cut) => outputSizeHint(cut, settings, { info }, this.maxJobBytes));
-      const held = this.heldInputBytes([size]) + hints.reduce((sum, hint) => sum + hint, 0);
-      this.checkSize(held);
-      const output = await this.exec(combined.args, { [path]: await this.jobInput(job.input) }, { ...control, outputSizeHint: Math.max(...hints), memoryBytes: held });
-      if (output.exitCode !== 0) throw failure(output, kEngineMessages.unreadableAudio);
-      return { output, outputs: combined.outputs };
-    });
-    // Rejections are taken by each segment's promise.
-    viaOneJob.catch(() => undefined);
-
-    const separately = prepared.then(({ info, cuts, combined, done }) => {
-      if (combined) return null;
-      const gate = sideBySideGate(this.parallelism);
-      return cuts.map((cut, i) => (cut instanceof Error || done[i] ? null : gate(() => this.single({ ...job, ...job.segments[i], probed: info }, (source) => cutArgs(source, job.segments[i], settings)))));
-    });
-    separately.catch(() => undefined);
-
-    return job.segments.map(async (segment, i) => {
-      const { cuts, valid, partials, done: exact } = await prepared;
-      const cut = cuts[i];
-      if (cut instanceof Error) throw cut;
-      if (exact[i]) return exact[i];
-      const each = await separately;
-      if (each) return each[i]!;
-      if (this.streamsOutputs) {
-        // The segment's partial file was filled by the job; a failed job leaves none of them.
-        return this.intoPlace(segment.output, job.format, cut.streamCopy, kEngineMessages.unreadableAudio, job, async (partial) => {
-          const done = (await viaOneJob)!;
-          await this.checkStreamed(done.output, done.outputs[valid.indexOf(cut)], partial, kEngineMessages.unreadableAudio);
-          return done.output.log;
-        }, undefined, partials[i]);
-      }
-      const done = (await viaOneJob)!;
-      const bytes = done.output.outputs[done.outputs[valid.indexOf(cut)]];
-      if (!bytes || bytes.byteLength === 0) throw failure(done.output, kEngineMessages.unreadableAudio);
-      return this.writeResult(segment.output, job.format, bytes, cut.streamCopy, kEngineMessages.unreadableAudio, done.output.log, job);
-    });
+    }
+    const settings = encodeSettings(job);
+    const hints = cuts.map((cut) => outputSizeHint(cut, settings, source, this.maxJobBytes));
+    const held = this.heldInputBytes([source.size]) + hints.reduce((sum, hint) => sum + hint, 0);
+    this.checkSize(held);
+    const output = await this.exec(combined.args, { [source.at]: await this.jobInput(job.input) }, { ...control, outputSizeHint: Math.max(...hints), memoryBytes: held });
+    if (output.exitCode !== 0) throw failure(output, kEngineMessages.unreadableAudio);
+    return output;
   }
 
   /**

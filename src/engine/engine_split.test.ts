@@ -1,10 +1,12 @@
 // Several segments of one source: one job for stream copies, each written as its own cut would be.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { AudioEngine } from './audio_engine';
 import type { AudioFormat } from './media_info';
 import { plainPort, type RunFfmpeg } from './ffmpeg_port';
-import { engineTestBed, kOutDir, type EngineTestBed } from './testing/engine_setup';
+import type { NodeFileSystem } from '../platform/fs/node_file_system';
+import { diskFiles } from './node/disk_files';
+import { engineTestBed, kOutDir, kSourceDir, type EngineTestBed } from './testing/engine_setup';
 import { nativeDurationMs, nativeProbe } from './testing/native_ffmpeg';
 
 let bed: EngineTestBed;
@@ -24,8 +26,9 @@ function countingEngine() {
   return { engine: new AudioEngine(bed.fs, plainPort(run, 4)), jobs };
 }
 
+const bounds = [[0, 1500], [1500, 3000], [3000, 4500], [4500, 6000]];
+
 describe('split into segments', () => {
-  const bounds = [[0, 1500], [1500, 3000], [3000, 4500], [4500, 6000]];
   it.each([
     ['tone.mp3', 'mp3', 1],
     ['tone.m4a', 'm4a', 1],
@@ -51,5 +54,53 @@ describe('split into segments', () => {
     const settled = await Promise.allSettled(bed.engine.split({ input: '/tmp/sources/none.mp3', format: 'mp3', segments }));
     expect(settled.map((s) => s.status === 'rejected' && (s.reason as Error).message)).toEqual(['源文件不存在，无法导出', '源文件不存在，无法导出']);
     expect(segments.some((s) => bed.fs.existsSync(s.output))).toBe(false);
+  });
+});
+
+describe('a split that the cutter leaves partly to one ffmpeg job', () => {
+  // A damaged stretch in the second segment: the cutter copies the first one and leaves the rest to ffmpeg.
+  const damaged = `${kSourceDir}/damaged_split.mp3`;
+  beforeAll(() => {
+    const bytes = new Uint8Array(readFileSync(bed.toDisk(bed.src('tone.mp3'))));
+    bytes.fill(0x55, Math.round(bytes.byteLength * 0.37), Math.round(bytes.byteLength * 0.37) + 400);
+    writeFileSync(bed.toDisk(damaged), bytes);
+  });
+
+  it.each([
+    ['succeeds', 'as bytes', false],
+    ['succeeds', 'into their files', true],
+    ['fails', 'as bytes', false],
+    ['fails', 'into their files', true],
+    ['is cancelled', 'into their files', true],
+    ['is cancelled before it opens its files', 'into their files', true],
+  ] as const)('the job %s (outputs written %s): it settles the segments it was writing, the cutter\'s stays done, a wrong range fails alone', async (outcome, _, streamed) => {
+    const cancel = new AbortController();
+    // Each job (not probes) with the number of files its outputs were streamed into.
+    const jobs: string[] = [];
+    const port = plainPort(async (args, inputs, options = {}) => {
+      const program = options.program ?? 'ffmpeg';
+      if (program !== 'ffprobe') jobs.push(`${program}:${Object.keys(options.outputFiles ?? {}).length}`);
+      if (program === 'ffmpeg' && outcome === 'is cancelled') cancel.abort();
+      const output = await bed.runFfmpeg(args, inputs, options);
+      return program === 'ffmpeg' && outcome === 'fails' ? { ...output, exitCode: 1 } : output;
+    }, 4);
+    // The cancel that comes as the cutter's file is moved into place, after the cutter's last look at the signal.
+    const fs: NodeFileSystem = Object.create(bed.fs);
+    fs.rename = (from, to, options) => {
+      if (outcome === 'is cancelled before it opens its files' && to.endsWith('/part_0.mp3')) cancel.abort();
+      return bed.fs.rename(from, to, options);
+    };
+    const engine = new AudioEngine(fs, port, streamed ? { mountInputs: true, files: diskFiles(bed.fs) } : {});
+    const dir = `${kOutDir}/damaged_${streamed}_${outcome.replace(/ /g, '_')}`;
+    const segments = [...bounds, [7000, 8000]].map(([startMs, endMs], i) => ({ startMs, endMs, output: `${dir}/part_${i}.mp3` }));
+    const settled = await Promise.allSettled(engine.split({ input: damaged, format: 'mp3', segments, signal: cancel.signal }));
+
+    expect(jobs).toEqual(streamed ? ['cut:4', 'ffmpeg:3'] : ['cut:0', 'ffmpeg:0']);
+    const byJob = outcome === 'succeeds' ? 'written' : outcome === 'fails' ? '音频处理失败' : '处理已取消';
+    expect(settled.map((s) => (s.status === 'fulfilled' ? 'written' : (s.reason as Error).message))).toEqual(['written', byJob, byJob, byJob, '参数无效：开始时间超出音频时长']);
+    const kept = outcome === 'succeeds' ? [0, 1, 2, 3] : [0];
+    // Nothing else stays in the folder, no partial file included.
+    expect(readdirSync(bed.toDisk(dir)).sort()).toEqual(kept.map((i) => `part_${i}.mp3`));
+    for (const i of kept) expect(Math.abs(nativeDurationMs(bed.toDisk(segments[i].output)) - 1500)).toBeLessThanOrEqual(30);
   });
 });

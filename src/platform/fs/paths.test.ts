@@ -4,6 +4,7 @@ import {
   fileExtension,
   fileStem,
   invalidOutputFileNameMessage,
+  InvalidFileNameError,
   isCleanFileName,
   kMaxFileNameBytes,
   normalizePath,
@@ -49,6 +50,7 @@ describe('the file-name rule', () => {
     ['".." hidden among isolates', '\u2066..\u2069'],
   ])('refuses %s with the Chinese message, or names it by the fallback', (_, name) => {
     expect(() => safeFileName(name)).toThrow(invalidOutputFileNameMessage);
+    expect(() => safeFileName(name)).toThrow(expect.objectContaining({ constructor: InvalidFileNameError, code: 'invalid_file_name' }));
     expect(isCleanFileName(name)).toBe(false);
     expect(safePathSegment(name)).toBe('_');
     expect(safePathSegment(name, 'download')).toBe('download');

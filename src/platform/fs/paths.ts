@@ -88,6 +88,16 @@ export function baseName(path: string): string {
 /** The message of a name that cannot be a file's name (".", "..", or nothing left once cleaned). */
 export const invalidOutputFileNameMessage = '输出文件名无效，请修改后重试';
 
+/** A name refused as a file's name; its message (`invalidOutputFileNameMessage`) is shown as it stands. */
+export class InvalidFileNameError extends Error {
+  readonly code = 'invalid_file_name';
+
+  constructor() {
+    super(invalidOutputFileNameMessage);
+    this.name = 'InvalidFileNameError';
+  }
+}
+
 /** The most a file's name may take in UTF-8 bytes, "(n)" and extension included: what a phone's file system allows. */
 export const kMaxFileNameBytes = 255;
 
@@ -190,11 +200,11 @@ function isUsableName(cleaned: string): boolean {
 
 /**
  * `cleanFileName`, refusing a name that cannot be a file's ("." or "..", or empty once cleaned)
- * with an Error carrying `invalidOutputFileNameMessage`.
+ * with an `InvalidFileNameError`.
  */
 export function safeFileName(name: string): string {
   const cleaned = cleanFileName(name);
-  if (!isUsableName(cleaned)) throw new Error(invalidOutputFileNameMessage);
+  if (!isUsableName(cleaned)) throw new InvalidFileNameError();
   return cleaned;
 }
 

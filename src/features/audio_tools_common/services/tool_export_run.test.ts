@@ -149,6 +149,25 @@ describe('the name an export uses', () => {
   });
 });
 
+it('a name the file-name rule refuses is said so, and nothing is stored or run', async () => {
+  const ends: string[] = [];
+  let ran = false;
+  await runToolExport<ToolServiceResult>({
+    profile,
+    repository: store,
+    outputName: '\u200B..',
+    extension: 'mp3',
+    inputPathsJson: '{"paths":[]}',
+    callService: async () => {
+      ran = true;
+      return { outputPath: `${dir}/x.mp3`, durationMs: 1000, sizeBytes: 1 };
+    },
+    onSuccess: () => ends.push('success'),
+    onFailure: (text) => ends.push(text),
+  });
+  expect([ends, ran, await store.loadRecords()]).toEqual([['输出文件名无效，请修改后重试'], false, []]);
+});
+
 it('a long name that is taken gives room for its counter', async () => {
   const long = '会议录音'.repeat(30);
   const names: string[] = [];

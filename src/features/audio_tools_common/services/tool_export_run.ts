@@ -1,6 +1,6 @@
 import { platform } from '../../../platform/platform';
 import {
-  invalidOutputFileNameMessage,
+  InvalidFileNameError,
   newRecordId,
   baseNameOfPath,
   OutputRecordEntity,
@@ -218,7 +218,7 @@ export async function runToolExport<R extends ToolServiceResult>(options: ToolEx
     // A store that took the record but could not save it must not keep it processing for ever.
     if (record !== null) await markFailed(record.id, error);
     // A name the rule refuses is the user's to change: they are told so, not to try again later.
-    else options.onFailure(error instanceof Error && error.message === invalidOutputFileNameMessage ? invalidOutputFileNameMessage : profile.failureText);
+    else options.onFailure(error instanceof InvalidFileNameError ? error.message : profile.failureText);
     return null;
   }
   options.onStored?.(record);

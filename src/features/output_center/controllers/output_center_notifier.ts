@@ -144,7 +144,7 @@ export class OutputCenterNotifier extends StateNotifier<OutputCenterState> {
 
   /**
    * Gives the record the name, cleaned by the file-name rule; a name the rule refuses (".", "..",
-   * or nothing left) rejects with `invalidOutputFileNameMessage` and changes nothing.
+   * or nothing left) rejects with an `InvalidFileNameError` and changes nothing.
    */
   async renameRecord(id: string, fileName: string): Promise<void> {
     await this._repository.renameRecord(id, safeFileName(fileName));

@@ -266,6 +266,7 @@ export function newRecordId(prefix: string): string {
 // The name rule lives with the paths; these are the names the record store and its callers use.
 export {
   invalidOutputFileNameMessage,
+  InvalidFileNameError,
   cleanFileName as sanitizeFileName,
   safeFileName,
   baseName as baseNameOfPath,

@@ -60,6 +60,20 @@ describe('output center page when the record store cannot write', () => {
   });
 });
 
+it('a name the file-name rule refuses is said so, and the record keeps its name', async () => {
+  const record = makeRecord({ fileName: '早安.mp3' });
+  await putFile(kit.fs, record.outputPath!);
+  await kit.store.upsertRecord(record);
+  await kit.page.show(<OutputCenterPage />);
+  await flushUntil(() => pageText().includes('早安.mp3'));
+  await choose('重命名');
+  typeInto(document.querySelector<HTMLInputElement>('input[aria-label="新的文件名"]')!, '\u200B..');
+  await tap('确定');
+  await flushUntil(() => snackText() !== null);
+  expect(snackText()).toBe('输出文件名无效，请修改后重试');
+  expect((await kit.store.loadRecords()).map((r) => r.fileName)).toEqual(['早安.mp3']);
+});
+
 describe('output center page drawing', () => {
   it('a record change draws again only that record\'s card', async () => {
     const records = [makeRecord({ fileName: 'a.mp3' }), makeRecord({ fileName: 'b.mp3' }), makeRecord({ fileName: 'c.mp3' })];

@@ -6,7 +6,7 @@ import type { NavigatorState } from '../../../platform/navigator/navigator_state
 import { sp } from '../../../platform/screen/screen_scale';
 import { AppDialogActions, AppDialogButton, AppDialogText, AppDialogTitle, showAppDialog, showConfirmDialog, type AppDialogControl } from '../../../app/dialogs/app_dialog';
 import { AppRoutes } from '../../../routes/app_routes';
-import { invalidOutputFileNameMessage, type OutputRecordEntity } from '../models/output_center_models';
+import { InvalidFileNameError, type OutputRecordEntity } from '../models/output_center_models';
 import { OutputGuardAction } from '../models/output_action_guard';
 import { RingtoneSetResultCode, type RingtoneSetResult } from '../models/ringtone_result';
 import { OutputShareResultCode, type OutputShareResult } from '../models/share_result';
@@ -156,10 +156,9 @@ export function useRecordActions(showToast: (text: string) => void): RecordActio
     if (!name) return;
     // A store that cannot write keeps the record as it was; the user is told so, not "renamed".
     // A name the file-name rule refuses is the user's to change, and is said so.
-    const refusedName = (error: unknown) => error instanceof Error && error.message === invalidOutputFileNameMessage;
     const toast = await center.renameRecord(record.id, name).then(
       () => '已重命名',
-      (error: unknown) => (refusedName(error) ? invalidOutputFileNameMessage : '重命名失败，请稍后重试'),
+      (error: unknown) => (error instanceof InvalidFileNameError ? error.message : '重命名失败，请稍后重试'),
     );
     toastIfShown(toast);
   };
