@@ -603,7 +603,7 @@ export class AudioEngine {
     const sources: JobSource[] = [];
     for (const [i, path] of job.inputs.entries()) {
       const at = `${kInputDir}/${i}.${extensionOf(path)}`;
-      sources.push({ path: at, info: await this.probeSource(path, at, sizes[i], kEngineMessages.unreadableAudio, job.signal) });
+      sources.push({ path: at, info: await this.probeOnce(path, at, sizes[i], kEngineMessages.unreadableAudio, job.signal) });
     }
     if (!sources.every((source) => source.info.hasAudio) || !joinArgs(sources, encodeSettings(job)).streamCopy) return null;
     const [result] = await this.cutterJob(
@@ -870,7 +870,7 @@ export class AudioEngine {
     return { at, info, size };
   }
 
-  /** `probeSource`, or what it gave for the file as it still is (where storage tells its versions). */
+  /** A source's `probeSource`, or what it gave for the file as it still is (where storage tells its versions). */
   private async probeOnce(input: string, at: string, size: number, unreadable: string, signal?: AbortSignal): Promise<MediaInfo> {
     const version = await this.versionOf(input);
     const known = version === null ? undefined : this.probes.get(input);
@@ -990,7 +990,7 @@ export class AudioEngine {
     for (const [i, path] of paths.entries()) {
       const instancePath = `${kInputDir}/${i}.${extensionOf(path)}`;
       // A probe the caller already made of the first source stands, so the file is not read twice.
-      const info = i === 0 && probedFirst ? probedFirst : await this.probeSource(path, instancePath, sizes[i], unreadableMessage, job.signal);
+      const info = i === 0 && probedFirst ? probedFirst : await this.probeOnce(path, instancePath, sizes[i], unreadableMessage, job.signal);
       if (!info.hasAudio) throw new AudioEngineError(kind.noAudio.code, kind.noAudio.message);
       sources.push({ path: instancePath, info });
     }

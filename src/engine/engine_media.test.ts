@@ -55,10 +55,14 @@ describe('probe', () => {
     expect(Math.abs(nativeDurationMs(bed.toDisk(cut.outputPath)) - 1000)).toBeLessThanOrEqual(1);
     // The source when picked, then the written piece's check.
     expect(probed).toHaveLength(2);
+    // Joining the source and the piece just written probes neither again: only the joined file's check.
+    const joined = await engine.join({ inputs: [source, cut.outputPath], output: `${kOutDir}/probed_joined.wav`, format: 'wav' });
+    expect(Math.abs(nativeDurationMs(bed.toDisk(joined.outputPath)) - 7000)).toBeLessThanOrEqual(60);
+    expect(probed).toHaveLength(3);
     // Another file under the same name.
     await bed.fs.writeAsBytes(source, await bed.fs.readAsBytes(bed.src('low.mp3')));
     const again = await engine.cut({ input: source, output: `${kOutDir}/probed_anew.mp3`, format: 'mp3', startMs: 1000, endMs: 2000 });
-    expect(probed).toHaveLength(4);
+    expect(probed).toHaveLength(5);
     expect(nativeProbe(bed.toDisk(again.outputPath))).toMatchObject({ sampleRate: 22050, channels: 1 });
   });
 
